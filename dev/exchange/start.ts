@@ -1,0 +1,367 @@
+// Development telephone exchange: Kamailio with the project's configuration, on loopback only.
+//
+//   tsx dev/exchange/start.ts [--users dev/.data/sip-users.json] [--wss-port 8443] [--run-dir DIR]
+//
+// Importable: startExchange() renders the configuration into a run folder, generates a
+// self-signed certificate, writes the users table and runs `kamailio -DD -E` in the foreground
+// until stop() is called.
+import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, openSync, closeSync, readFileSync, watchFile } from 'node:fs';
+import { writeFile, rename } from 'node:fs/promises';
+import { createServer, connect } from 'node:net';
+import { createSocket } from 'node:dgram';
+import path from 'node:path';
+
+export interface ExchangeUser {
+  username: string;
+  password: string;
+  displayName?: string;
+}
+
+export interface ExchangeOptions {
+  wssPort: number;
+  /** Plain WebSocket port; a free one is taken when absent. */
+  wsPort?: number;
+  /** UDP port (sipp and other plain SIP clients); a free one is taken when absent. */
+  udpPort?: number;
+  users: readonly ExchangeUser[];
+  /** Folder for the rendered configuration, certificate, users table, sockets and log. */
+  runDir: string;
+  /** How long to wait for the WSS port, in milliseconds (default 15 000). */
+  startTimeoutMs?: number;
+}
+
+export interface Exchange {
+  /** WebSocket address agents register at, e.g. wss://127.0.0.1:8443/sip-ws/ws */
+  wssUrl: string;
+  /** Plain WebSocket address (same path). */
+  wsUrl: string;
+  /** SIP domain of the users (the address agents use as realm). */
+  domain: string;
+  wssPort: number;
+  wsPort: number;
+  udpPort: number;
+  /** Kamailio's log (stderr) file. */
+  logFile: string;
+  /** Rewrites the users table and reloads it into the running exchange. */
+  setUsers(users: readonly ExchangeUser[]): Promise<void>;
+  /** SIGTERM, then wait for the process to exit (SIGKILL after 5 s). */
+  stop(): Promise<void>;
+}
+
+const HOST = '127.0.0.1';
+export const WS_PATH = '/sip-ws/ws';
+const CONFIG_TEMPLATE = path.join(__dirname, 'kamailio.cfg');
+const MODULE_DIRS = [
+  '/usr/lib/x86_64-linux-gnu/kamailio/modules',
+  '/usr/lib/aarch64-linux-gnu/kamailio/modules',
+  '/usr/lib64/kamailio/modules',
+  '/usr/lib/kamailio/modules',
+  '/usr/local/lib64/kamailio/modules',
+  '/usr/local/lib/kamailio/modules',
+];
+
+function findBinary(name: string): string | undefined {
+  const dirs = (process.env.PATH ?? '').split(path.delimiter).concat(['/usr/sbin', '/sbin']);
+  for (const dir of dirs) {
+    const candidate = path.join(dir, name);
+    if (dir && existsSync(candidate)) return candidate;
+  }
+  return undefined;
+}
+
+function modulesDir(): string | undefined {
+  return MODULE_DIRS.find((dir) => existsSync(path.join(dir, 'websocket.so')));
+}
+
+/** True when the kamailio binary and its WebSocket module are installed. */
+export function kamailioAvailable(): boolean {
+  return findBinary('kamailio') !== undefined && modulesDir() !== undefined;
+}
+
+const USERNAME = /^[A-Za-z0-9._~+-]+$/;
+
+/** The db_text table the configuration loads into htable "users". */
+export function renderUsersTable(users: readonly ExchangeUser[]): string {
+  const rows = users.map((user, index) => {
+    if (!USERNAME.test(user.username)) {
+      throw new Error(`SIP user #${index}: username must match ${USERNAME.source}`);
+    }
+    // Never echo the password: this text may end up in a log.
+    // eslint-disable-next-line no-control-regex
+    if (user.password.length === 0 || /[\u0000-\u001f\u007f]/.test(user.password)) {
+      throw new Error(`SIP user ${user.username}: password must be non-empty printable text`);
+    }
+    const password = user.password.replace(/\\/g, '\\\\').replace(/:/g, '\\:');
+    return `${user.username}:${password}\n`;
+  });
+  return 'username(string) password(string)\n' + rows.join('');
+}
+
+export interface ConfigValues {
+  runDir: string;
+  modulesDir: string;
+  udpPort: number;
+  wsPort: number;
+  wssPort: number;
+}
+
+export function renderConfig(template: string, values: ConfigValues): string {
+  const map: Record<string, string> = {
+    RUN_DIR: values.runDir,
+    MODULES_DIR: values.modulesDir,
+    UDP_PORT: String(values.udpPort),
+    WS_PORT: String(values.wsPort),
+    WSS_PORT: String(values.wssPort),
+  };
+  const out = template.replace(/@([A-Z_]+)@/g, (whole, name: string) => {
+    const value = map[name];
+    if (value === undefined) throw new Error(`unknown placeholder ${whole} in kamailio.cfg`);
+    return value;
+  });
+  return out;
+}
+
+export function freeTcpPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, HOST, () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export function freeUdpPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = createSocket('udp4');
+    socket.once('error', reject);
+    socket.bind(0, HOST, () => {
+      const { port } = socket.address();
+      socket.close(() => resolve(port));
+    });
+  });
+}
+
+function canConnect(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: HOST, port });
+    const done = (ok: boolean) => {
+      socket.destroy();
+      resolve(ok);
+    };
+    socket.once('connect', () => done(true));
+    socket.once('error', () => done(false));
+    socket.setTimeout(500, () => done(false));
+  });
+}
+
+function run(file: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    execFile(file, args, { timeout: 20_000 }, (error, _stdout, stderr) => {
+      if (error) reject(new Error(`${path.basename(file)} failed: ${stderr.trim() || error.message}`));
+      else resolve();
+    });
+  });
+}
+
+async function writeAtomic(file: string, text: string, mode = 0o600): Promise<void> {
+  const temp = `${file}.tmp`;
+  await writeFile(temp, text, { mode });
+  await rename(temp, file);
+}
+
+function tail(file: string, lines = 25): string {
+  try {
+    return readFileSync(file, 'utf8').trimEnd().split('\n').slice(-lines).join('\n');
+  } catch {
+    return '(no log)';
+  }
+}
+
+export async function startExchange(options: ExchangeOptions): Promise<Exchange> {
+  const kamailio = findBinary('kamailio');
+  const modules = modulesDir();
+  if (!kamailio || !modules) {
+    throw new Error(
+      'kamailio is not installed (apt-get install -y kamailio kamailio-websocket-modules kamailio-tls-modules)',
+    );
+  }
+  const openssl = findBinary('openssl');
+  if (!openssl) throw new Error('openssl is not installed');
+
+  const runDir = path.resolve(options.runDir);
+  for (const sub of ['db', 'tls', 'run']) mkdirSync(path.join(runDir, sub), { recursive: true });
+  const wssPort = options.wssPort;
+  const wsPort = options.wsPort ?? (await freeTcpPort());
+  const udpPort = options.udpPort ?? (await freeUdpPort());
+
+  await run(openssl, [
+    'req',
+    '-x509',
+    '-newkey',
+    'ec',
+    '-pkeyopt',
+    'ec_paramgen_curve:prime256v1',
+    '-nodes',
+    '-days',
+    '30',
+    '-subj',
+    `/CN=${HOST}`,
+    '-addext',
+    `subjectAltName=IP:${HOST},DNS:localhost`,
+    '-keyout',
+    path.join(runDir, 'tls', 'key.pem'),
+    '-out',
+    path.join(runDir, 'tls', 'cert.pem'),
+  ]);
+
+  const usersFile = path.join(runDir, 'db', 'sipusers');
+  await writeAtomic(usersFile, renderUsersTable(options.users));
+  const cfgFile = path.join(runDir, 'kamailio.cfg');
+  const cfg = renderConfig(readFileSync(CONFIG_TEMPLATE, 'utf8'), {
+    runDir,
+    modulesDir: modules,
+    udpPort,
+    wsPort,
+    wssPort,
+  });
+  await writeAtomic(cfgFile, cfg, 0o644);
+
+  const logFile = path.join(runDir, 'kamailio.log');
+  const logFd = openSync(logFile, 'w');
+  let child: ChildProcess;
+  try {
+    child = spawn(
+      kamailio,
+      ['-DD', '-E', '-f', cfgFile, '-m', '64', '-M', '8', '-w', path.join(runDir, 'run')],
+      { stdio: ['ignore', logFd, logFd] },
+    );
+  } finally {
+    closeSync(logFd);
+  }
+  let exited = false;
+  const exitPromise = new Promise<void>((resolve) => {
+    child.once('exit', () => {
+      exited = true;
+      resolve();
+    });
+    child.once('error', () => {
+      exited = true;
+      resolve();
+    });
+  });
+
+  const stop = async (): Promise<void> => {
+    if (exited) return;
+    child.kill('SIGTERM');
+    const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    await exitPromise;
+    clearTimeout(killer);
+  };
+
+  const deadline = Date.now() + (options.startTimeoutMs ?? 15_000);
+  for (;;) {
+    if (exited) {
+      throw new Error(`kamailio exited during start-up; log ${logFile}:\n${tail(logFile)}`);
+    }
+    if (await canConnect(wssPort)) break;
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`kamailio did not open WSS port ${wssPort}; log ${logFile}:\n${tail(logFile)}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+
+  const kamcmd = findBinary('kamcmd');
+  const setUsers = async (users: readonly ExchangeUser[]): Promise<void> => {
+    await writeAtomic(usersFile, renderUsersTable(users));
+    if (!kamcmd) throw new Error('kamcmd is not installed: cannot reload the users table');
+    await run(kamcmd, ['-s', `unix:${path.join(runDir, 'run', 'kamailio_ctl')}`, 'htable.reload', 'users']);
+  };
+
+  return {
+    wssUrl: `wss://${HOST}:${wssPort}${WS_PATH}`,
+    wsUrl: `ws://${HOST}:${wsPort}${WS_PATH}`,
+    domain: HOST,
+    wssPort,
+    wsPort,
+    udpPort,
+    logFile,
+    setUsers,
+    stop,
+  };
+}
+
+function readUsersFile(file: string): ExchangeUser[] {
+  if (!existsSync(file)) return [];
+  const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+  if (!Array.isArray(parsed)) throw new Error(`${file}: expected a JSON array of SIP users`);
+  return parsed.map((entry: unknown, index) => {
+    const item = (entry ?? {}) as Record<string, unknown>;
+    if (typeof item.username !== 'string' || typeof item.password !== 'string') {
+      throw new Error(`${file}: entry #${index} needs text "username" and "password"`);
+    }
+    return {
+      username: item.username,
+      password: item.password,
+      displayName: typeof item.displayName === 'string' ? item.displayName : undefined,
+    };
+  });
+}
+
+function argValue(args: string[], name: string): string | undefined {
+  const index = args.indexOf(name);
+  return index >= 0 ? args[index + 1] : undefined;
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const dataDir = path.resolve(__dirname, '..', '.data');
+  const usersFile = path.resolve(argValue(args, '--users') ?? path.join(dataDir, 'sip-users.json'));
+  const runDir = path.resolve(argValue(args, '--run-dir') ?? path.join(dataDir, 'exchange'));
+  const wssPort = Number(argValue(args, '--wss-port') ?? 8443);
+  const wsPort = Number(argValue(args, '--ws-port') ?? 8080);
+  const udpPort = Number(argValue(args, '--udp-port') ?? 5060);
+
+  const users = readUsersFile(usersFile);
+  const exchange = await startExchange({ wssPort, wsPort, udpPort, users, runDir });
+  console.log(`exchange up: ${exchange.wssUrl} (${users.length} users from ${usersFile})`);
+  console.log(`log: ${exchange.logFile}`);
+
+  // The dev server rewrites the users file when it issues identities: follow it.
+  watchFile(usersFile, { interval: 1000 }, () => {
+    try {
+      const next = readUsersFile(usersFile);
+      exchange.setUsers(next).then(
+        () => console.log(`users reloaded (${next.length})`),
+        (error: unknown) => console.error(`users reload failed: ${String(error)}`),
+      );
+    } catch (error) {
+      console.error(`users file unreadable: ${String(error)}`);
+    }
+  });
+
+  const shutdown = () => {
+    exchange.stop().then(() => process.exit(0));
+  };
+  process.once('SIGINT', shutdown);
+  process.once('SIGTERM', shutdown);
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  });
+}
+
+// Spawned synchronously only to tell the user which binary is used, e.g. in diagnostics.
+export function kamailioVersion(): string | undefined {
+  const binary = findBinary('kamailio');
+  if (!binary) return undefined;
+  const result = spawnSync(binary, ['-v'], { encoding: 'utf8' });
+  return result.stdout.split('\n')[0]?.trim();
+}
