@@ -5,7 +5,7 @@
 // Importable: startExchange() renders the configuration into a run folder, generates a
 // self-signed certificate, writes the users table and runs `kamailio -DD -E` in the foreground
 // until stop() is called.
-import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, openSync, closeSync, readFileSync, watchFile } from 'node:fs';
 import { writeFile, rename } from 'node:fs/promises';
 import { createServer, connect } from 'node:net';
@@ -88,7 +88,6 @@ export function renderUsersTable(users: readonly ExchangeUser[]): string {
       throw new Error(`SIP user #${index}: username must match ${USERNAME.source}`);
     }
     // Never echo the password: this text may end up in a log.
-    // eslint-disable-next-line no-control-regex
     if (user.password.length === 0 || /[\u0000-\u001f\u007f]/.test(user.password)) {
       throw new Error(`SIP user ${user.username}: password must be non-empty printable text`);
     }
@@ -161,7 +160,8 @@ function canConnect(port: number): Promise<boolean> {
 function run(file: string, args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
     execFile(file, args, { timeout: 20_000 }, (error, _stdout, stderr) => {
-      if (error) reject(new Error(`${path.basename(file)} failed: ${stderr.trim() || error.message}`));
+      if (error)
+        reject(new Error(`${path.basename(file)} failed: ${stderr.trim() || error.message}`));
       else resolve();
     });
   });
@@ -270,7 +270,9 @@ export async function startExchange(options: ExchangeOptions): Promise<Exchange>
     if (await canConnect(wssPort)) break;
     if (Date.now() > deadline) {
       await stop();
-      throw new Error(`kamailio did not open WSS port ${wssPort}; log ${logFile}:\n${tail(logFile)}`);
+      throw new Error(
+        `kamailio did not open WSS port ${wssPort}; log ${logFile}:\n${tail(logFile)}`,
+      );
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -279,7 +281,12 @@ export async function startExchange(options: ExchangeOptions): Promise<Exchange>
   const setUsers = async (users: readonly ExchangeUser[]): Promise<void> => {
     await writeAtomic(usersFile, renderUsersTable(users));
     if (!kamcmd) throw new Error('kamcmd is not installed: cannot reload the users table');
-    await run(kamcmd, ['-s', `unix:${path.join(runDir, 'run', 'kamailio_ctl')}`, 'htable.reload', 'users']);
+    await run(kamcmd, [
+      '-s',
+      `unix:${path.join(runDir, 'run', 'kamailio_ctl')}`,
+      'htable.reload',
+      'users',
+    ]);
   };
 
   return {
@@ -356,12 +363,4 @@ if (require.main === module) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(1);
   });
-}
-
-// Spawned synchronously only to tell the user which binary is used, e.g. in diagnostics.
-export function kamailioVersion(): string | undefined {
-  const binary = findBinary('kamailio');
-  if (!binary) return undefined;
-  const result = spawnSync(binary, ['-v'], { encoding: 'utf8' });
-  return result.stdout.split('\n')[0]?.trim();
 }
