@@ -1,0 +1,66 @@
+// Crypto for tests, in plain JavaScript. The random source may be replaced to make output fixed.
+import { sha256 } from '@noble/hashes/sha2.js';
+
+import { nobleAesGcmDecrypt, nobleAesGcmEncrypt } from './aes_gcm';
+import type { Crypto } from './index';
+
+export type RandomSource = (length: number) => Uint8Array;
+
+const systemRandom: RandomSource = (length) => {
+  const bytes = new Uint8Array(length);
+  globalThis.crypto.getRandomValues(bytes);
+  return bytes;
+};
+
+export class MemoryCrypto implements Crypto {
+  constructor(private readonly random: RandomSource = systemRandom) {}
+
+  randomBytes(length: number): Uint8Array {
+    return this.random(length);
+  }
+
+  async sha256(data: Uint8Array): Promise<Uint8Array> {
+    return sha256(data);
+  }
+
+  async aesGcmEncrypt(
+    key: Uint8Array,
+    nonce: Uint8Array,
+    plaintext: Uint8Array,
+  ): Promise<Uint8Array> {
+    return nobleAesGcmEncrypt(key, nonce, plaintext);
+  }
+
+  async aesGcmDecrypt(
+    key: Uint8Array,
+    nonce: Uint8Array,
+    ciphertextAndTag: Uint8Array,
+  ): Promise<Uint8Array> {
+    return nobleAesGcmDecrypt(key, nonce, ciphertextAndTag);
+  }
+}
+
+/** A repeatable random source for tests: bytes from a counter-seeded SHA-256 stream. */
+export function seededRandom(seed: number): RandomSource {
+  let counter = 0;
+  return (length) => {
+    const out = new Uint8Array(length);
+    let filled = 0;
+    while (filled < length) {
+      const block = sha256(
+        new Uint8Array([
+          seed & 255,
+          (seed >> 8) & 255,
+          counter & 255,
+          (counter >> 8) & 255,
+          (counter >> 16) & 255,
+        ]),
+      );
+      counter += 1;
+      const take = Math.min(block.length, length - filled);
+      out.set(block.subarray(0, take), filled);
+      filled += take;
+    }
+    return out;
+  };
+}
