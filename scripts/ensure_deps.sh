@@ -1,0 +1,42 @@
+#!/usr/bin/env bash
+# Installs what the app and its tests need on a fresh machine; skips what is already there.
+# Usage: scripts/ensure_deps.sh [node] [browser] [exchange]
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+want_node=0 want_browser=0 want_exchange=0
+for a in "$@"; do
+  case "$a" in
+    node) want_node=1 ;;
+    browser) want_browser=1 ;;
+    exchange) want_exchange=1 ;;
+  esac
+done
+
+apt_pkgs=()
+if [ "$want_browser" = 1 ] && ! command -v chromium >/dev/null 2>&1; then apt_pkgs+=(chromium); fi
+if [ "$want_exchange" = 1 ]; then
+  command -v kamailio >/dev/null 2>&1 || apt_pkgs+=(kamailio kamailio-websocket-modules kamailio-tls-modules)
+  [ -d /usr/lib/x86_64-linux-gnu/kamailio/modules ] && [ ! -f /usr/lib/x86_64-linux-gnu/kamailio/modules/websocket.so ] && apt_pkgs+=(kamailio-websocket-modules kamailio-tls-modules)
+  command -v openssl >/dev/null 2>&1 || apt_pkgs+=(openssl)
+  command -v unshare >/dev/null 2>&1 || apt_pkgs+=(util-linux)
+  command -v ip >/dev/null 2>&1 || apt_pkgs+=(iproute2)
+fi
+if [ "${#apt_pkgs[@]}" -gt 0 ]; then
+  if [ "$(id -u)" = 0 ]; then
+    echo "Installing system packages: ${apt_pkgs[*]}"
+    export DEBIAN_FRONTEND=noninteractive
+    apt-get update -qq
+    apt-get install -y -qq --no-install-recommends "${apt_pkgs[@]}" >/dev/null
+  else
+    echo "Missing system packages (install them as root): ${apt_pkgs[*]}" >&2
+  fi
+fi
+
+if [ "$want_node" = 1 ]; then
+  stamp=node_modules/.package-lock.json
+  if [ ! -f "$stamp" ] || [ package-lock.json -nt "$stamp" ]; then
+    echo "Installing npm packages (npm ci)…"
+    npm ci --no-audit --no-fund
+  fi
+fi

@@ -1,0 +1,54 @@
+#!/usr/bin/env bash
+# Every test: lint and types, unit and screen tests, the web build, and the end-to-end suites
+# (Chromium against the development server, and the telephony suites against Kamailio inside a
+# private network namespace). Ends with one line "N passed, N failed".
+set -uo pipefail
+cd "$(dirname "$0")/.."
+export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI="${CI:-1}"
+
+scripts/ensure_deps.sh node browser exchange || { echo "0 passed, 1 failed"; exit 1; }
+mkdir -p artifacts
+failures=0
+passed=0
+failed=0
+
+count() { # adds the figures of a Jest JSON report
+  local file=$1
+  if [ -f "$file" ]; then
+    read -r p f < <(node -e 'const r=require(process.argv[1]);console.log(r.numPassedTests, r.numFailedTests + (r.numRuntimeErrorTestSuites||0))' "$PWD/$file")
+    passed=$((passed + p)); failed=$((failed + f))
+  else
+    failed=$((failed + 1))
+  fi
+}
+
+echo "== lint and types"
+if npm run -s check; then passed=$((passed + 1)); else failed=$((failed + 1)); failures=1; fi
+
+echo "== unit and screen tests"
+rm -f artifacts/jest-unit.json
+npx jest --ci --selectProjects app node --json --outputFile=artifacts/jest-unit.json || failures=1
+count artifacts/jest-unit.json
+
+echo "== web build"
+if npx expo export --platform web --output-dir dist/web >artifacts/web-export.log 2>&1; then
+  passed=$((passed + 1))
+else
+  tail -30 artifacts/web-export.log; failed=$((failed + 1)); failures=1
+fi
+
+if [ -d e2e ] && find e2e -name '*.e2e.ts' | grep -q .; then
+  echo "== end-to-end"
+  rm -f artifacts/jest-e2e.json
+  run_e2e='npx jest --ci --selectProjects e2e --runInBand --json --outputFile=artifacts/jest-e2e.json'
+  if [ "$(id -u)" = 0 ] && command -v unshare >/dev/null 2>&1; then
+    # Everything the suites start talks over loopback only.
+    unshare --net bash -c "ip link set lo up && $run_e2e" || failures=1
+  else
+    bash -c "$run_e2e" || failures=1
+  fi
+  count artifacts/jest-e2e.json
+fi
+
+echo "$passed passed, $failed failed"
+[ "$failures" = 0 ] && [ "$failed" = 0 ]

@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function CorvenaVevuApp() {
+  return (
+    <View>
+      <Text>TREVA VEVU</Text>
+    </View>
+  );
+}

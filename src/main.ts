@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { CorvenaVevuApp } from './app';
+
+registerRootComponent(CorvenaVevuApp);
