@@ -8,7 +8,10 @@ export type RandomSource = (length: number) => Uint8Array;
 
 const systemRandom: RandomSource = (length) => {
   const bytes = new Uint8Array(length);
-  globalThis.crypto.getRandomValues(bytes);
+  // getRandomValues fills at most 65536 bytes per call.
+  for (let offset = 0; offset < length; offset += 65536) {
+    globalThis.crypto.getRandomValues(bytes.subarray(offset, Math.min(length, offset + 65536)));
+  }
   return bytes;
 };
 
