@@ -2,12 +2,10 @@
 // return to the foreground should check the profile again.
 import type { VevuScope } from '@/models/models';
 
-export const SessionTransition = {
-  none: 'none',
-  identityChanged: 'identityChanged',
-} as const;
-
-export type SessionTransition = (typeof SessionTransition)[keyof typeof SessionTransition];
+export enum SessionTransition {
+  none = 'none',
+  identityChanged = 'identityChanged',
+}
 
 /** Time after the last profile check from which a resume checks again. */
 const REVALIDATE_AFTER_MS = 45_000;
