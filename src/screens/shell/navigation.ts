@@ -1,0 +1,74 @@
+// The one root stack and the pages that return a result. A caller awaits pushForResult; the page
+// calls finish(result); leaving the page any other way (back, swipe) resolves undefined.
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { useCallback, useEffect, useRef } from 'react';
+
+import type { RootStackParamList } from './routes';
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+type RouteName = keyof RootStackParamList;
+type Resolver = (value: unknown) => void;
+
+const pending = new Map<string, Resolver>();
+let nextId = 1;
+
+/** Route params carry this key when the page was opened for a result. */
+export const RESULT_KEY = '__resultId';
+
+export function push<R extends RouteName>(route: R, params: RootStackParamList[R]): boolean {
+  if (!navigationRef.isReady()) return false;
+  navigationRef.dispatch(StackActions.push(route, params as unknown as object));
+  return true;
+}
+
+export function pushForResult<T, R extends RouteName = RouteName>(
+  route: R,
+  params: RootStackParamList[R],
+): Promise<T | undefined> {
+  if (!navigationRef.isReady()) return Promise.resolve(undefined);
+  const id = `r${nextId++}`;
+  return new Promise<T | undefined>((resolve) => {
+    pending.set(id, resolve as Resolver);
+    navigationRef.dispatch(
+      StackActions.push(route, { ...(params as unknown as object), [RESULT_KEY]: id }),
+    );
+  });
+}
+
+function settle(id: string | undefined, value: unknown): void {
+  if (!id) return;
+  const resolve = pending.get(id);
+  if (!resolve) return;
+  pending.delete(id);
+  resolve(value);
+}
+
+export function goBack(): void {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+}
+
+/**
+ * For a page opened with pushForResult: returns finish(result), which hands the result to the
+ * caller and closes the page. When the page goes away without finish, the caller gets undefined.
+ */
+export function useFinish<T>(params: object | undefined): (result?: T) => void {
+  const id = (params as Record<string, unknown> | undefined)?.[RESULT_KEY];
+  const resultId = typeof id === 'string' ? id : undefined;
+  const finished = useRef(false);
+  useEffect(
+    () => () => {
+      if (!finished.current) settle(resultId, undefined);
+    },
+    [resultId],
+  );
+  return useCallback(
+    (result?: T) => {
+      if (finished.current) return;
+      finished.current = true;
+      settle(resultId, result);
+      goBack();
+    },
+    [resultId],
+  );
+}

@@ -1,0 +1,5 @@
+// Params of every page pushed on the root stack. Each screen area adds its routes here and
+// registers its component in root_stack.tsx.
+export type RootStackParamList = {
+  Shell: undefined;
+};

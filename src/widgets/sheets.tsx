@@ -1,0 +1,182 @@
+// Bottom sheets, dialogs and confirmations as promise-returning functions, rendered by one host
+// at the root (inside the theme and the app scope, so sheet content can use both).
+import { type ReactNode, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, Dialog, Modal, Portal, Text, useTheme } from 'react-native-paper';
+
+export interface SheetControl<T> {
+  /** Closes the sheet and hands the result to the caller. */
+  close(result?: T): void;
+  /** While false, back and a tap outside do not close the sheet (e.g. while saving). */
+  setDismissable(dismissable: boolean): void;
+}
+
+type Kind = 'sheet' | 'dialog';
+
+interface Entry {
+  id: number;
+  kind: Kind;
+  dismissable: boolean;
+  render: (control: SheetControl<unknown>) => ReactNode;
+  control: SheetControl<unknown>;
+}
+
+let entries: Entry[] = [];
+let counter = 0;
+const listeners = new Set<() => void>();
+
+function publish(next: Entry[]): void {
+  entries = next;
+  for (const l of [...listeners]) l();
+}
+
+function open<T>(
+  kind: Kind,
+  render: (control: SheetControl<T>) => ReactNode,
+  dismissable: boolean,
+) {
+  return new Promise<T | undefined>((resolve) => {
+    counter += 1;
+    const id = counter;
+    let done = false;
+    const control: SheetControl<T> = {
+      close(result?: T) {
+        if (done) return;
+        done = true;
+        publish(entries.filter((e) => e.id !== id));
+        resolve(result);
+      },
+      setDismissable(value: boolean) {
+        publish(entries.map((e) => (e.id === id ? { ...e, dismissable: value } : e)));
+      },
+    };
+    publish([
+      ...entries,
+      {
+        id,
+        kind,
+        dismissable,
+        render: render as (c: SheetControl<unknown>) => ReactNode,
+        control: control as SheetControl<unknown>,
+      },
+    ]);
+  });
+}
+
+export function showSheet<T>(
+  render: (control: SheetControl<T>) => ReactNode,
+  options: { dismissable?: boolean } = {},
+): Promise<T | undefined> {
+  return open('sheet', render, options.dismissable ?? true);
+}
+
+export function showDialog<T>(
+  render: (control: SheetControl<T>) => ReactNode,
+  options: { dismissable?: boolean } = {},
+): Promise<T | undefined> {
+  return open('dialog', render, options.dismissable ?? true);
+}
+
+export interface ConfirmOptions {
+  title: string;
+  message?: string;
+  confirmLabel: string;
+  cancelLabel?: string;
+  destructive?: boolean;
+}
+
+/** Resolves true only when the user chose the confirming button. */
+export async function confirm(options: ConfirmOptions): Promise<boolean> {
+  const result = await showDialog<boolean>((control) => (
+    <ConfirmBody options={options} onChoose={(v) => control.close(v)} />
+  ));
+  return result === true;
+}
+
+function ConfirmBody({
+  options,
+  onChoose,
+}: {
+  options: ConfirmOptions;
+  onChoose: (value: boolean) => void;
+}) {
+  const theme = useTheme();
+  return (
+    <>
+      <Dialog.Title>{options.title}</Dialog.Title>
+      {options.message ? (
+        <Dialog.Content>
+          <Text variant="bodyMedium">{options.message}</Text>
+        </Dialog.Content>
+      ) : null}
+      <Dialog.Actions>
+        <Button onPress={() => onChoose(false)}>{options.cancelLabel ?? 'Zrušit'}</Button>
+        <Button
+          onPress={() => onChoose(true)}
+          textColor={options.destructive ? theme.colors.error : undefined}
+        >
+          {options.confirmLabel}
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+/** Closes every open sheet and dialog (sign-out, tests). */
+export function closeAllSheets(): void {
+  for (const e of [...entries]) e.control.close(undefined);
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+export function SheetHost() {
+  const theme = useTheme();
+  const list = useSyncExternalStore(subscribe, () => entries);
+  return (
+    <Portal>
+      {list.map((e) =>
+        e.kind === 'dialog' ? (
+          <Dialog
+            key={e.id}
+            visible
+            dismissable={e.dismissable}
+            dismissableBackButton={e.dismissable}
+            onDismiss={() => e.control.close(undefined)}
+          >
+            {e.render(e.control)}
+          </Dialog>
+        ) : (
+          <Modal
+            key={e.id}
+            visible
+            dismissable={e.dismissable}
+            dismissableBackButton={e.dismissable}
+            onDismiss={() => e.control.close(undefined)}
+            style={styles.sheetFrame}
+            contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
+          >
+            <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+              {e.render(e.control)}
+            </ScrollView>
+          </Modal>
+        ),
+      )}
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheetFrame: { justifyContent: 'flex-end', margin: 0 },
+  sheet: {
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    maxHeight: '92%',
+    paddingTop: 8,
+  },
+  content: { padding: 20, paddingBottom: 32 },
+});
