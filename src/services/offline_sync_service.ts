@@ -1,0 +1,112 @@
+// Sends the offline queue to the server, at most 50 changes per request, and keeps the changes
+// the server did not apply. No lock is held while the request is out: the store merges at save
+// time, so changes queued meanwhile stay.
+import type { OfflineEntry, OfflineQueueRead, OfflineStore } from './offline_store';
+
+export const SYNC_PATH = '/api/offline/sync';
+export const SYNC_CLIENT_ID = 'treva-call-android';
+export const SYNC_BATCH_SIZE = 50;
+
+const KEPT_STATUSES = new Set(['conflict', 'rejected', 'retry']);
+
+/** The part of the API client a synchronisation needs. */
+export interface SyncApi {
+  postJson(path: string, body: Record<string, unknown>): Promise<Record<string, unknown>>;
+}
+
+export interface SyncSummary {
+  /** Changes still queued after the flush. */
+  remaining: number;
+  /** Why the flush failed, or null. */
+  error: string | null;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'object') return JSON.stringify(value) ?? String(value);
+  return String(value);
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+export class OfflineSyncService {
+  private _running: Promise<SyncSummary> | null = null;
+
+  constructor(
+    private readonly _store: OfflineStore,
+    private readonly _api: SyncApi,
+  ) {}
+
+  get busy(): boolean {
+    return this._running !== null;
+  }
+
+  /**
+   * Sends the first 50 queued changes. A call while a flush runs shares that flush's outcome.
+   * Fails only when the queue cannot even be counted after a failed flush.
+   */
+  flush(): Promise<SyncSummary> {
+    if (this._running) return this._running;
+    const run = this._flush().finally(() => {
+      this._running = null;
+    });
+    this._running = run;
+    return run;
+  }
+
+  private async _flush(): Promise<SyncSummary> {
+    let read: OfflineQueueRead | null = null;
+    try {
+      read = await this._store.readForSync();
+      if (read.entries.length === 0) return { remaining: 0, error: null };
+      const batch = read.entries.slice(0, SYNC_BATCH_SIZE);
+      const mutations = batch.map((entry) => ({
+        idempotencyKey: entry.key,
+        entity: entry.entity,
+        payload: entry.payload,
+      }));
+      const answer = await this._api.postJson(SYNC_PATH, {
+        clientId: SYNC_CLIENT_ID,
+        mutations,
+      });
+      const results = new Map<string, Record<string, unknown>>();
+      if (Array.isArray(answer.results)) {
+        for (const result of answer.results) {
+          if (isObject(result) && result.key !== undefined && result.key !== null) {
+            results.set(asText(result.key), result);
+          }
+        }
+      }
+      const retained: OfflineEntry[] = [];
+      for (const entry of batch) {
+        const result = results.get(asText(entry.key));
+        const status = result ? ('status' in result ? asText(result.status) : 'applied') : 'retry';
+        if (!KEPT_STATUSES.has(status)) continue;
+        const attempts = typeof entry.attempts === 'number' ? entry.attempts : 0;
+        retained.push({
+          ...entry,
+          attempts: attempts + 1,
+          lastStatus: status,
+          lastReason: result?.reason ?? null,
+        });
+      }
+      const remaining = await read.commit(
+        batch.map((entry) => entry.key as string),
+        retained,
+      );
+      return { remaining, error: null };
+    } catch (error) {
+      // Nothing was saved before the failure; report what is still queued.
+      const remaining = read ? await read.length() : await this._store.queueLength();
+      return { remaining, error: failureText(error) };
+    }
+  }
+}
