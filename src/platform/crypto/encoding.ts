@@ -82,7 +82,7 @@ export function base64UrlDecode(text: string): Uint8Array {
 }
 
 /** UTF-8 bytes of a string; lone surrogates become U+FFFD. */
-export function utf8Encode(text: string): Uint8Array {
+export function utf8Encode(text: string): Uint8Array<ArrayBuffer> {
   const out: number[] = [];
   for (let i = 0; i < text.length; i += 1) {
     let code = text.charCodeAt(i);
