@@ -1,0 +1,71 @@
+import 'fake-indexeddb/auto';
+
+import { IDBFactory } from 'fake-indexeddb';
+
+import { WebFiles } from './files.web';
+import type { AppFiles } from './index';
+import { MemoryFiles } from './memory';
+
+const bytes = (...values: number[]) => new Uint8Array(values);
+
+describe.each<[string, () => AppFiles]>([
+  ['memory', () => new MemoryFiles()],
+  ['web', () => new WebFiles(new IDBFactory())],
+])('%s files', (_name, make) => {
+  it('writes, reads, lists and deletes within each root', async () => {
+    const files = make();
+    expect(await files.read('support', 'queue.enc')).toBeNull();
+    await files.write('support', 'queue.enc', bytes(1, 2, 3));
+    await files.write('support', 'queue.enc', bytes(4));
+    await files.write('support', 'offline/a.bin', bytes(5));
+    await files.write('support', 'offline/deep/b.bin', bytes(6));
+    await files.write('support', 'offline-x', bytes(7));
+    await files.write('temporary', 'update.apk', bytes(9));
+
+    expect(await files.read('support', 'queue.enc')).toEqual(bytes(4));
+    expect(await files.read('temporary', 'queue.enc')).toBeNull();
+    expect(await files.list('support', '')).toEqual(['offline', 'offline-x', 'queue.enc']);
+    expect(await files.list('support', 'offline')).toEqual(['a.bin', 'deep']);
+    expect(await files.list('temporary', '')).toEqual(['update.apk']);
+    expect(await files.list('support', 'missing')).toEqual([]);
+
+    await files.delete('support', 'offline');
+    await files.delete('support', 'not-there');
+    expect(await files.list('support', '')).toEqual(['offline-x', 'queue.enc']);
+    expect(await files.read('support', 'offline/deep/b.bin')).toBeNull();
+  });
+
+  it('keeps its own copy of written and read data', async () => {
+    const files = make();
+    const data = bytes(1, 2);
+    await files.write('support', 'f', data);
+    data[0] = 99;
+    const read = (await files.read('support', 'f'))!;
+    read[1] = 99;
+    expect(await files.read('support', 'f')).toEqual(bytes(1, 2));
+  });
+
+  it.each(['../x', 'a/../b', '/etc/passwd', 'a\\b', 'a//b', 'a/', '', './a', 'a/.'])(
+    'refuses the path %j',
+    async (path) => {
+      const files = make();
+      await expect(files.write('support', path, bytes(1))).rejects.toThrow(/Refused file path/);
+      await expect(files.read('support', path)).rejects.toThrow(/Refused file path/);
+      await expect(files.delete('support', path)).rejects.toThrow(/Refused file path/);
+    },
+  );
+
+  it.each(['..', '/', 'a/../..', 'a\\'])('refuses the directory %j', async (dir) => {
+    await expect(make().list('support', dir)).rejects.toThrow(/Refused file path/);
+  });
+});
+
+it('MemoryFiles.failNext fails one write and keeps the old content', async () => {
+  const files = new MemoryFiles();
+  await files.write('support', 'queue.enc', bytes(1));
+  files.failNext('write');
+  await expect(files.write('support', 'queue.enc', bytes(2))).rejects.toThrow();
+  expect(await files.read('support', 'queue.enc')).toEqual(bytes(1));
+  await files.write('support', 'queue.enc', bytes(2));
+  expect(await files.read('support', 'queue.enc')).toEqual(bytes(2));
+});
