@@ -1,0 +1,136 @@
+/**
+ * @jest-environment node
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { FetchHttpClient, type FetchFunction } from './fetch_http';
+import { HttpConnectError, HttpExchangeError, HttpTimeoutError } from './index';
+
+// The test environment replaces the global fetch with the app runtime's stub; the tests need
+// Node's own fetch, which lives in the outer realm.
+const outerGlobal = (Buffer.constructor as FunctionConstructor)(
+  'return globalThis',
+)() as typeof globalThis;
+const nodeFetch: FetchFunction = (input, init) => outerGlobal.fetch(input, init);
+
+type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
+
+let server: http.Server;
+let handler: Handler;
+let base: string;
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => handler(req, res));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+const readBody = (req: http.IncomingMessage) =>
+  new Promise<string>((resolve) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+  });
+
+describe('FetchHttpClient against a loopback server', () => {
+  it('sends method, headers and body and returns status, lower-cased headers and bytes', async () => {
+    let seen: { method?: string; auth?: string; body?: string } = {};
+    handler = async (req, res) => {
+      seen = { method: req.method, auth: req.headers.authorization, body: await readBody(req) };
+      res.writeHead(201, { 'X-Reply': 'yes', 'Content-Type': 'application/json' });
+      res.end('{"ok":true}');
+    };
+    const client = new FetchHttpClient(nodeFetch);
+    const reply = await client.send(
+      {
+        method: 'POST',
+        url: `${base}/api/x?a=1`,
+        headers: { authorization: 'Bearer t' },
+        body: new TextEncoder().encode('{"ž":1}'),
+      },
+      { headTimeoutMs: 2000 },
+    );
+    expect(seen).toEqual({ method: 'POST', auth: 'Bearer t', body: '{"ž":1}' });
+    expect(reply.status).toBe(201);
+    expect(reply.headers['x-reply']).toBe('yes');
+    expect(new TextDecoder().decode(reply.body)).toBe('{"ok":true}');
+  });
+
+  it('reports a refused connection as a connect failure', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const client = new FetchHttpClient(nodeFetch);
+    await expect(
+      client.send({ method: 'GET', url: `http://127.0.0.1:${port}/`, headers: {} }),
+    ).rejects.toBeInstanceOf(HttpConnectError);
+  });
+
+  it('times out when the head is late, but not when only the body is slow', async () => {
+    handler = (req, res) => {
+      if (req.url === '/late-head') {
+        setTimeout(() => res.end('late'), 600);
+        return;
+      }
+      res.writeHead(200);
+      res.write('first ');
+      setTimeout(() => res.end('second'), 400);
+    };
+    const client = new FetchHttpClient(nodeFetch);
+    const started = Date.now();
+    await expect(
+      client.send({ method: 'GET', url: `${base}/late-head`, headers: {} }, { headTimeoutMs: 150 }),
+    ).rejects.toBeInstanceOf(HttpTimeoutError);
+    expect(Date.now() - started).toBeLessThan(550);
+
+    const reply = await client.send(
+      { method: 'GET', url: `${base}/slow-body`, headers: {} },
+      { headTimeoutMs: 150 },
+    );
+    expect(new TextDecoder().decode(reply.body)).toBe('first second');
+  });
+
+  it('reports a connection destroyed half way through the body as a broken exchange', async () => {
+    handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Length': '100' });
+      res.write('partial');
+      setTimeout(() => res.destroy(), 50);
+    };
+    const client = new FetchHttpClient(nodeFetch);
+    await expect(
+      client.send({ method: 'GET', url: `${base}/cut`, headers: {} }, { headTimeoutMs: 1000 }),
+    ).rejects.toBeInstanceOf(HttpExchangeError);
+  });
+
+  it('close aborts requests in flight as broken exchanges and refuses new ones', async () => {
+    handler = () => {
+      // never answers
+    };
+    const client = new FetchHttpClient(nodeFetch);
+    const pending = client.send({ method: 'GET', url: `${base}/hang`, headers: {} });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    client.close();
+    await expect(pending).rejects.toBeInstanceOf(HttpExchangeError);
+    await expect(
+      client.send({ method: 'GET', url: `${base}/`, headers: {} }),
+    ).rejects.toBeInstanceOf(HttpExchangeError);
+  });
+
+  it("recognises Expo's native connect failure and passes on errors that are not the exchange's", async () => {
+    const expoFailure = new Error('fetch failed: java.net.ConnectException: refused');
+    const viaExpo = new FetchHttpClient(() => Promise.reject(expoFailure));
+    await expect(
+      viaExpo.send({ method: 'GET', url: `${base}/`, headers: {} }),
+    ).rejects.toBeInstanceOf(HttpConnectError);
+    const bug = new RangeError('bug');
+    const client = new FetchHttpClient(() => Promise.reject(bug));
+    await expect(client.send({ method: 'GET', url: `${base}/`, headers: {} })).rejects.toBe(bug);
+  });
+});
