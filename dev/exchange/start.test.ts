@@ -1,0 +1,62 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { renderConfig, renderUsersTable } from './start';
+
+describe('renderUsersTable', () => {
+  it('writes the db_text table, escaping colons and backslashes in passwords', () => {
+    expect(
+      renderUsersTable([
+        { username: '1001', password: 'plain' },
+        { username: 'op.2', password: 'a:b\\c', displayName: 'Operátorka' },
+      ]),
+    ).toBe('username(string) password(string)\n1001:plain\nop.2:a\\:b\\\\c\n');
+  });
+
+  it.each([
+    [{ username: 'a b', password: 'secret-1' }, 'username'],
+    [{ username: '1001:x', password: 'secret-1' }, 'username'],
+    [{ username: '1001', password: '' }, 'password'],
+    [{ username: '1001', password: 'secret-1\nevil:row' }, 'password'],
+  ])('rejects %p without echoing the password', (user, field) => {
+    let message = '';
+    try {
+      renderUsersTable([user]);
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toContain(field);
+    expect(message).not.toContain('secret-1');
+  });
+});
+
+describe('renderConfig', () => {
+  const template = readFileSync(path.join(__dirname, 'kamailio.cfg'), 'utf8');
+  const cfg = renderConfig(template, {
+    runDir: '/run/x',
+    modulesDir: '/mods',
+    udpPort: 15060,
+    wsPort: 18080,
+    wssPort: 18443,
+  });
+
+  it('fills every placeholder and listens on loopback only', () => {
+    expect(cfg).not.toMatch(/@[A-Z_]+@/);
+    const listens = cfg.split('\n').filter((line) => line.startsWith('listen='));
+    expect(listens).toEqual([
+      'listen=udp:127.0.0.1:15060',
+      'listen=tcp:127.0.0.1:WS_PORT',
+      'listen=tls:127.0.0.1:WSS_PORT',
+    ]);
+    expect(cfg).toContain('#!define WSS_PORT 18443');
+    expect(cfg).toContain('modparam("htable", "db_url", "text:///run/x/db")');
+    expect(cfg).toContain('modparam("usrloc", "handle_lost_tcp", 1)');
+    expect(cfg).toContain('modparam("usrloc", "timer_interval", 10)');
+  });
+
+  it('refuses a template with a placeholder it does not know', () => {
+    expect(() =>
+      renderConfig('x=@NOPE@', { runDir: '', modulesDir: '', udpPort: 1, wsPort: 2, wssPort: 3 }),
+    ).toThrow('@NOPE@');
+  });
+});
