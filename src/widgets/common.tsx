@@ -1,0 +1,462 @@
+// The small stateless display pieces every screen shares: chips, headings, the empty, error and
+// loading views, the offline strip, the brand header, key figures, detail rows, the version label
+// and the logo.
+import React, {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
+import {
+  Image,
+  Platform,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Card,
+  Icon,
+  Text,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppTheme, Brand, withOpacity, type AppThemeData, statusColor } from '@/core/theme';
+import type { ContactStatus } from '@/models/models';
+import type { PackageInfo } from '@/platform/package_info';
+
+export { outcomeColor, statusColor } from '@/core/theme';
+
+/** An icon name of the toolkit's icon set (Material Community Icons) or an icon source. */
+export type IconName = React.ComponentProps<typeof Icon>['source'];
+
+const symbolAsset: number = require('../../assets/brand/corvena_symbol.png');
+
+/**
+ * The current app theme. Outside an app theme provider (the toolkit's own default theme) the
+ * app's theme of the same brightness stands in, so the brand styles are always there.
+ */
+export function useAppTheme(): AppThemeData {
+  const theme = useTheme<AppThemeData>();
+  return useMemo(
+    () => (theme.brand ? theme : theme.dark ? AppTheme.dark() : AppTheme.light()),
+    [theme],
+  );
+}
+
+export interface StatusChipProps {
+  status: ContactStatus;
+  compact?: boolean;
+}
+
+/** A contact status as a coloured pill with its Czech label. */
+export function StatusChip({ status, compact = false }: StatusChipProps) {
+  const theme = useAppTheme();
+  const color = statusColor(status, theme.colors);
+  return (
+    <View
+      accessibilityRole="text"
+      accessibilityLabel={status.label}
+      style={[
+        styles.statusChip,
+        compact ? styles.statusChipCompact : styles.statusChipNormal,
+        { backgroundColor: withOpacity(color, 0.12), borderColor: withOpacity(color, 0.22) },
+      ]}
+    >
+      <Text
+        numberOfLines={1}
+        style={[styles.statusChipText, { color, fontSize: compact ? 11 : 12 }]}
+      >
+        {status.label}
+      </Text>
+    </View>
+  );
+}
+
+export interface OutcomeChipProps {
+  label: string;
+  color: string;
+}
+
+/** A small rounded tag in the caller's colour (outcomes, recording states, commission states). */
+export function OutcomeChip({ label, color }: OutcomeChipProps) {
+  return (
+    <View
+      accessibilityRole="text"
+      accessibilityLabel={label}
+      style={[styles.outcomeChip, { backgroundColor: withOpacity(color, 0.12) }]}
+    >
+      <Text numberOfLines={1} style={[styles.outcomeChipText, { color }]}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+export interface SectionTitleProps {
+  title: string;
+  subtitle?: string | null;
+}
+
+/** A section heading with an optional line under it. */
+export function SectionTitle({ title, subtitle }: SectionTitleProps) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.sectionTitle}>
+      <Text accessibilityRole="header" variant="titleMedium" style={styles.bold}>
+        {title}
+      </Text>
+      {subtitle ? (
+        <Text
+          variant="bodySmall"
+          style={[styles.sectionSubtitle, { color: withOpacity(theme.colors.onSurface, 0.6) }]}
+        >
+          {subtitle}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+export interface EmptyStateProps {
+  icon: IconName;
+  title: string;
+  message: string;
+  action?: ReactNode;
+}
+
+/** A centred view for a list with nothing in it. */
+export function EmptyState({ icon, title, message, action }: EmptyStateProps) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.emptyState}>
+      <View
+        style={[styles.emptyIcon, { backgroundColor: withOpacity(theme.colors.primary, 0.08) }]}
+      >
+        <Icon source={icon} size={40} color={theme.colors.primary} />
+      </View>
+      <Text
+        accessibilityRole="header"
+        variant="titleMedium"
+        style={[styles.bold, styles.emptyTitle]}
+      >
+        {title}
+      </Text>
+      <Text
+        variant="bodyMedium"
+        style={[styles.emptyMessage, { color: withOpacity(theme.colors.onSurface, 0.65) }]}
+      >
+        {message}
+      </Text>
+      {action ? <View style={styles.emptyAction}>{action}</View> : null}
+    </View>
+  );
+}
+
+export interface ErrorStateProps {
+  message: string;
+  onRetry: () => void;
+  offline?: boolean;
+}
+
+/** A failed load: the failure's message and a retry. */
+export function ErrorState({ message, onRetry, offline = false }: ErrorStateProps) {
+  return (
+    <EmptyState
+      icon={offline ? 'wifi-off' : 'cloud-off-outline'}
+      title={offline ? 'Jste offline' : 'Data se nepodařilo načíst'}
+      message={message}
+      action={
+        <Button mode="contained-tonal" icon="refresh" onPress={onRetry}>
+          Zkusit znovu
+        </Button>
+      }
+    />
+  );
+}
+
+export interface LoadingViewProps {
+  label: string;
+}
+
+/** A centred progress indicator with what is being loaded. */
+export function LoadingView({ label }: LoadingViewProps) {
+  return (
+    <View style={styles.loading}>
+      <ActivityIndicator size={30} accessibilityLabel={label} />
+      <Text variant="bodyMedium" style={styles.loadingLabel}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+export interface OfflineBannerProps {
+  onRetry: () => void;
+}
+
+/** The strip under the app bar while there is no connection. */
+export function OfflineBanner({ onRetry }: OfflineBannerProps) {
+  return (
+    <View
+      accessibilityRole="alert"
+      style={[styles.offlineBanner, { backgroundColor: withOpacity(Brand.amber, 0.14) }]}
+    >
+      <Icon source="wifi-off" size={18} color={Brand.amber} />
+      <Text style={styles.offlineText}>Jste offline. Zobrazuji poslední dostupná data.</Text>
+      <Button mode="text" compact onPress={onRetry} labelStyle={styles.offlineButtonLabel}>
+        Znovu
+      </Button>
+    </View>
+  );
+}
+
+export type HeroPadding = number | { top?: number; right?: number; bottom?: number; left?: number };
+
+export interface GradientHeroProps {
+  children?: ReactNode;
+  padding?: HeroPadding;
+}
+
+const HERO_GRADIENT = `linear-gradient(to bottom right, ${Brand.deepIndigo} 0%, ${Brand.indigo} 62%, ${Brand.lightIndigo} 100%)`;
+
+// The web renderer takes CSS background images; React Native takes them as an experimental style.
+const heroGradientStyle = (
+  Platform.OS === 'web'
+    ? { backgroundImage: HERO_GRADIENT }
+    : { experimental_backgroundImage: HERO_GRADIENT }
+) as ViewStyle;
+
+/** The brand header: a diagonal indigo gradient with rounded bottom corners. */
+export function GradientHero({ children, padding = 20 }: GradientHeroProps) {
+  const insets = useSafeAreaInsets();
+  const p =
+    typeof padding === 'number'
+      ? { top: padding, right: padding, bottom: padding, left: padding }
+      : { top: 0, right: 0, bottom: 0, left: 0, ...padding };
+  return (
+    <View
+      style={[
+        styles.hero,
+        heroGradientStyle,
+        {
+          paddingTop: insets.top + p.top,
+          paddingLeft: insets.left + p.left,
+          paddingRight: insets.right + p.right,
+          paddingBottom: p.bottom,
+        },
+      ]}
+    >
+      {children}
+    </View>
+  );
+}
+
+export interface KpiCardProps {
+  label: string;
+  value: string;
+  icon: IconName;
+  accent?: string | null;
+  onPress?: () => void;
+}
+
+/** One key figure on a card; tapping runs the action. */
+export function KpiCard({ label, value, icon, accent, onPress }: KpiCardProps) {
+  const theme = useAppTheme();
+  const color = accent ?? theme.colors.primary;
+  const card = theme.brand.card;
+  return (
+    <Card
+      mode="contained"
+      style={[
+        styles.kpiCard,
+        {
+          backgroundColor: theme.colors.surface,
+          borderRadius: card.borderRadius,
+          borderWidth: card.borderWidth,
+          borderColor: card.borderColor,
+        },
+      ]}
+    >
+      <TouchableRipple
+        onPress={onPress}
+        disabled={!onPress}
+        accessible
+        accessibilityRole={onPress ? 'button' : undefined}
+        accessibilityLabel={`${label}: ${value}`}
+        style={[styles.kpiContent, { borderRadius: card.borderRadius }]}
+      >
+        <View>
+          <View style={[styles.kpiIcon, { backgroundColor: withOpacity(color, 0.1) }]}>
+            <Icon source={icon} size={20} color={color} />
+          </View>
+          <Text variant="headlineSmall" style={styles.kpiValue}>
+            {value}
+          </Text>
+          <Text
+            variant="bodySmall"
+            numberOfLines={2}
+            ellipsizeMode="tail"
+            style={[styles.kpiLabel, { color: withOpacity(theme.colors.onSurface, 0.62) }]}
+          >
+            {label}
+          </Text>
+        </View>
+      </TouchableRipple>
+    </Card>
+  );
+}
+
+export interface DetailRowProps {
+  icon: IconName;
+  label: string;
+  value: string;
+}
+
+/** One labelled value of a detail card. */
+export function DetailRow({ icon, label, value }: DetailRowProps) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.detailRow} accessible accessibilityLabel={`${label}: ${value}`}>
+      <Icon source={icon} size={18} color={withOpacity(theme.colors.onSurface, 0.45)} />
+      <Text
+        variant="bodySmall"
+        style={[styles.detailLabel, { color: withOpacity(theme.colors.onSurface, 0.55) }]}
+      >
+        {label}
+      </Text>
+      <Text variant="bodyMedium" style={styles.detailValue}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+/** Where `AppVersionLabel` reads the package information; the root view provides it. */
+export const PackageInfoContext = createContext<PackageInfo | null>(null);
+
+export interface AppVersionLabelProps {
+  style?: StyleProp<TextStyle>;
+  /** Overrides the package information of `PackageInfoContext`. */
+  packageInfo?: PackageInfo;
+}
+
+/** "TREVA VEVU • verze 1.4.2 (57)", with "…" until the package information has been read. */
+export function AppVersionLabel({ style, packageInfo }: AppVersionLabelProps) {
+  const fromContext = useContext(PackageInfoContext);
+  const source = packageInfo ?? fromContext;
+  // The version read, with the source it was read from, so a changed source shows "…" again.
+  const [read, setRead] = useState<{ source: PackageInfo; version: string } | null>(null);
+
+  useEffect(() => {
+    if (!source) return undefined;
+    let shown = true;
+    source.read().then(
+      (info) => {
+        if (shown) setRead({ source, version: `${info.versionName} (${info.buildNumber})` });
+      },
+      () => {
+        // Without package information the label keeps its placeholder.
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [source]);
+
+  const version = read && read.source === source ? read.version : '…';
+  return <Text style={[styles.centred, style]}>{`TREVA VEVU • verze ${version}`}</Text>;
+}
+
+export interface CorvenaLogoProps {
+  size: number;
+}
+
+/** The brand symbol at the given height; a hub icon if the image cannot be loaded. */
+export function CorvenaLogo({ size }: CorvenaLogoProps) {
+  const theme = useAppTheme();
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    return (
+      <View accessible accessibilityRole="image" accessibilityLabel="CORVENA">
+        <Icon source="hub-outline" size={size} color={theme.colors.primary} />
+      </View>
+    );
+  }
+  return (
+    <Image
+      source={symbolAsset}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel="CORVENA"
+      resizeMode="contain"
+      resizeMethod="scale"
+      onError={() => setFailed(true)}
+      style={{ height: size, width: size }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  bold: { fontWeight: '700' },
+  centred: { textAlign: 'center' },
+  statusChip: { alignSelf: 'flex-start', borderRadius: 20, borderWidth: 1 },
+  statusChipNormal: { paddingHorizontal: 11, paddingVertical: 5 },
+  statusChipCompact: { paddingHorizontal: 9, paddingVertical: 4 },
+  statusChipText: { fontWeight: '700', letterSpacing: 0.1 },
+  outcomeChip: {
+    alignSelf: 'flex-start',
+    borderRadius: 8,
+    paddingHorizontal: 9,
+    paddingVertical: 4,
+  },
+  outcomeChipText: { fontSize: 11, fontWeight: '700' },
+  sectionTitle: { paddingHorizontal: 4, paddingTop: 24, paddingBottom: 12 },
+  sectionSubtitle: { marginTop: 2 },
+  emptyState: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  emptyIcon: {
+    width: 88,
+    height: 88,
+    borderRadius: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  emptyTitle: { marginTop: 18, textAlign: 'center' },
+  emptyMessage: { marginTop: 8, textAlign: 'center', lineHeight: 14 * 1.45 },
+  emptyAction: { marginTop: 20 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loadingLabel: { marginTop: 14 },
+  offlineBanner: {
+    width: '100%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    gap: 10,
+  },
+  offlineText: { flex: 1, fontSize: 12.5, fontWeight: '600' },
+  offlineButtonLabel: { fontSize: 12.5 },
+  hero: {
+    width: '100%',
+    backgroundColor: Brand.indigo,
+    borderBottomLeftRadius: 28,
+    borderBottomRightRadius: 28,
+    overflow: 'hidden',
+  },
+  kpiCard: { elevation: 0, margin: 0, overflow: 'hidden' },
+  kpiContent: { padding: 16 },
+  kpiIcon: { alignSelf: 'flex-start', borderRadius: 12, padding: 8 },
+  kpiValue: { marginTop: 12, fontWeight: '800', letterSpacing: -0.5 },
+  kpiLabel: { marginTop: 2, fontWeight: '500' },
+  detailRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 9 },
+  detailLabel: { width: 96, marginLeft: 12 },
+  detailValue: { flex: 1, fontWeight: '600', flexWrap: 'wrap' },
+});
