@@ -243,9 +243,15 @@ export async function startExchange(options: ExchangeOptions): Promise<Exchange>
     closeSync(logFd);
   }
   let exited = false;
+  // Do not leave Kamailio behind when this process ends without calling stop().
+  const killOnExit = () => {
+    if (!exited) child.kill('SIGTERM');
+  };
+  process.once('exit', killOnExit);
   const exitPromise = new Promise<void>((resolve) => {
     child.once('exit', () => {
       exited = true;
+      process.removeListener('exit', killOnExit);
       resolve();
     });
     child.once('error', () => {

@@ -150,10 +150,6 @@ async function main(): Promise<number> {
         startPeer(c, users[2].password),
       ]);
       for (const peer of [a, b, c]) {
-        if (process.env.VEVU_E2E_DEBUG === '1') {
-          await new Promise((r) => setTimeout(r, 1000));
-          console.log(peer.name, JSON.stringify(await run(peer, (p) => p.events)));
-        }
         await waitEvent(peer, { kind: 'transport', name: 'CONNECTED' });
         await waitEvent(peer, { kind: 'registration', name: 'REGISTERED' });
         expect(await run(peer, (p) => p.isRegistered()), `${peer.name} not registered`);
@@ -190,7 +186,10 @@ async function main(): Promise<number> {
       expect(ringing.remoteNumber === '1001', `B: remote ${ringing.remoteNumber}`);
       timings.inviteToRingMs = Date.now() - t0;
       await waitEvent(a, { kind: 'call', name: 'PROGRESS' });
-      expect(await run(b, (p) => p.microphoneOpen()), 'B: microphone not opened while ringing');
+      // B opens its microphone while it rings, so answering does not wait for it.
+      await b.page.waitForFunction(() =>
+        (window as unknown as PeerWindow).sipPeer.microphoneOpen(),
+      );
       expect(
         !(await run(a, (p, t) => p.call(t), '1003')),
         'a second call was accepted during the first',
