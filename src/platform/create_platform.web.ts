@@ -1,0 +1,35 @@
+// The device adapters of the browser build.
+import { completeWebAuthCallback, WebAuthSession } from './auth_session/auth_session.web';
+import { WebClipboard } from './clipboard/clipboard.web';
+import { WebConnectivity } from './connectivity/connectivity.web';
+import { WebCrypto } from './crypto/crypto.web';
+import { WebFiles } from './files/files.web';
+import { createHttpClient } from './http/http.web';
+import type { Platform } from './index';
+import { AppStateLifecycle } from './lifecycle/lifecycle.web';
+import { WebPackageInfo } from './package_info/package_info.web';
+import { AsyncStoragePreferences } from './preferences/preferences.web';
+import { WebSecureStorage } from './secure_storage/secure_storage.web';
+
+export function createPlatform(): Platform {
+  return {
+    http: createHttpClient,
+    secureStorage: new WebSecureStorage(),
+    preferences: new AsyncStoragePreferences(),
+    connectivity: new WebConnectivity(),
+    packageInfo: new WebPackageInfo(),
+    crypto: new WebCrypto(),
+    files: new WebFiles(),
+    lifecycle: new AppStateLifecycle(),
+    clipboard: new WebClipboard(),
+    authSession: new WebAuthSession(),
+  };
+}
+
+/**
+ * In the sign-in popup (/oauth/callback) hands the callback address to the opening window and
+ * closes the popup; true when this page was that callback and the app must not start.
+ */
+export function completeSignInCallback(): boolean {
+  return completeWebAuthCallback();
+}

@@ -1,0 +1,715 @@
+// The one long-lived state of the app: owns every service that talks to the server and to the
+// exchange, holds the session and the profile, and decides the top-level screen through `status`.
+//
+// Every session carries a generation: signing in, signing out and the end of a session bump it.
+// Work that waits (renewal, profile load, device registration, offline bookkeeping) remembers the
+// generation it started in and drops its result when the session it worked for is gone.
+import { ApiClient } from '@/core/api_client';
+import { ApiFailure } from '@/core/api_errors';
+import { AppConfig } from '@/core/app_config';
+import { clock } from '@/core/clock';
+import { DEFAULT_API_BASE_URL } from '@/core/defaults';
+import { Observable } from '@/core/observable';
+import {
+  decideTransition,
+  sessionSignature,
+  SessionTransition,
+  shouldRevalidate,
+} from '@/core/session_policy';
+import { Session, SessionStore } from '@/core/session_store';
+import type { CallerProfile } from '@/models/models';
+import type { Platform } from '@/platform';
+import type { ConnectionKind } from '@/platform/connectivity';
+import { base64UrlEncode } from '@/platform/crypto/encoding';
+import { AuthService } from '@/services/auth_service';
+import { OfflineStore } from '@/services/offline_store';
+import { OfflineSyncService, type SyncSummary } from '@/services/offline_sync_service';
+import { OidcService } from '@/services/oidc_service';
+import { VevuRepository } from '@/services/vevu_repository';
+import { IdleVoipService, type VoipControl, type VoipFactory } from '@/services/voip_contract';
+
+/** The top-level screen: splash, sign-in, navigation shell, no-access screen (in this order). */
+export enum AppStatus {
+  booting,
+  signedOut,
+  signedIn,
+  noAccess,
+}
+
+export type ThemeMode = 'system' | 'light' | 'dark';
+
+export const PREF_API_BASE_URL = 'api_base_url';
+export const PREF_THEME_MODE = 'theme_mode';
+export const DEVICE_ID_KEY = 'corvena.vevu.device_id';
+export const DEVICES_PATH = '/api/app/devices';
+
+export const MSG_SESSION_EXPIRED = 'Relace vypršela. Přihlaste se znovu.';
+export const MSG_SESSION_UNREADABLE =
+  'Uloženou relaci se nepodařilo načíst. Přihlaste se prosím znovu.';
+export const MSG_APP_OUTDATED = 'Aplikace je starší než API. Aktualizujte prosím APK.';
+export const TITLE_FORBIDDEN = 'Chybí oprávnění';
+export const TITLE_API_INACTIVE = 'API ještě není aktivní';
+export const MSG_API_INACTIVE =
+  'TREVA VEVU API není na tomto serveru aktivní. Požádejte správce o aktivaci modulu v CRM.';
+export const DISPLAY_NAME_LOADING = 'Načítám účet…';
+
+/** Pause before the one repeat of a renewal that failed offline or with a server error. */
+export const REFRESH_RETRY_DELAY_MS = 900;
+
+export interface AppStateOptions {
+  platform: Platform;
+  /** Builds the telephony service; without it the line-less stand-in is used. */
+  voipFactory?: VoipFactory;
+  /** The built-in server address; the build's default when not given. */
+  defaultBaseUrl?: string;
+  /** The built-in browser sign-in origins; OidcService's own list when not given. */
+  oidcOrigins?: readonly string[];
+}
+
+/**
+ * How a renewal ended. `unreachable`: no connection or a server error, also on the repeat; the
+ * session stays. `discarded`: the session it renewed ended while it ran.
+ */
+type RefreshOutcome =
+  | { kind: 'renewed' }
+  | { kind: 'refused' }
+  | { kind: 'unreachable'; failure: ApiFailure }
+  | { kind: 'discarded' };
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function withoutTrailingSlashes(address: string): string {
+  return address.trim().replace(/\/+$/, '');
+}
+
+function isOfflineReport(kinds: readonly ConnectionKind[]): boolean {
+  return kinds.every((kind) => kind === 'none');
+}
+
+/** Technical detail for the log: the error's kind only, so no token can leak through a message. */
+function errorKind(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}
+
+export class AppState extends Observable {
+  status: AppStatus = AppStatus.booting;
+  session: Session | null = null;
+  profile: CallerProfile | null = null;
+  themeMode: ThemeMode = 'system';
+  baseUrl: string;
+  offline = false;
+  busy = false;
+  notice: string | null = null;
+  accessTitle: string | null = null;
+  accessMessage: string | null = null;
+  pendingOfflineCount = 0;
+
+  private readonly _platform: Platform;
+  private readonly _sessionStore: SessionStore;
+  private readonly _auth: AuthService;
+  private readonly _oidc: OidcService;
+  private readonly _connectivity: Platform['connectivity'];
+  private readonly _api: ApiClient;
+  private readonly _repo: VevuRepository;
+  private readonly _voip: VoipControl;
+  private readonly _offlineStore: OfflineStore;
+  private readonly _offlineSync: OfflineSyncService;
+
+  private _refreshing: { generation: number; done: Promise<RefreshOutcome> } | null = null;
+  private _deviceRegistered = false;
+  private _lastSignature: string | null = null;
+  private _lastProfileCheckAt: number | null = null;
+  private _connectivitySubscription: (() => void) | null = null;
+  private _generation = 0;
+  /** The generation the session-expiry handler ended, so the profile load it failed can finish it. */
+  private _expiredGeneration: number | null = null;
+  /** The last renewal a request asked for, and the generation it asked in. */
+  private _lastRenewal: { generation: number; outcome: RefreshOutcome } | null = null;
+  private _disposed = false;
+
+  constructor(options: AppStateOptions) {
+    super();
+    const platform = options.platform;
+    this._platform = platform;
+    this.baseUrl = options.defaultBaseUrl ?? DEFAULT_API_BASE_URL;
+    this._sessionStore = new SessionStore(platform.secureStorage);
+    this._auth = new AuthService(platform.http());
+    this._oidc = new OidcService({
+      http: platform.http(),
+      crypto: platform.crypto,
+      authSession: platform.authSession,
+      ...(options.oidcOrigins ? { origins: options.oidcOrigins } : {}),
+    });
+    this._connectivity = platform.connectivity;
+    this._api = new ApiClient({
+      http: platform.http(),
+      baseUrl: withoutTrailingSlashes(this.baseUrl),
+    });
+    this._api.onRefresh = this._renewForRequest;
+    this._api.onSessionExpired = this._onSessionExpired;
+    this._repo = new VevuRepository(this._api);
+    this._voip = (options.voipFactory ?? (() => new IdleVoipService()))({
+      repo: this._repo,
+      platform,
+    });
+    this._offlineStore = new OfflineStore({
+      crypto: platform.crypto,
+      files: platform.files,
+      secureStorage: platform.secureStorage,
+    });
+    this._offlineSync = new OfflineSyncService(this._offlineStore, this._api);
+  }
+
+  get api(): ApiClient {
+    return this._api;
+  }
+
+  get repo(): VevuRepository {
+    return this._repo;
+  }
+
+  get voip(): VoipControl {
+    return this._voip;
+  }
+
+  get offlineStore(): OfflineStore {
+    return this._offlineStore;
+  }
+
+  get offlineSync(): OfflineSyncService {
+    return this._offlineSync;
+  }
+
+  /** The device adapters, for screens that keep preferences or use the clipboard. */
+  get platform(): Platform {
+    return this._platform;
+  }
+
+  displayName(): string {
+    const name = this.profile?.displayName.trim() ?? '';
+    return name !== '' ? name : DISPLAY_NAME_LOADING;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Start-up
+
+  /** Restores the address, theme and session and loads the profile; never fails. */
+  async bootstrap(): Promise<void> {
+    try {
+      const prefs = this._platform.preferences;
+      const storedUrl = await prefs.getString(PREF_API_BASE_URL);
+      if (storedUrl !== null && storedUrl !== '') this.baseUrl = storedUrl;
+      const storedTheme = await prefs.getString(PREF_THEME_MODE);
+      this.themeMode = storedTheme === 'light' || storedTheme === 'dark' ? storedTheme : 'system';
+      this._api.baseUrl = withoutTrailingSlashes(this.baseUrl);
+
+      if (this._connectivitySubscription === null) {
+        this._connectivitySubscription = this._connectivity.subscribe((kinds) =>
+          this._onConnectivity(kinds),
+        );
+      }
+      this.offline = isOfflineReport(await this._connectivity.current());
+
+      const stored = await this._sessionStore.read();
+      if (stored === null) {
+        this.status = AppStatus.signedOut;
+        this.notify();
+        return;
+      }
+      const session = stored.copyWith({ baseUrl: this.baseUrl });
+      this.session = session;
+      this._api.token = session.accessToken;
+
+      if (session.isExpired) {
+        const outcome = await this._refreshSession();
+        if (outcome.kind === 'refused') {
+          await this._clearSession(MSG_SESSION_EXPIRED);
+          return;
+        }
+        if (outcome.kind === 'unreachable') {
+          // No connection to renew over: open the shell on the kept session, as an offline start.
+          this.status = AppStatus.signedIn;
+          this.notice = outcome.failure.message;
+          this.notify();
+          return;
+        }
+        if (outcome.kind === 'discarded') return;
+      }
+      await this._loadProfile(true);
+    } catch (error) {
+      await this._failStartUp(error);
+    }
+  }
+
+  private async _failStartUp(error: unknown): Promise<void> {
+    console.warn(`Start-up failed (${errorKind(error)})`);
+    this._generation += 1;
+    try {
+      await this._sessionStore.clear();
+    } catch {
+      // The sign-in that follows writes a new session over it.
+    }
+    this.session = null;
+    this.profile = null;
+    this._api.token = null;
+    this.status = AppStatus.signedOut;
+    this.notice = MSG_SESSION_UNREADABLE;
+    this.notify();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Sign-in and sign-out
+
+  async login(email: string, password: string, totp: string): Promise<void> {
+    await this._signIn(
+      async () => (await this._auth.login(this.baseUrl, email, password, totp)).session,
+    );
+  }
+
+  async loginWithOidc(): Promise<void> {
+    await this._signIn(async () => (await this._oidc.login(this.baseUrl)).session);
+  }
+
+  private async _signIn(obtain: () => Promise<Session>): Promise<void> {
+    this.busy = true;
+    this.notice = null;
+    this.notify();
+    const generation = this._generation;
+    try {
+      const session = await obtain();
+      // Signed out (or in elsewhere) meanwhile: this sign-in no longer applies.
+      if (generation !== this._generation) return;
+      await this._sessionStore.write(session);
+      if (generation !== this._generation) return;
+      this._generation += 1;
+      this.session = session;
+      this._api.baseUrl = withoutTrailingSlashes(session.baseUrl);
+      this._api.token = session.accessToken;
+      await this._loadProfile(true);
+    } catch (error) {
+      if (error instanceof ApiFailure) this.notice = error.message;
+      throw error;
+    } finally {
+      this.busy = false;
+      this.notify();
+    }
+  }
+
+  /** Signs out on the server (never fails there) and ends the session here. */
+  async logout(): Promise<void> {
+    const session = this.session;
+    // Whatever still runs for this session is dropped from now on.
+    this._generation += 1;
+    if (session !== null) {
+      if (session.authMode === 'oidc') {
+        await this._oidc.logout(session);
+      } else {
+        await this._auth.logout(session.accessToken, session.baseUrl, session.refreshToken);
+      }
+    }
+    await this._clearSession(null);
+  }
+
+  /**
+   * Ends the session: line down, stored session and the user's offline queue deleted. A failure to
+   * delete the stored session is passed on after the state is signed out.
+   */
+  private async _clearSession(message: string | null): Promise<void> {
+    this._generation += 1;
+    this.session = null;
+    this.profile = null;
+    this._api.token = null;
+    try {
+      await this._voip.disconnect({ clearLines: true });
+    } catch {
+      // The line is gone with the session either way.
+    }
+    let storageError: unknown = null;
+    try {
+      await this._sessionStore.clear();
+    } catch (error) {
+      storageError = error;
+    }
+    try {
+      await this._offlineStore.clearAll();
+    } catch {
+      // Nothing the user can do about it; the key goes with the next clear.
+    }
+    this.pendingOfflineCount = 0;
+    this.status = AppStatus.signedOut;
+    this.accessMessage = null;
+    this.accessTitle = null;
+    if (message !== null) this.notice = message;
+    this.notify();
+    if (storageError !== null) throw storageError;
+  }
+
+  /** The ApiClient's callback when a renewal was refused: back to the sign-in screen. */
+  private _onSessionExpired = (message: string): void => {
+    if (this.status === AppStatus.signedOut) return;
+    // Only a renewal the server refused ends the session: not one that could not reach the
+    // server, nor one for a request of a session that has ended since.
+    const last = this._lastRenewal;
+    if (
+      last !== null &&
+      (last.outcome.kind !== 'refused' || last.generation !== this._generation)
+    ) {
+      return;
+    }
+    this._expiredGeneration = this._generation;
+    this._generation += 1;
+    this.status = AppStatus.signedOut;
+    this.notice = message;
+    this.session = null;
+    this._api.token = null;
+    this._sessionStore.clear().catch(() => {
+      // The next sign-in overwrites it.
+    });
+    this.notify();
+  };
+
+  // -------------------------------------------------------------------------------------------
+  // Renewal
+
+  /** The ApiClient's renewal: true to repeat the request; an unreachable server fails it offline. */
+  private _renewForRequest = async (): Promise<boolean> => {
+    const generation = this._generation;
+    const outcome = await this._refreshSession();
+    this._lastRenewal = { generation, outcome };
+    switch (outcome.kind) {
+      case 'renewed':
+        return true;
+      case 'refused':
+        return false;
+      case 'unreachable':
+        throw outcome.failure;
+      case 'discarded':
+        // The request belonged to a session that has ended; it must not end the current one.
+        throw new ApiFailure(MSG_SESSION_EXPIRED, { statusCode: 401, sessionExpired: true });
+    }
+  };
+
+  /** One renewal at a time per session; callers asking meanwhile share it. */
+  private _refreshSession(): Promise<RefreshOutcome> {
+    const generation = this._generation;
+    if (this._refreshing !== null && this._refreshing.generation === generation) {
+      return this._refreshing.done;
+    }
+    const done: Promise<RefreshOutcome> = this._doRefresh(generation).finally(() => {
+      if (this._refreshing?.done === done) this._refreshing = null;
+    });
+    this._refreshing = { generation, done };
+    return done;
+  }
+
+  private async _doRefresh(generation: number): Promise<RefreshOutcome> {
+    const session = this.session;
+    if (session === null || session.refreshToken === '') return { kind: 'refused' };
+    let lastFailure: ApiFailure | null = null;
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      if (attempt > 0) {
+        await delay(REFRESH_RETRY_DELAY_MS);
+        if (generation !== this._generation) return { kind: 'discarded' };
+      }
+      let renewed: Session;
+      try {
+        const result =
+          session.authMode === 'oidc'
+            ? await this._oidc.refresh(session.baseUrl, session.refreshToken)
+            : await this._auth.refresh(session.baseUrl, session.refreshToken);
+        renewed = result.session;
+      } catch (error) {
+        if (generation !== this._generation) return { kind: 'discarded' };
+        if (!(error instanceof ApiFailure)) throw error;
+        const transient = error.offline || (error.statusCode ?? 0) >= 500;
+        if (!transient) return { kind: 'refused' };
+        lastFailure = error;
+        continue;
+      }
+      if (generation !== this._generation) return { kind: 'discarded' };
+      await this._sessionStore.write(renewed);
+      if (generation !== this._generation) {
+        // Ended while the write ran: take the renewed session out of the storage again.
+        if (this.session === null) await this._sessionStore.clear().catch(() => undefined);
+        return { kind: 'discarded' };
+      }
+      this.session = renewed;
+      this._api.token = renewed.accessToken;
+      this.notify();
+      return { kind: 'renewed' };
+    }
+    return { kind: 'unreachable', failure: lastFailure as ApiFailure };
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Profile
+
+  async retryProfile(): Promise<void> {
+    if (this.session === null) {
+      this.status = AppStatus.signedOut;
+      this.notify();
+      return;
+    }
+    await this._loadProfile(false);
+  }
+
+  private async _loadProfile(initial: boolean): Promise<void> {
+    const generation = this._generation;
+    try {
+      const profile = await this._repo.me();
+      if (generation !== this._generation || this.session === null) return;
+      if (profile.apiVersion > 1) this.notice = MSG_APP_OUTDATED;
+      this.profile = profile;
+      this.status = AppStatus.signedIn;
+      this.accessMessage = null;
+
+      const signature = sessionSignature(profile.scope, profile.voipStatus.internalIdentity);
+      const transition = decideTransition(signature, this._lastSignature);
+      this._lastSignature = signature;
+      if (transition === SessionTransition.identityChanged) {
+        try {
+          await this._voip.disconnect({ clearLines: true });
+          await this._voip.loadLines();
+        } catch {
+          // The line reports its own trouble; the profile load stands.
+        }
+        if (generation === this._generation) {
+          this._voip.connect({ force: true }).catch(() => undefined);
+          void this._registerDevice();
+        }
+      } else if (this.status === AppStatus.signedIn && this.session !== null) {
+        this._voip.ensureConnected().catch(() => undefined);
+        void this._registerDevice();
+      }
+      if (generation === this._generation) void this._afterSignIn();
+    } catch (caught) {
+      if (!(caught instanceof ApiFailure)) {
+        if (generation !== this._generation) return;
+        throw caught;
+      }
+      const error = this._requestFailure(caught, generation);
+      if (error.sessionExpired && this._endedByExpiry(generation)) {
+        await this._clearSession(error.message);
+        this._lastProfileCheckAt = clock.now();
+        return;
+      }
+      if (generation !== this._generation) return;
+      if (error.statusCode === 403) {
+        this.status = AppStatus.noAccess;
+        this.accessTitle = TITLE_FORBIDDEN;
+        this.accessMessage = error.message;
+      } else if (error.statusCode === 404) {
+        this.status = AppStatus.noAccess;
+        this.accessTitle = TITLE_API_INACTIVE;
+        this.accessMessage = MSG_API_INACTIVE;
+      } else {
+        this.notice = error.message;
+        if (initial && this.session !== null) this.status = AppStatus.signedIn;
+      }
+    }
+    this._lastProfileCheckAt = clock.now();
+    this.notify();
+  }
+
+  /**
+   * The failure a request of `generation` really met: a 401 whose renewal could not reach the
+   * server is that renewal's failure (offline or server error), not the end of the session.
+   */
+  private _requestFailure(failure: ApiFailure, generation: number): ApiFailure {
+    const last = this._lastRenewal;
+    if (
+      failure.sessionExpired &&
+      last !== null &&
+      last.generation === generation &&
+      last.outcome.kind === 'unreachable'
+    ) {
+      return last.outcome.failure;
+    }
+    return failure;
+  }
+
+  /**
+   * True when the session of `generation` is still current, or when only the session-expiry
+   * handler ended it since (so the sign-out is finished here). False when another session or a
+   * sign-out came in between.
+   */
+  private _endedByExpiry(generation: number): boolean {
+    if (generation === this._generation) return true;
+    return this._expiredGeneration === generation && this._generation === generation + 1;
+  }
+
+  private async _afterSignIn(): Promise<void> {
+    const email = this._profileEmail();
+    if (email === null) return;
+    const generation = this._generation;
+    try {
+      await this._offlineStore.init(email);
+      if (generation !== this._generation) return;
+      await this.syncOfflineNow();
+    } catch {
+      // Retried from the shell and after the next profile load.
+    }
+  }
+
+  private async _registerDevice(): Promise<void> {
+    if (this._deviceRegistered || this.status !== AppStatus.signedIn || this.session === null) {
+      return;
+    }
+    this._deviceRegistered = true;
+    const generation = this._generation;
+    try {
+      const storage = this._platform.secureStorage;
+      let deviceId = await storage.read(DEVICE_ID_KEY);
+      if (deviceId === null || deviceId === '') {
+        deviceId = base64UrlEncode(this._platform.crypto.randomBytes(16)).replace(/=/g, '');
+        await storage.write(DEVICE_ID_KEY, deviceId);
+      }
+      const info = await this._platform.packageInfo.read();
+      if (generation !== this._generation) {
+        // The session ended before anything was sent: the next sign-in registers.
+        this._deviceRegistered = false;
+        return;
+      }
+      const body: Record<string, unknown> = {
+        appKey: 'treva-call',
+        platform: 'android',
+        deviceId,
+        appVersion: info.versionName,
+      };
+      const build = info.buildNumber.trim();
+      if (/^[+-]?\d+$/.test(build)) body.versionCode = Number.parseInt(build, 10);
+      await this._api.postJson(DEVICES_PATH, body);
+    } catch {
+      this._deviceRegistered = false;
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Settings
+
+  async setBaseUrl(raw: string): Promise<void> {
+    let normalized: string;
+    try {
+      normalized = AppConfig.normalizeBaseUrl(raw);
+    } catch (error) {
+      if (error instanceof ApiFailure) throw error;
+      throw new ApiFailure(error instanceof Error ? error.message : String(error));
+    }
+    this.baseUrl = normalized;
+    this._api.baseUrl = withoutTrailingSlashes(normalized);
+    await this._platform.preferences.setString(PREF_API_BASE_URL, normalized);
+    this.notify();
+  }
+
+  async setTheme(mode: ThemeMode): Promise<void> {
+    this.themeMode = mode;
+    this.notify();
+    await this._platform.preferences.setString(PREF_THEME_MODE, mode);
+  }
+
+  clearNotice(): void {
+    if (this.notice === null) return;
+    this.notice = null;
+    this.notify();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Connectivity and foreground
+
+  private _onConnectivity(kinds: readonly ConnectionKind[]): void {
+    const offline = isOfflineReport(kinds);
+    if (offline === this.offline) return;
+    this.offline = offline;
+    this.notify();
+    if (!offline && this.status === AppStatus.signedIn && this.session !== null) {
+      this.retryProfile().catch((error: unknown) => {
+        console.warn(`Profile reload after reconnect failed (${errorKind(error)})`);
+      });
+    }
+  }
+
+  /** Run when the app returns to the foreground; failures are logged, never shown. */
+  async onResumed(): Promise<void> {
+    const session = this.session;
+    if (session === null) return;
+    try {
+      if (session.isExpired) {
+        const outcome = await this._refreshSession();
+        if (outcome.kind === 'discarded') return;
+        if (outcome.kind === 'refused') {
+          await this._clearSession(MSG_SESSION_EXPIRED);
+          return;
+        }
+        if (outcome.kind === 'unreachable') {
+          // Kept for when the connection is back; the shell says why nothing loads.
+          this.notice = outcome.failure.message;
+          this.notify();
+          return;
+        }
+      }
+      if (shouldRevalidate(this._lastProfileCheckAt, clock.now())) await this.retryProfile();
+    } catch (error) {
+      console.warn(`Resume check failed (${errorKind(error)})`);
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Offline queue
+
+  async syncOfflineNow(): Promise<SyncSummary> {
+    const generation = this._generation;
+    const summary = await this._offlineSync.flush();
+    if (generation === this._generation) {
+      this.pendingOfflineCount = summary.remaining;
+      this.notify();
+    }
+    return summary;
+  }
+
+  /**
+   * Queues one change for the signed-in user. False when nothing was queued: no user e-mail is
+   * known yet, or the session ended before the change was written.
+   */
+  async queueOffline(entity: string, payload: Record<string, unknown>): Promise<boolean> {
+    const email = this._profileEmail();
+    if (email === null) return false;
+    const generation = this._generation;
+    await this._offlineStore.init(email);
+    if (generation !== this._generation) return false;
+    const entry = await this._offlineStore.enqueue(entity, payload);
+    if (entry === null || generation !== this._generation) return false;
+    const length = await this._offlineStore.queueLength();
+    if (generation === this._generation) {
+      this.pendingOfflineCount = length;
+      this.notify();
+    }
+    return true;
+  }
+
+  private _profileEmail(): string | null {
+    const email = this.profile?.email.trim() ?? '';
+    return email === '' ? null : email;
+  }
+
+  // -------------------------------------------------------------------------------------------
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._connectivitySubscription?.();
+    this._connectivitySubscription = null;
+    this._voip.disconnect({ clearLines: true }).catch(() => undefined);
+    this._voip.dispose();
+    this._api.close();
+    this._auth.close();
+    this._oidc.close();
+    this._disposed = true;
+  }
+
+  /** After dispose no listener hears anything more. */
+  protected override notify(): void {
+    if (this._disposed) return;
+    super.notify();
+  }
+}
