@@ -3,11 +3,13 @@ import { createHash } from 'node:crypto';
 import * as fc from 'fast-check';
 
 import { clock } from '@/core/clock';
-import { base64Decode, utf8Decode, utf8Encode } from '@/platform/crypto/encoding';
+import { base64Decode, base64Encode, utf8Decode, utf8Encode } from '@/platform/crypto/encoding';
 import { MemoryCrypto } from '@/platform/crypto/memory';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 
 import {
+  decodeBase64Ascii,
+  encodeBase64Ascii,
   NO_USER,
   NOT_INITIALISED,
   OFFLINE_QUEUE_LIMIT,
@@ -334,5 +336,37 @@ describe('OfflineStore concurrency', () => {
     expect(await pending).toBeNull();
     await cleared;
     expect(await platform.files.list('support', 'offline')).toEqual([]);
+  });
+});
+
+describe('queue file Base64', () => {
+  it('encodes and decodes exactly as the standard codec, and only the canonical form', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 70 }), (bytes) => {
+        const text = base64Encode(bytes);
+        const out = new Uint8Array(text.length + 2);
+        expect(encodeBase64Ascii(bytes, out, 1)).toBe(text.length + 1);
+        expect(utf8Decode(out.subarray(1, text.length + 1))).toBe(text);
+        expect(decodeBase64Ascii(out, 1, text.length + 1)).toEqual(bytes);
+      }),
+    );
+    const decode = (text: string) => {
+      const bytes = utf8Encode(text);
+      return decodeBase64Ascii(bytes, 0, bytes.length);
+    };
+    expect(decode('')).toEqual(new Uint8Array(0));
+    for (const bad of [
+      'QQ',
+      'QR==',
+      'QUJ=',
+      'Q===',
+      '====',
+      'QQ=A',
+      'QU=D',
+      'QUJD\u00e9',
+      'QU JD',
+    ]) {
+      expect(decode(bad)).toBeNull();
+    }
   });
 });

@@ -105,6 +105,13 @@ export interface OfflineQueueRead {
   length(): Promise<number>;
 }
 
+interface QueueCache {
+  readonly path: string;
+  readonly key: Uint8Array;
+  readonly file: Uint8Array;
+  readonly items: readonly StoredEntry[];
+}
+
 export class OfflineStore {
   private _user: string | null = null;
   private _key: Uint8Array | null = null;
@@ -112,6 +119,8 @@ export class OfflineStore {
   private _ticket = 0;
   private _initializing: { user: string; done: Promise<void> } | null = null;
   private _hashes = new Map<string, string>();
+  // The last file this store wrote or read, with its entries.
+  private _cache: QueueCache | null = null;
 
   constructor(private readonly _deps: OfflineStoreDeps) {}
 
@@ -177,24 +186,24 @@ export class OfflineStore {
     const hash = await this._hashOf(binding.user);
     return serialised(hash, async () => {
       if (binding.life.cleared) return null;
-      const queue = await this._load(binding, hash);
-      const entry: OfflineEntry = JSON.parse(
-        JSON.stringify({
-          key: newIdempotencyKey(this._deps.crypto),
-          entity,
-          payload,
-          createdAt: clock.nowDate().toISOString(),
-          attempts: 0,
-        }),
-      );
-      queue.push(entry);
-      await this._save(binding, hash, queue);
-      return entry;
+      const items = await this._readItems(binding, hash);
+      const item = storedEntry({
+        key: newIdempotencyKey(this._deps.crypto),
+        entity,
+        payload,
+        createdAt: clock.nowDate().toISOString(),
+        attempts: 0,
+      });
+      items.push(item);
+      await this._writeItems(binding, hash, items);
+      return JSON.parse(item.text) as OfflineEntry;
     });
   }
 
   async queueLength(): Promise<number> {
-    return (await this.loadQueue()).length;
+    const binding = this._binding();
+    const hash = await this._hashOf(binding.user);
+    return serialised(hash, async () => (await this._readItems(binding, hash)).length);
   }
 
   /** Reads the queue for a synchronisation; see `OfflineQueueRead.commit` for the save. */
@@ -217,7 +226,7 @@ export class OfflineStore {
       });
     const length = () =>
       serialised(hash, async () =>
-        binding.life.cleared ? 0 : (await this._load(binding, hash)).length,
+        binding.life.cleared ? 0 : (await this._readItems(binding, hash)).length,
       );
     return { entries, commit, length };
   }
@@ -228,6 +237,7 @@ export class OfflineStore {
     this._life = { cleared: false };
     this._ticket += 1;
     this._initializing = null;
+    this._cache = null;
     this._user = null;
     this._key = null;
     if (user === null) return;
@@ -253,42 +263,202 @@ export class OfflineStore {
   }
 
   private async _load(binding: Binding, hash: string): Promise<OfflineEntry[]> {
-    const value = await this._readEncrypted(binding, hash);
-    if (!Array.isArray(value)) return [];
-    return value.filter(isObject).map((entry) => ({ ...entry }));
+    const items = await this._readItems(binding, hash);
+    return items.map((item) => JSON.parse(item.text) as OfflineEntry);
   }
 
   private async _save(binding: Binding, hash: string, list: readonly OfflineEntry[]) {
-    const kept = list.length > OFFLINE_QUEUE_LIMIT ? list.slice(-OFFLINE_QUEUE_LIMIT) : list;
-    await this._writeEncrypted(binding, hash, kept);
+    await this._writeItems(binding, hash, list.filter(isObject).map(storedEntry));
   }
 
-  private async _readEncrypted(binding: Binding, hash: string): Promise<unknown> {
-    const data = await this._deps.files.read('support', queuePath(hash));
-    if (data === null) return null;
+  /** The queued entries as JSON texts and their UTF-8 bytes, oldest first. */
+  private async _readItems(binding: Binding, hash: string): Promise<StoredEntry[]> {
+    const path = queuePath(hash);
+    const data = await this._deps.files.read('support', path);
+    if (data === null) return [];
     if (binding.key === null) throw new OfflineStoreStateError(NOT_INITIALISED);
-    const parts = utf8Decode(data).split('\n');
-    if (parts.length < 2) return null;
-    const nonce = strictBase64(parts[0]);
-    const sealed = strictBase64(parts[1]);
+    const cache = this._cache;
+    if (cache && cache.path === path && cache.key === binding.key && sameBytes(cache.file, data)) {
+      // The file is exactly what this store wrote last: its content is known.
+      return cache.items.slice();
+    }
+    this._cache = null;
+    const value = await this._readEncrypted(binding.key, data);
+    const items = Array.isArray(value) ? value.filter(isObject).map(storedEntry) : [];
+    this._cache = { path, key: binding.key, file: data, items: items.slice() };
+    return items;
+  }
+
+  private async _writeItems(binding: Binding, hash: string, items: StoredEntry[]): Promise<void> {
+    if (binding.key === null) throw new OfflineStoreStateError(NOT_INITIALISED);
+    const kept = items.length > OFFLINE_QUEUE_LIMIT ? items.slice(-OFFLINE_QUEUE_LIMIT) : items;
+    const path = queuePath(hash);
+    const file = await this._encrypt(binding.key, jsonArrayBytes(kept));
+    this._cache = null;
+    await this._deps.files.write('support', path, file);
+    this._cache = { path, key: binding.key, file, items: kept.slice() };
+  }
+
+  /** Parses a queue file; anything damaged, truncated or sealed with another key gives null. */
+  private async _readEncrypted(key: Uint8Array, data: Uint8Array): Promise<unknown> {
+    const end1 = data.indexOf(LINE_FEED);
+    if (end1 < 0) return null;
+    const end2 = data.indexOf(LINE_FEED, end1 + 1);
+    const nonce = decodeBase64Ascii(data, 0, end1);
+    const sealed = decodeBase64Ascii(data, end1 + 1, end2 < 0 ? data.length : end2);
     if (nonce === null || sealed === null || nonce.length !== NONCE_BYTES) return null;
     try {
-      const plain = await this._deps.crypto.aesGcmDecrypt(binding.key, nonce, sealed);
-      return JSON.parse(utf8Decode(plain)) as unknown;
+      const plain = await this._deps.crypto.aesGcmDecrypt(key, nonce, sealed);
+      return JSON.parse(fromUtf8(plain)) as unknown;
     } catch {
-      // Damaged, truncated or written with another key: the queue reads as empty.
       return null;
     }
   }
 
-  private async _writeEncrypted(binding: Binding, hash: string, value: unknown): Promise<void> {
-    if (binding.key === null) throw new OfflineStoreStateError(NOT_INITIALISED);
+  /** The file's bytes: Base64 of a fresh nonce, a line feed, Base64 of ciphertext and tag. */
+  private async _encrypt(key: Uint8Array, plain: Uint8Array): Promise<Uint8Array> {
     const nonce = this._deps.crypto.randomBytes(NONCE_BYTES);
-    const plain = utf8Encode(JSON.stringify(value));
-    const sealed = await this._deps.crypto.aesGcmEncrypt(binding.key, nonce, plain);
-    const text = `${base64Encode(nonce)}\n${base64Encode(sealed)}`;
-    await this._deps.files.write('support', queuePath(hash), utf8Encode(text));
+    const sealed = await this._deps.crypto.aesGcmEncrypt(key, nonce, plain);
+    const nonceLength = base64Length(nonce.length);
+    const file = new Uint8Array(nonceLength + 1 + base64Length(sealed.length));
+    encodeBase64Ascii(nonce, file, 0);
+    file[nonceLength] = LINE_FEED;
+    encodeBase64Ascii(sealed, file, nonceLength + 1);
+    return file;
   }
+}
+
+// An entry as JSON text and as UTF-8 bytes: a save joins the bytes instead of encoding anew.
+interface StoredEntry {
+  readonly text: string;
+  readonly bytes: Uint8Array;
+}
+
+function storedEntry(entry: OfflineEntry): StoredEntry {
+  const text = JSON.stringify(entry);
+  return { text, bytes: toUtf8(text) };
+}
+
+/** UTF-8 of the JSON array of the entries: "[", the entries joined by ",", "]". */
+function jsonArrayBytes(items: readonly StoredEntry[]): Uint8Array {
+  let length = 2 + Math.max(0, items.length - 1);
+  for (const item of items) length += item.bytes.length;
+  const out = new Uint8Array(length);
+  out[0] = 0x5b;
+  let o = 1;
+  items.forEach((item, i) => {
+    if (i > 0) out[o++] = 0x2c;
+    out.set(item.bytes, o);
+    o += item.bytes.length;
+  });
+  out[o] = 0x5d;
+  return out;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let i = 0;
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    // Word by word where both are aligned; the queue file is compared on every operation.
+    const words = a.length >> 2;
+    const wa = new Uint32Array(a.buffer, a.byteOffset, words);
+    const wb = new Uint32Array(b.buffer, b.byteOffset, words);
+    for (; i < words; i += 1) if (wa[i] !== wb[i]) return false;
+    i = words << 2;
+  }
+  for (; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+// UTF-8 through the engine's own codec where there is one (both replace malformed input).
+const textEncoder = typeof TextEncoder === 'function' ? new TextEncoder() : null;
+const textDecoder = typeof TextDecoder === 'function' ? new TextDecoder() : null;
+
+function toUtf8(text: string): Uint8Array {
+  return textEncoder ? textEncoder.encode(text) : utf8Encode(text);
+}
+
+function fromUtf8(bytes: Uint8Array): string {
+  return textDecoder ? textDecoder.decode(bytes) : utf8Decode(bytes);
+}
+
+// Standard Base64 straight between bytes and the file's ASCII bytes, without building strings:
+// the queue file is rewritten whole on every change.
+const LINE_FEED = 10;
+const PAD = 61;
+const ALPHABET = Uint8Array.from(
+  'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/',
+  (c) => c.charCodeAt(0),
+);
+const REVERSE = new Int16Array(256).fill(-1);
+ALPHABET.forEach((code, value) => {
+  REVERSE[code] = value;
+});
+
+function base64Length(byteLength: number): number {
+  return Math.ceil(byteLength / 3) * 4;
+}
+
+/** Writes padded Base64 of `bytes` into `out` from `offset`; returns the end offset. */
+export function encodeBase64Ascii(bytes: Uint8Array, out: Uint8Array, offset: number): number {
+  let o = offset;
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out[o] = ALPHABET[n >> 18];
+    out[o + 1] = ALPHABET[(n >> 12) & 63];
+    out[o + 2] = ALPHABET[(n >> 6) & 63];
+    out[o + 3] = ALPHABET[n & 63];
+    o += 4;
+  }
+  const rest = bytes.length - i;
+  if (rest > 0) {
+    const n = (bytes[i] << 16) | (rest === 2 ? bytes[i + 1] << 8 : 0);
+    out[o] = ALPHABET[n >> 18];
+    out[o + 1] = ALPHABET[(n >> 12) & 63];
+    out[o + 2] = rest === 2 ? ALPHABET[(n >> 6) & 63] : PAD;
+    out[o + 3] = PAD;
+    o += 4;
+  }
+  return o;
+}
+
+/**
+ * Decodes padded Base64 from `data[start, end)`. Only the canonical form is accepted (padding
+ * present, no other characters, zero trailing bits), so every changed character is noticed.
+ */
+export function decodeBase64Ascii(data: Uint8Array, start: number, end: number): Uint8Array | null {
+  const length = end - start;
+  if (length % 4 !== 0) return null;
+  if (length === 0) return new Uint8Array(0);
+  let pad = 0;
+  if (data[end - 1] === PAD) pad = data[end - 2] === PAD ? 2 : 1;
+  const out = new Uint8Array((length / 4) * 3 - pad);
+  let o = 0;
+  const full = end - (pad ? 4 : 0);
+  for (let i = start; i < full; i += 4) {
+    const a = REVERSE[data[i]];
+    const b = REVERSE[data[i + 1]];
+    const c = REVERSE[data[i + 2]];
+    const d = REVERSE[data[i + 3]];
+    if ((a | b | c | d) < 0) return null;
+    const n = (a << 18) | (b << 12) | (c << 6) | d;
+    out[o] = n >> 16;
+    out[o + 1] = (n >> 8) & 255;
+    out[o + 2] = n & 255;
+    o += 3;
+  }
+  if (pad) {
+    const a = REVERSE[data[full]];
+    const b = REVERSE[data[full + 1]];
+    const c = pad === 1 ? REVERSE[data[full + 2]] : 0;
+    if ((a | b | c) < 0) return null;
+    const n = (a << 18) | (b << 12) | (c << 6);
+    if ((pad === 2 ? n & 0xffff : n & 0xff) !== 0) return null;
+    out[o] = n >> 16;
+    if (pad === 1) out[o + 1] = (n >> 8) & 255;
+  }
+  return out;
 }
 
 function queuePath(hash: string): string {
