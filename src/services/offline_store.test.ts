@@ -355,17 +355,7 @@ describe('queue file Base64', () => {
       return decodeBase64Ascii(bytes, 0, bytes.length);
     };
     expect(decode('')).toEqual(new Uint8Array(0));
-    for (const bad of [
-      'QQ',
-      'QR==',
-      'QUJ=',
-      'Q===',
-      '====',
-      'QQ=A',
-      'QU=D',
-      'QUJD\u00e9',
-      'QU JD',
-    ]) {
+    for (const bad of ['QQ', 'QR==', 'QUJ=', 'Q===', '====', 'QQ=A', 'QU=D', 'QU\u00e9', 'QU D']) {
       expect(decode(bad)).toBeNull();
     }
   });
