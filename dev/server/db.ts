@@ -101,6 +101,17 @@ export function isSeeded(db: Db): boolean {
   return row !== undefined;
 }
 
+// Hashing is deliberately slow; a reseed reuses the hash of a password already hashed.
+const hashCache = new Map<string, string>();
+function cachedHash(password: string): string {
+  let h = hashCache.get(password);
+  if (!h) {
+    h = hashPassword(password);
+    hashCache.set(password, h);
+  }
+  return h;
+}
+
 /** Drops every record and writes a fresh seed. */
 export function reseed(db: Db, now: number): void {
   const seed = buildSeed(now);
@@ -128,7 +139,7 @@ export function reseed(db: Db, now: number): void {
         email: a.email,
         name: a.name,
         role: a.role,
-        password_hash: hashPassword(a.password),
+        password_hash: cachedHash(a.password),
         totp_secret: a.totpSecret,
         partner_id: a.partnerId,
         regime: a.regime,

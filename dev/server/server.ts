@@ -102,13 +102,17 @@ export function createServer(options: ServerOptions = {}): DevServer {
   const store = new Store(db);
   const sipHost = options.sipHost ?? process.env.DEV_SIP_HOST ?? '127.0.0.1';
   const settings: Settings = {
-    tokenLifetimeSeconds: options.tokenLifetimeSeconds ?? envInt(process.env.DEV_TOKEN_LIFETIME) ?? 900,
+    tokenLifetimeSeconds:
+      options.tokenLifetimeSeconds ?? envInt(process.env.DEV_TOKEN_LIFETIME) ?? 900,
     moduleActive: true,
     sipHost,
     sipWssPort: options.sipWssPort ?? envInt(process.env.DEV_SIP_WSS_PORT) ?? 8443,
     sipRealm: options.sipRealm ?? process.env.DEV_SIP_REALM ?? sipHost,
     update: null,
-    rateLimit: { max: options.rateLimitMax ?? envInt(process.env.DEV_RATE_LIMIT) ?? 1200, windowMs: 60_000 },
+    rateLimit: {
+      max: options.rateLimitMax ?? envInt(process.env.DEV_RATE_LIMIT) ?? 1200,
+      windowMs: 60_000,
+    },
     forceRateLimit: 0,
     summaryDelayMs: options.summaryDelayMs ?? 10_000,
   };
