@@ -1,3 +1,6 @@
+import { ApiClient } from '@/core/api_client';
+import { ApiFailure } from '@/core/api_errors';
+import { connectFailure, jsonResponse, MemoryHttp, type MemoryReply } from '@/platform/http/memory';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 
 import { OfflineStore, type OfflineEntry } from './offline_store';
@@ -231,5 +234,53 @@ describe('OfflineSyncService while the server is answering', () => {
     answer.resolve({ results: [] });
     expect(await flushing).toEqual({ remaining: 0, error: null });
     expect(await platform.files.list('support', 'offline')).toEqual([]);
+  });
+});
+
+describe('OfflineSyncService over the API client', () => {
+  async function overHttp(reply: MemoryReply) {
+    const http = new MemoryHttp();
+    http.on('POST', '/api/offline/sync', () => reply);
+    const api = new ApiClient({ http: http.client(), baseUrl: 'https://korb.example.cz/' });
+    api.token = 'access-1';
+    const platform = createMemoryPlatform();
+    const store = new OfflineStore(platform);
+    await store.init(USER);
+    await store.saveQueue(entries(3));
+    return { http, api, store, sync: new OfflineSyncService(store, api) };
+  }
+
+  it('posts the batch with the session and applies the answer', async () => {
+    const { http, store, sync } = await overHttp(
+      jsonResponse(200, { results: [{ key: 'k1', status: 'applied' }], applied: 1 }),
+    );
+    expect(await sync.flush()).toEqual({ remaining: 2, error: null });
+    const [request] = http.requests;
+    expect(request.url).toBe('https://korb.example.cz/api/offline/sync');
+    expect(request.headers.authorization).toBe('Bearer access-1');
+    expect(request.json()).toEqual({
+      clientId: 'treva-call-android',
+      mutations: entries(3).map(({ key, entity, payload }) => ({
+        idempotencyKey: key,
+        entity,
+        payload,
+      })),
+    });
+    expect(keysOf(await store.loadQueue())).toEqual(['k0', 'k2']);
+  });
+
+  it.each([
+    ['no connection', connectFailure(), { offline: true }],
+    ['a server error', jsonResponse(503, { message: 'Údržba' }), { offline: false }],
+  ])('reports the ApiFailure message on %s and keeps the queue', async (_, reply, kind) => {
+    const { api, store, sync } = await overHttp(reply);
+    const summary = await sync.flush();
+    // The same request made directly shows the failure the client raises for this reply.
+    const failure = await api.postJson('/api/offline/sync', {}).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiFailure);
+    expect(failure).toMatchObject(kind);
+    expect(summary).toEqual({ remaining: 3, error: (failure as ApiFailure).message });
+    expect(summary.error).toMatch(/\S/);
+    expect(keysOf(await store.loadQueue())).toEqual(['k0', 'k1', 'k2']);
   });
 });
