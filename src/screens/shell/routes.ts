@@ -2,4 +2,5 @@
 // registers its component in root_stack.tsx.
 export type RootStackParamList = {
   Shell: undefined;
+  ContactDetail: { contactId: string };
 };
