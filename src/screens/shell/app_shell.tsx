@@ -1,0 +1,196 @@
+// The signed-in frame: the offline and pending-changes strips, the four tab pages (each built when
+// first shown and kept alive after), the bottom navigation bar, the one-shot notices and the
+// presence ping.
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { BottomNavigation, Button, Icon, Text } from 'react-native-paper';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppStatus, type AppState } from '@/state/app_state';
+import { useAppState, useAppStateRead } from '@/state/app_scope';
+import { OfflineBanner, useAppTheme } from '@/widgets/common';
+import { hideMessage, showMessage } from '@/widgets/messages';
+
+import { SHELL_TABS, type ShellTab } from './tabs';
+
+/** The presence chosen on the calls screen's presence card. */
+export const PREF_MANUAL_STATE = 'treva.manualState';
+export const PRESENCE_INTERVAL_MS = 60_000;
+
+/** Tells the server the operator's presence; also flushes the offline queue when it has entries. */
+export async function pingPresence(state: AppState): Promise<void> {
+  if (state.status !== AppStatus.signedIn || state.session === null) return;
+  try {
+    const manual = await state.platform.preferences.getString(PREF_MANUAL_STATE);
+    const voip = state.voip;
+    const presence = voip.callInProgress
+      ? 'busy'
+      : manual !== null && manual !== ''
+        ? manual
+        : 'available';
+    await state.repo.presencePing(voip.remoteNumber, presence);
+    if (!state.offline && state.pendingOfflineCount > 0) await state.syncOfflineNow();
+  } catch {
+    // The next tick tries again.
+  }
+}
+
+export interface AppShellProps {
+  /** The tab table; the app's own unless a test gives another. */
+  tabs?: readonly ShellTab[];
+}
+
+export function AppShell({ tabs = SHELL_TABS }: AppShellProps) {
+  const state = useAppState();
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const [index, setIndex] = useState(0);
+  // Tabs shown at least once: their pages are built and stay alive.
+  const [built, setBuilt] = useState<readonly boolean[]>(() => tabs.map((_, i) => i === 0));
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onNavigate = useCallback(
+    (next: number) => {
+      if (next < 0 || next >= tabs.length) return;
+      setIndex(next);
+      setBuilt((was) => (was[next] ? was : was.map((b, i) => b || i === next)));
+    },
+    [tabs.length],
+  );
+
+  // A notice is taken after the frame, cleared, and shown once as a snack bar.
+  const notice = state.notice;
+  useEffect(() => {
+    if (notice === null) return undefined;
+    const frame = requestAnimationFrame(() => {
+      if (!mounted.current) return;
+      const text = state.notice;
+      if (text === null) return;
+      state.clearNotice();
+      hideMessage();
+      showMessage(text);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [notice, state]);
+
+  usePresencePing();
+
+  const pending = state.pendingOfflineCount;
+  const strips = state.offline || pending > 0;
+  // The strips take the status bar's room; the bottom bar takes the bottom inset.
+  const pageInsets = { ...insets, top: strips ? 0 : insets.top, bottom: 0 };
+
+  return (
+    <View style={[styles.root, { backgroundColor: theme.brand.pageBackground }]}>
+      {strips ? <View style={{ paddingTop: insets.top }} /> : null}
+      {state.offline ? (
+        <OfflineBanner onRetry={() => void state.retryProfile().catch(() => undefined)} />
+      ) : null}
+      {pending > 0 ? (
+        <View style={[styles.pending, { backgroundColor: theme.colors.secondaryContainer }]}>
+          <Icon source="cloud-upload" size={18} color={theme.colors.onSecondaryContainer} />
+          <Text
+            style={[styles.pendingText, { color: theme.colors.onSecondaryContainer }]}
+          >{`${pending} změn čeká na odeslání`}</Text>
+          <Button
+            mode="text"
+            compact
+            onPress={() => {
+              state.syncOfflineNow().catch(() => undefined);
+            }}
+          >
+            Synchronizovat
+          </Button>
+        </View>
+      ) : null}
+      <SafeAreaInsetsContext.Provider value={pageInsets}>
+        <View style={styles.pages}>
+          {tabs.map((tab, i) => {
+            const shown = i === index;
+            return (
+              <View
+                key={tab.key}
+                style={[styles.page, shown ? null : styles.hidden]}
+                accessibilityElementsHidden={!shown}
+                importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+              >
+                {shown || built[i] ? <TabPage tab={tab} onNavigate={onNavigate} /> : null}
+              </View>
+            );
+          })}
+        </View>
+      </SafeAreaInsetsContext.Provider>
+      <BottomNavigation.Bar
+        navigationState={{
+          index,
+          routes: tabs.map((t) => ({
+            key: t.key,
+            title: t.label,
+            focusedIcon: t.selectedIcon,
+            unfocusedIcon: t.icon,
+          })),
+        }}
+        onTabPress={({ route }) => {
+          onNavigate(tabs.findIndex((t) => t.key === route.key));
+        }}
+        safeAreaInsets={{ bottom: insets.bottom, left: insets.left, right: insets.right }}
+        activeColor={theme.brand.navigationBar.activeColor}
+        inactiveColor={theme.brand.navigationBar.inactiveIconColor}
+        activeIndicatorStyle={{ backgroundColor: theme.brand.navigationBar.indicatorColor }}
+        style={{ backgroundColor: theme.brand.navigationBar.backgroundColor }}
+      />
+    </View>
+  );
+}
+
+/** One tab's page; props stay the same, so the shell's own redraws pass it by. */
+const TabPage = memo(function TabPage({
+  tab,
+  onNavigate,
+}: {
+  tab: ShellTab;
+  onNavigate: (index: number) => void;
+}) {
+  return tab.render({ onNavigate });
+});
+
+/** The presence ping: once after the first frame, then every 60 seconds while the shell lives. */
+function usePresencePing(): void {
+  const state = useAppStateRead();
+  useEffect(() => {
+    let alive = true;
+    const tick = () => {
+      if (alive) void pingPresence(state);
+    };
+    const frame = requestAnimationFrame(tick);
+    const timer = setInterval(tick, PRESENCE_INTERVAL_MS);
+    return () => {
+      alive = false;
+      cancelAnimationFrame(frame);
+      clearInterval(timer);
+    };
+  }, [state]);
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  pending: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 8,
+    paddingVertical: 4,
+    gap: 10,
+  },
+  pendingText: { flex: 1, fontSize: 12.5, fontWeight: '600' },
+  pages: { flex: 1 },
+  page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  hidden: { display: 'none' },
+});

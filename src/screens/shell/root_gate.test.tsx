@@ -1,0 +1,69 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { jsonResponse } from '@/platform/http/memory';
+import { AppStatus } from '@/state/app_state';
+
+import { BASE, flush, ME, renderApp, setup, storeSession } from '../test_harness';
+import { AppRoot } from './app_root';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('RootGate', () => {
+  it('shows the splash screen until start-up settles', async () => {
+    const f = setup();
+    render(<AppRoot state={f.state} />);
+    expect(screen.getByText('Ověřuji relaci…')).toBeTruthy();
+    expect(f.state.status).toBe(AppStatus.booting);
+  });
+
+  it.each([
+    ['no stored session', null, 'signedOut', 'Přihlášení do KORBu'],
+    ['a stored session and a profile', 200, 'signedIn', 'Hovory'],
+    ['a stored session refused with 403', 403, 'noAccess', 'Chybí oprávnění'],
+  ] as const)('with %s shows the matching screen', async (_name, meStatus, status, text) => {
+    const f = setup();
+    if (meStatus !== null) {
+      await storeSession(f);
+      if (meStatus !== 200) {
+        f.server.on(
+          'GET',
+          ME,
+          jsonResponse(meStatus, { message: 'K této operaci nemáte oprávnění.' }),
+        );
+      }
+    }
+    await renderApp(f);
+    expect(AppStatus[f.state.status]).toBe(status);
+    expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    expect(screen.queryByText('Ověřuji relaci…')).toBeNull();
+  });
+
+  it('replaces the no-access screen with the shell once a retry succeeds', async () => {
+    const f = setup();
+    await storeSession(f);
+    const refused = f.server.on('GET', ME, jsonResponse(404, {}));
+    await renderApp(f);
+    expect(screen.getByText('API ještě není aktivní')).toBeTruthy();
+    expect(screen.getByText(`Přihlášený účet: ${BASE}`)).toBeTruthy();
+
+    refused.remove();
+    fireEvent.press(screen.getByText('Zkontrolovat znovu'));
+    await flush(50);
+    expect(f.state.status).toBe(AppStatus.signedIn);
+    expect(screen.queryByText('API ještě není aktivní')).toBeNull();
+    expect(screen.getByText(/Sem přijde přehled dne/)).toBeTruthy();
+  });
+
+  it('signs out from the no-access screen', async () => {
+    const f = setup();
+    await storeSession(f);
+    f.server.on('GET', ME, jsonResponse(403, { message: 'K této operaci nemáte oprávnění.' }));
+    await renderApp(f);
+    expect(screen.getByText('K této operaci nemáte oprávnění.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Odhlásit se'));
+    await flush(50);
+    expect(screen.getByText('Přihlášení do KORBu')).toBeTruthy();
+    expect(f.server.requestsTo('POST', '/api/auth/logout')).toHaveLength(1);
+  });
+});

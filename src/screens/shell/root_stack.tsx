@@ -1,0 +1,16 @@
+// The one root native stack. "Shell" (the top-level screen chosen by status) is its first page;
+// every page pushed from a tab goes on this stack, over the tab bar. Each area adds its pages here.
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { RootGate } from './root_gate';
+import type { RootStackParamList } from './routes';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export function RootStack() {
+  return (
+    <Stack.Navigator initialRouteName="Shell" screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="Shell" component={RootGate} />
+    </Stack.Navigator>
+  );
+}

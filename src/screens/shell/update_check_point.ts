@@ -1,0 +1,21 @@
+// Where the root's return-to-the-foreground check for a new version runs. The self-update screens
+// install the runner; until then a due check does nothing.
+export type SilentUpdateCheck = () => Promise<void> | void;
+
+let runner: SilentUpdateCheck | null = null;
+
+/** Installs (or with null removes) the silent update check run on return to the foreground. */
+export function setSilentUpdateCheck(check: SilentUpdateCheck | null): void {
+  runner = check;
+}
+
+/** Runs the installed silent update check; its failures are not shown. */
+export async function runSilentUpdateCheck(): Promise<void> {
+  const check = runner;
+  if (check === null) return;
+  try {
+    await check();
+  } catch (error) {
+    console.warn(`Update check failed (${error instanceof Error ? error.name : typeof error})`);
+  }
+}

@@ -1,0 +1,56 @@
+// Shown while the app starts and checks the stored session.
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { Brand } from '@/core/theme';
+import { CorvenaLogo } from '@/widgets/common';
+
+const SPLASH_GRADIENT = `linear-gradient(to bottom right, ${Brand.deepIndigo} 0%, ${Brand.indigo} 62%, ${Brand.lightIndigo} 100%)`;
+
+// The web renderer takes CSS background images; React Native takes them as an experimental style.
+const gradientStyle = (
+  Platform.OS === 'web'
+    ? { backgroundImage: SPLASH_GRADIENT }
+    : { experimental_backgroundImage: SPLASH_GRADIENT }
+) as ViewStyle;
+
+export function SplashScreen() {
+  return (
+    <View style={[styles.root, gradientStyle]}>
+      <View style={styles.logoBox}>
+        <CorvenaLogo size={76} />
+      </View>
+      <Text style={styles.brand}>TREVA VEVU</Text>
+      <Text style={styles.subtitle}>Pracovní portál telefonistek</Text>
+      <ActivityIndicator color={Brand.white} size={22} style={styles.progress} />
+      <Text style={styles.checking}>Ověřuji relaci…</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: Brand.indigo,
+  },
+  logoBox: {
+    padding: 18,
+    borderRadius: 28,
+    backgroundColor: 'rgba(255, 255, 255, 0.14)',
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.22)',
+  },
+  brand: {
+    marginTop: 24,
+    color: Brand.white,
+    fontSize: 30,
+    fontWeight: '800',
+    letterSpacing: 4,
+  },
+  subtitle: { marginTop: 6, color: 'rgba(255, 255, 255, 0.82)', fontSize: 15 },
+  progress: { marginTop: 36 },
+  checking: { marginTop: 12, color: 'rgba(255, 255, 255, 0.82)', fontSize: 13 },
+});

@@ -1,0 +1,101 @@
+// Screen tests run a real AppState over the in-memory platform and the in-memory HTTP server.
+import { act, render } from '@testing-library/react-native';
+
+import { Session, SESSION_STORAGE_KEY } from '@/core/session_store';
+import { jsonResponse, MemoryHttp } from '@/platform/http/memory';
+import { createMemoryPlatform } from '@/platform/memory';
+import { IdleVoipService } from '@/services/voip_contract';
+import { AppState } from '@/state/app_state';
+
+import { AppRoot } from './shell/app_root';
+
+export const BASE = 'https://korb.test';
+export const ME = '/api/corvena-vevu/mobile/me';
+export const LOGIN = '/api/auth/login';
+export const PRESENCE = '/api/corvena-vevu/presence';
+export const SYNC = '/api/offline/sync';
+export const EMAIL = 'jana@korb.test';
+
+/** A telephony stand-in whose call state a test sets. */
+export class TestVoip extends IdleVoipService {
+  private _inCall = false;
+  private _remote: string | null = null;
+
+  override get callInProgress(): boolean {
+    return this._inCall;
+  }
+
+  override get remoteNumber(): string | null {
+    return this._remote;
+  }
+
+  setCall(inCall: boolean, remote: string | null): void {
+    this._inCall = inCall;
+    this._remote = remote;
+    this.notify();
+  }
+}
+
+export function profileJson(email = EMAIL) {
+  return {
+    user: { name: 'Jana Nováková', email },
+    scope: 'OPERATOR',
+    voip: { internalIdentity: '1001' },
+    apiVersion: 1,
+  };
+}
+
+export function setup() {
+  const server = new MemoryHttp();
+  server.on('GET', ME, jsonResponse(200, profileJson()));
+  server.on('POST', LOGIN, jsonResponse(200, { accessToken: 'a1', refreshToken: 'r1' }));
+  server.on('POST', '/api/app/devices', jsonResponse(200, {}));
+  server.on('POST', '/api/auth/logout', jsonResponse(200, {}));
+  server.on('POST', PRESENCE, jsonResponse(200, {}));
+  server.on('GET', '/api/health', jsonResponse(200, { ok: true }));
+  server.on('POST', SYNC, (req) => {
+    const body = req.json() as { mutations: { idempotencyKey: string }[] };
+    const results = body.mutations.map((m) => ({ key: m.idempotencyKey, status: 'applied' }));
+    return jsonResponse(200, { results });
+  });
+  const platform = createMemoryPlatform({ http: server.factory });
+  const voip = new TestVoip();
+  const state = new AppState({
+    platform,
+    defaultBaseUrl: BASE,
+    voipFactory: () => voip,
+    oidcOrigins: [],
+  });
+  return { server, platform, voip, state };
+}
+
+export type Fixture = ReturnType<typeof setup>;
+
+/** Puts a valid password session into the secure storage, for a signed-in start-up. */
+export async function storeSession(f: Fixture): Promise<void> {
+  const session = new Session({
+    accessToken: 'a0',
+    refreshToken: 'r0',
+    expiresAt: new Date(Date.now() + 3_600_000),
+    baseUrl: BASE,
+    authMode: 'password',
+  });
+  await f.platform.secureStorage.write(SESSION_STORAGE_KEY, session.encode());
+}
+
+/** Lets pending promises and timers due now run. */
+export async function flush(ms = 0): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** Renders the whole app and runs its start-up. */
+export async function renderApp(f: Fixture) {
+  const view = render(<AppRoot state={f.state} />);
+  await act(async () => {
+    await f.state.bootstrap();
+  });
+  await flush(50);
+  return view;
+}
