@@ -225,13 +225,17 @@ export class ApiClient {
     });
   }
 
-  /** A renewal that throws counts as a failed one. */
+  /**
+   * A renewal that throws counts as a failed one, except one that throws an ApiFailure (it could
+   * not reach the server): the request fails with that and the session is not ended.
+   */
   private async _renew(): Promise<boolean> {
     const refresh = this.onRefresh;
     if (!refresh) return false;
     try {
       return (await refresh()) === true;
-    } catch {
+    } catch (error) {
+      if (error instanceof ApiFailure) throw error;
       return false;
     }
   }

@@ -125,8 +125,6 @@ export class AppState extends Observable {
   private _generation = 0;
   /** The generation the session-expiry handler ended, so the profile load it failed can finish it. */
   private _expiredGeneration: number | null = null;
-  /** The last renewal a request asked for, and the generation it asked in. */
-  private _lastRenewal: { generation: number; outcome: RefreshOutcome } | null = null;
   private _disposed = false;
 
   constructor(options: AppStateOptions) {
@@ -349,15 +347,6 @@ export class AppState extends Observable {
   /** The ApiClient's callback when a renewal was refused: back to the sign-in screen. */
   private _onSessionExpired = (message: string): void => {
     if (this.status === AppStatus.signedOut) return;
-    // Only a renewal the server refused ends the session: not one that could not reach the
-    // server, nor one for a request of a session that has ended since.
-    const last = this._lastRenewal;
-    if (
-      last !== null &&
-      (last.outcome.kind !== 'refused' || last.generation !== this._generation)
-    ) {
-      return;
-    }
     this._expiredGeneration = this._generation;
     this._generation += 1;
     this.status = AppStatus.signedOut;
@@ -375,9 +364,7 @@ export class AppState extends Observable {
 
   /** The ApiClient's renewal: true to repeat the request; an unreachable server fails it offline. */
   private _renewForRequest = async (): Promise<boolean> => {
-    const generation = this._generation;
     const outcome = await this._refreshSession();
-    this._lastRenewal = { generation, outcome };
     switch (outcome.kind) {
       case 'renewed':
         return true;
@@ -484,12 +471,11 @@ export class AppState extends Observable {
         void this._registerDevice();
       }
       if (generation === this._generation) void this._afterSignIn();
-    } catch (caught) {
-      if (!(caught instanceof ApiFailure)) {
+    } catch (error) {
+      if (!(error instanceof ApiFailure)) {
         if (generation !== this._generation) return;
-        throw caught;
+        throw error;
       }
-      const error = this._requestFailure(caught, generation);
       if (error.sessionExpired && this._endedByExpiry(generation)) {
         await this._clearSession(error.message);
         this._lastProfileCheckAt = clock.now();
@@ -511,23 +497,6 @@ export class AppState extends Observable {
     }
     this._lastProfileCheckAt = clock.now();
     this.notify();
-  }
-
-  /**
-   * The failure a request of `generation` really met: a 401 whose renewal could not reach the
-   * server is that renewal's failure (offline or server error), not the end of the session.
-   */
-  private _requestFailure(failure: ApiFailure, generation: number): ApiFailure {
-    const last = this._lastRenewal;
-    if (
-      failure.sessionExpired &&
-      last !== null &&
-      last.generation === generation &&
-      last.outcome.kind === 'unreachable'
-    ) {
-      return last.outcome.failure;
-    }
-    return failure;
   }
 
   /**
