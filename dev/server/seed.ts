@@ -493,6 +493,7 @@ export function buildSeed(now: number): SeedData {
   ];
   let contactNo = 0;
   let eventNo = 0;
+  let vizoraNo = 0;
   for (const owner of owners) {
     for (let i = 0; i < owner.count; i++) {
       contactNo++;
@@ -596,7 +597,8 @@ export function buildSeed(now: number): SeedData {
           updatedAt,
         });
       }
-      if (owner.partnerId === 'P-1001' && i < 6 && hasWeb) {
+      if (owner.partnerId === 'P-1001' && vizoraNo < 6 && hasWeb) {
+        const k = vizoraNo++;
         const states = [
           'queued',
           'scanning',
@@ -605,11 +607,11 @@ export function buildSeed(now: number): SeedData {
           'needs_review',
           'approved',
         ];
-        const state = states[i];
-        const edition = i >= 3 ? 'PLUS' : 'MINI';
-        const score = state === 'mini_ready' || state === 'approved' ? 62 + i * 5 : null;
+        const state = states[k];
+        const edition = k >= 3 ? 'PLUS' : 'MINI';
+        const score = state === 'mini_ready' || state === 'approved' ? 62 + k * 5 : null;
         add('vizora', {
-          id: `vz-${String(i + 1).padStart(3, '0')}`,
+          id: `vz-${String(k + 1).padStart(3, '0')}`,
           contactId: id,
           trevaId: null,
           edition,
@@ -831,6 +833,22 @@ export function buildSeed(now: number): SeedData {
       });
     }
   }
+
+  add('workHours', {
+    id: 'u-jana',
+    enabled: true,
+    start: '08:00',
+    end: '16:30',
+    days: [1, 2, 3, 4, 5],
+  });
+  add('workHours', { id: 'u-petra', enabled: true, start: '12:00', end: '20:00', days: [1, 3, 5] });
+  add('workHours', {
+    id: 'u-lucie',
+    enabled: false,
+    start: '08:00',
+    end: '17:00',
+    days: [1, 2, 3, 4, 5],
+  });
 
   add('offerTemplate', {
     id: 'ot-1',
