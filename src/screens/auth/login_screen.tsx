@@ -195,6 +195,7 @@ export function LoginScreen() {
         <TextInput
           mode="outlined"
           label="E-mail"
+          accessibilityLabel="E-mail"
           placeholder="jmeno.prijmeni@corvena.cz"
           value={email}
           onChangeText={setEmail}
@@ -215,6 +216,7 @@ export function LoginScreen() {
           ref={passwordRef}
           mode="outlined"
           label="Heslo"
+          accessibilityLabel="Heslo"
           value={password}
           onChangeText={setPassword}
           secureTextEntry={obscure}
@@ -240,6 +242,7 @@ export function LoginScreen() {
           <TextInput
             mode="outlined"
             label="Ověřovací kód (TOTP)"
+            accessibilityLabel="Ověřovací kód (TOTP)"
             placeholder="123456"
             value={totp}
             onChangeText={setTotp}
@@ -400,6 +403,7 @@ function ServerSettings({ value, open, onToggle, onChange, onSave }: ServerSetti
           <TextInput
             mode="outlined"
             label="Základní URL"
+            accessibilityLabel="Základní URL"
             placeholder="https://…"
             value={value}
             onChangeText={onChange}

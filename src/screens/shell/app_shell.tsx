@@ -133,6 +133,7 @@ export function AppShell({ tabs = SHELL_TABS }: AppShellProps) {
           routes: tabs.map((t) => ({
             key: t.key,
             title: t.label,
+            accessibilityLabel: t.label,
             focusedIcon: t.selectedIcon,
             unfocusedIcon: t.icon,
           })),
