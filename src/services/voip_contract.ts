@@ -21,6 +21,11 @@ export interface VoipControl {
   connect(options: { force: boolean }): Promise<void>;
   /** Connects only when not connected yet. */
   ensureConnected(): Promise<void>;
+  /**
+   * After an identity change: drops the line and its lines, reloads the lines and connects anew
+   * (the connect runs on after this resolves). During a call all of it waits for the call to end.
+   */
+  reprovision(): Promise<void>;
   dispose(): void;
 }
 
@@ -49,6 +54,8 @@ export class IdleVoipService extends Observable implements VoipControl {
   async connect(_options: { force: boolean }): Promise<void> {}
 
   async ensureConnected(): Promise<void> {}
+
+  async reprovision(): Promise<void> {}
 
   dispose(): void {}
 }

@@ -1,0 +1,18 @@
+// Permissions for tests: answers as configured and records every request.
+import type { Permissions } from './index';
+
+export class MemoryPermissions implements Permissions {
+  microphone = true;
+  notifications = true;
+  readonly requests: ('microphone' | 'notifications')[] = [];
+
+  async requestMicrophone(): Promise<boolean> {
+    this.requests.push('microphone');
+    return this.microphone;
+  }
+
+  async requestNotifications(): Promise<boolean> {
+    this.requests.push('notifications');
+    return this.notifications;
+  }
+}
