@@ -1,0 +1,557 @@
+// The display blocks of the contact card: summary, qualification, linked CRM records, the
+// do-not-call and approval banners, the history timeline and the legal note. The readers of the
+// qualification and linked answers are plain functions, so what the cards show can be checked
+// without rendering.
+import type { ReactNode } from 'react';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Card, Divider, Icon, IconButton, Text } from 'react-native-paper';
+
+import { Fmt, MISSING } from '@/core/formatters';
+import { Brand, withOpacity } from '@/core/theme';
+import {
+  asList,
+  asMap,
+  flag,
+  str,
+  type ContactSummary,
+  type JsonMap,
+  type VevuEvent,
+} from '@/models/models';
+import { outcomeColor, StatusChip, useAppTheme, type IconName } from '@/widgets/common';
+
+export const DNC_RED = '#C62828';
+export const APPROVAL_AMBER = '#B45309';
+const HAS_GREEN = '#087F5B';
+const VIZORA_VIOLET = '#7C3AED';
+
+/** The value as a JSON object, or null when it is none (absent, a list, a text…). */
+export function objectOrNull(value: unknown): JsonMap | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  return asMap(value);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Qualification
+
+export type TileTone = 'primary' | 'red' | 'amber' | 'green' | 'grey' | 'violet';
+
+export interface QualificationTile {
+  key: string;
+  text: string;
+  subtitle: string | null;
+  tone: TileTone;
+}
+
+const SERVICE_STATUS: Readonly<Record<string, { label: string; tone: TileTone }>> = {
+  REQUIRED: { label: 'Požaduje', tone: 'red' },
+  CONSIDERING: { label: 'Zvažuje', tone: 'amber' },
+  HAS: { label: 'Již má', tone: 'green' },
+  NO_INTEREST: { label: 'Nemá zájem', tone: 'grey' },
+};
+
+function catalogLookup(
+  entries: unknown,
+  keyField: string,
+  labelField: string,
+  key: string,
+): string | null {
+  const found = asList(entries).find((entry) => str(entry[keyField]) === key);
+  return found ? str(found[labelField]) : null;
+}
+
+export const QUALIFICATION_EMPTY =
+  'Zatím nevyplněno – zaklikejte v kvalifikaci, co zákazník chce, a zůstane to u této firmy.';
+
+/** The tiles and the meta line of the qualification card. */
+export function qualificationView(
+  qualification: JsonMap | null,
+  catalog: JsonMap | null,
+): { tiles: QualificationTile[]; meta: string } {
+  const q = qualification ?? {};
+  const c = catalog ?? {};
+  const items = asList(q.items);
+  const tiles: QualificationTile[] = [];
+
+  const slugs: string[] = [];
+  for (const item of items) {
+    const slug = str(item.productSlug);
+    if (slug !== null && !slugs.includes(slug)) slugs.push(slug);
+  }
+  for (const slug of slugs) {
+    tiles.push({
+      key: `product:${slug}`,
+      text: catalogLookup(c.products, 'slug', 'name', slug) ?? slug,
+      subtitle: null,
+      tone: 'primary',
+    });
+  }
+
+  items.forEach((item, index) => {
+    const status = str(item.status) ?? 'UNKNOWN';
+    if (status === 'UNKNOWN') return;
+    const key = str(item.serviceKey) ?? '';
+    const known = SERVICE_STATUS[status];
+    tiles.push({
+      key: `service:${index}`,
+      text: (key !== '' ? catalogLookup(c.services, 'key', 'label', key) : null) ?? key,
+      subtitle: (known?.label ?? status).toLocaleUpperCase('cs-CZ'),
+      tone: known?.tone ?? 'grey',
+    });
+  });
+
+  if (flag(q.vizoraRequested)) {
+    tiles.push({
+      key: 'vizora',
+      text: 'Vizora',
+      subtitle: str(q.vizoraState) ?? 'požadováno',
+      tone: 'violet',
+    });
+  }
+
+  const parts: string[] = [];
+  const budget = str(q.budget);
+  const deadline = str(q.deadline);
+  const priority = str(q.priority);
+  if (budget !== null) parts.push(`Rozpočet: ${budget}`);
+  if (deadline !== null) parts.push(`Termín: ${deadline}`);
+  if (priority !== null) parts.push(`Priorita: ${priority}`);
+  if (qualification !== null) {
+    parts.push(str(q.status) === 'SUBMITTED' ? 'Odesláno obchodníkovi' : 'Rozpracováno');
+  }
+  return { tiles, meta: parts.join('  ·  ') };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Linked records
+
+export const LINKED_SECTIONS = [
+  { key: 'offers', label: 'Nabídky' },
+  { key: 'contracts', label: 'Smlouvy' },
+  { key: 'serviceOrders', label: 'Zakázky' },
+  { key: 'invoices', label: 'Faktury' },
+  { key: 'tasks', label: 'Úkoly' },
+  { key: 'documents', label: 'Dokumenty' },
+  { key: 'driveItems', label: 'Soubory' },
+] as const;
+
+export type LinkedSectionKey = (typeof LINKED_SECTIONS)[number]['key'];
+
+export const LINKED_ROWS_SHOWN = 4;
+export const LINKED_NOTHING = 'Firma zatím nemá žádné doklady ani úkoly.';
+export const LINKED_NOT_FOUND = 'Firma se nepodařilo dohledat.';
+
+export interface LinkedRowView {
+  title: string;
+  subtitle: string | null;
+  status: string | null;
+}
+
+function amount(entry: JsonMap): string | null {
+  const total = str(entry.total);
+  return total === null ? null : `${total} ${str(entry.currency) ?? 'CZK'}`;
+}
+
+export function linkedRowView(section: LinkedSectionKey, entry: JsonMap): LinkedRowView {
+  const title = str(entry.title);
+  const number = str(entry.number);
+  let row: { title: string | null; subtitle: string | null };
+  switch (section) {
+    case 'offers':
+      row = { title: title ?? number, subtitle: amount(entry) };
+      break;
+    case 'contracts':
+      row = { title: title ?? number, subtitle: number };
+      break;
+    case 'serviceOrders':
+      row = { title: number, subtitle: null };
+      break;
+    case 'invoices':
+      row = { title: number, subtitle: amount(entry) };
+      break;
+    case 'tasks':
+      row = { title, subtitle: null };
+      break;
+    case 'documents':
+      row = { title, subtitle: str(entry.type) };
+      break;
+    case 'driveItems':
+      row = { title: str(entry.name), subtitle: str(entry.kind) };
+      break;
+  }
+  return { title: row.title ?? MISSING, subtitle: row.subtitle, status: str(entry.status) };
+}
+
+export type LinkedView =
+  | {
+      kind: 'linked';
+      header: string;
+      sections: { key: LinkedSectionKey; heading: string; rows: LinkedRowView[] }[];
+    }
+  | { kind: 'message'; text: string };
+
+export function linkedView(linked: JsonMap): LinkedView {
+  if (!flag(linked.linked)) {
+    return { kind: 'message', text: str(linked.message) ?? LINKED_NOT_FOUND };
+  }
+  const company = objectOrNull(linked.company);
+  const header =
+    company === null
+      ? 'Navázané záznamy'
+      : `${str(company.name) ?? MISSING} · IČO ${str(company.ico) ?? MISSING}`;
+  const sections = asMap(linked.sections);
+  const shown = [];
+  for (const { key, label } of LINKED_SECTIONS) {
+    const entries = asList(sections[key]);
+    if (entries.length === 0) continue;
+    shown.push({
+      key,
+      heading: `${label} (${entries.length})`,
+      rows: entries.slice(0, LINKED_ROWS_SHOWN).map((entry) => linkedRowView(key, entry)),
+    });
+  }
+  return { kind: 'linked', header, sections: shown };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Details and timeline
+
+const BASIS_LABELS: Readonly<Record<string, string>> = {
+  REQUESTED_CONTACT: 'Vyžádaný kontakt',
+  EXISTING_CLIENT: 'Existující klient',
+  OTHER_REVIEW: 'Jiný ověřený podklad',
+};
+
+export function basisLabel(basis: string | null): string {
+  return (basis !== null ? BASIS_LABELS[basis] : undefined) ?? 'Neuvedeno';
+}
+
+const KIND_TITLES: Readonly<Record<string, string>> = {
+  MANUAL_RESULT: 'Záznam hovoru',
+  HANDOFF: 'Předání partnerovi',
+  OFFER_DRAFT: 'Nabídka',
+};
+
+export function timelineTitle(event: VevuEvent): string {
+  return event.outcome?.label ?? KIND_TITLES[event.kind] ?? 'Aktivita';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Components
+
+const SUMMARY_GRADIENT = `linear-gradient(to bottom right, ${Brand.deepIndigo} 0%, ${Brand.indigo} 60%, ${VIZORA_VIOLET} 100%)`;
+
+// The web renderer takes CSS background images; React Native takes them as an experimental style.
+const summaryGradientStyle = (
+  Platform.OS === 'web'
+    ? { backgroundImage: SUMMARY_GRADIENT }
+    : { experimental_backgroundImage: SUMMARY_GRADIENT }
+) as ViewStyle;
+
+export function SummaryCard({
+  summary,
+  onCopyPhone,
+}: {
+  summary: ContactSummary;
+  onCopyPhone: (phone: string) => void;
+}) {
+  const soft = withOpacity(Brand.white, 0.82);
+  return (
+    <View style={[styles.summary, summaryGradientStyle]}>
+      <View style={styles.row}>
+        <View style={styles.statusOnDark}>
+          <StatusChip status={summary.status} />
+        </View>
+        {summary.doNotVevu ? (
+          <View style={styles.dncPill}>
+            <Text style={styles.dncPillText}>NEVOLAT</Text>
+          </View>
+        ) : null}
+      </View>
+      <Text variant="headlineSmall" style={styles.companyName}>
+        {summary.companyName}
+      </Text>
+      <View style={styles.row}>
+        <Text variant="titleMedium" style={styles.onDark}>
+          {Fmt.phone(summary.phone)}
+        </Text>
+        {summary.phone.trim() !== '' ? (
+          <IconButton
+            icon="content-copy"
+            iconColor={Brand.white}
+            size={18}
+            accessibilityLabel="Kopírovat telefon"
+            onPress={() => onCopyPhone(summary.phone)}
+          />
+        ) : null}
+      </View>
+      {summary.nextVevuAt !== null ? (
+        <Text style={{ color: soft }}>{`Další kontakt ${Fmt.dateTime(summary.nextVevuAt)}`}</Text>
+      ) : null}
+      <Text variant="bodySmall" style={[styles.updated, { color: soft }]}>
+        {`Aktualizováno ${Fmt.relative(summary.lastVevuAt)}`}
+      </Text>
+    </View>
+  );
+}
+
+function InfoCard({ children }: { children: ReactNode }) {
+  const theme = useAppTheme();
+  const card = theme.brand.card;
+  return (
+    <Card
+      mode="contained"
+      style={[
+        styles.card,
+        {
+          backgroundColor: theme.colors.surface,
+          borderRadius: card.borderRadius,
+          borderWidth: card.borderWidth,
+          borderColor: card.borderColor,
+        },
+      ]}
+    >
+      <Card.Content>{children}</Card.Content>
+    </Card>
+  );
+}
+
+export function QualificationCard({
+  qualification,
+  catalog,
+}: {
+  qualification: JsonMap | null;
+  catalog: JsonMap | null;
+}) {
+  const theme = useAppTheme();
+  const { tiles, meta } = qualificationView(qualification, catalog);
+  const toneColor: Record<TileTone, string> = {
+    primary: theme.colors.primary,
+    red: DNC_RED,
+    amber: APPROVAL_AMBER,
+    green: HAS_GREEN,
+    grey: withOpacity(theme.colors.onSurface, 0.55),
+    violet: VIZORA_VIOLET,
+  };
+  return (
+    <InfoCard>
+      <Text variant="titleSmall" style={styles.bold}>
+        Výsledek kvalifikace (karta klienta)
+      </Text>
+      {tiles.length === 0 ? (
+        <Text variant="bodySmall" style={styles.gap}>
+          {QUALIFICATION_EMPTY}
+        </Text>
+      ) : (
+        <View style={styles.tiles}>
+          {tiles.map((tile) => {
+            const color = toneColor[tile.tone];
+            return (
+              <View
+                key={tile.key}
+                style={[styles.tile, { backgroundColor: withOpacity(color, 0.1) }]}
+              >
+                <Text style={[styles.tileText, { color }]}>{tile.text}</Text>
+                {tile.subtitle !== null ? (
+                  <Text style={[styles.tileSubtitle, { color }]}>{tile.subtitle}</Text>
+                ) : null}
+              </View>
+            );
+          })}
+        </View>
+      )}
+      {meta !== '' ? (
+        <Text variant="bodySmall" style={styles.gap}>
+          {meta}
+        </Text>
+      ) : null}
+    </InfoCard>
+  );
+}
+
+export function LinkedCard({ linked }: { linked: JsonMap | null }) {
+  const theme = useAppTheme();
+  if (linked === null) return null;
+  const view = linkedView(linked);
+  const faint = withOpacity(theme.colors.onSurface, 0.6);
+  if (view.kind === 'message') {
+    return (
+      <InfoCard>
+        <Text variant="bodySmall">{view.text}</Text>
+      </InfoCard>
+    );
+  }
+  return (
+    <InfoCard>
+      <Text variant="titleSmall" style={styles.bold}>
+        {view.header}
+      </Text>
+      {view.sections.length === 0 ? (
+        <Text variant="bodySmall" style={styles.gap}>
+          {LINKED_NOTHING}
+        </Text>
+      ) : (
+        view.sections.map((section) => (
+          <View key={section.key} style={styles.gap}>
+            <Text variant="labelLarge" style={styles.bold}>
+              {section.heading}
+            </Text>
+            {section.rows.map((row, index) => (
+              <View key={index} style={styles.linkedRow}>
+                <View style={styles.flex}>
+                  <Text variant="bodyMedium" numberOfLines={1}>
+                    {row.title}
+                  </Text>
+                  {row.subtitle !== null ? (
+                    <Text variant="bodySmall" style={{ color: faint }}>
+                      {row.subtitle}
+                    </Text>
+                  ) : null}
+                </View>
+                {row.status !== null ? (
+                  <Text variant="labelSmall" style={{ color: faint }}>
+                    {row.status}
+                  </Text>
+                ) : null}
+              </View>
+            ))}
+          </View>
+        ))
+      )}
+    </InfoCard>
+  );
+}
+
+export function AlertBanner({ summary }: { summary: ContactSummary }) {
+  let banner: { color: string; icon: IconName; title: string; text: string } | null = null;
+  if (summary.doNotVevu) {
+    banner = {
+      color: DNC_RED,
+      icon: 'cancel',
+      title: 'Kontakt si nepřeje volání',
+      text: 'Námitka je evidována v CRM. Kontakt nelze znovu vytáčet ani přesunout do jiného stavu.',
+    };
+  } else if (!summary.canVevu) {
+    banner = {
+      color: APPROVAL_AMBER,
+      icon: 'shield-alert-outline',
+      title: 'Kontakt zatím není schválen',
+      text: 'Nejprve musí administrátor ověřit oprávněnost obchodního oslovení. Výsledky hovoru nelze zapsat.',
+    };
+  }
+  if (banner === null) return null;
+  return (
+    <View
+      accessibilityRole="alert"
+      style={[
+        styles.banner,
+        {
+          backgroundColor: withOpacity(banner.color, 0.1),
+          borderColor: withOpacity(banner.color, 0.35),
+        },
+      ]}
+    >
+      <Icon source={banner.icon} size={22} color={banner.color} />
+      <View style={styles.flex}>
+        <Text style={[styles.bold, { color: banner.color }]}>{banner.title}</Text>
+        <Text variant="bodySmall">{banner.text}</Text>
+      </View>
+    </View>
+  );
+}
+
+export function TimelineTile({ event }: { event: VevuEvent }) {
+  const theme = useAppTheme();
+  const color = outcomeColor(event.outcome, theme.colors);
+  const faint = withOpacity(theme.colors.onSurface, 0.6);
+  return (
+    <View style={styles.timelineTile} testID="timeline-tile">
+      <View style={[styles.timelineIcon, { backgroundColor: withOpacity(color, 0.12) }]}>
+        <Icon
+          source={event.kind === 'HANDOFF' ? 'swap-horizontal' : 'phone-incoming'}
+          size={18}
+          color={color}
+        />
+      </View>
+      <View style={styles.flex}>
+        <View style={styles.rowBetween}>
+          <Text style={[styles.bold, styles.flex, { color }]}>{timelineTitle(event)}</Text>
+          <Text variant="bodySmall" style={{ color: faint }}>
+            {Fmt.relative(event.createdAt)}
+          </Text>
+        </View>
+        {event.note !== null ? <Text variant="bodyMedium">{event.note}</Text> : null}
+        {event.durationSeconds !== null ? (
+          <Text variant="bodySmall" style={{ color: faint }}>
+            {`Délka: ${Fmt.duration(event.durationSeconds)}`}
+          </Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+export function LegalNote() {
+  const theme = useAppTheme();
+  const faint = withOpacity(theme.colors.onSurface, 0.6);
+  return (
+    <View style={styles.legal}>
+      <Icon source="gavel" size={18} color={faint} />
+      <Text variant="bodySmall" style={[styles.flex, { color: faint }]}>
+        Respektujte námitky a účel oslovení. Nahrávání hovorů není bez splnění právních a
+        informačních povinností povoleno.
+      </Text>
+    </View>
+  );
+}
+
+export function RowDivider() {
+  return <Divider style={styles.divider} />;
+}
+
+const styles = StyleSheet.create({
+  summary: {
+    borderRadius: 24,
+    padding: 20,
+    backgroundColor: Brand.indigo,
+    gap: 6,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  rowBetween: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  statusOnDark: { backgroundColor: Brand.white, borderRadius: 999 },
+  dncPill: {
+    backgroundColor: Brand.white,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+  },
+  dncPillText: { color: DNC_RED, fontWeight: '800', fontSize: 12 },
+  companyName: { color: Brand.white, fontWeight: '800', marginTop: 6 },
+  onDark: { color: Brand.white },
+  updated: { marginTop: 2 },
+  card: { elevation: 0 },
+  bold: { fontWeight: '700' },
+  gap: { marginTop: 10 },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
+  tile: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 6 },
+  tileText: { fontWeight: '700' },
+  tileSubtitle: { fontSize: 10, fontWeight: '700', letterSpacing: 0.4 },
+  linkedRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
+  flex: { flex: 1 },
+  banner: {
+    flexDirection: 'row',
+    gap: 12,
+    padding: 14,
+    borderRadius: 16,
+    borderWidth: 1,
+  },
+  timelineTile: { flexDirection: 'row', gap: 12, paddingVertical: 10 },
+  timelineIcon: {
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  legal: { flexDirection: 'row', gap: 10, paddingVertical: 12 },
+  divider: { marginVertical: 2 },
+});
