@@ -7,7 +7,7 @@ import { createMemoryPlatform } from '@/platform/memory';
 import { IdleVoipService } from '@/services/voip_contract';
 import { AppState } from '@/state/app_state';
 
-import { AppRoot } from './shell/app_root';
+import { CorvenaVevuApp } from '@/app';
 
 export const BASE = 'https://korb.test';
 export const ME = '/api/corvena-vevu/mobile/me';
@@ -92,7 +92,7 @@ export async function flush(ms = 0): Promise<void> {
 
 /** Renders the whole app and runs its start-up. */
 export async function renderApp(f: Fixture) {
-  const view = render(<AppRoot state={f.state} />);
+  const view = render(<CorvenaVevuApp state={f.state} />);
   await act(async () => {
     await f.state.bootstrap();
   });

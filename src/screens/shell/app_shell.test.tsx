@@ -23,6 +23,7 @@ import type { ShellTab } from './tabs';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
+  jest.restoreAllMocks();
   hideMessage();
   jest.useRealTimers();
 });
@@ -61,6 +62,7 @@ describe('notices', () => {
     const f = setup();
     await storeSession(f);
     f.platform.secureStorage.failNext('read');
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await renderApp(f);
     const message = 'Uloženou relaci se nepodařilo načíst. Přihlaste se prosím znovu.';
     expect(screen.getByText(message)).toBeTruthy();

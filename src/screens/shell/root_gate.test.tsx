@@ -4,7 +4,7 @@ import { jsonResponse } from '@/platform/http/memory';
 import { AppStatus } from '@/state/app_state';
 
 import { BASE, flush, ME, renderApp, setup, storeSession } from '../test_harness';
-import { AppRoot } from './app_root';
+import { CorvenaVevuApp } from '@/app';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -12,7 +12,7 @@ afterEach(() => jest.useRealTimers());
 describe('RootGate', () => {
   it('shows the splash screen until start-up settles', async () => {
     const f = setup();
-    render(<AppRoot state={f.state} />);
+    render(<CorvenaVevuApp state={f.state} />);
     expect(screen.getByText('Ověřuji relaci…')).toBeTruthy();
     expect(f.state.status).toBe(AppStatus.booting);
   });
