@@ -25,6 +25,7 @@ import { AuthService } from '@/services/auth_service';
 import { OfflineStore } from '@/services/offline_store';
 import { OfflineSyncService, type SyncSummary } from '@/services/offline_sync_service';
 import { OidcService } from '@/services/oidc_service';
+import { PendingResultsStore } from '@/services/pending_results_store';
 import { VevuRepository } from '@/services/vevu_repository';
 import { IdleVoipService, type VoipControl, type VoipFactory } from '@/services/voip_contract';
 
@@ -116,6 +117,7 @@ export class AppState extends Observable {
   private readonly _voip: VoipControl;
   private readonly _offlineStore: OfflineStore;
   private readonly _offlineSync: OfflineSyncService;
+  private readonly _pendingResults: PendingResultsStore;
 
   private _refreshing: { generation: number; done: Promise<RefreshOutcome> } | null = null;
   private _deviceRegistered = false;
@@ -158,6 +160,7 @@ export class AppState extends Observable {
       secureStorage: platform.secureStorage,
     });
     this._offlineSync = new OfflineSyncService(this._offlineStore, this._api);
+    this._pendingResults = new PendingResultsStore(platform.secureStorage);
   }
 
   get api(): ApiClient {
@@ -178,6 +181,11 @@ export class AppState extends Observable {
 
   get offlineSync(): OfflineSyncService {
     return this._offlineSync;
+  }
+
+  /** The unsent call results kept on the device (not per user; signing out keeps them). */
+  get pendingResults(): PendingResultsStore {
+    return this._pendingResults;
   }
 
   /** The device adapters, for screens that keep preferences or use the clipboard. */

@@ -1,0 +1,212 @@
+import { clock } from '@/core/clock';
+import { MemorySecureStorage } from '@/platform/secure_storage/memory';
+
+import {
+  newDraftId,
+  PENDING_RESULTS_KEY,
+  PendingResultDraft,
+  PendingResultsFullError,
+  PendingResultsStore,
+} from './pending_results_store';
+
+function draft(
+  id: string,
+  extra: Partial<ConstructorParameters<typeof PendingResultDraft>[0]> = {},
+) {
+  return new PendingResultDraft({
+    id,
+    contactId: `c-${id}`,
+    companyName: `Firma ${id}`,
+    outcome: 'CALLBACK',
+    createdAt: new Date(2025, 2, 7, 9, 5, 0),
+    ...extra,
+  });
+}
+
+function stored(storage: MemorySecureStorage): unknown {
+  return JSON.parse(storage.peek(PENDING_RESULTS_KEY) ?? 'null');
+}
+
+describe('PendingResultDraft', () => {
+  it('writes all eight keys, local creation time without a zone and the next contact in UTC', () => {
+    const next = new Date(Date.UTC(2025, 2, 8, 13, 30));
+    const json = draft('1', {
+      note: 'Volat po obědě',
+      nextVevuAt: next,
+      durationSeconds: 270,
+    }).toJson();
+    expect(json).toEqual({
+      id: '1',
+      contactId: 'c-1',
+      companyName: 'Firma 1',
+      outcome: 'CALLBACK',
+      createdAt: '2025-03-07T09:05:00.000',
+      note: 'Volat po obědě',
+      nextVevuAt: '2025-03-08T13:30:00.000Z',
+      durationSeconds: 270,
+    });
+    expect(Object.keys(draft('2').toJson())).toHaveLength(8);
+    expect(draft('2').toJson()).toMatchObject({
+      note: null,
+      nextVevuAt: null,
+      durationSeconds: null,
+    });
+  });
+
+  it('reads back what it wrote', () => {
+    const original = draft('5', {
+      note: 'x',
+      nextVevuAt: new Date(Date.UTC(2025, 0, 1, 8)),
+      durationSeconds: 61,
+    });
+    expect(PendingResultDraft.fromJson(original.toJson())).toEqual(original);
+  });
+
+  it.each([
+    ['no createdAt', { id: 1, contactId: 'c', outcome: 'X' }],
+    ['an unparsable createdAt', { id: 1, contactId: 'c', outcome: 'X', createdAt: 'včera' }],
+    ['no id', { contactId: 'c', outcome: 'X', createdAt: '2025-03-07T09:05:00' }],
+    ['a null outcome', { id: 1, contactId: 'c', outcome: null, createdAt: '2025-03-07T09:05:00' }],
+    ['a list', [1, 2]],
+    ['text', 'draft'],
+  ])('yields nothing for %s', (_label, value) => {
+    expect(PendingResultDraft.fromJson(value)).toBeNull();
+  });
+
+  it('fills defaults and converts loosely typed members', () => {
+    const read = PendingResultDraft.fromJson({
+      id: 17,
+      contactId: 42,
+      outcome: 'MEETING',
+      createdAt: '2025-03-07T09:05:00',
+      note: 12,
+      nextVevuAt: 'zítra',
+      durationSeconds: 90.7,
+    });
+    expect(read).toMatchObject({
+      id: '17',
+      contactId: '42',
+      companyName: 'Kontakt',
+      outcome: 'MEETING',
+      note: '12',
+      nextVevuAt: null,
+      durationSeconds: 90,
+    });
+    expect(
+      PendingResultDraft.fromJson({ ...draft('1').toJson(), durationSeconds: '90' }),
+    ).toMatchObject({
+      durationSeconds: null,
+    });
+  });
+
+  it('hands out growing ids even within one millisecond', () => {
+    clock.set(() => 1_700_000_000_000);
+    try {
+      const first = newDraftId();
+      const second = newDraftId();
+      expect(first).toBe('1700000000000000');
+      expect(BigInt(second)).toBeGreaterThan(BigInt(first));
+    } finally {
+      clock.set(null);
+    }
+  });
+});
+
+describe('PendingResultsStore', () => {
+  it('reads damaged or foreign stored values as empty, keeping the readable entries', async () => {
+    const storage = new MemorySecureStorage();
+    const store = new PendingResultsStore(storage);
+    expect(await store.read()).toEqual([]);
+    for (const text of ['', 'not json', '{"id":"1"}', '42']) {
+      await storage.write(PENDING_RESULTS_KEY, text);
+      expect(await store.read()).toEqual([]);
+    }
+    await storage.write(
+      PENDING_RESULTS_KEY,
+      JSON.stringify([draft('2').toJson(), { id: '3', contactId: 'c' }, draft('1').toJson()]),
+    );
+    expect((await store.read()).map((d) => d.id)).toEqual(['2', '1']);
+    storage.failNext('read');
+    expect(await store.read()).toEqual([]);
+  });
+
+  it('adds newest first and moves a draft with a known id to the front', async () => {
+    const storage = new MemorySecureStorage();
+    const store = new PendingResultsStore(storage);
+    await store.add(draft('1'));
+    await store.add(draft('2'));
+    await store.add(draft('1', { note: 'znovu' }));
+    const list = await store.read();
+    expect(list.map((d) => [d.id, d.note])).toEqual([
+      ['1', 'znovu'],
+      ['2', null],
+    ]);
+    expect(stored(storage)).toHaveLength(2);
+  });
+
+  it('refuses a 21st draft instead of dropping the oldest, but still replaces a known id', async () => {
+    const storage = new MemorySecureStorage();
+    const store = new PendingResultsStore(storage);
+    for (let i = 1; i <= 20; i += 1) await store.add(draft(String(i)));
+    await expect(store.add(draft('21'))).rejects.toBeInstanceOf(PendingResultsFullError);
+    let ids = (await store.read()).map((d) => d.id);
+    expect(ids).toHaveLength(20);
+    expect(ids).toContain('1');
+    expect(ids).not.toContain('21');
+
+    await store.add(draft('1', { note: 'opraveno' }));
+    ids = (await store.read()).map((d) => d.id);
+    expect(ids[0]).toBe('1');
+    expect(ids).toHaveLength(20);
+  });
+
+  it('removes every draft with the id and rewrites also when none had it', async () => {
+    const storage = new MemorySecureStorage();
+    await storage.write(
+      PENDING_RESULTS_KEY,
+      JSON.stringify([draft('1').toJson(), draft('2').toJson(), draft('1').toJson()]),
+    );
+    const store = new PendingResultsStore(storage);
+    await store.remove('1');
+    expect((await store.read()).map((d) => d.id)).toEqual(['2']);
+
+    await storage.write(PENDING_RESULTS_KEY, 'damaged');
+    await store.remove('nobody');
+    expect(storage.peek(PENDING_RESULTS_KEY)).toBe('[]');
+  });
+
+  it('passes write failures and storage read failures on and leaves the list as it was', async () => {
+    const storage = new MemorySecureStorage();
+    const store = new PendingResultsStore(storage);
+    await store.add(draft('1'));
+    storage.failNext('write');
+    await expect(store.add(draft('2'))).rejects.toThrow('write');
+    // A change over a list that could not be read must not overwrite the drafts it holds.
+    storage.failNext('read');
+    await expect(store.add(draft('3'))).rejects.toThrow('read');
+    storage.failNext('read');
+    await expect(store.remove('1')).rejects.toThrow('read');
+    expect((await store.read()).map((d) => d.id)).toEqual(['1']);
+  });
+
+  it('serialises overlapping changes across instances, so concurrent removals both stick', async () => {
+    const storage = new MemorySecureStorage();
+    await new PendingResultsStore(storage).add(draft('1'));
+    await new PendingResultsStore(storage).add(draft('2'));
+    await new PendingResultsStore(storage).add(draft('3'));
+
+    // A storage whose reads wait a turn, so unserialised read-modify-writes would interleave.
+    const slowRead = storage.read.bind(storage);
+    jest.spyOn(storage, 'read').mockImplementation(async (key) => {
+      const value = await slowRead(key);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return value;
+    });
+    await Promise.all([
+      new PendingResultsStore(storage).remove('1'),
+      new PendingResultsStore(storage).remove('3'),
+      new PendingResultsStore(storage).add(draft('4')),
+    ]);
+    expect((await new PendingResultsStore(storage).read()).map((d) => d.id)).toEqual(['4', '2']);
+  });
+});
