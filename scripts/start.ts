@@ -13,7 +13,9 @@ const apiUrl = `http://127.0.0.1:${apiPort}`;
 const children: ChildProcess[] = [];
 
 function run(name: string, args: string[], env: Record<string, string> = {}): ChildProcess {
-  const child = spawn('npx', args, {
+  // tsx straight from node_modules: an npx wrapper would not pass Ctrl-C on to the service.
+  const [tool, ...rest] = args;
+  const child = spawn(path.join(root, 'node_modules', '.bin', tool), rest, {
     cwd: root,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
