@@ -80,7 +80,18 @@ function browserNotifications(): WebNotifications | null {
     get permission() {
       return Notification.permission;
     },
-    create: (title, options) => new Notification(title, options),
+    create: (title, options) => {
+      const notification = new Notification(title, options);
+      return {
+        set onclick(listener: ((event: unknown) => void) | null) {
+          notification.onclick = listener;
+        },
+        get onclick() {
+          return notification.onclick as ((event: unknown) => void) | null;
+        },
+        close: () => notification.close(),
+      };
+    },
   };
 }
 
