@@ -854,8 +854,11 @@ describe('hold, tones and transfer', () => {
   it('hold works once established, whatever state came last, and a held call resumes', async () => {
     const s = setup();
     await registered(s);
-    const call = await connectedCall(s);
-    expect(s.voip.vevuState).toBe('CONFIRMED');
+    const call = s.agent.incoming('602000111');
+    s.voip.answer();
+    call.emit('ACCEPTED');
+    call.emit('CONFIRMED');
+    expect(s.voip.callEstablished).toBe(true);
     s.voip.toggleHold();
     call.emit('HOLD', { originator: 'local' });
     expect(s.voip.onHold).toBe(true);

@@ -184,7 +184,6 @@ export class VoipService extends Observable implements VoipControl, SipAgentList
   /** Epoch of the running connect or reconnect, if any. */
   private _busyEpoch: number | null = null;
   private _established = false;
-  private _lookupSeq = 0;
   /** The outgoing line was switched during a call: switch once it has ended. */
   private _switchAfterCall = false;
   /** A new identity was asked for during a call: provision anew once it has ended. */
@@ -944,15 +943,13 @@ export class VoipService extends Observable implements VoipControl, SipAgentList
   }
 
   private _identifyCaller(call: SipCallHandle): void {
-    const seq = ++this._lookupSeq;
     this.callerLookup = null;
     const number = call.remoteNumber;
     this.identifyingCaller = number !== '';
     if (number === '') return;
     const settle = (lookup: CallerLookup | null) => {
       // Only for the same call while it still rings; otherwise the answer is dropped.
-      if (seq !== this._lookupSeq || this._disposed) return;
-      if (!this.isRinging || this.activeVevu?.id !== call.id) return;
+      if (this._disposed || !this.isRinging || this.activeVevu?.id !== call.id) return;
       this.callerLookup = lookup;
       this.identifyingCaller = false;
       this.notify();
@@ -961,7 +958,6 @@ export class VoipService extends Observable implements VoipControl, SipAgentList
   }
 
   private _stopIdentifying(): void {
-    this._lookupSeq += 1;
     this.identifyingCaller = false;
   }
 
