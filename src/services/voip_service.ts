@@ -553,7 +553,7 @@ export class VoipService extends Observable implements VoipControl, SipAgentList
       }
       if (!this._stopped) {
         if (this._reprovisionAfterCall || this._switchAfterCall) {
-          void this._afterCall();
+          this._afterCall().catch(() => undefined);
         } else if (!this._agent.isRegistered) {
           this.status = SipStatus.reconnecting;
           this._scheduleRetry();
@@ -844,7 +844,7 @@ export class VoipService extends Observable implements VoipControl, SipAgentList
     this._cancelRetry();
     this._retryTimer = setTimeout(() => {
       this._retryTimer = null;
-      void this._reconnect();
+      this._reconnect().catch(() => undefined);
     }, delay);
   }
 
