@@ -1,10 +1,13 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native-paper';
 
 import { jsonResponse } from '@/platform/http/memory';
 import { AppStatus } from '@/state/app_state';
+import { showSheet } from '@/widgets/sheets';
 
 import { BASE, flush, ME, renderApp, setup, storeSession } from '../test_harness';
 import { CorvenaVevuApp } from '@/app';
+import { registerOverlay } from './overlay_slot';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -65,5 +68,38 @@ describe('RootGate', () => {
     await flush(50);
     expect(screen.getByText('Přihlášení do KORBu')).toBeTruthy();
     expect(f.server.requestsTo('POST', '/api/auth/logout')).toHaveLength(1);
+  });
+});
+
+describe('root layers', () => {
+  afterEach(() => registerOverlay(null));
+
+  it('shows a registered overlay above the sign-in screen, and nothing once it is removed', async () => {
+    const f = setup();
+    await renderApp(f);
+    expect(screen.queryByText('Příchozí hovor')).toBeNull();
+    act(() => registerOverlay(() => <Text>Příchozí hovor</Text>));
+    expect(screen.getByText('Příchozí hovor')).toBeTruthy();
+    expect(screen.getByText('Přihlášení do KORBu')).toBeTruthy();
+    act(() => registerOverlay(null));
+    expect(screen.queryByText('Příchozí hovor')).toBeNull();
+  });
+
+  it('closes sheets of the session when the state leaves signedIn', async () => {
+    const f = setup();
+    await storeSession(f);
+    await renderApp(f);
+    let sheet!: Promise<string | undefined>;
+    act(() => {
+      sheet = showSheet<string>(() => <Text>Výsledek hovoru</Text>);
+    });
+    expect(screen.getByText('Výsledek hovoru')).toBeTruthy();
+    await act(async () => {
+      await f.state.logout();
+    });
+    await flush(50);
+    await expect(sheet).resolves.toBeUndefined();
+    expect(screen.queryByText('Výsledek hovoru')).toBeNull();
+    expect(screen.getByText('Přihlášení do KORBu')).toBeTruthy();
   });
 });
