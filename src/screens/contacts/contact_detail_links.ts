@@ -5,6 +5,7 @@
 //   recordResult: (detail, seconds) => showResultSheet(detail, seconds),
 //   qualification: (p) => pushForResult('Qualification', p),
 import type { ContactDetail } from '@/models/models';
+import { pushForResult } from '@/screens/shell/navigation';
 
 /** What the card reads of a finished call (the dialer's result). */
 export interface FinishedCall {
@@ -43,4 +44,6 @@ export interface ContactDetailLinks {
   edit?: (params: { contactId: string }) => Promise<unknown>;
 }
 
-export const CONTACT_DETAIL_LINKS: ContactDetailLinks = {};
+export const CONTACT_DETAIL_LINKS: ContactDetailLinks = {
+  edit: (p) => pushForResult('ContactEdit', p),
+};

@@ -2,6 +2,9 @@
 // every page pushed from a tab goes on this stack, over the tab bar. Each area adds its pages here.
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { ContactEditScreen } from '../contacts/contact_edit_screen';
+import { CompanyEditScreen } from '../crm/company_edit_screen';
+
 import { RootGate } from './root_gate';
 import type { RootStackParamList } from './routes';
 
@@ -11,6 +14,8 @@ export function RootStack() {
   return (
     <Stack.Navigator initialRouteName="Shell" screenOptions={{ headerShown: false }}>
       <Stack.Screen name="Shell" component={RootGate} />
+      <Stack.Screen name="ContactEdit" component={ContactEditScreen} />
+      <Stack.Screen name="CompanyEdit" component={CompanyEditScreen} />
     </Stack.Navigator>
   );
 }

@@ -3,4 +3,6 @@
 export type RootStackParamList = {
   Shell: undefined;
   ContactDetail: { contactId: string };
+  ContactEdit: { contactId: string };
+  CompanyEdit: { companyId: string };
 };
