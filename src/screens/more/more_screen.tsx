@@ -1,0 +1,269 @@
+// The "Více" tab: the signed-in user's card and a menu of the tools, overviews and settings that
+// have no tab of their own. It keeps no state; everything is drawn from the application state.
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Card, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Brand, withOpacity } from '@/core/theme';
+import type { CallerProfile } from '@/models/models';
+import { useAppState } from '@/state/app_scope';
+import { AppVersionLabel, useAppTheme, type IconName } from '@/widgets/common';
+
+/** The pages the menu opens. An entry whose page is absent is not shown. */
+export interface MoreLinks {
+  crm?: () => void;
+  offers?: () => void;
+  reception?: () => void;
+  team?: () => void;
+  commissions?: () => void;
+  pendingResults?: () => void;
+  settings?: () => void;
+}
+
+export const MORE_LINKS: MoreLinks = {};
+
+const VOIP_PENDING_COLOR = '#B45309';
+const VOIP_READY_COLOR = '#087F5B';
+
+interface MenuEntry {
+  link: keyof MoreLinks;
+  section: 'tools' | 'app';
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  /** Shown only when the profile allows it. */
+  shown?: (profile: CallerProfile | null) => boolean;
+}
+
+const ENTRIES: readonly MenuEntry[] = [
+  {
+    link: 'crm',
+    section: 'tools',
+    icon: 'briefcase-outline',
+    title: 'CRM agenda',
+    subtitle: 'Smlouvy, objednávky, faktury, dokumenty, úkoly a kalendář',
+  },
+  {
+    link: 'offers',
+    section: 'tools',
+    icon: 'file-document-outline',
+    title: 'Obchodní nabídky',
+    subtitle: 'Schválené šablony a texty nabídek',
+  },
+  {
+    link: 'reception',
+    section: 'tools',
+    icon: 'face-agent',
+    title: 'Virtuální recepce',
+    subtitle: 'Zákazníci, pracovní doba a zápis hovorů (jen když je recepce zapnutá)',
+  },
+  {
+    link: 'team',
+    section: 'tools',
+    icon: 'account-group-outline',
+    title: 'Tým telefonistek',
+    subtitle: 'Aktivita, kontakty a výsledky týmu',
+    shown: (profile) => profile?.canViewTeam === true,
+  },
+  {
+    link: 'commissions',
+    section: 'tools',
+    icon: 'cash-multiple',
+    title: 'Provize a výsledky',
+    subtitle: 'Výpočet dle pravidel CRM',
+  },
+  {
+    link: 'pendingResults',
+    section: 'tools',
+    icon: 'cloud-upload-outline',
+    title: 'Neodeslané výsledky',
+    subtitle: 'Výsledky uložené při výpadku sítě',
+  },
+  {
+    link: 'settings',
+    section: 'app',
+    icon: 'cog-outline',
+    title: 'Nastavení',
+    subtitle: 'Vzhled, server, relace a bezpečnost',
+  },
+];
+
+const SECTIONS = [
+  { key: 'tools', title: 'Pracovní nástroje' },
+  { key: 'app', title: 'Aplikace' },
+] as const;
+
+/** The plan line of the user card: the operator's regime as the company names it. */
+export function planLabel(profile: CallerProfile | null): string {
+  const operator = profile?.operator ?? null;
+  if (operator === null) return 'CORVENA';
+  const regime = operator.regime;
+  if (regime === null) return '—';
+  if (regime === 'START') return 'CORVENA VEVU START';
+  if (regime === 'PARTNER') return 'CORVENA VEVU PARTNER';
+  return regime;
+}
+
+export interface MoreScreenProps {
+  /** The pages of the entries; the app's own unless a test gives others. */
+  links?: MoreLinks;
+}
+
+export function MoreScreen({ links = MORE_LINKS }: MoreScreenProps) {
+  const state = useAppState();
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const profile = state.profile;
+  const name = state.displayName();
+  const muted = withOpacity(theme.colors.onSurface, 0.6);
+  const visible = ENTRIES.flatMap((e) => {
+    const open = links[e.link];
+    return open !== undefined && (e.shown === undefined || e.shown(profile))
+      ? [{ ...e, open }]
+      : [];
+  });
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: theme.brand.pageBackground }}
+      contentContainerStyle={[styles.content, { paddingTop: insets.top + 16 }]}
+    >
+      <Text accessibilityRole="header" variant="headlineSmall" style={styles.bold}>
+        Více
+      </Text>
+      <Text variant="bodySmall" style={{ color: muted }}>
+        Nástroje, přehledy a nastavení
+      </Text>
+
+      <Card mode="contained" style={[styles.userCard, cardStyle(theme)]}>
+        <View style={styles.userRow} accessible accessibilityLabel="Přihlášený uživatel">
+          <View style={styles.avatar}>
+            <Text style={styles.avatarText}>{name.slice(0, 1).toUpperCase()}</Text>
+          </View>
+          <View style={styles.flex}>
+            <Text numberOfLines={1} variant="titleMedium" style={styles.bold}>
+              {name}
+            </Text>
+            <Text variant="bodySmall" style={{ color: muted }}>
+              {`${profile?.scope.label ?? '—'} • ${planLabel(profile)}`}
+            </Text>
+          </View>
+          <VoipPill pending={profile === null || profile.voipStatus.status !== 'READY'} />
+        </View>
+      </Card>
+
+      {SECTIONS.map((section) => {
+        const entries = visible.filter((e) => e.section === section.key);
+        if (entries.length === 0) return null;
+        return (
+          <View key={section.key}>
+            <Text accessibilityRole="header" variant="titleSmall" style={styles.sectionTitle}>
+              {section.title}
+            </Text>
+            {entries.map((e) => (
+              <MenuTile
+                key={e.link}
+                icon={e.icon}
+                title={e.title}
+                subtitle={e.subtitle}
+                onPress={e.open}
+              />
+            ))}
+          </View>
+        );
+      })}
+
+      <AppVersionLabel style={[styles.version, { color: muted }]} />
+    </ScrollView>
+  );
+}
+
+function cardStyle(theme: ReturnType<typeof useAppTheme>) {
+  const card = theme.brand.card;
+  return {
+    backgroundColor: theme.colors.surface,
+    borderRadius: card.borderRadius,
+    borderWidth: card.borderWidth,
+    borderColor: card.borderColor,
+  };
+}
+
+function VoipPill({ pending }: { pending: boolean }) {
+  const color = pending ? VOIP_PENDING_COLOR : VOIP_READY_COLOR;
+  return (
+    <View style={[styles.pill, { backgroundColor: withOpacity(color, 0.12) }]}>
+      <Text style={[styles.pillText, { color }]}>{pending ? 'VOIP_PENDING' : 'VOIP_READY'}</Text>
+    </View>
+  );
+}
+
+function MenuTile({
+  icon,
+  title,
+  subtitle,
+  onPress,
+}: {
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  onPress: () => void;
+}) {
+  const theme = useAppTheme();
+  const muted = withOpacity(theme.colors.onSurface, 0.6);
+  return (
+    <Card mode="contained" style={[styles.tileCard, cardStyle(theme)]}>
+      <TouchableRipple
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        onPress={onPress}
+        style={[styles.tile, { borderRadius: theme.brand.card.borderRadius }]}
+      >
+        <View style={styles.tileRow}>
+          <View
+            style={[styles.tileIcon, { backgroundColor: withOpacity(theme.colors.primary, 0.1) }]}
+          >
+            <Icon source={icon} size={22} color={theme.colors.primary} />
+          </View>
+          <View style={styles.flex}>
+            <Text style={styles.bold}>{title}</Text>
+            <Text variant="bodySmall" style={{ color: muted }}>
+              {subtitle}
+            </Text>
+          </View>
+          <Icon source="chevron-right" size={20} color={muted} />
+        </View>
+      </TouchableRipple>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  bold: { fontWeight: '700' },
+  content: { paddingHorizontal: 16, paddingBottom: 32 },
+  userCard: { marginTop: 18 },
+  userRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
+  avatar: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: Brand.indigo,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarText: { color: Brand.white, fontWeight: '800', fontSize: 20 },
+  pill: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 4 },
+  pillText: { fontSize: 11, fontWeight: '800' },
+  sectionTitle: { fontWeight: '700', marginTop: 24, marginBottom: 10, paddingHorizontal: 4 },
+  tileCard: { marginBottom: 10 },
+  tile: { padding: 14 },
+  tileRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  tileIcon: {
+    width: 42,
+    height: 42,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  version: { marginTop: 28, fontSize: 12 },
+});
