@@ -5,6 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { EmptyState, type IconName } from '@/widgets/common';
 
+import { ContactsScreen } from '../contacts/contacts_screen';
+import { MoreScreen } from '../more/more_screen';
+
 export interface TabPageProps {
   /** Selects the tab at `index` (the dashboard's shortcuts use it). */
   onNavigate: (index: number) => void;
@@ -48,13 +51,7 @@ export const SHELL_TABS: readonly ShellTab[] = [
     label: 'Kontakty',
     icon: 'contacts-outline',
     selectedIcon: 'contacts',
-    render: () => (
-      <Placeholder
-        icon="contacts-outline"
-        title="Kontakty"
-        message="Sem přijde seznam přidělených kontaktů."
-      />
-    ),
+    render: () => <ContactsScreen />,
   },
   {
     key: 'calls',
@@ -74,13 +71,7 @@ export const SHELL_TABS: readonly ShellTab[] = [
     label: 'Více',
     icon: 'view-grid-outline',
     selectedIcon: 'view-grid',
-    render: () => (
-      <Placeholder
-        icon="view-grid-outline"
-        title="Více"
-        message="Sem přijde nabídka dalších funkcí a nastavení."
-      />
-    ),
+    render: () => <MoreScreen />,
   },
 ];
 
