@@ -3,12 +3,13 @@
 // here once its route or sheet exists:
 //
 //   dial: (p) => pushForResult<FinishedVevu, 'Dialer'>('Dialer', p),
-//   recordResult: (detail, seconds) => showResultSheet(detail, seconds),
 //   openTreva: (id) => pushUntilClosed('TrevaCompany', { companyId: id }),
 import type { ContactDetail } from '@/models/models';
 
 import { navigationRef, push } from '../shell/navigation';
 import type { RootStackParamList } from '../shell/routes';
+
+import { showResultSheet } from './result_sheet';
 
 /** What the list reads of a finished call (the dialer's result). */
 export interface FinishedCall {
@@ -77,4 +78,5 @@ export function pushUntilClosed<R extends RouteName>(
 
 export const CONTACTS_LINKS: ContactsLinks = {
   openContact: (contactId) => pushUntilClosed('ContactDetail', { contactId }),
+  recordResult: (detail, seconds) => showResultSheet(detail, seconds),
 };
