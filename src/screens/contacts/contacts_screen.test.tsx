@@ -16,7 +16,7 @@ import { currentMessage, hideMessage, MessageHost } from '@/widgets/messages';
 import { closeAllSheets, SheetHost } from '@/widgets/sheets';
 
 import { flush, setup, storeSession, type Fixture } from '../test_harness';
-import type { ContactsLinks, FinishedCall } from './contacts_links';
+import { CONTACTS_LINKS, type ContactsLinks, type FinishedCall } from './contacts_links';
 import { ContactsScreen } from './contacts_screen';
 
 const CONTACTS = '/api/corvena-vevu/mobile/contacts';
@@ -402,6 +402,37 @@ describe('calling from a tile', () => {
     }
     expect(currentMessage()).toBe(message);
     expect(contactRequests(f).length > before).toBe(reloads);
+  });
+});
+
+describe('calling without a connection', () => {
+  it('keeps the result as an unsent draft through the real sheet when the card cannot be re-read', async () => {
+    const f = await signedIn(contactsPage(['k1']));
+    f.server.on('GET', `${CONTACTS}/k1`, connectFailure());
+    f.server.on('POST', `${CONTACTS}/k1/results`, connectFailure());
+    const dial = jest.fn(async () => ({
+      connectedAt: new Date(Date.now() - 120_000),
+      failed: false,
+      durationSeconds: 120,
+    }));
+    await show(f, { ...CONTACTS_LINKS, dial });
+
+    fireEvent.press(screen.getByLabelText('Volat'));
+    await flush(0);
+    expect(screen.getByText('Výsledek hovoru')).toBeTruthy();
+    fireEvent.press(screen.getByText('Nezvedá telefon'));
+    fireEvent.press(screen.getByText('Uložit do CRM'));
+    await flush(100);
+
+    expect(currentMessage()).toBe('Bez připojení – výsledek je uložen v neodeslaných.');
+    const drafts = await f.state.pendingResults.read();
+    expect(drafts).toHaveLength(1);
+    expect(drafts[0]).toMatchObject({
+      contactId: 'k1',
+      companyName: 'Firma k1',
+      outcome: 'NO_ANSWER',
+      durationSeconds: 120,
+    });
   });
 });
 
