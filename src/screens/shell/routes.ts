@@ -5,4 +5,5 @@ export type RootStackParamList = {
   ContactDetail: { contactId: string };
   ContactEdit: { contactId: string };
   CompanyEdit: { companyId: string };
+  Dialer: { initialNumber?: string; contactId?: string; contactName?: string } | undefined;
 };

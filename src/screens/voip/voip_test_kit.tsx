@@ -1,0 +1,149 @@
+// Test bench of the telephony screens: a real AppState whose VoipService runs over the scripted
+// SIP agent and the in-memory server, rendered with the root layers the screens rely on (stack,
+// sheets, snack bar, overlay slot) and a start page that opens the dialer for a result.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
+import { Button, PaperProvider, Portal } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppTheme } from '@/core/theme';
+import { jsonResponse, MemoryHttp, type MemoryReply } from '@/platform/http/memory';
+import { createMemoryPlatform } from '@/platform/memory';
+import { MemoryPermissions } from '@/platform/permissions/memory';
+import { MemorySipAgent } from '@/platform/sip/memory';
+import { VoipService, voipServiceFactory, type NativeCallBridge } from '@/services/voip_service';
+import { AppState } from '@/state/app_state';
+import { AppScope } from '@/state/app_scope';
+import { MessageHost } from '@/widgets/messages';
+import { SheetHost } from '@/widgets/sheets';
+
+import { navigationRef, pushForResult } from '../shell/navigation';
+import { OverlaySlot } from '../shell/overlay_slot';
+import type { RootStackParamList } from '../shell/routes';
+import { DialerScreen } from './dialer_screen';
+
+export const BASE = 'https://korb.test';
+export const M = '/api/corvena-vevu/mobile';
+
+export function identity(overrides: Record<string, unknown> = {}) {
+  return {
+    status: 'ACTIVE',
+    line: 'OPERATOR',
+    ext: '201',
+    clip: '+420222111000',
+    sip: {
+      host: 'pbx.korb.test',
+      username: '201',
+      password: 'Pw-SECRET-201',
+      realm: 'korb.test',
+    },
+    ...overrides,
+  };
+}
+
+export class RecordingBridge implements NativeCallBridge {
+  readonly sent: string[] = [];
+  onIncomingAction: ((action: string) => void) | null = null;
+  initialize(): void {}
+  async startService(): Promise<void> {
+    this.sent.push('startService');
+  }
+  async stopService(): Promise<void> {
+    this.sent.push('stopService');
+  }
+  async showIncoming(number: string): Promise<void> {
+    this.sent.push(`showIncoming ${number}`);
+  }
+  async clearIncoming(): Promise<void> {
+    this.sent.push('clearIncoming');
+  }
+}
+
+export function voipSetup() {
+  const server = new MemoryHttp();
+  const replies: { provision: MemoryReply; lines: MemoryReply } = {
+    provision: jsonResponse(200, identity()),
+    lines: jsonResponse(200, { canChooseLine: false, lines: [{ id: 'OPERATOR', label: 'Linka' }] }),
+  };
+  server.on('POST', `${M}/voip/provision`, () => replies.provision);
+  server.on('GET', `${M}/voip/lines`, () => replies.lines);
+  server.on('POST', `${M}/voip/diagnostics`, jsonResponse(200, {}));
+  const platform = createMemoryPlatform({ http: server.factory });
+  const agent = new MemorySipAgent();
+  const permissions = new MemoryPermissions();
+  const bridge = new RecordingBridge();
+  const state = new AppState({
+    platform,
+    defaultBaseUrl: BASE,
+    voipFactory: voipServiceFactory({ agent: () => agent, permissions, bridge }),
+    oidcOrigins: [],
+  });
+  const voip = state.voip as VoipService;
+  return { server, replies, platform, agent, permissions, bridge, state, voip };
+}
+
+export type VoipFixture = ReturnType<typeof voipSetup>;
+
+/** Lets pending promises and timers due within `ms` run. */
+export async function flush(ms = 0): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** Provisions the line and lets the exchange confirm the registration. */
+export async function registerLine(f: VoipFixture): Promise<void> {
+  await act(async () => {
+    void f.voip.connect();
+  });
+  await flush();
+  act(() => {
+    f.agent.emitTransport('CONNECTED');
+    f.agent.emitRegistration('REGISTERED');
+  });
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Every result the dialer handed back to the start page, in order. */
+export const dialerResults: unknown[] = [];
+
+function makeStart(params: RootStackParamList['Dialer']) {
+  return function Start() {
+    return (
+      <Button
+        onPress={() => {
+          void pushForResult('Dialer', params).then((result) => dialerResults.push(result));
+        }}
+      >
+        Otevřít volání
+      </Button>
+    );
+  };
+}
+
+/** Renders the root layers with a start page; `params` are what the start page opens the dialer with. */
+export function renderRoot(f: VoipFixture, params?: RootStackParamList['Dialer']) {
+  dialerResults.length = 0;
+  const Start = makeStart(params);
+  return render(
+    <SafeAreaProvider>
+      <AppScope.Provider state={f.state}>
+        <PaperProvider theme={AppTheme.light()}>
+          <Portal.Host>
+            <NavigationContainer ref={navigationRef}>
+              <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+                <Stack.Screen name="Shell" component={Start} />
+                <Stack.Screen name="Dialer" component={DialerScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+            <SheetHost />
+            <MessageHost />
+          </Portal.Host>
+          <OverlaySlot />
+        </PaperProvider>
+      </AppScope.Provider>
+    </SafeAreaProvider>,
+  );
+}
