@@ -464,7 +464,7 @@ export function TimelineTile({ event }: { event: VevuEvent }) {
   const color = outcomeColor(event.outcome, theme.colors);
   const faint = withOpacity(theme.colors.onSurface, 0.6);
   return (
-    <View style={styles.timelineTile} testID="timeline-tile">
+    <View style={styles.timelineTile}>
       <View style={[styles.timelineIcon, { backgroundColor: withOpacity(color, 0.12) }]}>
         <Icon
           source={event.kind === 'HANDOFF' ? 'swap-horizontal' : 'phone-incoming'}
@@ -474,7 +474,9 @@ export function TimelineTile({ event }: { event: VevuEvent }) {
       </View>
       <View style={styles.flex}>
         <View style={styles.rowBetween}>
-          <Text style={[styles.bold, styles.flex, { color }]}>{timelineTitle(event)}</Text>
+          <Text testID="timeline-title" style={[styles.bold, styles.flex, { color }]}>
+            {timelineTitle(event)}
+          </Text>
           <Text variant="bodySmall" style={{ color: faint }}>
             {Fmt.relative(event.createdAt)}
           </Text>

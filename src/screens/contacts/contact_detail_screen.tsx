@@ -3,8 +3,9 @@
 // offers follows the do-not-call rule (no calls, results, offers or hand-overs) and the approval
 // rule (no calls or results before an administrator approved the contact).
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Menu, Text } from 'react-native-paper';
+import { BackHandler, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Menu, Surface, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiFailure } from '@/core/api_errors';
 import { Fmt, MISSING } from '@/core/formatters';
@@ -71,6 +72,48 @@ const INITIAL: CardData = {
 };
 
 type HandoffKind = 'business' | 'handoff';
+
+const HANDOFF_MENU: readonly { value: HandoffKind; title: string }[] = [
+  { value: 'business', title: 'Předat obchodníkovi' },
+  { value: 'handoff', title: 'Předat partnerovi' },
+];
+
+/**
+ * The app bar's overflow menu: drops down from the top right corner over the page; a tap beside
+ * it or back closes it.
+ */
+function ActionMenu<T extends string>({
+  items,
+  onSelect,
+  onDismiss,
+}: {
+  items: readonly { value: T; title: string }[];
+  onSelect: (value: T) => void;
+  onDismiss: () => void;
+}) {
+  const insets = useSafeAreaInsets();
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onDismiss();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [onDismiss]);
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <Pressable
+        accessibilityLabel="Zavřít nabídku"
+        style={StyleSheet.absoluteFill}
+        onPress={onDismiss}
+      />
+      <Surface elevation={2} style={[styles.menu, { top: insets.top + 56 }]}>
+        {items.map((item) => (
+          <Menu.Item key={item.value} title={item.title} onPress={() => onSelect(item.value)} />
+        ))}
+      </Surface>
+    </View>
+  );
+}
 
 export function ContactDetailScreen({
   route,
@@ -289,6 +332,7 @@ export function ContactDetailScreen({
     const vizora = links.vizora;
     body = (
       <ScrollView
+        testID="contact-detail-list"
         contentContainerStyle={styles.content}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       >
@@ -456,41 +500,31 @@ export function ContactDetailScreen({
           />
         ) : null}
         {canHandoff ? (
-          <Menu
-            visible={menuOpen}
-            onDismiss={() => setMenuOpen(false)}
-            anchor={
-              <Appbar.Action
-                icon="dots-vertical"
-                accessibilityLabel="Předat kontakt"
-                onPress={() => setMenuOpen(true)}
-              />
-            }
-          >
-            <Menu.Item
-              title="Předat obchodníkovi"
-              onPress={() => {
-                setMenuOpen(false);
-                void handoff('business');
-              }}
-            />
-            <Menu.Item
-              title="Předat partnerovi"
-              onPress={() => {
-                setMenuOpen(false);
-                void handoff('handoff');
-              }}
-            />
-          </Menu>
+          <Appbar.Action
+            icon="dots-vertical"
+            accessibilityLabel="Předat kontakt"
+            onPress={() => setMenuOpen(true)}
+          />
         ) : null}
       </Appbar.Header>
       {body}
+      {canHandoff && menuOpen ? (
+        <ActionMenu
+          items={HANDOFF_MENU}
+          onDismiss={() => setMenuOpen(false)}
+          onSelect={(kind) => {
+            setMenuOpen(false);
+            void handoff(kind);
+          }}
+        />
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  menu: { position: 'absolute', right: 8, borderRadius: 12, paddingVertical: 4 },
   content: { padding: 16, gap: 14, paddingBottom: 40 },
   actionRow: { flexDirection: 'row', gap: 10 },
   flex: { flex: 1 },
