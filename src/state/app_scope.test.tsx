@@ -56,6 +56,6 @@ describe('AppScope', () => {
     render(<CorvenaVevuApp state={state} />);
     expect(screen.getByText('Ověřuji relaci…')).toBeTruthy();
     await act(() => state.bootstrap());
-    expect(screen.getByText('Nepřihlášeno')).toBeTruthy();
+    expect(screen.getByText('Přihlášení do KORBu')).toBeTruthy();
   });
 });

@@ -47,6 +47,10 @@ class RecordingVoip extends IdleVoipService {
   override async ensureConnected(): Promise<void> {
     this.calls.push('ensureConnected');
   }
+
+  override async reprovision(): Promise<void> {
+    this.calls.push('reprovision');
+  }
 }
 
 function profileJson(overrides: { identity?: string; scope?: string; email?: string } = {}) {
@@ -381,12 +385,12 @@ describe('profile loads', () => {
     f.server.on('GET', ME, jsonResponse(200, profileJson({ identity: '1002' })));
     await f.state.retryProfile();
     await settle();
-    expect(f.voip.calls).toEqual(['disconnect(true)', 'loadLines', 'connect(true)']);
+    expect(f.voip.calls).toEqual(['reprovision']);
 
     f.voip.calls.length = 0;
     f.server.on('GET', ME, jsonResponse(200, profileJson({ identity: '1002', scope: 'SALES' })));
     await f.state.retryProfile();
-    expect(f.voip.calls).toEqual(['disconnect(true)', 'loadLines', 'connect(true)']);
+    expect(f.voip.calls).toEqual(['reprovision']);
   });
 
   it('an offline profile load at start-up opens the shell with the notice', async () => {

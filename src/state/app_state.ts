@@ -464,14 +464,14 @@ export class AppState extends Observable {
       const transition = decideTransition(signature, this._lastSignature);
       this._lastSignature = signature;
       if (transition === SessionTransition.identityChanged) {
+        // The line is set up anew: dropped, lines reloaded, connected again. During a call the
+        // telephony service keeps the call and does this once it has ended.
         try {
-          await this._voip.disconnect({ clearLines: true });
-          await this._voip.loadLines();
+          await this._voip.reprovision();
         } catch {
           // The line reports its own trouble; the profile load stands.
         }
         if (generation === this._generation) {
-          this._voip.connect({ force: true }).catch(() => undefined);
           void this._registerDevice();
         }
       } else if (this.status === AppStatus.signedIn && this.session !== null) {
