@@ -42,6 +42,13 @@ export interface ContactsLinks {
 
 type RouteName = keyof RootStackParamList;
 
+/** Whether the root stack has a page for the route (pages of unfinished areas are absent). */
+export function routeRegistered(route: RouteName): boolean {
+  if (!navigationRef.isReady()) return false;
+  const names = navigationRef.getRootState()?.routeNames as readonly string[] | undefined;
+  return names?.includes(route) ?? false;
+}
+
 /**
  * Pushes a page and resolves once it has left the stack. A route the root stack has not registered
  * is not pushed and resolves at once.
@@ -50,12 +57,8 @@ export function pushUntilClosed<R extends RouteName>(
   route: R,
   params: RootStackParamList[R],
 ): Promise<void> {
-  if (!navigationRef.isReady()) return Promise.resolve();
-  const before = navigationRef.getRootState();
-  if (!before || !(before.routeNames as readonly string[]).includes(route)) {
-    return Promise.resolve();
-  }
-  const known = new Set(before.routes.map((r) => r.key));
+  if (!routeRegistered(route)) return Promise.resolve();
+  const known = new Set((navigationRef.getRootState()?.routes ?? []).map((r) => r.key));
   return new Promise<void>((resolve) => {
     let pageKey: string | null = null;
     const unsubscribe = navigationRef.addListener('state', () => {
@@ -76,7 +79,12 @@ export function pushUntilClosed<R extends RouteName>(
   });
 }
 
+const openContactCard = (contactId: string) => pushUntilClosed('ContactDetail', { contactId });
+
+/** The app's links; a page link is present only while its route is registered. */
 export const CONTACTS_LINKS: ContactsLinks = {
-  openContact: (contactId) => pushUntilClosed('ContactDetail', { contactId }),
+  get openContact() {
+    return routeRegistered('ContactDetail') ? openContactCard : undefined;
+  },
   recordResult: (detail, seconds) => showResultSheet(detail, seconds),
 };
