@@ -4,6 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { ContactEditScreen } from '../contacts/contact_edit_screen';
 import { CompanyEditScreen } from '../crm/company_edit_screen';
+import { PendingResultsScreen } from '../pending/pending_results_screen';
 import { DialerScreen } from '../voip/dialer_screen';
 
 import { RootGate } from './root_gate';
@@ -18,6 +19,7 @@ export function RootStack() {
       <Stack.Screen name="ContactEdit" component={ContactEditScreen} />
       <Stack.Screen name="CompanyEdit" component={CompanyEditScreen} />
       <Stack.Screen name="Dialer" component={DialerScreen} />
+      <Stack.Screen name="PendingResults" component={PendingResultsScreen} />
     </Stack.Navigator>
   );
 }

@@ -6,4 +6,5 @@ export type RootStackParamList = {
   ContactEdit: { contactId: string };
   CompanyEdit: { companyId: string };
   Dialer: { initialNumber?: string; contactId?: string; contactName?: string } | undefined;
+  PendingResults: undefined;
 };
