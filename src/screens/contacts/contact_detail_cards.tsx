@@ -42,12 +42,12 @@ export interface QualificationTile {
   tone: TileTone;
 }
 
-const SERVICE_STATUS: Readonly<Record<string, { label: string; tone: TileTone }>> = {
-  REQUIRED: { label: 'Požaduje', tone: 'red' },
-  CONSIDERING: { label: 'Zvažuje', tone: 'amber' },
-  HAS: { label: 'Již má', tone: 'green' },
-  NO_INTEREST: { label: 'Nemá zájem', tone: 'grey' },
-};
+const SERVICE_STATUS: ReadonlyMap<string, { label: string; tone: TileTone }> = new Map([
+  ['REQUIRED', { label: 'Požaduje', tone: 'red' }],
+  ['CONSIDERING', { label: 'Zvažuje', tone: 'amber' }],
+  ['HAS', { label: 'Již má', tone: 'green' }],
+  ['NO_INTEREST', { label: 'Nemá zájem', tone: 'grey' }],
+]);
 
 function catalogLookup(
   entries: unknown,
@@ -90,7 +90,7 @@ export function qualificationView(
     const status = str(item.status) ?? 'UNKNOWN';
     if (status === 'UNKNOWN') return;
     const key = str(item.serviceKey) ?? '';
-    const known = SERVICE_STATUS[status];
+    const known = SERVICE_STATUS.get(status);
     tiles.push({
       key: `service:${index}`,
       text: (key !== '' ? catalogLookup(c.services, 'key', 'label', key) : null) ?? key,
@@ -215,24 +215,24 @@ export function linkedView(linked: JsonMap): LinkedView {
 // ---------------------------------------------------------------------------------------------
 // Details and timeline
 
-const BASIS_LABELS: Readonly<Record<string, string>> = {
-  REQUESTED_CONTACT: 'Vyžádaný kontakt',
-  EXISTING_CLIENT: 'Existující klient',
-  OTHER_REVIEW: 'Jiný ověřený podklad',
-};
+const BASIS_LABELS: ReadonlyMap<string, string> = new Map([
+  ['REQUESTED_CONTACT', 'Vyžádaný kontakt'],
+  ['EXISTING_CLIENT', 'Existující klient'],
+  ['OTHER_REVIEW', 'Jiný ověřený podklad'],
+]);
 
 export function basisLabel(basis: string | null): string {
-  return (basis !== null ? BASIS_LABELS[basis] : undefined) ?? 'Neuvedeno';
+  return (basis !== null ? BASIS_LABELS.get(basis) : undefined) ?? 'Neuvedeno';
 }
 
-const KIND_TITLES: Readonly<Record<string, string>> = {
-  MANUAL_RESULT: 'Záznam hovoru',
-  HANDOFF: 'Předání partnerovi',
-  OFFER_DRAFT: 'Nabídka',
-};
+const KIND_TITLES: ReadonlyMap<string, string> = new Map([
+  ['MANUAL_RESULT', 'Záznam hovoru'],
+  ['HANDOFF', 'Předání partnerovi'],
+  ['OFFER_DRAFT', 'Nabídka'],
+]);
 
 export function timelineTitle(event: VevuEvent): string {
-  return event.outcome?.label ?? KIND_TITLES[event.kind] ?? 'Aktivita';
+  return event.outcome?.label ?? KIND_TITLES.get(event.kind) ?? 'Aktivita';
 }
 
 // ---------------------------------------------------------------------------------------------
