@@ -1,0 +1,187 @@
+// The full-screen layer over the whole application while an incoming call rings: the caller's
+// number, what the CRM knows about the caller, and "Odmítnout" / "Přijmout". It hides itself as
+// soon as the call leaves the ringing state.
+//
+// The caller is looked up by the softphone itself (VevuRepository.caller, once per ringing call);
+// an answer that arrives after the call stopped ringing is dropped there, so the overlay only
+// shows what the service holds for the call now ringing.
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
+
+import { Fmt } from '@/core/formatters';
+import type { CallerLookup } from '@/models/caller_lookup';
+import type { VoipService } from '@/services/voip_service';
+
+import type { IconName } from './common';
+import { useVoipService } from './use_voip_service';
+
+const SURFACE = '#071A3A';
+const RED = '#C62828';
+const GREEN = '#1E8E3E';
+const WARNING = '#FF8A80';
+const MUTED = 'rgba(255,255,255,0.7)';
+
+export const OUTCOME_LABELS: Readonly<Record<string, string>> = {
+  INTERESTED: 'Má zájem',
+  CALLBACK: 'Domluvený callback',
+  SEND_INFO: 'Poslat informace',
+  HANDOFF: 'Předáno obchodníkovi',
+  NO_ANSWER: 'Nedovoláno',
+  DECLINED: 'Odmítl',
+  WRONG_NUMBER: 'Špatné číslo',
+  DO_NOT_VEVU: 'Nepřát si volat',
+  OFFER_REQUESTED: 'Chce nabídku',
+  MEETING: 'Schůzka',
+  OFFER_REQUEST: 'Chce nabídku',
+};
+
+export function IncomingVevuOverlay() {
+  const voip = useVoipService();
+  if (voip === null || !voip.isRinging) return null;
+  return <RingingCall voip={voip} />;
+}
+
+function RingingCall({ voip }: { voip: VoipService }) {
+  const lookup = voip.callerLookup;
+  const number = voip.remoteNumber ?? '';
+  return (
+    <View style={styles.surface} accessibilityViewIsModal>
+      <View style={styles.badge}>
+        <Icon source="phone-ring" size={44} color="#FFFFFF" />
+      </View>
+      <Text style={styles.heading}>Příchozí hovor</Text>
+      <Text style={styles.number}>{Fmt.phone(number)}</Text>
+      {lookup?.companyName ? <Text style={styles.company}>{lookup.companyName}</Text> : null}
+      <CallerCard lookup={lookup} identifying={voip.identifyingCaller} />
+      <View style={styles.actions}>
+        <Button
+          mode="contained"
+          icon="phone-hangup"
+          buttonColor={RED}
+          textColor="#FFFFFF"
+          style={styles.action}
+          contentStyle={styles.actionContent}
+          onPress={() => voip.hangup()}
+        >
+          Odmítnout
+        </Button>
+        <Button
+          mode="contained"
+          icon="phone"
+          buttonColor={GREEN}
+          textColor="#FFFFFF"
+          style={styles.action}
+          contentStyle={styles.actionContent}
+          onPress={() => voip.answer()}
+        >
+          Přijmout
+        </Button>
+      </View>
+      <Text style={styles.footer}>
+        {`Linka ${voip.provision?.ext ?? ''} • TREVA VEVU • firemní ústředna`}
+      </Text>
+    </View>
+  );
+}
+
+interface Row {
+  icon: IconName;
+  text: string;
+  warning?: boolean;
+}
+
+/** The rows the caller card shows for a lookup; empty when there is nothing to show. */
+export function callerRows(lookup: CallerLookup): Row[] {
+  if (!lookup.found)
+    return [{ icon: 'information-outline', text: 'V CRM není kontakt s tímto číslem' }];
+  const rows: Row[] = [];
+  if (lookup.lastOutcome !== null) {
+    const label = OUTCOME_LABELS[lookup.lastOutcome] ?? lookup.lastOutcome;
+    rows.push({ icon: 'history', text: `Posledně: ${label}` });
+  }
+  if (lookup.nextVevuAt !== null) {
+    rows.push({ icon: 'calendar', text: `Naplánováno: ${Fmt.dateTime(lookup.nextVevuAt)}` });
+  }
+  if (lookup.openCases > 0) {
+    rows.push({ icon: 'briefcase-outline', text: `Vizora: ${lookup.openCases} případů` });
+  }
+  if (lookup.doNotVevu) {
+    rows.push({ icon: 'block-helper', text: 'Pozor: zákazník si nepřeje volat', warning: true });
+  } else if (!lookup.canVevu) {
+    rows.push({ icon: 'information-outline', text: 'Kontakt zatím není schválen k volání' });
+  }
+  return rows;
+}
+
+function CallerCard({
+  lookup,
+  identifying,
+}: {
+  lookup: CallerLookup | null;
+  identifying: boolean;
+}) {
+  if (lookup === null) {
+    if (!identifying) return null;
+    return (
+      <View style={styles.identifying}>
+        <ActivityIndicator size="small" color="#FFFFFF" />
+        <Text style={styles.rowText}>Zjišťuji, kdo volá…</Text>
+      </View>
+    );
+  }
+  const rows = callerRows(lookup);
+  if (rows.length === 0) return null;
+  return (
+    <View style={styles.card}>
+      {rows.map((row) => {
+        const color = row.warning ? WARNING : MUTED;
+        return (
+          <View key={row.text} style={styles.row}>
+            <Icon source={row.icon} size={18} color={color} />
+            <Text style={[styles.rowText, { color }]}>{row.text}</Text>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  surface: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: SURFACE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    gap: 14,
+  },
+  badge: {
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    backgroundColor: 'rgba(255,255,255,0.12)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  heading: { color: MUTED, fontSize: 18 },
+  number: { color: '#FFFFFF', fontSize: 34, fontWeight: '700', textAlign: 'center' },
+  company: { color: '#FFFFFF', fontSize: 18, fontWeight: '600', textAlign: 'center' },
+  identifying: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  card: {
+    alignSelf: 'stretch',
+    borderRadius: 16,
+    padding: 14,
+    gap: 8,
+    backgroundColor: 'rgba(255,255,255,0.08)',
+  },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  rowText: { color: MUTED, flexShrink: 1 },
+  actions: { flexDirection: 'row', alignSelf: 'stretch', gap: 16, marginTop: 12 },
+  action: { flex: 1 },
+  actionContent: { minHeight: 56 },
+  footer: { color: MUTED, fontSize: 12, marginTop: 8, textAlign: 'center' },
+});
