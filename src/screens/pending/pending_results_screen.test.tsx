@@ -13,6 +13,7 @@ import {
   MSG_ALL_SENT,
   MSG_PENDING_NOTE,
   MSG_SENT,
+  MSG_SENT_NOT_REMOVED,
   MSG_UNKNOWN_OUTCOME,
   PendingResultsScreen,
   statusFor,
@@ -165,6 +166,17 @@ describe('PendingResultsScreen', () => {
     expect(await storedIds(f)).toEqual(['1']);
     expect(screen.getByText('Odeslat')).toBeEnabled();
     expect(screen.getByLabelText('Smazat')).toBeEnabled();
+  });
+
+  it('a send whose draft cannot be removed afterwards says it was sent, so it is not sent twice', async () => {
+    const f = await setup([draft('1', 'Kovo Brno')]);
+    f.server.on('POST', resultsPath('c1'), jsonResponse(200, {}));
+    f.platform.secureStorage.failNext('write');
+    await act(async () => {
+      fireEvent.press(screen.getByText('Odeslat'));
+    });
+    await waitFor(() => expect(currentMessage()).toBe(MSG_SENT_NOT_REMOVED));
+    expect(screen.getByText('Odeslat')).toBeEnabled();
   });
 
   it('a draft with an unknown outcome is not sent', async () => {
