@@ -1,0 +1,61 @@
+// The offline queue across a restart: changes left on the device by an earlier run are sent after
+// the next start-up's profile load, and the count the shell shows follows the server's answer.
+import { jsonResponse, MemoryHttp } from '@/platform/http/memory';
+import { createMemoryPlatform } from '@/platform/memory';
+
+import { AppState, AppStatus } from './app_state';
+
+const BASE = 'https://korb.test';
+const SYNC = '/api/offline/sync';
+
+function server(): MemoryHttp {
+  const s = new MemoryHttp();
+  s.on(
+    'GET',
+    '/api/corvena-vevu/mobile/me',
+    jsonResponse(200, { user: { name: 'Jana', email: 'jana@korb.test' }, scope: 'OPERATOR' }),
+  );
+  s.on(
+    'POST',
+    '/api/auth/login',
+    jsonResponse(200, { accessToken: 'a1', refreshToken: 'r1', expiresIn: 3600 }),
+  );
+  s.on('POST', '/api/app/devices', jsonResponse(200, {}));
+  s.on('POST', SYNC, jsonResponse(503, {}));
+  return s;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+it('a change queued in an earlier run is flushed after the next start-up', async () => {
+  const http = server();
+  const platform = createMemoryPlatform({ http: () => http.client() });
+  const first = new AppState({ platform, defaultBaseUrl: BASE, oidcOrigins: [] });
+  await first.login('jana@korb.test', 'heslo', '');
+  await settle();
+  await expect(first.queueOffline('contact.update', { id: 'c1', note: 'x' })).resolves.toBe(true);
+  const [entry] = await first.offlineStore.loadQueue();
+  first.dispose();
+
+  http.on('POST', SYNC, (req) => {
+    const body = req.json() as { mutations: { idempotencyKey: string }[] };
+    return jsonResponse(200, {
+      results: body.mutations.map((m) => ({ key: m.idempotencyKey, status: 'applied' })),
+    });
+  });
+  http.clearRequests();
+  const second = new AppState({ platform, defaultBaseUrl: BASE, oidcOrigins: [] });
+  await second.bootstrap();
+  await settle();
+  expect(second.status).toBe(AppStatus.signedIn);
+  const sent = http.requestsTo('POST', SYNC).map((r) => r.json());
+  expect(sent).toEqual([
+    {
+      clientId: 'treva-call-android',
+      mutations: [{ idempotencyKey: entry.key, entity: 'contact.update', payload: entry.payload }],
+    },
+  ]);
+  expect(second.pendingOfflineCount).toBe(0);
+  expect(await second.offlineStore.queueLength()).toBe(0);
+  second.dispose();
+});
