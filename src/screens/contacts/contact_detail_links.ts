@@ -6,6 +6,9 @@
 //   qualification: (p) => pushForResult('Qualification', p),
 import type { ContactDetail } from '@/models/models';
 import { pushForResult } from '@/screens/shell/navigation';
+import type { FinishedVevu } from '@/services/voip_service';
+
+import { showResultSheet } from './result_sheet';
 
 /** What the card reads of a finished call (the dialer's result). */
 export interface FinishedCall {
@@ -45,5 +48,7 @@ export interface ContactDetailLinks {
 }
 
 export const CONTACT_DETAIL_LINKS: ContactDetailLinks = {
+  dial: (p) => pushForResult<FinishedVevu, 'Dialer'>('Dialer', p),
+  recordResult: (detail, seconds) => showResultSheet(detail, seconds),
   edit: (p) => pushForResult('ContactEdit', p),
 };

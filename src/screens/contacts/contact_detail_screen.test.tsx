@@ -21,6 +21,7 @@ import {
   MSG_RESULT_SAVED,
 } from './contact_detail_screen';
 import { MSG_NO_OTHER_PARTNER } from './handoff_sheet';
+import { showResultSheet } from './result_sheet';
 
 const BASE = 'https://korb.test';
 const MOBILE = '/api/corvena-vevu/mobile';
@@ -110,12 +111,12 @@ async function setup(options: SetupOptions = {}) {
 
   const links = options.links ?? allLinks();
   render(
-    <PaperProvider theme={AppTheme.light()}>
-      <AppScope.Provider state={state}>
+    <AppScope.Provider state={state}>
+      <PaperProvider theme={AppTheme.light()}>
         <ContactDetailScreen route={{ params: { contactId: 'c1' } }} links={links} />
         <SheetHost />
-      </AppScope.Provider>
-    </PaperProvider>,
+      </PaperProvider>
+    </AppScope.Provider>,
   );
   return { server, platform, state, links };
 }
@@ -287,31 +288,35 @@ describe('actions', () => {
     expect(platform.clipboard.text).toBe('+420601234567');
   });
 
-  it('records a result without a call, reloads and shows the new event', async () => {
-    let server: MemoryHttp | undefined;
-    const recordResult = jest.fn(async (): Promise<'saved'> => {
-      server?.on(
+  it('records a result without a call through the real sheet, reloads and shows the event', async () => {
+    const { server } = await setup({
+      links: allLinks({ recordResult: (detail, seconds) => showResultSheet(detail, seconds) }),
+    });
+    server.on('POST', `${CONTACT}/results`, (request) => {
+      const body = request.json() as { outcome: string; note?: string };
+      server.on(
         'GET',
         CONTACT,
-        jsonResponse(
-          200,
-          contactJson({
-            events: [{ kind: 'MANUAL_RESULT', outcome: 'CALLBACK', note: 'Ozve se v pátek.' }],
-          }),
-        ),
+        jsonResponse(200, contactJson({ events: [{ kind: 'MANUAL_RESULT', ...body }] })),
       );
-      return 'saved';
+      return jsonResponse(200, {});
     });
-    ({ server } = await setup({ links: allLinks({ recordResult }) }));
     await shown();
     expect(screen.getByText('Zatím žádné záznamy.')).toBeTruthy();
 
     fireEvent.press(screen.getByText('Zapsat výsledek'));
-    expect(await screen.findByText('Ozve se v pátek.')).toBeTruthy();
-    expect(screen.getByText('Zavolat později')).toBeTruthy();
+    expect(await screen.findByText('Výsledek hovoru')).toBeTruthy();
+    fireEvent.press(screen.getByText('Poslat informace'));
+    fireEvent.changeText(screen.getByLabelText('Poznámka'), 'Pošlu ceník e-mailem.');
+    fireEvent.press(screen.getByText('Uložit do CRM'));
+
+    expect(await screen.findByText('Pošlu ceník e-mailem.')).toBeTruthy();
     expect(screen.getByText('1 záznamů z CRM')).toBeTruthy();
-    expect(recordResult).toHaveBeenCalledWith(expect.anything());
-    expect(recordResult.mock.calls[0]).toHaveLength(1);
+    expect(screen.getAllByTestId('timeline-title').map((t) => t.props.children)).toEqual([
+      'Poslat informace',
+    ]);
+    const [request] = server.requestsTo('POST', `${CONTACT}/results`);
+    expect(request.json()).not.toHaveProperty('durationSeconds');
     await waitFor(() => expect(currentMessage()).toBe(MSG_RESULT_SAVED));
   });
 
