@@ -16,6 +16,7 @@ import {
   ContactDetailScreen,
   MSG_CALL_RESULT_SAVED,
   MSG_NOT_CONNECTED,
+  MSG_OFFER_SAVED,
   MSG_PHONE_COPIED,
   MSG_RESULT_QUEUED,
   MSG_RESULT_SAVED,
@@ -318,6 +319,33 @@ describe('actions', () => {
     const [request] = server.requestsTo('POST', `${CONTACT}/results`);
     expect(request.json()).not.toHaveProperty('durationSeconds');
     await waitFor(() => expect(currentMessage()).toBe(MSG_RESULT_SAVED));
+  });
+
+  it.each([
+    { control: 'Upravit kontakt', byLabel: true, link: 'edit' as const },
+    { control: 'Kvalifikace příležitosti', byLabel: false, link: 'qualification' as const },
+  ])(
+    'reloads the card once the page behind "$control" closes',
+    async ({ control, byLabel, link }) => {
+      let close: () => void = () => undefined;
+      const page = jest.fn(() => new Promise<void>((resolve) => (close = resolve)));
+      const { server } = await setup({ links: allLinks({ [link]: page }) });
+      await shown();
+      fireEvent.press(byLabel ? screen.getByLabelText(control) : screen.getByText(control));
+      expect(page).toHaveBeenCalledWith(expect.objectContaining({ contactId: 'c1' }));
+      expect(server.requestsTo('GET', CONTACT)).toHaveLength(1);
+      await act(async () => close());
+      await waitFor(() => expect(server.requestsTo('GET', CONTACT)).toHaveLength(2));
+    },
+  );
+
+  it('reloads after a recorded offer interest and says so', async () => {
+    const offers = jest.fn(async () => true);
+    const { server } = await setup({ links: allLinks({ offers }) });
+    await shown();
+    fireEvent.press(screen.getByText('Nabídka'));
+    await waitFor(() => expect(currentMessage()).toBe(MSG_OFFER_SAVED));
+    expect(server.requestsTo('GET', CONTACT)).toHaveLength(2);
   });
 
   it('does not reload after a result kept as an unsent draft', async () => {
