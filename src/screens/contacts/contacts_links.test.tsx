@@ -5,9 +5,12 @@ import { Button, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { jsonResponse } from '@/platform/http/memory';
+import { FinishedVevu } from '@/services/voip_service';
 import { AppScope } from '@/state/app_scope';
 
-import { goBack, navigationRef } from '../shell/navigation';
+import { currentMessage, hideMessage, MessageHost } from '@/widgets/messages';
+
+import { goBack, navigationRef, useFinish } from '../shell/navigation';
 import type { RootStackParamList } from '../shell/routes';
 import { flush, setup, storeSession, type Fixture } from '../test_harness';
 import { ContactsScreen } from './contacts_screen';
@@ -16,7 +19,10 @@ const CONTACTS = '/api/corvena-vevu/mobile/contacts';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  act(() => hideMessage());
+  jest.useRealTimers();
+});
 
 function CardStub({ route }: { route: { params: { contactId: string } } }) {
   return (
@@ -27,13 +33,32 @@ function CardStub({ route }: { route: { params: { contactId: string } } }) {
   );
 }
 
-async function showInStack(withCard: boolean): Promise<Fixture> {
+function DialerStub({ route }: { route: { params?: object } }) {
+  const finish = useFinish<FinishedVevu>(route.params);
+  const params = route.params as { initialNumber: string; contactName: string };
+  return (
+    <>
+      <Text>{`Vytáčím ${params.initialNumber} (${params.contactName})`}</Text>
+      <Button
+        onPress={() =>
+          finish(
+            new FinishedVevu({ number: '1', connectedAt: null, endedAt: new Date(), failed: true }),
+          )
+        }
+      >
+        Konec
+      </Button>
+    </>
+  );
+}
+
+async function showInStack(withCard: boolean, withDialer = false): Promise<Fixture> {
   const f = setup();
   await storeSession(f);
   f.server.on(
     'GET',
     CONTACTS,
-    jsonResponse(200, { items: [{ id: 'k/1', companyName: 'Pila', phone: '' }] }),
+    jsonResponse(200, { items: [{ id: 'k/1', companyName: 'Pila', phone: ' 777 123 456 ' }] }),
   );
   f.server.on('GET', '/api/corvena-vevu/mobile/queue/free', jsonResponse(200, { total: 0 }));
   await act(async () => {
@@ -47,8 +72,10 @@ async function showInStack(withCard: boolean): Promise<Fixture> {
             <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
               <Stack.Screen name="Shell" component={ContactsScreen} />
               {withCard ? <Stack.Screen name="ContactDetail" component={CardStub} /> : null}
+              {withDialer ? <Stack.Screen name="Dialer" component={DialerStub} /> : null}
             </Stack.Navigator>
           </NavigationContainer>
+          <MessageHost />
         </PaperProvider>
       </AppScope.Provider>
     </SafeAreaProvider>,
@@ -73,9 +100,23 @@ describe('contact card link', () => {
     expect(requests()).toBe(2);
   });
 
-  it('leaves the tile without a tap action while the card has no page', async () => {
+  it('leaves the tile without a tap action and without a call button while their pages are absent', async () => {
     await showInStack(false);
     expect(screen.getByText('Pila')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Pila' })).toBeNull();
+    expect(screen.queryByLabelText('Volat')).toBeNull();
+  });
+});
+
+describe('dialer link', () => {
+  it('opens the dialer with the trimmed number and reads the finished call it returns', async () => {
+    await showInStack(false, true);
+    fireEvent.press(screen.getByLabelText('Volat'));
+    await flush(0);
+    expect(screen.getByText('Vytáčím 777 123 456 (Pila)')).toBeTruthy();
+    fireEvent.press(screen.getByText('Konec'));
+    await flush(500);
+    expect(screen.queryByText('Konec')).toBeNull();
+    expect(currentMessage()).toBe('Hovor se nepodařilo spojit.');
   });
 });

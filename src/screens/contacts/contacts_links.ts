@@ -2,11 +2,11 @@
 // its control (no call button without a dialer, no tap action without a page); wiring one is a line
 // here once its route or sheet exists:
 //
-//   dial: (p) => pushForResult<FinishedVevu, 'Dialer'>('Dialer', p),
 //   openTreva: (id) => pushUntilClosed('TrevaCompany', { companyId: id }),
 import type { ContactDetail } from '@/models/models';
+import type { FinishedVevu } from '@/services/voip_service';
 
-import { navigationRef, push } from '../shell/navigation';
+import { navigationRef, push, pushForResult } from '../shell/navigation';
 import type { RootStackParamList } from '../shell/routes';
 
 import { showResultSheet } from './result_sheet';
@@ -81,10 +81,16 @@ export function pushUntilClosed<R extends RouteName>(
 
 const openContactCard = (contactId: string) => pushUntilClosed('ContactDetail', { contactId });
 
+const openDialer: NonNullable<ContactsLinks['dial']> = (params) =>
+  pushForResult<FinishedVevu, 'Dialer'>('Dialer', params);
+
 /** The app's links; a page link is present only while its route is registered. */
 export const CONTACTS_LINKS: ContactsLinks = {
   get openContact() {
     return routeRegistered('ContactDetail') ? openContactCard : undefined;
+  },
+  get dial() {
+    return routeRegistered('Dialer') ? openDialer : undefined;
   },
   recordResult: (detail, seconds) => showResultSheet(detail, seconds),
 };

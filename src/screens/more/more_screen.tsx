@@ -9,6 +9,8 @@ import type { CallerProfile } from '@/models/models';
 import { useAppState } from '@/state/app_scope';
 import { AppVersionLabel, useAppTheme, type IconName } from '@/widgets/common';
 
+import { push } from '../shell/navigation';
+
 /** The pages the menu opens. An entry whose page is absent is not shown. */
 export interface MoreLinks {
   crm?: () => void;
@@ -20,7 +22,9 @@ export interface MoreLinks {
   settings?: () => void;
 }
 
-export const MORE_LINKS: MoreLinks = {};
+export const MORE_LINKS: MoreLinks = {
+  pendingResults: () => push('PendingResults', undefined),
+};
 
 const VOIP_PENDING_COLOR = '#B45309';
 const VOIP_READY_COLOR = '#087F5B';
