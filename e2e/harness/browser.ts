@@ -1,7 +1,12 @@
 // Debian's Chromium driven through playwright-core (no browser is ever downloaded).
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+} from 'playwright-core';
 
 export const CHROMIUM_FLAGS = [
   '--no-first-run',
@@ -38,8 +43,11 @@ export async function launchChromium(options: { headless?: boolean } = {}): Prom
 }
 
 /** A context that accepts the exchange's self-signed certificate and grants the microphone. */
-export async function newContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ ignoreHTTPSErrors: true });
+export async function newContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...options, ignoreHTTPSErrors: true });
   await context.grantPermissions(['microphone']).catch(() => undefined);
   return context;
 }
