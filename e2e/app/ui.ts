@@ -117,22 +117,35 @@ export function recordRequests(page: Page, pathPattern: RegExp): Request[] {
 // own helpers into functions handed to the page, where they do not exist.
 
 /**
- * Counts how many times `value` comes into view from now on (appears after being absent), so a
- * message shown twice is told apart from one shown once for a while.
+ * Counts how many times `value` comes into view from now on (appears after being absent), also
+ * across reloads of the page, so a message shown twice is told apart from one shown once.
  */
 export async function countAppearances(page: Page, value: string): Promise<() => Promise<number>> {
-  const key = JSON.stringify(value);
-  await page.evaluate(`(() => {
-    const counts = (window.__vevuCounts = window.__vevuCounts || {});
-    counts[${key}] = 0;
-    let present = document.body.innerText.includes(${key});
-    new MutationObserver(() => {
-      const now = document.body.innerText.includes(${key});
-      if (now && !present) counts[${key}] += 1;
+  const key = JSON.stringify(`__vevu_count:${value}`);
+  const needle = JSON.stringify(value);
+  // On a fresh load the page starts empty; in the page shown now, what is already on screen has
+  // been seen before counting started.
+  const watch = (fromNow: boolean): string => `(() => {
+    if (sessionStorage.getItem(${key}) === null) return;
+    let present = ${String(fromNow)} && document.body.innerText.includes(${needle});
+    const check = () => {
+      const now = Boolean(document.body) && document.body.innerText.includes(${needle});
+      if (now && !present) {
+        sessionStorage.setItem(${key}, String(Number(sessionStorage.getItem(${key})) + 1));
+      }
       present = now;
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  })()`);
-  return async () => Number(await page.evaluate(`window.__vevuCounts[${key}]`));
+    };
+    check();
+    new MutationObserver(check).observe(document, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  })()`;
+  await page.context().addInitScript({ content: watch(false) });
+  await page.evaluate(`sessionStorage.setItem(${key}, '0')`);
+  await page.evaluate(watch(true));
+  return async () => Number(await page.evaluate(`sessionStorage.getItem(${key})`));
 }
 
 function backgroundCheck(color: string): string {
