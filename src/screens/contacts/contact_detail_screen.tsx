@@ -490,7 +490,7 @@ export function ContactDetailScreen({
   return (
     <View style={[styles.page, { backgroundColor: theme.brand.pageBackground }]}>
       <Appbar.Header style={{ backgroundColor: theme.brand.appBar.backgroundColor }}>
-        <Appbar.BackAction onPress={goBack} />
+        <Appbar.BackAction accessibilityLabel="Zpět" onPress={goBack} />
         <Appbar.Content title="Detail kontaktu" />
         {detail !== null && edit !== undefined ? (
           <Appbar.Action
