@@ -1,12 +1,17 @@
 // The softphone as an operator sees it, against the development exchange: Jana signed in with
 // her SIP extension, independent JsSIP peers in their own pages, the dialer and the incoming-call
 // overlay in the app's Czech words, and the audio counted on both ends.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import type { Locator, Page } from 'playwright-core';
+
+import { startExchange, type Exchange, type ExchangeUser } from '../../dev/exchange/start';
 
 import { sipUsers } from '../../dev/server/seed';
 import { newContext } from '../harness/browser';
 import type { AppEnv, AppPage } from '../harness/app';
-import type { TestExchange } from '../harness/exchange';
 import type { PeerEvent } from '../peers/sip_peer';
 import { servePeer, type PeerServer } from '../peers/serve';
 import { button, field, see, signInWithPassword, waitForShell, WAIT_MS } from '../app/ui';
@@ -116,6 +121,26 @@ export async function expectStill(read: () => Promise<number>, ms = 1200): Promi
   if (next - first > 5) throw new Error(`audio kept flowing while held: ${first} → ${next}`);
 }
 
+/**
+ * Stops the environment's exchange and starts it again on the same WSS port (where the dev
+ * server's identities point) with these users; stop() also removes its run folder.
+ */
+export async function restartExchange(
+  current: Pick<Exchange, 'stop' | 'wssPort'>,
+  users: readonly ExchangeUser[] = sipUsers(),
+): Promise<Exchange> {
+  await current.stop();
+  const runDir = mkdtempSync(path.join(tmpdir(), 'vevu-exchange-'));
+  const exchange = await startExchange({ wssPort: current.wssPort, users, runDir });
+  return {
+    ...exchange,
+    stop: async () => {
+      await exchange.stop();
+      rmSync(runDir, { recursive: true, force: true });
+    },
+  };
+}
+
 // ---------------------------------------------------------------------------------------------
 // Independent peers: the bare JsSIP agent page of e2e/peers, one page per extension.
 
@@ -142,7 +167,7 @@ export function peerPassword(username: string): string {
   return user.password;
 }
 
-export async function startPeers(env: AppEnv, exchange: TestExchange): Promise<Peers> {
+export async function startPeers(env: AppEnv, exchange: Exchange): Promise<Peers> {
   const server: PeerServer = await servePeer();
   const context = await newContext(env.browser);
   const opened: Peer[] = [];

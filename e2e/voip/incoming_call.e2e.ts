@@ -1,0 +1,139 @@
+// Calls to Jana's extension on the development exchange: the overlay above the app names the
+// caller from the CRM, "Přijmout" connects the call with audio both ways, "Odmítnout" rejects it.
+import { randomBytes } from 'node:crypto';
+
+import { sipUsers } from '../../dev/server/seed';
+import type { Exchange } from '../../dev/exchange/start';
+import { startAppEnv, type AppEnv, type AppPage } from '../harness/app';
+import { assertPrivateNetwork } from '../harness/exchange';
+import { button, see, seeNo, WAIT_MS } from '../app/ui';
+import { janaContacts } from '../contacts/work_list';
+import {
+  appInboundPackets,
+  janaSignedIn,
+  JANA_EXT,
+  LINE,
+  openDialer,
+  restartExchange,
+  startPeers,
+  waitForGrowth,
+  type Peer,
+  type Peers,
+} from './voip_kit';
+
+jest.setTimeout(90_000);
+
+const RINGING = 'Příchozí hovor';
+const NOT_IN_CRM = 'V CRM není kontakt s tímto číslem';
+
+/** A seeded contact with a planned call: the caller whose card has something to show. */
+const customer = janaContacts().find(
+  (c) => !c.doNotVevu && (c as { nextVevuAt?: string | null }).nextVevuAt,
+)!;
+/** The customer calls from the number the CRM has for her: an extension named by its digits. */
+const customerNumber = customer.phone.replace(/\D/g, '');
+
+/** The innermost element holding the whole overlay (it has no role of its own). */
+function overlay(page: AppPage['page']) {
+  return page
+    .locator('div')
+    .filter({ has: page.getByText(RINGING, { exact: true }) })
+    .filter({ hasText: 'firemní ústředna' })
+    .last();
+}
+
+let env: AppEnv;
+let peers: Peers;
+let exchange: Exchange | undefined;
+let app: AppPage;
+let caller: Peer;
+let stranger: Peer;
+
+beforeAll(async () => {
+  assertPrivateNetwork();
+  env = await startAppEnv({ exchange: true });
+  const password = randomBytes(9).toString('base64url');
+  // The customer's extension is added by a restart: a reload of the users table is not picked up.
+  exchange = await restartExchange(env.exchange!, [
+    ...sipUsers(),
+    { username: customerNumber, password },
+  ]);
+  peers = await startPeers(env, exchange);
+  [caller, stranger] = await Promise.all([
+    peers.open(customerNumber, password),
+    peers.open('2002'),
+  ]);
+  app = await janaSignedIn(env);
+  await openDialer(app.page);
+  await see(app.page, LINE.registered);
+  await button(app.page, 'Zpět').click();
+  await seeNo(app.page, LINE.registered);
+});
+
+afterAll(async () => {
+  await app?.context.close().catch(() => undefined);
+  await peers?.stop();
+  await env?.stop();
+  await exchange?.stop();
+});
+
+test('a call from a customer shows her CRM card; answering connects it with audio both ways', async () => {
+  const { page } = app;
+  const from = await caller.count();
+  expect(await caller.run('call', JANA_EXT)).toBe(true);
+  await see(page, RINGING);
+  const card = overlay(page);
+  await see(page, `Linka ${JANA_EXT} • TREVA VEVU • firemní ústředna`);
+  await card
+    .getByText(/603\s?484\s?764/)
+    .first()
+    .waitFor({ timeout: WAIT_MS });
+  await card.getByText(customer.companyName, { exact: true }).waitFor({ timeout: WAIT_MS });
+  await card
+    .getByText(/^Naplánováno: /)
+    .first()
+    .waitFor({ timeout: WAIT_MS });
+  expect(await card.getByText(NOT_IN_CRM, { exact: true }).count()).toBe(0);
+  await env.screenshot(page, 'voip-incoming-overlay');
+
+  await button(page, 'Přijmout').click();
+  await seeNo(page, RINGING);
+  await caller.waitFor({ kind: 'call', name: 'CONFIRMED' }, from);
+  await Promise.all([
+    waitForGrowth(() => appInboundPackets(page), 'app'),
+    waitForGrowth(() => caller.inboundPackets(), 'caller'),
+  ]);
+  // Answering opens no screen: the dialer is not shown.
+  expect(await page.getByRole('textbox', { name: 'Číslo', exact: true }).count()).toBe(0);
+
+  await caller.run('hangup');
+  await caller.waitFor({ kind: 'call', name: 'ENDED' }, from);
+  await page.waitForFunction(
+    `(() => {
+      const list = window.__vevuConnections || [];
+      return list.length > 0 && list[list.length - 1].connectionState === 'closed';
+    })()`,
+    undefined,
+    { timeout: WAIT_MS },
+  );
+});
+
+test('a call from a number the CRM does not know says so; declining rejects it', async () => {
+  const { page } = app;
+  const from = await stranger.count();
+  expect(await stranger.run('call', JANA_EXT)).toBe(true);
+  await see(page, RINGING);
+  const card = overlay(page);
+  await card.getByText(NOT_IN_CRM, { exact: true }).waitFor({ timeout: WAIT_MS });
+  await card
+    .getByText(/2\s?002/)
+    .first()
+    .waitFor({ timeout: WAIT_MS });
+  // The previous caller's card is not carried over.
+  expect(await card.getByText(customer.companyName, { exact: true }).count()).toBe(0);
+
+  await button(page, 'Odmítnout').click();
+  const failed = await stranger.waitFor({ kind: 'call', name: 'FAILED' }, from);
+  expect(failed.statusCode).toBeGreaterThanOrEqual(400);
+  await seeNo(page, RINGING);
+});
