@@ -1,10 +1,15 @@
 // The root view: publishes the AppState through AppScope, applies the theme and the Czech locale,
 // keeps the lifecycle watch, and layers the root stack, the sheets, the snack bar and the
 // incoming-call overlay.
-import { NavigationContainer } from '@react-navigation/native';
+import {
+  getStateFromPath as defaultStateFromPath,
+  NavigationContainer,
+  StackActions,
+  type LinkingOptions,
+} from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo } from 'react';
-import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import { useEffect, useMemo, useRef } from 'react';
+import { Linking, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -19,11 +24,26 @@ import { navigationRef } from './screens/shell/navigation';
 import { OverlaySlot } from './screens/shell/overlay_slot';
 import { useRootLifecycle } from './screens/shell/root_lifecycle';
 import { RootStack } from './screens/shell/root_stack';
+import type { RootStackParamList } from './screens/shell/routes';
 
 /** The title the system's task switcher and the browser tab show. */
 export const APP_TITLE = 'CORVENA VEVU';
 
 const documentTitle = { formatter: () => APP_TITLE };
+
+/** The app's own scheme; the system hands links of this scheme to the app. */
+export const APP_LINK_SCHEME = 'cz.corvena.vevu://';
+
+/**
+ * Pages with an address: only the company edit; the shell is the root. Every other page is
+ * reached from inside the app and has no address of its own.
+ */
+export const LINK_CONFIG: NonNullable<LinkingOptions<RootStackParamList>['config']> = {
+  initialRouteName: 'Shell',
+  screens: { Shell: '', CompanyEdit: 'firmy/:companyId/upravit' },
+};
+
+type CompanyEditParams = RootStackParamList['CompanyEdit'];
 
 export function CorvenaVevuApp({ state }: { state: AppState }) {
   useRootLifecycle(state);
@@ -45,6 +65,7 @@ function ThemedRoot() {
   const theme = useMemo(() => (dark ? AppTheme.dark() : AppTheme.light()), [dark]);
   const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
   useCzechDocument();
+  const linking = useAppLinking(state);
   // The splash and the sign-in screen start on the dark brand gradient.
   const lightStatusBar =
     dark || state.status === AppStatus.booting || state.status === AppStatus.signedOut;
@@ -58,6 +79,7 @@ function ThemedRoot() {
             ref={navigationRef}
             theme={navigationTheme}
             documentTitle={documentTitle}
+            linking={linking}
           >
             <RootStack />
           </NavigationContainer>
@@ -69,6 +91,78 @@ function ThemedRoot() {
       <StatusBar style={lightStatusBar ? 'light' : 'dark'} />
     </PaperProvider>
   );
+}
+
+function linkPrefixes(): string[] {
+  const origin =
+    Platform.OS === 'web' && typeof window !== 'undefined' ? window.location?.origin : undefined;
+  return origin ? [origin, APP_LINK_SCHEME] : [APP_LINK_SCHEME];
+}
+
+/** The company a link points at, when it is a company edit link. */
+function companyEditTarget(path: string): CompanyEditParams | null {
+  const linked = defaultStateFromPath(path, LINK_CONFIG);
+  const route = linked?.routes[linked.routes.length - 1];
+  if (route?.name !== 'CompanyEdit') return null;
+  const companyId = (route.params as Partial<CompanyEditParams> | undefined)?.companyId;
+  return typeof companyId === 'string' && companyId !== '' ? { companyId } : null;
+}
+
+/**
+ * On a device the link the app was started with is delivered like any later link, so the first
+ * screen (the splash) shows at once instead of waiting for the system to report the start link.
+ * The browser reads its own address and uses neither of these.
+ */
+function subscribeToLinks(listener: (url: string) => void): () => void {
+  let active = true;
+  Linking.getInitialURL()
+    .then((url) => {
+      if (active && url) listener(url);
+    })
+    .catch(() => undefined);
+  const subscription = Linking.addEventListener('url', ({ url }) => listener(url));
+  return () => {
+    active = false;
+    subscription.remove();
+  };
+}
+
+/**
+ * Links open their page only in a signed-in session. The link the app was started with arrives
+ * while the session is still being restored: it is held until then, opened over the shell when
+ * the session stands, and dropped when the sign-in screen (or the no-access screen) comes up.
+ * Any other address opens the shell.
+ */
+function useAppLinking(state: AppState): LinkingOptions<RootStackParamList> {
+  const held = useRef<CompanyEditParams | null>(null);
+  const linking = useMemo<LinkingOptions<RootStackParamList>>(
+    () => ({
+      prefixes: linkPrefixes(),
+      config: LINK_CONFIG,
+      getInitialURL: () => null,
+      subscribe: subscribeToLinks,
+      getStateFromPath: (path) => {
+        const target = companyEditTarget(path);
+        if (target === null) return undefined;
+        if (state.status === AppStatus.signedIn) {
+          return { index: 1, routes: [{ name: 'Shell' }, { name: 'CompanyEdit', params: target }] };
+        }
+        if (state.status === AppStatus.booting) held.current = target;
+        return undefined;
+      },
+    }),
+    [state],
+  );
+  const status = state.status;
+  useEffect(() => {
+    const target = held.current;
+    if (status === AppStatus.booting || target === null) return;
+    held.current = null;
+    if (status === AppStatus.signedIn && navigationRef.isReady()) {
+      navigationRef.dispatch(StackActions.push('CompanyEdit', target));
+    }
+  }, [status]);
+  return linking;
 }
 
 /** In the browser, the page's language is Czech, so the browser's own controls speak it. */

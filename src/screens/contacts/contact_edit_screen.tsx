@@ -269,7 +269,7 @@ export function ContactEditScreen({ route }: ContactEditScreenProps) {
   return (
     <View style={[styles.page, { backgroundColor: theme.brand.pageBackground }]}>
       <Appbar.Header style={{ backgroundColor: theme.brand.appBar.backgroundColor }}>
-        <Appbar.BackAction onPress={() => finish()} />
+        <Appbar.BackAction accessibilityLabel="Zpět" onPress={() => finish()} />
         <Appbar.Content title="Kontaktní osoba" />
       </Appbar.Header>
       {body}

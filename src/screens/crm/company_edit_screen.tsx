@@ -274,7 +274,7 @@ export function CompanyEditScreen({ route }: CompanyEditScreenProps) {
   return (
     <View style={[styles.page, { backgroundColor: theme.brand.pageBackground }]}>
       <Appbar.Header style={{ backgroundColor: theme.brand.appBar.backgroundColor }}>
-        <Appbar.BackAction onPress={() => finish()} />
+        <Appbar.BackAction accessibilityLabel="Zpět" onPress={() => finish()} />
         <Appbar.Content title="Firma" />
         <Appbar.Action
           icon="refresh"
