@@ -153,6 +153,9 @@ test.each(OUTAGES.map((outage, index) => [outage.name, outage, index] as const))
     );
     await seeShown(page, contact.companyName);
     await see(page, note);
+    // Outcome, length and when it was made; the chip shows the status KORB will give the contact.
+    await page.getByText(/^Nezvedá telefon • Délka 0 s • \d/).waitFor();
+    await seeShown(page, 'Připraveno');
     // Nothing is sent on its own: the draft waits for Jana.
     expect(await receivedResults(env, contact.id)).toEqual([]);
 
