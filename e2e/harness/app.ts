@@ -237,14 +237,17 @@ export async function startAppEnv(options: AppEnvOptions = {}): Promise<AppEnv> 
     };
 
     let rewrite: CallbackRewrite | null = null;
-    // The sign-in page sends the browser to the app's scheme; a browser has no app behind that
-    // scheme, so the redirect is pointed at the web build's own callback page instead.
+    // The sign-in page sends the browser back to the web build's callback page (the address the
+    // app names); should it name the app's scheme instead, a browser has nothing behind it, so
+    // that redirect is pointed at the callback page too. Tests may alter the callback on its way.
     const mapCallback = async (route: Route): Promise<void> => {
       const response = await route.fetch({ maxRedirects: 0 });
       const location = response.headers()['location'];
       if (response.status() >= 300 && response.status() < 400 && location) {
         const target = new URL(location, route.request().url());
-        if (target.protocol === CALLBACK_SCHEME) {
+        const toWebCallback =
+          target.origin === new URL(appUrl).origin && target.pathname === '/oauth/callback';
+        if (target.protocol === CALLBACK_SCHEME || toWebCallback) {
           const mapped = new URL(`${appUrl}/oauth/callback${target.search}`);
           rewrite?.(mapped);
           await route.fulfill({

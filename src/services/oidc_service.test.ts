@@ -3,6 +3,7 @@ import { createHash } from 'crypto';
 import { ApiFailure } from '@/core/api_errors';
 import { clock } from '@/core/clock';
 import { Session } from '@/core/session_store';
+import { NATIVE_AUTH_CALLBACK_URL as NATIVE_CALLBACK } from '@/platform/auth_session/callback';
 import { MemoryAuthSession } from '@/platform/auth_session/memory';
 import type { AuthSessionResult } from '@/platform/auth_session';
 import { MemoryCrypto, seededRandom } from '@/platform/crypto/memory';
@@ -124,6 +125,25 @@ describe('PKCE values', () => {
       ['code_challenge', await codeChallengeFor('v3rifier', crypto)],
       ['code_challenge_method', 'S256'],
       ['client_state', 'st4te'],
+    ]);
+    const native = new URL(
+      await buildAuthorizeUrl('https://login.example.cz', 's', 'v', crypto, NATIVE_CALLBACK),
+    );
+    expect(native.searchParams.has('redirect_uri')).toBe(false);
+    expect([...native.searchParams]).toHaveLength(4);
+  });
+
+  it('names a callback page outside the app scheme as redirect_uri (the web build)', async () => {
+    const crypto = new MemoryCrypto();
+    const web = 'http://127.0.0.1:8081/oauth/callback';
+    const url = new URL(await buildAuthorizeUrl('https://login.example.cz', 's', 'v', crypto, web));
+    expect(url.searchParams.get('redirect_uri')).toBe(web);
+    expect([...url.searchParams.keys()]).toEqual([
+      'app',
+      'code_challenge',
+      'code_challenge_method',
+      'client_state',
+      'redirect_uri',
     ]);
   });
 });

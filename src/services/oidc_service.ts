@@ -21,6 +21,8 @@ import {
 } from './auth_service';
 
 const APP_ID = 'corvena-call-android';
+/** The callback scheme the app registers with the system. */
+const APP_SCHEME = 'cz.corvena.vevu';
 const HEALTH_TIMEOUT_MS = 4_000;
 const REQUEST_TIMEOUT_MS = 30_000;
 const DEFAULT_EXPIRES_IN_S = 3600;
@@ -62,12 +64,17 @@ export async function codeChallengeFor(verifier: string, crypto: Crypto): Promis
   return base64UrlEncode(await crypto.sha256(utf8Encode(verifier)));
 }
 
-/** The sign-in page of `origin` with exactly the four PKCE query parameters. */
+/**
+ * The sign-in page of `origin` with exactly the four PKCE query parameters. A callback address
+ * outside the app's scheme (the web build's own callback page, which the server cannot guess)
+ * goes along as a fifth parameter, "redirect_uri"; the app's scheme is the server's default.
+ */
 export async function buildAuthorizeUrl(
   origin: string,
   state: string,
   verifier: string,
   crypto: Crypto,
+  callbackUrl?: string,
 ): Promise<string> {
   const params: [string, string][] = [
     ['app', APP_ID],
@@ -75,6 +82,9 @@ export async function buildAuthorizeUrl(
     ['code_challenge_method', 'S256'],
     ['client_state', state],
   ];
+  if (callbackUrl && !callbackUrl.startsWith(`${APP_SCHEME}:`)) {
+    params.push(['redirect_uri', callbackUrl]);
+  }
   const query = params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`);
   return `${origin.replace(/\/+$/, '')}/api/auth/google?${query.join('&')}`;
 }
@@ -150,11 +160,12 @@ export class OidcService {
     const verifier = randomUrlToken(48, this.crypto);
     const state = randomUrlToken(24, this.crypto);
     const origin = await this.pickOrigin(baseUrl);
-    const authorizeUrl = await buildAuthorizeUrl(origin, state, verifier, this.crypto);
+    const returnTo = this.authSession.callbackUrl();
+    const authorizeUrl = await buildAuthorizeUrl(origin, state, verifier, this.crypto, returnTo);
 
     let callbackUrl: string;
     try {
-      const result = await this.authSession.open(authorizeUrl, this.authSession.callbackUrl());
+      const result = await this.authSession.open(authorizeUrl, returnTo);
       if (result.type !== 'success') throw new ApiFailure(MSG_BROWSER_FAILED);
       callbackUrl = result.url;
     } catch {
