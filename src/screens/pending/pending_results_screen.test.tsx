@@ -93,6 +93,9 @@ describe('PendingResultsScreen', () => {
     expect(screen.getByText(MSG_ALL_SENT)).toBeTruthy();
     expect(screen.queryByText(MSG_PENDING_NOTE)).toBeNull();
     expect(screen.queryByText('Odeslat')).toBeNull();
+    // The back button is read out in Czech, not as the toolkit's "Back".
+    expect(screen.getByLabelText('Zpět')).toBeTruthy();
+    expect(screen.queryByLabelText('Back')).toBeNull();
   });
 
   it('lists the drafts newest first with status, outcome, length, time and note', async () => {

@@ -231,7 +231,7 @@ export function PendingResultsScreen() {
   return (
     <View style={[styles.root, { backgroundColor: theme.brand.pageBackground }]}>
       <Appbar.Header style={{ backgroundColor: theme.brand.appBar.backgroundColor }}>
-        <Appbar.BackAction onPress={goBack} />
+        <Appbar.BackAction accessibilityLabel="Zpět" onPress={goBack} />
         <Appbar.Content title={TITLE_PENDING} />
       </Appbar.Header>
       {body}
