@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
 import { Button, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { Brand, withOpacity } from '@/core/theme';
 import { jsonResponse } from '@/platform/http/memory';
 import { AppScope } from '@/state/app_scope';
 import { AppStatus } from '@/state/app_state';
@@ -185,6 +187,23 @@ describe('tabs', () => {
     selectedIcon: 'circle',
     render: () => <CounterPage name={name} />,
   }));
+
+  it('labels the bar in the theme: the selected label bold in the primary colour, others muted', async () => {
+    await signedIn();
+    // The bar draws each label twice (selected and not) and cross-fades between them.
+    const labels = screen
+      .getAllByText('Hovory', { includeHiddenElements: true })
+      .map((node) => StyleSheet.flatten(node.props.style));
+    expect(labels).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ fontSize: 12, fontWeight: '700', color: Brand.indigo }),
+        expect.objectContaining({
+          fontWeight: '500',
+          color: withOpacity(Brand.textLight, 0.65),
+        }),
+      ]),
+    );
+  });
 
   it('builds a page when its tab is first shown and keeps it with its state afterwards', async () => {
     const f = setup();

@@ -142,6 +142,20 @@ export function AppShell({ tabs = SHELL_TABS }: AppShellProps) {
           onNavigate(tabs.findIndex((t) => t.key === route.key));
         }}
         safeAreaInsets={{ bottom: insets.bottom, left: insets.left, right: insets.right }}
+        renderLabel={({ route, focused }) => (
+          <Text
+            variant="labelMedium"
+            numberOfLines={1}
+            style={[
+              styles.tabLabel,
+              focused
+                ? theme.brand.navigationBar.activeLabel
+                : theme.brand.navigationBar.inactiveLabel,
+            ]}
+          >
+            {route.title}
+          </Text>
+        )}
         activeColor={theme.brand.navigationBar.activeColor}
         inactiveColor={theme.brand.navigationBar.inactiveIconColor}
         activeIndicatorStyle={{ backgroundColor: theme.brand.navigationBar.indicatorColor }}
@@ -191,6 +205,7 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   pendingText: { flex: 1, fontSize: 12.5, fontWeight: '600' },
+  tabLabel: { fontSize: 12, textAlign: 'center' },
   pages: { flex: 1 },
   page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   hidden: { display: 'none' },
