@@ -233,7 +233,7 @@ export function ContactEditScreen({ route }: ContactEditScreenProps) {
         {error !== null ? <Text style={{ color: theme.colors.error }}>{error}</Text> : null}
         {success !== null ? <Text style={{ color: Brand.green }}>{success}</Text> : null}
         <Field
-          spec={FIELDS.displayName}
+          field={FIELDS.displayName}
           value={fields.displayName}
           onChange={(t) => setField('displayName', t)}
           error={nameError}
@@ -241,14 +241,14 @@ export function ContactEditScreen({ route }: ContactEditScreenProps) {
         <View style={styles.row}>
           {(['firstName', 'lastName'] as const).map((key) => (
             <View key={key} style={styles.flex}>
-              <Field spec={FIELDS[key]} value={fields[key]} onChange={(t) => setField(key, t)} />
+              <Field field={FIELDS[key]} value={fields[key]} onChange={(t) => setField(key, t)} />
             </View>
           ))}
         </View>
         {(['position', 'email', 'phone', 'note'] as const).map((key) => (
           <Field
             key={key}
-            spec={FIELDS[key]}
+            field={FIELDS[key]}
             value={fields[key]}
             onChange={(t) => setField(key, t)}
           />
@@ -278,27 +278,27 @@ export function ContactEditScreen({ route }: ContactEditScreenProps) {
 }
 
 function Field({
-  spec,
+  field,
   value,
   onChange,
   error = null,
 }: {
-  spec: FieldSpec;
+  field: FieldSpec;
   value: string;
   onChange: (text: string) => void;
   error?: string | null;
 }) {
-  const lines = spec.lines ?? 1;
+  const lines = field.lines ?? 1;
   return (
     <View>
       <TextInput
         mode="outlined"
-        label={spec.label}
-        accessibilityLabel={spec.label}
+        label={field.label}
+        accessibilityLabel={field.label}
         value={value}
         onChangeText={onChange}
-        keyboardType={spec.keyboard ?? 'default'}
-        autoCapitalize={spec.keyboard ? 'none' : 'sentences'}
+        keyboardType={field.keyboard ?? 'default'}
+        autoCapitalize={field.keyboard ? 'none' : 'sentences'}
         multiline={lines > 1}
         numberOfLines={lines}
         error={error !== null}

@@ -226,7 +226,7 @@ export function CompanyEditScreen({ route }: CompanyEditScreenProps) {
 
   const field = (key: CompanyFieldKey) => (
     <Field
-      spec={FIELDS[key]}
+      field={FIELDS[key]}
       value={fields[key]}
       onChange={(t) => setField(key, t)}
       error={key === 'name' ? nameError : null}
@@ -289,27 +289,27 @@ export function CompanyEditScreen({ route }: CompanyEditScreenProps) {
 }
 
 function Field({
-  spec,
+  field,
   value,
   onChange,
   error,
 }: {
-  spec: FieldSpec;
+  field: FieldSpec;
   value: string;
   onChange: (text: string) => void;
   error: string | null;
 }) {
-  const lines = spec.lines ?? 1;
+  const lines = field.lines ?? 1;
   return (
     <View>
       <TextInput
         mode="outlined"
-        label={spec.label}
-        accessibilityLabel={spec.label}
+        label={field.label}
+        accessibilityLabel={field.label}
         value={value}
         onChangeText={onChange}
-        keyboardType={spec.keyboard ?? 'default'}
-        autoCapitalize={spec.keyboard ? 'none' : 'sentences'}
+        keyboardType={field.keyboard ?? 'default'}
+        autoCapitalize={field.keyboard ? 'none' : 'sentences'}
         multiline={lines > 1}
         numberOfLines={lines}
         error={error !== null}
