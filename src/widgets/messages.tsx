@@ -3,6 +3,8 @@
 import { useEffect, useState } from 'react';
 import { Snackbar } from 'react-native-paper';
 
+import { useAppTheme } from './common';
+
 interface Message {
   id: number;
   text: string;
@@ -36,6 +38,7 @@ export function currentMessage(): string | null {
 export const MESSAGE_DURATION_MS = 4000;
 
 export function MessageHost() {
+  const theme = useAppTheme();
   const [message, setMessage] = useState<Message | null>(current);
   useEffect(() => {
     listeners.add(setMessage);
@@ -59,6 +62,7 @@ export function MessageHost() {
         if (current?.id === message?.id) publish(null);
       }}
       duration={MESSAGE_DURATION_MS + 1000}
+      style={{ borderRadius: theme.brand.snackbar.borderRadius }}
     >
       {message?.text ?? ''}
     </Snackbar>
