@@ -17,10 +17,10 @@ function text(map: JsonMap, key: string): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
-/** A date-time member (text or null) as an instant; unparsable text gives null. */
+/** A date-time member as an instant; anything but a readable date-time text gives null. */
 function date(map: JsonMap, key: string): Date | null {
-  const value = text(map, key);
-  return value === null ? null : dt(value);
+  const value = map[key];
+  return typeof value === 'string' && value !== '' ? dt(value) : null;
 }
 
 export class CallerLookup {

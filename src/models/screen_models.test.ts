@@ -352,8 +352,18 @@ describe('CallerLookup', () => {
     ['a numeric history outcome', { history: [{ outcome: 3 }] }],
     ['a text openCases', { openCases: '2' }],
     ['a numeric lead status', { lead: { status: 1 } }],
-    ['a numeric planned call', { lead: { nextVevuAt: 20250403 } }],
   ])('makes the answer unreadable with %s', (_label, json) => {
     expect(CallerLookup.fromJson(json)).toBeNull();
+  });
+
+  it('reads a date of another JSON type as no date, keeping the answer', () => {
+    const l = CallerLookup.fromJson({
+      found: true,
+      company: { name: 'Delta' },
+      lead: { nextVevuAt: 20250403, lastVevuAt: true },
+      history: [{ outcome: 'CALLBACK', createdAt: { at: 1 } }],
+    });
+    expect(l).toMatchObject({ found: true, companyName: 'Delta', lastOutcome: 'CALLBACK' });
+    expect(l?.nextVevuAt).toBeNull();
   });
 });
