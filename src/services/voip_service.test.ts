@@ -810,12 +810,17 @@ describe('outgoing calls', () => {
     expect(s.agent.commandsOf('call')).toHaveLength(calls);
   });
 
-  it('a refused call without transport sets no error', async () => {
+  it('a refused call without transport sets no error; disconnect clears what it left', async () => {
     const s = setup();
     await registered(s);
     s.agent.isConnected = false;
-    expect(await s.voip.vevuNumber('777123456')).toBe(false);
+    expect(await s.voip.vevuNumber('777123456', 'c-1')).toBe(false);
     expect(s.voip.error).toBeNull();
+    // Disconnecting clears what the call that never started left behind.
+    s.voip.toggleMute();
+    await s.voip.disconnect();
+    expect(s.voip.vevuContactId).toBeNull();
+    expect(s.voip.muted).toBe(false);
   });
 
   it('a drop during a call waits; the end of the call then reconnects', async () => {

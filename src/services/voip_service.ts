@@ -397,7 +397,11 @@ export class VoipService extends Observable implements VoipControl, SipAgentList
     this.status = SipStatus.idle;
     this.provision = null;
     this.error = null;
+    // Also without a call: a contact id or mute left by a call the agent did not place.
+    this.connectedAt = null;
+    this.vevuContactId = null;
     this.isIncoming = false;
+    this.muted = false;
     if (options.clearLines) {
       this.lines = [];
       this.selectedLine = null;
