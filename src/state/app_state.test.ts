@@ -404,6 +404,22 @@ describe('profile loads', () => {
     expect(f.state.displayName()).toBe('Načítám účet…');
   });
 
+  it('a profile load failing with another error still counts as a check, then passes it on', async () => {
+    const f = await signedInFixture();
+    await jest.advanceTimersByTimeAsync(30_000);
+    f.server.on('GET', ME, () => {
+      throw new TypeError('broken reader');
+    });
+    const before = f.notifications();
+    await expect(f.state.retryProfile()).rejects.toBeInstanceOf(TypeError);
+    expect(f.notifications()).toBe(before + 1);
+
+    f.server.on('GET', ME, jsonResponse(200, profileJson()));
+    await jest.advanceTimersByTimeAsync(30_000);
+    await f.state.onResumed();
+    expect(f.server.requestsTo('GET', ME)).toHaveLength(2);
+  });
+
   it('retryProfile without a session shows the sign-in screen', async () => {
     const f = setup();
     await f.state.retryProfile();

@@ -482,6 +482,9 @@ export class AppState extends Observable {
     } catch (error) {
       if (!(error instanceof ApiFailure)) {
         if (generation !== this._generation) return;
+        // Passed on, but the load still counts as a check.
+        this._lastProfileCheckAt = clock.now();
+        this.notify();
         throw error;
       }
       if (error.sessionExpired && this._endedByExpiry(generation)) {
