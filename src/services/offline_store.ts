@@ -12,6 +12,7 @@ import {
 } from '@/platform/crypto/encoding';
 import type { AppFiles } from '@/platform/files';
 import type { SecureStorage } from '@/platform/secure_storage';
+import { createSerialiser } from '@/services/serial';
 
 /** One queued change, as stored: "key", "entity", "payload", "createdAt", "attempts", ... */
 export type OfflineEntry = Record<string, unknown>;
@@ -41,21 +42,7 @@ export interface OfflineStoreDeps {
 
 // Every read-modify-write of one user's queue and key runs through one promise chain, shared by
 // all store instances, so a save never overwrites a change another operation made meanwhile.
-const chains = new Map<string, Promise<void>>();
-
-function serialised<T>(name: string, op: () => Promise<T>): Promise<T> {
-  const previous = chains.get(name) ?? Promise.resolve();
-  const run = previous.then(op);
-  const tail = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  chains.set(name, tail);
-  void tail.then(() => {
-    if (chains.get(name) === tail) chains.delete(name);
-  });
-  return run;
-}
+const serialised = createSerialiser();
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);

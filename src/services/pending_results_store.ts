@@ -5,6 +5,7 @@ import { clock } from '@/core/clock';
 import { formatLocalDateTime } from '@/core/session_store';
 import { asMap, dt, intOrNull, textForm } from '@/models/models';
 import type { SecureStorage } from '@/platform/secure_storage';
+import { createSerialiser } from '@/services/serial';
 
 export const PENDING_RESULTS_KEY = 'corvena.vevu.pending_results.v1';
 export const PENDING_RESULTS_LIMIT = 20;
@@ -110,21 +111,7 @@ export class PendingResultDraft {
 // Every operation on one storage key runs through one promise chain, shared by all store
 // instances, so two removals started at once (two sends on the unsent results screen) cannot
 // overwrite each other's change.
-const chains = new Map<string, Promise<void>>();
-
-function serialised<T>(name: string, op: () => Promise<T>): Promise<T> {
-  const previous = chains.get(name) ?? Promise.resolve();
-  const run = previous.then(op);
-  const tail = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  chains.set(name, tail);
-  void tail.then(() => {
-    if (chains.get(name) === tail) chains.delete(name);
-  });
-  return run;
-}
+const serialised = createSerialiser();
 
 export class PendingResultsStore {
   constructor(
