@@ -25,6 +25,7 @@ import { OverlaySlot } from './screens/shell/overlay_slot';
 import { useRootLifecycle } from './screens/shell/root_lifecycle';
 import { RootStack } from './screens/shell/root_stack';
 import type { RootStackParamList } from './screens/shell/routes';
+import { ThemeFade } from './screens/shell/theme_fade';
 
 /** The title the system's task switcher and the browser tab show. */
 export const APP_TITLE = 'CORVENA VEVU';
@@ -86,6 +87,11 @@ function ThemedRoot() {
           <SheetHost />
           <MessageHost />
         </Portal.Host>
+        <ThemeFade
+          dark={dark}
+          pageColor={theme.brand.pageBackground}
+          animate={state.status !== AppStatus.booting}
+        />
       </View>
       <OverlaySlot />
       <StatusBar style={lightStatusBar ? 'light' : 'dark'} />
