@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { renderConfig, renderUsersTable } from './start';
+import { nextTableMtime, renderConfig, renderUsersTable } from './start';
 
 describe('renderUsersTable', () => {
   it('writes the db_text table, escaping colons and backslashes in passwords', () => {
@@ -58,5 +58,16 @@ describe('renderConfig', () => {
     expect(() =>
       renderConfig('x=@NOPE@', { runDir: '', modulesDir: '', udpPort: 1, wsPort: 2, wssPort: 3 }),
     ).toThrow('@NOPE@');
+  });
+});
+
+describe('nextTableMtime', () => {
+  // db_text only re-reads a table whose whole-second mtime moved past the one it loaded.
+  it.each([
+    ['a later second takes the clock', 1_000, 1_005_900, 1_005],
+    ['the same second steps past the previous one', 1_005, 1_005_900, 1_006],
+    ['quick rewrites keep stepping ahead of the clock', 1_006, 1_005_990, 1_007],
+  ])('%s', (_name, previous, nowMs, expected) => {
+    expect(nextTableMtime(previous, nowMs)).toBe(expected);
   });
 });

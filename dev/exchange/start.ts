@@ -6,8 +6,16 @@
 // self-signed certificate, writes the users table and runs `kamailio -DD -E` in the foreground
 // until stop() is called.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, openSync, closeSync, readFileSync, watchFile } from 'node:fs';
-import { writeFile, rename } from 'node:fs/promises';
+import {
+  existsSync,
+  mkdirSync,
+  openSync,
+  closeSync,
+  readFileSync,
+  statSync,
+  watchFile,
+} from 'node:fs';
+import { writeFile, rename, utimes } from 'node:fs/promises';
 import { createServer, connect } from 'node:net';
 import { createSocket } from 'node:dgram';
 import path from 'node:path';
@@ -167,10 +175,25 @@ function run(file: string, args: string[]): Promise<void> {
   });
 }
 
-async function writeAtomic(file: string, text: string, mode = 0o600): Promise<void> {
+async function writeAtomic(
+  file: string,
+  text: string,
+  mode = 0o600,
+  mtimeSeconds?: number,
+): Promise<void> {
   const temp = `${file}.tmp`;
   await writeFile(temp, text, { mode });
+  if (mtimeSeconds !== undefined) await utimes(temp, mtimeSeconds, mtimeSeconds);
   await rename(temp, file);
+}
+
+/**
+ * The modification time, in whole seconds, to give a rewritten db_text table. db_text re-reads a
+ * table only when the file's mtime (time_t, seconds) has moved on from the one it loaded, so a
+ * rewrite within the same second as the previous one would go unseen: step at least one second.
+ */
+export function nextTableMtime(previousSeconds: number, nowMs: number): number {
+  return Math.max(Math.floor(nowMs / 1000), previousSeconds + 1);
 }
 
 function tail(file: string, lines = 25): string {
@@ -284,15 +307,26 @@ export async function startExchange(options: ExchangeOptions): Promise<Exchange>
   }
 
   const kamcmd = findBinary('kamcmd');
-  const setUsers = async (users: readonly ExchangeUser[]): Promise<void> => {
-    await writeAtomic(usersFile, renderUsersTable(users));
+  let tableMtime = Math.floor(statSync(usersFile).mtimeMs / 1000);
+  let reloads: Promise<void> = Promise.resolve();
+  const reloadUsers = async (users: readonly ExchangeUser[]): Promise<void> => {
+    const text = renderUsersTable(users);
     if (!kamcmd) throw new Error('kamcmd is not installed: cannot reload the users table');
+    const mtime = nextTableMtime(tableMtime, Date.now());
+    await writeAtomic(usersFile, text, 0o600, mtime);
+    tableMtime = mtime;
     await run(kamcmd, [
       '-s',
       `unix:${path.join(runDir, 'run', 'kamailio_ctl')}`,
       'htable.reload',
       'users',
     ]);
+  };
+  // One rewrite and reload at a time: they share the temporary file and the mtime sequence.
+  const setUsers = (users: readonly ExchangeUser[]): Promise<void> => {
+    const done = reloads.then(() => reloadUsers(users));
+    reloads = done.catch(() => undefined);
+    return done;
   };
 
   return {

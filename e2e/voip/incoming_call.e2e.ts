@@ -3,7 +3,6 @@
 import { randomBytes } from 'node:crypto';
 
 import { sipUsers } from '../../dev/server/seed';
-import type { Exchange } from '../../dev/exchange/start';
 import { startAppEnv, type AppEnv, type AppPage } from '../harness/app';
 import { assertPrivateNetwork } from '../harness/exchange';
 import { button, see, seeNo, WAIT_MS } from '../app/ui';
@@ -14,7 +13,6 @@ import {
   JANA_EXT,
   LINE,
   openDialer,
-  restartExchange,
   startPeers,
   waitForGrowth,
   type Peer,
@@ -44,7 +42,6 @@ function overlay(page: AppPage['page']) {
 
 let env: AppEnv;
 let peers: Peers;
-let exchange: Exchange | undefined;
 let app: AppPage;
 let caller: Peer;
 let stranger: Peer;
@@ -53,11 +50,8 @@ beforeAll(async () => {
   assertPrivateNetwork();
   env = await startAppEnv({ exchange: true });
   const password = randomBytes(9).toString('base64url');
-  // The customer's extension is added by a restart: a reload of the users table is not picked up.
-  exchange = await restartExchange(env.exchange!, [
-    ...sipUsers(),
-    { username: customerNumber, password },
-  ]);
+  const exchange = env.exchange!;
+  await exchange.setUsers([...sipUsers(), { username: customerNumber, password }]);
   peers = await startPeers(env, exchange);
   [caller, stranger] = await Promise.all([
     peers.open(customerNumber, password),
@@ -74,7 +68,6 @@ afterAll(async () => {
   await app?.context.close().catch(() => undefined);
   await peers?.stop();
   await env?.stop();
-  await exchange?.stop();
 });
 
 test('a call from a customer shows her CRM card; answering connects it with audio both ways', async () => {
