@@ -1,6 +1,8 @@
 // AES-256-GCM in plain JavaScript (@noble/ciphers), for engines without WebCrypto (Hermes).
 import { gcm } from '@noble/ciphers/aes.js';
 
+import type { Crypto } from './index';
+
 export const AES_KEY_BYTES = 32;
 export const GCM_NONCE_BYTES = 12;
 export const GCM_TAG_BYTES = 16;
@@ -30,5 +32,28 @@ export function nobleAesGcmDecrypt(
     return gcm(key, nonce).decrypt(ciphertextAndTag);
   } catch {
     throw new Error('AES-GCM authentication failed');
+  }
+}
+
+/** Crypto whose AES-GCM runs here in JavaScript; subclasses bring randomness and SHA-256. */
+export abstract class JsAesGcmCrypto implements Crypto {
+  abstract randomBytes(length: number): Uint8Array;
+
+  abstract sha256(data: Uint8Array): Promise<Uint8Array>;
+
+  async aesGcmEncrypt(
+    key: Uint8Array,
+    nonce: Uint8Array,
+    plaintext: Uint8Array,
+  ): Promise<Uint8Array> {
+    return nobleAesGcmEncrypt(key, nonce, plaintext);
+  }
+
+  async aesGcmDecrypt(
+    key: Uint8Array,
+    nonce: Uint8Array,
+    ciphertextAndTag: Uint8Array,
+  ): Promise<Uint8Array> {
+    return nobleAesGcmDecrypt(key, nonce, ciphertextAndTag);
   }
 }

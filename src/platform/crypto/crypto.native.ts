@@ -2,13 +2,12 @@
 // JavaScript because Hermes has no WebCrypto.
 import * as ExpoCrypto from 'expo-crypto';
 
-import { nobleAesGcmDecrypt, nobleAesGcmEncrypt } from './aes_gcm';
-import type { Crypto } from './index';
+import { JsAesGcmCrypto } from './aes_gcm';
 
 // expo-crypto hands out at most 1024 bytes per call.
 const RANDOM_CHUNK = 1024;
 
-export class NativeCrypto implements Crypto {
+export class NativeCrypto extends JsAesGcmCrypto {
   randomBytes(length: number): Uint8Array {
     const out = new Uint8Array(length);
     for (let offset = 0; offset < length; offset += RANDOM_CHUNK) {
@@ -23,21 +22,5 @@ export class NativeCrypto implements Crypto {
       new Uint8Array(data),
     );
     return new Uint8Array(digest);
-  }
-
-  async aesGcmEncrypt(
-    key: Uint8Array,
-    nonce: Uint8Array,
-    plaintext: Uint8Array,
-  ): Promise<Uint8Array> {
-    return nobleAesGcmEncrypt(key, nonce, plaintext);
-  }
-
-  async aesGcmDecrypt(
-    key: Uint8Array,
-    nonce: Uint8Array,
-    ciphertextAndTag: Uint8Array,
-  ): Promise<Uint8Array> {
-    return nobleAesGcmDecrypt(key, nonce, ciphertextAndTag);
   }
 }

@@ -1,8 +1,7 @@
 // Crypto for tests, in plain JavaScript. The random source may be replaced to make output fixed.
 import { sha256 } from '@noble/hashes/sha2.js';
 
-import { nobleAesGcmDecrypt, nobleAesGcmEncrypt } from './aes_gcm';
-import type { Crypto } from './index';
+import { JsAesGcmCrypto } from './aes_gcm';
 
 export type RandomSource = (length: number) => Uint8Array;
 
@@ -15,8 +14,10 @@ const systemRandom: RandomSource = (length) => {
   return bytes;
 };
 
-export class MemoryCrypto implements Crypto {
-  constructor(private readonly random: RandomSource = systemRandom) {}
+export class MemoryCrypto extends JsAesGcmCrypto {
+  constructor(private readonly random: RandomSource = systemRandom) {
+    super();
+  }
 
   randomBytes(length: number): Uint8Array {
     return this.random(length);
@@ -24,22 +25,6 @@ export class MemoryCrypto implements Crypto {
 
   async sha256(data: Uint8Array): Promise<Uint8Array> {
     return sha256(data);
-  }
-
-  async aesGcmEncrypt(
-    key: Uint8Array,
-    nonce: Uint8Array,
-    plaintext: Uint8Array,
-  ): Promise<Uint8Array> {
-    return nobleAesGcmEncrypt(key, nonce, plaintext);
-  }
-
-  async aesGcmDecrypt(
-    key: Uint8Array,
-    nonce: Uint8Array,
-    ciphertextAndTag: Uint8Array,
-  ): Promise<Uint8Array> {
-    return nobleAesGcmDecrypt(key, nonce, ciphertextAndTag);
   }
 }
 
