@@ -3,13 +3,21 @@
 // by the offline synchronisation; the loaded "updatedAt" travels with it so the server can tell a
 // conflicting edit. Emptied fields are never sent: the CRM keeps their values.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import { ActivityIndicator, Appbar, Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import { pathSegment } from '@/core/api_client';
-import { ApiFailure, ApiMessages } from '@/core/api_errors';
+import { ApiFailure } from '@/core/api_errors';
 import { Brand } from '@/core/theme';
-import { asMap, textForm, type JsonMap } from '@/models/models';
+import { textForm, type JsonMap } from '@/models/models';
+import {
+  answerRecord,
+  EditField,
+  failureText,
+  formTexts,
+  settle,
+  type FieldSpec,
+} from '@/screens/edit_form';
 import { useFinish } from '@/screens/shell/navigation';
 import type { RootStackParamList } from '@/screens/shell/routes';
 import { useAppState } from '@/state/app_scope';
@@ -48,12 +56,6 @@ const EMPTY: ContactFields = {
   note: '',
 };
 
-interface FieldSpec {
-  label: string;
-  keyboard?: KeyboardTypeOptions;
-  lines?: number;
-}
-
 const FIELDS: Record<ContactFieldKey, FieldSpec> = {
   displayName: { label: 'Jméno a příjmení' },
   firstName: { label: 'Jméno' },
@@ -66,21 +68,12 @@ const FIELDS: Record<ContactFieldKey, FieldSpec> = {
 
 /** The record of a GET answer: its "contact" object, or the answer itself. */
 export function contactRecord(answer: JsonMap): JsonMap {
-  const inner = answer.contact;
-  return inner !== null && typeof inner === 'object' && !Array.isArray(inner)
-    ? asMap(inner)
-    : answer;
-}
-
-function fieldText(value: unknown): string {
-  return value === undefined || value === null ? '' : textForm(value);
+  return answerRecord(answer, 'contact');
 }
 
 /** The form texts of a record, every field its member as text or empty. */
 export function contactFields(record: JsonMap): ContactFields {
-  const fields = { ...EMPTY };
-  for (const key of CONTACT_FIELD_KEYS) fields[key] = fieldText(record[key]);
-  return fields;
+  return formTexts(CONTACT_FIELD_KEYS, record);
 }
 
 /** The PATCH body: the non-empty fields, trimmed, in form order. */
@@ -97,21 +90,6 @@ export function contactBody(fields: ContactFields): Record<string, unknown> {
 export function emptiedFields(loaded: ContactFields | null, fields: ContactFields): string[] {
   if (loaded === null) return [];
   return CONTACT_FIELD_KEYS.filter((key) => loaded[key].trim() !== '' && fields[key].trim() === '');
-}
-
-type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
-
-/** The outcome of a request as a value, so the caller handles both after one await. */
-async function settle<T>(request: Promise<T>): Promise<Settled<T>> {
-  try {
-    return { ok: true, value: await request };
-  } catch (error) {
-    return { ok: false, error };
-  }
-}
-
-function failureText(failure: unknown): string {
-  return failure instanceof ApiFailure ? failure.message : ApiMessages.unknown;
 }
 
 function loadFailureText(failure: unknown): string {
@@ -232,7 +210,7 @@ export function ContactEditScreen({ route }: ContactEditScreenProps) {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {error !== null ? <Text style={{ color: theme.colors.error }}>{error}</Text> : null}
         {success !== null ? <Text style={{ color: Brand.green }}>{success}</Text> : null}
-        <Field
+        <EditField
           field={FIELDS.displayName}
           value={fields.displayName}
           onChange={(t) => setField('displayName', t)}
@@ -241,12 +219,16 @@ export function ContactEditScreen({ route }: ContactEditScreenProps) {
         <View style={styles.row}>
           {(['firstName', 'lastName'] as const).map((key) => (
             <View key={key} style={styles.flex}>
-              <Field field={FIELDS[key]} value={fields[key]} onChange={(t) => setField(key, t)} />
+              <EditField
+                field={FIELDS[key]}
+                value={fields[key]}
+                onChange={(t) => setField(key, t)}
+              />
             </View>
           ))}
         </View>
         {(['position', 'email', 'phone', 'note'] as const).map((key) => (
-          <Field
+          <EditField
             key={key}
             field={FIELDS[key]}
             value={fields[key]}
@@ -273,41 +255,6 @@ export function ContactEditScreen({ route }: ContactEditScreenProps) {
         <Appbar.Content title="Kontaktní osoba" />
       </Appbar.Header>
       {body}
-    </View>
-  );
-}
-
-function Field({
-  field,
-  value,
-  onChange,
-  error = null,
-}: {
-  field: FieldSpec;
-  value: string;
-  onChange: (text: string) => void;
-  error?: string | null;
-}) {
-  const lines = field.lines ?? 1;
-  return (
-    <View>
-      <TextInput
-        mode="outlined"
-        label={field.label}
-        accessibilityLabel={field.label}
-        value={value}
-        onChangeText={onChange}
-        keyboardType={field.keyboard ?? 'default'}
-        autoCapitalize={field.keyboard ? 'none' : 'sentences'}
-        multiline={lines > 1}
-        numberOfLines={lines}
-        error={error !== null}
-      />
-      {error !== null ? (
-        <HelperText type="error" visible padding="none">
-          {error}
-        </HelperText>
-      ) : null}
     </View>
   );
 }

@@ -3,13 +3,21 @@
 // can tell a conflicting edit. A field the user emptied is sent as null and cleared in the CRM; a
 // company that could not be loaded is never cleared: then only the fields the user filled are sent.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import { ActivityIndicator, Appbar, Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import { pathSegment } from '@/core/api_client';
-import { ApiFailure, ApiMessages } from '@/core/api_errors';
+import { ApiFailure } from '@/core/api_errors';
 import { Brand } from '@/core/theme';
-import { asMap, textForm, type JsonMap } from '@/models/models';
+import { textForm, type JsonMap } from '@/models/models';
+import {
+  answerRecord,
+  EditField,
+  failureText,
+  formTexts,
+  settle,
+  type FieldSpec,
+} from '@/screens/edit_form';
 import { useFinish } from '@/screens/shell/navigation';
 import type { RootStackParamList } from '@/screens/shell/routes';
 import { useAppState } from '@/state/app_scope';
@@ -52,12 +60,6 @@ const EMPTY: CompanyFields = {
   note: '',
 };
 
-interface FieldSpec {
-  label: string;
-  keyboard?: KeyboardTypeOptions;
-  lines?: number;
-}
-
 const FIELDS: Record<CompanyFieldKey, FieldSpec> = {
   name: { label: 'Název firmy' },
   ico: { label: 'IČO' },
@@ -71,20 +73,11 @@ const FIELDS: Record<CompanyFieldKey, FieldSpec> = {
 
 /** The company of a GET answer: its "company" object, or the answer itself. */
 export function companyRecord(answer: JsonMap): JsonMap {
-  const inner = answer.company;
-  return inner !== null && typeof inner === 'object' && !Array.isArray(inner)
-    ? asMap(inner)
-    : answer;
-}
-
-function fieldText(value: unknown): string {
-  return value === undefined || value === null ? '' : textForm(value);
+  return answerRecord(answer, 'company');
 }
 
 export function companyFields(record: JsonMap): CompanyFields {
-  const fields = { ...EMPTY };
-  for (const key of COMPANY_FIELD_KEYS) fields[key] = fieldText(record[key]);
-  return fields;
+  return formTexts(COMPANY_FIELD_KEYS, record);
 }
 
 /**
@@ -105,21 +98,6 @@ export function companyPayload(
   }
   payload.baseUpdatedAt = baseUpdatedAt;
   return payload;
-}
-
-type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
-
-/** The outcome of a request as a value, so the caller handles both after one await. */
-async function settle<T>(request: Promise<T>): Promise<Settled<T>> {
-  try {
-    return { ok: true, value: await request };
-  } catch (error) {
-    return { ok: false, error };
-  }
-}
-
-function failureText(failure: unknown): string {
-  return failure instanceof ApiFailure ? failure.message : ApiMessages.unknown;
 }
 
 export interface CompanyEditScreenProps {
@@ -225,7 +203,7 @@ export function CompanyEditScreen({ route }: CompanyEditScreenProps) {
   };
 
   const field = (key: CompanyFieldKey) => (
-    <Field
+    <EditField
       field={FIELDS[key]}
       value={fields[key]}
       onChange={(t) => setField(key, t)}
@@ -284,41 +262,6 @@ export function CompanyEditScreen({ route }: CompanyEditScreenProps) {
         />
       </Appbar.Header>
       {body}
-    </View>
-  );
-}
-
-function Field({
-  field,
-  value,
-  onChange,
-  error,
-}: {
-  field: FieldSpec;
-  value: string;
-  onChange: (text: string) => void;
-  error: string | null;
-}) {
-  const lines = field.lines ?? 1;
-  return (
-    <View>
-      <TextInput
-        mode="outlined"
-        label={field.label}
-        accessibilityLabel={field.label}
-        value={value}
-        onChangeText={onChange}
-        keyboardType={field.keyboard ?? 'default'}
-        autoCapitalize={field.keyboard ? 'none' : 'sentences'}
-        multiline={lines > 1}
-        numberOfLines={lines}
-        error={error !== null}
-      />
-      {error !== null ? (
-        <HelperText type="error" visible padding="none">
-          {error}
-        </HelperText>
-      ) : null}
     </View>
   );
 }
