@@ -3,7 +3,8 @@
 // one-shot notice of the shell.
 import type { Page } from 'playwright-core';
 
-import { startAppEnv, type AppEnv, type AppPage } from '../harness/app';
+import type { AppPage } from '../harness/app';
+import { suiteEnv } from '../harness/suite';
 import {
   bannerText,
   button,
@@ -14,11 +15,11 @@ import {
   seeNo,
   SESSION_EXPIRED,
   shellTabs,
-  signInWithPassword,
   TABS,
   text,
   waitForShell,
   waitForSignInScreen,
+  signInAs,
 } from './ui';
 
 jest.setTimeout(60_000);
@@ -27,29 +28,18 @@ const JANA = 'jana.novakova@corvena.cz';
 const TOMAS = 'tomas.horak@corvena.cz';
 const PROFILE = /\/api\/corvena-(vevu|call)\/mobile\/me$/;
 
-let env: AppEnv;
-const open: AppPage[] = [];
-
-beforeAll(async () => {
-  env = await startAppEnv();
-});
-
-afterAll(async () => {
-  await env?.stop();
-});
-
-afterEach(async () => {
-  for (const { context } of open.splice(0)) await context.close().catch(() => undefined);
-  await env.restartServer();
-  await env.dev.clearFaults();
-  await env.dev.module(true);
-  await env.dev.access(TOMAS, false);
+const suite = suiteEnv({
+  reset: async (env) => {
+    await env.restartServer();
+    await env.dev.clearFaults();
+    await env.dev.module(true);
+    await env.dev.access(TOMAS, false);
+  },
 });
 
 async function signedIn(email = JANA): Promise<AppPage> {
-  const app = await env.newPage();
-  open.push(app);
-  await signInWithPassword(app.page, email, env.account(email).password);
+  const app = suite.keep(await suite.env.newPage());
+  await signInAs(suite.env, app.page, email);
   return app;
 }
 
@@ -58,12 +48,11 @@ async function signedIn(email = JANA): Promise<AppPage> {
  * registration) answered, so that no request of the old page is still in flight.
  */
 async function settledInShell(email = JANA): Promise<AppPage> {
-  const app = await env.newPage();
-  open.push(app);
+  const app = suite.keep(await suite.env.newPage());
   const answered = (suffix: string) =>
     app.page.waitForResponse((r) => new URL(r.url()).pathname.endsWith(suffix));
   const followUps = Promise.all([answered('/presence'), answered('/api/app/devices')]);
-  await signInWithPassword(app.page, email, env.account(email).password);
+  await signInAs(suite.env, app.page, email);
   await waitForShell(app.page);
   await followUps;
   return app;
@@ -84,7 +73,7 @@ describe('access to the module', () => {
     const { page } = await signedIn(TOMAS);
     await see(page, 'Chybí oprávnění');
     await see(page, 'K této operaci nemáte oprávnění.');
-    await see(page, `Přihlášený účet: ${env.apiUrl}`);
+    await see(page, `Přihlášený účet: ${suite.env.apiUrl}`);
 
     // Checking again while still refused keeps the screen.
     const profiles = recordRequests(page, PROFILE);
@@ -92,7 +81,7 @@ describe('access to the module', () => {
     await page.waitForResponse((r) => PROFILE.test(new URL(r.url()).pathname));
     await see(page, 'Chybí oprávnění');
 
-    await env.dev.access(TOMAS, true);
+    await suite.env.dev.access(TOMAS, true);
     await button(page, 'Zkontrolovat znovu').click();
     expect(await shellTabs(page)).toEqual([...TABS]);
     expect(profiles).toHaveLength(2);
@@ -106,14 +95,14 @@ describe('access to the module', () => {
   });
 
   test('a module that is not active shows its fixed texts', async () => {
-    await env.dev.module(false);
+    await suite.env.dev.module(false);
     const { page } = await signedIn(JANA);
     await see(page, 'API ještě není aktivní');
     await see(
       page,
       'TREVA VEVU API není na tomto serveru aktivní. Požádejte správce o aktivaci modulu v CRM.',
     );
-    await env.dev.module(true);
+    await suite.env.dev.module(true);
     await button(page, 'Zkontrolovat znovu').click();
     await waitForShell(page);
   });
@@ -122,7 +111,7 @@ describe('access to the module', () => {
 describe('session renewal', () => {
   test('an access token that expired is renewed without the user noticing', async () => {
     const { page } = await settledInShell(JANA);
-    await env.dev.expireTokens(JANA);
+    await suite.env.dev.expireTokens(JANA);
     const seen = answers(page, /\/api\/auth\/refresh$|\/mobile\/me$/);
     const signInShown = await countAppearances(page, 'Přihlášení do KORBu');
 
@@ -138,18 +127,18 @@ describe('session renewal', () => {
 
   test('a refused renewal returns to the sign-in screen with its message, shown only there', async () => {
     const { page } = await settledInShell(JANA);
-    await env.dev.expireTokens(JANA);
-    await env.dev.fault({ method: 'POST', path: '/api/auth/refresh', status: 401 });
+    await suite.env.dev.expireTokens(JANA);
+    await suite.env.dev.fault({ method: 'POST', path: '/api/auth/refresh', status: 401 });
 
     await page.reload();
     await waitForSignInScreen(page);
     expect(await bannerText(page)).toBe(SESSION_EXPIRED);
 
     // Signing in again clears it: the shell does not show it once more.
-    await env.dev.clearFaults();
+    await suite.env.dev.clearFaults();
     const expiredShown = await countAppearances(page, SESSION_EXPIRED);
     const presence = page.waitForRequest((r) => r.url().endsWith('/api/corvena-vevu/presence'));
-    await signInWithPassword(page, JANA, env.account(JANA).password);
+    await signInAs(suite.env, page, JANA);
     await waitForShell(page);
     // The presence ping goes out after the shell's first frame, as a notice would be shown.
     await presence;
@@ -163,12 +152,12 @@ describe('connection', () => {
     await waitForShell(page);
     expect(await text(page, OFFLINE_STRIP).isVisible()).toBe(false);
 
-    await env.stopServer();
+    await suite.env.stopServer();
     await setOnline(false);
     await see(page, OFFLINE_STRIP);
-    await env.screenshot(page, 'shell-offline-light');
+    await suite.env.screenshot(page, 'shell-offline-light');
 
-    await env.restartServer();
+    await suite.env.restartServer();
     const profile = page.waitForResponse(
       (r) => PROFILE.test(new URL(r.url()).pathname) && r.status() === 200,
     );
@@ -182,14 +171,18 @@ describe('connection', () => {
 
 describe('notices', () => {
   test('a notice from the sign-in is shown once as a snack bar', async () => {
-    const app = await env.newPage();
-    open.push(app);
+    const app = suite.keep(await suite.env.newPage());
     const { page } = app;
     await waitForSignInScreen(page);
     const message = 'Služba je dočasně nedostupná. Zkuste to za chvíli.';
     const shown = await countAppearances(page, message);
-    await env.dev.fault({ method: 'GET', path: '/api/corvena-*/mobile/me', status: 503, times: 1 });
-    await signInWithPassword(page, JANA, env.account(JANA).password);
+    await suite.env.dev.fault({
+      method: 'GET',
+      path: '/api/corvena-*/mobile/me',
+      status: 503,
+      times: 1,
+    });
+    await signInAs(suite.env, page, JANA);
 
     await waitForShell(page);
     await see(page, message);

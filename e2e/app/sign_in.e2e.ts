@@ -2,7 +2,7 @@
 // sign-in through KORB's sign-in page, and the server address rules of the sign-in screen.
 import type { Page } from 'playwright-core';
 
-import { startAppEnv, type AppEnv, type AppPage } from '../harness/app';
+import { suiteEnv } from '../harness/suite';
 import {
   bannerText,
   button,
@@ -20,6 +20,7 @@ import {
   waitForBackground,
   waitForShell,
   waitForSignInScreen,
+  signInAs,
 } from './ui';
 
 jest.setTimeout(60_000);
@@ -27,33 +28,22 @@ jest.setTimeout(60_000);
 const JANA = 'jana.novakova@corvena.cz';
 const PETRA = 'petra.svobodova@corvena.cz';
 
-let env: AppEnv;
-const open: AppPage[] = [];
-
-beforeAll(async () => {
-  env = await startAppEnv();
-});
-
-afterAll(async () => {
-  await env?.stop();
-});
-
-afterEach(async () => {
-  for (const { context } of open.splice(0)) await context.close().catch(() => undefined);
-  env.rewriteCallback(null);
-  await env.dev.clearFaults();
+const suite = suiteEnv({
+  reset: async (env) => {
+    env.rewriteCallback(null);
+    await env.dev.clearFaults();
+  },
 });
 
 async function appPage(): Promise<Page> {
-  const app = await env.newPage();
-  open.push(app);
+  const app = suite.keep(await suite.env.newPage());
   return app.page;
 }
 
 describe('password sign-in', () => {
   test('a one-time code asked for by the server opens its field, and the code signs in', async () => {
     const page = await appPage();
-    const petra = env.account(PETRA);
+    const petra = suite.env.account(PETRA);
     await fillPasswordForm(page, PETRA, petra.password);
     expect(await field(page, 'Ověřovací kód (TOTP)').isVisible()).toBe(false);
     await submitPassword(page);
@@ -61,11 +51,11 @@ describe('password sign-in', () => {
     expect(await bannerText(page)).toBe(
       'Účet vyžaduje dvoufaktorové ověření. Zadejte ověřovací kód.',
     );
-    await field(page, 'Ověřovací kód (TOTP)').fill(env.totp(PETRA));
+    await field(page, 'Ověřovací kód (TOTP)').fill(suite.env.totp(PETRA));
     await submitPassword(page);
 
     expect(await shellTabs(page)).toEqual([...TABS]);
-    await env.screenshot(page, 'shell-after-totp');
+    await suite.env.screenshot(page, 'shell-after-totp');
   });
 
   test.each([
@@ -73,7 +63,7 @@ describe('password sign-in', () => {
     ['the server gives no reason', {}, 'Nesprávný e-mail, heslo nebo ověřovací kód.'],
   ])('a refused password shows its banner when %s', async (_case, body, message) => {
     if (body !== null) {
-      await env.dev.fault({ method: 'POST', path: '/api/auth/login', status: 401, body });
+      await suite.env.dev.fault({ method: 'POST', path: '/api/auth/login', status: 401, body });
     }
     const page = await appPage();
     await signInWithPassword(page, JANA, 'Spatne-heslo-1');
@@ -123,18 +113,18 @@ describe('server address on the sign-in screen', () => {
   ])('%s is refused before anything is sent', async (_case, address, message) => {
     const page = await appPage();
     const logins = recordRequests(page, /\/api\/auth\/login$/);
-    await signInWithPassword(page, JANA, env.account(JANA).password, { server: address });
+    await signInAs(suite.env, page, JANA, { server: address });
     expect(await bannerText(page)).toBe(message);
     expect(logins).toHaveLength(0);
     // The refused address is not stored either.
-    expect(await storedPreference(page, 'api_base_url')).toBe(env.apiUrl);
+    expect(await storedPreference(page, 'api_base_url')).toBe(suite.env.apiUrl);
   });
 
   test('http is allowed for localhost: the address is stored without its slash and used', async () => {
     const page = await appPage();
-    const local = `http://localhost:${new URL(env.apiUrl).port}`;
+    const local = `http://localhost:${new URL(suite.env.apiUrl).port}`;
     const logins = recordRequests(page, /\/api\/auth\/login$/);
-    await signInWithPassword(page, JANA, env.account(JANA).password, { server: `${local}/` });
+    await signInAs(suite.env, page, JANA, { server: `${local}/` });
     await waitForShell(page);
     expect(await storedPreference(page, 'api_base_url')).toBe(local);
     expect(logins.map((r) => new URL(r.url()).origin)).toEqual([local]);
@@ -178,7 +168,7 @@ describe('browser sign-in', () => {
   test('a callback carrying another state is refused and nothing is exchanged', async () => {
     const page = await appPage();
     const exchanges = recordRequests(page, /\/api\/auth\/app\/exchange$/);
-    env.rewriteCallback((callback) => callback.searchParams.set('state', 'A'.repeat(32)));
+    suite.env.rewriteCallback((callback) => callback.searchParams.set('state', 'A'.repeat(32)));
     const popup = await startBrowserSignIn(page);
     await popup.getByRole('button', { name: new RegExp(JANA) }).click();
 

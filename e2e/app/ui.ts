@@ -1,6 +1,8 @@
 // What a user does and sees in the app, in the app's own Czech words.
 import type { Locator, Page, Request } from 'playwright-core';
 
+import type { AppEnv } from '../harness/app';
+
 export const TABS = ['Přehled', 'Kontakty', 'Hovory', 'Více'] as const;
 export const SIGN_IN_TITLE = 'Přihlášení do KORBu';
 export const OFFLINE_STRIP = 'Jste offline. Zobrazuji poslední dostupná data.';
@@ -102,6 +104,16 @@ export async function signInWithPassword(
     await field(page, 'Ověřovací kód (TOTP)').fill(options.totp());
   }
   await submitPassword(page);
+}
+
+/** Signs in as a seeded account, with the password the environment seeded for it. */
+export async function signInAs(
+  env: Pick<AppEnv, 'account'>,
+  page: Page,
+  email: string,
+  options: { server?: string; totp?: () => string } = {},
+): Promise<void> {
+  await signInWithPassword(page, email, env.account(email).password, options);
 }
 
 /** Requests whose URL path matches, as they are sent from now on. */

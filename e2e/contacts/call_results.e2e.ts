@@ -3,7 +3,8 @@
 // "Neodeslané výsledky" once KORB can be reached again — and KORB gets it exactly once.
 import type { Page } from 'playwright-core';
 
-import { startAppEnv, type AppEnv, type AppPage } from '../harness/app';
+import type { AppPage } from '../harness/app';
+import { suiteEnv } from '../harness/suite';
 import { button, field, see, seeNo, text } from '../app/ui';
 import {
   janaContacts,
@@ -24,21 +25,11 @@ const RESULT_QUEUED = 'Bez připojení – výsledek je uložen v neodeslaných.
 const RESULT_SENT = 'Výsledek byl odeslán do CRM.';
 const PENDING_TITLE = 'Neodeslané výsledky';
 
-let env: AppEnv;
-const open: AppPage[] = [];
-
-beforeAll(async () => {
-  env = await startAppEnv();
-});
-
-afterAll(async () => {
-  await env?.stop();
-});
-
-afterEach(async () => {
-  for (const { context } of open.splice(0)) await context.close().catch(() => undefined);
-  await env.restartServer();
-  await env.dev.clearFaults();
+const suite = suiteEnv({
+  reset: async (env) => {
+    await env.restartServer();
+    await env.dev.clearFaults();
+  },
 });
 
 /** Contacts Jana may call and record results for (approved, with a phone). */
@@ -73,8 +64,7 @@ async function save(page: Page): Promise<void> {
 }
 
 test('a result recorded without a call is saved and shows in the card history', async () => {
-  const app = await janaOnContacts(env);
-  open.push(app);
+  const app = suite.keep(await janaOnContacts(suite.env));
   const { page } = app;
   const contact = callableContacts()[0];
   const note = 'Pošleme ceník e-mailem, ozve se v pátek.';
@@ -91,7 +81,7 @@ test('a result recorded without a call is saved and shows in the card history', 
   const entry = page.getByText(note, { exact: true }).locator('xpath=../..');
   await entry.getByText('Poslat informace', { exact: true }).first().waitFor();
 
-  expect(await receivedResults(env, contact.id)).toEqual([
+  expect(await receivedResults(suite.env, contact.id)).toEqual([
     expect.objectContaining({ outcome: 'SEND_INFO', note, durationSeconds: 270 }),
   ]);
 });
@@ -105,18 +95,18 @@ interface Outage {
 const OUTAGES: Outage[] = [
   {
     name: 'KORB is down',
-    cut: () => env.stopServer(),
-    restore: () => env.restartServer(),
+    cut: () => suite.env.stopServer(),
+    restore: () => suite.env.restartServer(),
   },
   {
     name: 'the connection to KORB drops',
     cut: async () =>
-      void (await env.dev.fault({
+      void (await suite.env.dev.fault({
         method: 'POST',
         path: '/api/**/contacts/*/results',
         action: 'drop',
       })),
-    restore: () => env.dev.clearFaults(),
+    restore: () => suite.env.dev.clearFaults(),
   },
   {
     name: 'the device is offline',
@@ -128,8 +118,7 @@ const OUTAGES: Outage[] = [
 test.each(OUTAGES.map((outage, index) => [outage.name, outage, index] as const))(
   'when %s the result waits as a draft and is sent by hand exactly once',
   async (_name, outage, index) => {
-    const app = await janaOnContacts(env);
-    open.push(app);
+    const app = suite.keep(await janaOnContacts(suite.env));
     const { page } = app;
     // A contact of its own for each outage, none of them used by the online case.
     const contact = callableContacts()[index + 1];
@@ -142,7 +131,7 @@ test.each(OUTAGES.map((outage, index) => [outage.name, outage, index] as const))
     await see(page, RESULT_QUEUED);
     await page.getByRole('heading', { name: 'Výsledek hovoru' }).waitFor({ state: 'hidden' });
     await outage.restore(app);
-    expect(await receivedResults(env, contact.id)).toEqual([]);
+    expect(await receivedResults(suite.env, contact.id)).toEqual([]);
 
     await button(page, 'Zpět').click();
     await openTab(page, 'Více');
@@ -157,14 +146,14 @@ test.each(OUTAGES.map((outage, index) => [outage.name, outage, index] as const))
     await page.getByText(/^Nezvedá telefon • Délka 0 s • \d/).waitFor();
     await seeShown(page, 'Připraveno');
     // Nothing is sent on its own: the draft waits for Jana.
-    expect(await receivedResults(env, contact.id)).toEqual([]);
+    expect(await receivedResults(suite.env, contact.id)).toEqual([]);
 
     await button(page, 'Odeslat').click();
     await see(page, RESULT_SENT);
     await see(page, 'Vše je odesláno');
     await seeNo(page, note);
 
-    expect(await receivedResults(env, contact.id)).toEqual([
+    expect(await receivedResults(suite.env, contact.id)).toEqual([
       expect.objectContaining({ outcome: 'NO_ANSWER', note, durationSeconds: 0 }),
     ]);
   },

@@ -1,7 +1,8 @@
 // Jana's work list in Chromium against the development server: search as she types, paging
 // through her contacts, the do-not-call rule in the list and on the card, and claiming a company
 // from the free queue.
-import { startAppEnv, type AppEnv, type AppPage } from '../harness/app';
+import type { AppPage } from '../harness/app';
+import { suiteEnv } from '../harness/suite';
 import { button, see, seeNo, text } from '../app/ui';
 import {
   freeQueue,
@@ -23,25 +24,14 @@ jest.setTimeout(60_000);
 
 const SEARCH_DELAY_MS = 380;
 
-let env: AppEnv;
-const open: AppPage[] = [];
-
-beforeAll(async () => {
-  env = await startAppEnv();
-});
-
-afterAll(async () => {
-  await env?.stop();
-});
-
-afterEach(async () => {
-  for (const { context } of open.splice(0)) await context.close().catch(() => undefined);
-  await env.dev.clearFaults();
+const suite = suiteEnv({
+  reset: async (env) => {
+    await env.dev.clearFaults();
+  },
 });
 
 async function jana(): Promise<AppPage> {
-  const app = await janaOnContacts(env);
-  open.push(app);
+  const app = suite.keep(await janaOnContacts(suite.env));
   return app;
 }
 

@@ -4,16 +4,17 @@
 // company edit is opened through its link, which works only in a signed-in session.
 import type { Page } from 'playwright-core';
 
-import { startAppEnv, type AppEnv, type AppPage } from '../harness/app';
+import type { AppPage } from '../harness/app';
+import { suiteEnv } from '../harness/suite';
 import {
   button,
   OFFLINE_STRIP,
   see,
   seeNo,
-  signInWithPassword,
   waitForShell,
   waitForSignInScreen,
   WAIT_MS,
+  signInAs,
 } from '../app/ui';
 import { JANA, janaContacts, janaOnContacts, tile } from '../contacts/work_list';
 
@@ -25,22 +26,12 @@ const pending = (count: number): string => `${count} změn čeká na odeslání`
 
 type Json = Record<string, unknown>;
 
-let env: AppEnv;
-const open: AppPage[] = [];
-
-beforeAll(async () => {
-  env = await startAppEnv();
-});
-
-afterAll(async () => {
-  await env?.stop();
-});
-
-afterEach(async () => {
-  for (const { context } of open.splice(0)) await context.close().catch(() => undefined);
-  // A failed test may have left KORB down.
-  await env.restartServer();
-  await env.dev.clearFaults();
+const suite = suiteEnv({
+  reset: async (env) => {
+    // A failed test may have left KORB down.
+    await env.restartServer();
+    await env.dev.clearFaults();
+  },
 });
 
 /** KORB's own API as Jana, to read what the server holds and to change it behind the app. */
@@ -48,14 +39,14 @@ async function korbAsJana(): Promise<{
   get(path: string): Promise<Json>;
   patch(path: string, body: Json): Promise<Json>;
 }> {
-  const login = await fetch(`${env.apiUrl}/api/auth/login`, {
+  const login = await fetch(`${suite.env.apiUrl}/api/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: JANA, password: env.account(JANA).password }),
+    body: JSON.stringify({ email: JANA, password: suite.env.account(JANA).password }),
   });
   const { accessToken } = (await login.json()) as { accessToken: string };
   const call = async (method: string, path: string, body?: Json): Promise<Json> => {
-    const response = await fetch(`${env.apiUrl}${path}`, {
+    const response = await fetch(`${suite.env.apiUrl}${path}`, {
       method,
       headers: {
         authorization: `Bearer ${accessToken}`,
@@ -81,23 +72,22 @@ async function companyRecord(id: string): Promise<Json> {
 }
 
 function companyLink(companyId: string): string {
-  return `${env.appUrl}/firmy/${encodeURIComponent(companyId)}/upravit`;
+  return `${suite.env.appUrl}/firmy/${encodeURIComponent(companyId)}/upravit`;
 }
 
 async function fresh(): Promise<AppPage> {
-  const app = await env.newPage();
-  open.push(app);
+  const app = suite.keep(await suite.env.newPage());
   return app;
 }
 
 async function signIn(app: AppPage): Promise<void> {
-  await signInWithPassword(app.page, JANA, env.account(JANA).password);
+  await signInAs(suite.env, app.page, JANA);
   await waitForShell(app.page);
 }
 
 /** KORB stops answering and the device reports no network. */
 async function loseConnection(app: AppPage): Promise<void> {
-  await env.stopServer();
+  await suite.env.stopServer();
   await app.setOnline(false);
 }
 
@@ -140,13 +130,13 @@ async function pendingStripGone(page: Page): Promise<void> {
 
 /** The offline changes KORB received, oldest batch first. */
 async function receivedMutations(): Promise<Json[]> {
-  const batches = await env.dev.received('sync');
+  const batches = await suite.env.dev.received('sync');
   return batches.flatMap((item) => ((item.body as Json).mutations ?? []) as Json[]);
 }
 
 async function waitForSyncs(count: number): Promise<void> {
   const deadline = Date.now() + WAIT_MS;
-  while ((await env.dev.received('sync')).length < count) {
+  while ((await suite.env.dev.received('sync')).length < count) {
     if (Date.now() > deadline) throw new Error(`KORB got fewer than ${count} offline syncs`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
@@ -196,8 +186,7 @@ describe('changes made without a connection', () => {
     const companyBefore = await companyRecord(companyId);
     expect(companyBefore.web).toEqual(expect.any(String));
 
-    const app = await janaOnContacts(env);
-    open.push(app);
+    const app = suite.keep(await janaOnContacts(suite.env));
     const { page } = app;
     await tile(page, contact.companyName).click();
     await heading(page, 'Detail kontaktu');
@@ -218,8 +207,8 @@ describe('changes made without a connection', () => {
 
     // KORB is back for a while but loses every offline sync, so the change stays on the device
     // across the reload that the company link makes.
-    await env.restartServer();
-    await env.dev.fault({ method: 'POST', path: '/api/offline/sync', action: 'drop' });
+    await suite.env.restartServer();
+    await suite.env.dev.fault({ method: 'POST', path: '/api/offline/sync', action: 'drop' });
     await app.setOnline(true);
     await openCompanyEdit(page, companyId, String(companyBefore.name));
 
@@ -232,7 +221,7 @@ describe('changes made without a connection', () => {
     await see(page, pending(2));
 
     // The network is back before the app notices; the strip's button sends the queue.
-    await env.restartServer();
+    await suite.env.restartServer();
     await app.context.setOffline(false);
     await button(page, 'Synchronizovat').click();
     await pendingStripGone(page);
@@ -287,8 +276,8 @@ describe('changes made without a connection', () => {
     await button(page, 'Zpět').click();
     await see(page, pending(1));
 
-    await env.restartServer();
-    const syncsBefore = (await env.dev.received('sync')).length;
+    await suite.env.restartServer();
+    const syncsBefore = (await suite.env.dev.received('sync')).length;
     if (changedMeanwhile) {
       await (await korbAsJana()).patch(`/api/companies/${companyId}`, { note: 'Změna z KORBu' });
     }
