@@ -104,7 +104,9 @@ export async function scrollTo(page: Page, target: Locator): Promise<void> {
   await page.mouse.move(box.width / 2, box.height * 0.75);
   while (Date.now() < deadline) {
     if (await target.isVisible()) return;
-    await page.mouse.wheel(0, 1200);
+    // Less than a screen at a time: the list is virtualised, and a longer step could carry a
+    // row past the viewport between two looks, so it would never be seen.
+    await page.mouse.wheel(0, Math.round(box.height * 0.6));
     await target.waitFor({ state: 'visible', timeout: 150 }).catch(() => undefined);
   }
   await target.waitFor({ state: 'visible', timeout: 1 });
