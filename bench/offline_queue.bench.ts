@@ -1,144 +1,127 @@
 // Enqueueing into a full offline queue (500 entries: decrypt, parse, append, encrypt, write) next
-// to raw AES-256-GCM encryption and decryption of the same bytes, both through the web build's
-// WebCrypto adapter on Node's WebCrypto, over in-memory files and secure storage.
+// to raw AES-256-GCM encryption and decryption of the same bytes, through the web build's
+// WebCrypto adapter over in-memory files and secure storage: once on Node's WebCrypto, once in
+// headless Chromium on the browser's (the same code, bundled with esbuild and served from
+// loopback). The figures of both are printed side by side.
 // Run: npx tsx bench/offline_queue.bench.ts
 import { webcrypto } from 'node:crypto';
+import { createServer, type Server } from 'node:http';
+import path from 'node:path';
 
-import { utf8Decode, utf8Encode } from '../src/platform/crypto/encoding';
-import { WebCrypto } from '../src/platform/crypto/crypto.web';
-import { MemoryFiles } from '../src/platform/files/memory';
-import { MemorySecureStorage } from '../src/platform/secure_storage/memory';
-import { OfflineStore, type OfflineEntry } from '../src/services/offline_store';
+import { build } from 'esbuild';
 
-const RUNS = 100;
-const USER = 'bench@example.cz';
-const WARM_UP = 10;
+import { chromiumPath, launchChromium } from '../e2e/harness/browser';
+import {
+  measureOfflineQueue,
+  RUNS,
+  WARM_UP,
+  type OfflineQueueFigures,
+} from './offline_queue_measure';
+
 const TARGET_RATIO = 3;
+const BROWSER_TIMEOUT_MS = 120_000;
 
-const FIRST = ['Jana', 'Petra', 'Lucie', 'Tomáš', 'Jiří', 'Kateřina', 'Zdeněk', 'Šárka'];
-const LAST = ['Nováková', 'Dvořák', 'Černá', 'Procházka', 'Kučerová', 'Veselý', 'Růžičková'];
-const CITIES = ['Praha', 'Brno', 'Ostrava', 'Plzeň', 'České Budějovice', 'Hradec Králové'];
-
-function realisticEntry(i: number): OfflineEntry & { payload: Record<string, unknown> } {
-  const first = FIRST[i % FIRST.length];
-  const last = LAST[(i * 7) % LAST.length];
-  const contact = i % 3 !== 0;
-  const payload = contact
-    ? {
-        id: 100000 + i,
-        firstName: first,
-        lastName: last,
-        phone: `+420 7${String(10000000 + i * 7919).slice(-8)}`,
-        email: `${first.toLowerCase()}.${i}@firma-${i % 40}.cz`,
-        position: 'Jednatelka společnosti',
-        note: `Volat po 14. hodině, zájem o nabídku ${(i % 12) + 1}. Připomenout slevu při ročním závazku.`,
-      }
-    : {
-        id: 200000 + i,
-        name: `${last} a syn s.r.o.`,
-        ico: String(10000000 + i * 104729).slice(-8),
-        street: `Na Příkopě ${(i % 90) + 1}`,
-        city: CITIES[i % CITIES.length],
-        zip: `1${String(i % 9000).padStart(4, '0')}`,
-        web: `https://www.firma-${i}.cz`,
-      };
+async function servePage(): Promise<{ url: string; close(): Promise<void> }> {
+  const bundle = await build({
+    entryPoints: [path.join(__dirname, 'offline_queue_page.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    minify: true,
+    // The app's `@/` imports resolve through the tsconfig's paths.
+    tsconfig: path.join(__dirname, '..', 'tsconfig.json'),
+    logLevel: 'silent',
+  });
+  const script = bundle.outputFiles[0].text;
+  // Cross-origin isolation: without it Chromium rounds performance.now() to 0.1 ms, as coarse as
+  // the raw round trip being measured.
+  const isolated = {
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-embedder-policy': 'require-corp',
+  };
+  const server: Server = createServer((req, res) => {
+    if (req.url === '/bench.js') {
+      res.writeHead(200, { ...isolated, 'content-type': 'text/javascript' });
+      res.end(script);
+      return;
+    }
+    res.writeHead(200, { ...isolated, 'content-type': 'text/html' });
+    res.end('<!doctype html><meta charset="utf-8"><script src="/bench.js"></script>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
   return {
-    key: `${1767225600000000 + i * 1000}-${(i * 2654435761).toString(16).padStart(32, '0').slice(-32)}`,
-    entity: contact ? 'contact.update' : 'company.update',
-    payload,
-    createdAt: new Date(Date.UTC(2026, 0, 1) + i * 60000).toISOString(),
-    attempts: i % 5 === 0 ? 1 : 0,
-    ...(i % 5 === 0 ? { lastStatus: 'retry', lastReason: null } : {}),
+    url: `http://127.0.0.1:${port}/`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+/** The measurement in headless Chromium, or the reason it could not run. */
+async function measureInChromium(): Promise<OfflineQueueFigures | string> {
+  try {
+    chromiumPath();
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+  const page = await servePage();
+  const browser = await launchChromium();
+  try {
+    const tab = await browser.newPage();
+    const errors: string[] = [];
+    tab.on('pageerror', (error) => errors.push(error.message));
+    await tab.goto(page.url);
+    await tab.waitForFunction(() => 'offlineQueueBench' in window, undefined, { timeout: 10_000 });
+    if (!(await tab.evaluate(() => window.crossOriginIsolated))) {
+      throw new Error('the page is not cross-origin isolated: its timer would be too coarse');
+    }
+    tab.setDefaultTimeout(BROWSER_TIMEOUT_MS);
+    const figures = await tab.evaluate(() => window.offlineQueueBench!());
+    if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
+    return figures;
+  } finally {
+    await browser.close();
+    await page.close();
+  }
 }
 
-async function timed(run: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await run();
-  return performance.now() - start;
+function report(node: OfflineQueueFigures, web: OfflineQueueFigures | string): boolean {
+  const col = (figures: OfflineQueueFigures | string, pick: (f: OfflineQueueFigures) => string) =>
+    (typeof figures === 'string' ? '-' : pick(figures)).padStart(16);
+  const ms = (value: number) => `${value.toFixed(3)} ms`;
+  const row = (label: string, pick: (f: OfflineQueueFigures) => string) =>
+    console.log(`${label.padEnd(62)}${col(node, pick)}${col(web, pick)}`);
+
+  console.log(`queue: 500 entries; medians of ${RUNS} runs after ${WARM_UP} warm-up`);
+  console.log(`${''.padEnd(62)}${'Node'.padStart(16)}${'Chromium'.padStart(16)}`);
+  row('plaintext / file bytes', (f) => `${f.plaintextBytes}/${f.fileBytes}`);
+  row('enqueue into 500 (read, check, append, encrypt, write)', (f) => ms(f.enqueueMs));
+  row('enqueue into 500 by a new store (init, decrypt, parse, ...)', (f) => ms(f.newStoreMs));
+  row('raw AES-256-GCM encrypt + decrypt of the same bytes', (f) => ms(f.rawMs));
+  row('  (the same, interleaved with the new-store runs)', (f) => ms(f.rawMs2));
+  row(`ratio enqueue / raw (target at most ${TARGET_RATIO}x)`, (f) => {
+    const ratio = f.enqueueMs / f.rawMs;
+    return `${ratio.toFixed(2)}x ${ratio <= TARGET_RATIO ? 'ok' : 'OVER'}`;
+  });
+  row('ratio of the new-store enqueue', (f) => `${(f.newStoreMs / f.rawMs2).toFixed(2)}x`);
+  if (typeof web === 'string') console.log(`Chromium: skipped (${web})`);
+
+  const within = (f: OfflineQueueFigures) => f.enqueueMs / f.rawMs <= TARGET_RATIO;
+  return within(node) && (typeof web === 'string' || within(web));
 }
 
 async function main(): Promise<void> {
-  // The adapter the web build uses, over Node's WebCrypto.
-  const crypto = new WebCrypto(webcrypto as unknown as globalThis.Crypto);
-  const files = new MemoryFiles();
-  const deps = { crypto, files, secureStorage: new MemorySecureStorage() };
-  const store = new OfflineStore(deps);
-  await store.init(USER);
-  await store.saveQueue(Array.from({ length: 500 }, (_, i) => realisticEntry(i)));
-
-  // Raw AES-256-GCM on the plaintext bytes of the same 500-entry queue.
-  const plaintext = utf8Encode(JSON.stringify(await store.loadQueue()));
-  const key = crypto.randomBytes(32);
-  const raw = async () => {
-    const nonce = crypto.randomBytes(12);
-    const sealed = await crypto.aesGcmEncrypt(key, nonce, plaintext);
-    const opened = await crypto.aesGcmDecrypt(key, nonce, sealed);
-    if (opened.length !== plaintext.length) throw new Error('round trip lost bytes');
-  };
-  const enqueue = async () => {
-    const entry = await store.enqueue('contact.update', realisticEntry(777).payload);
-    if (entry === null) throw new Error('nothing was queued');
-  };
-  // A new store every time, as after a restart: init, then the full decrypt and parse.
-  const enqueueByNewStore = async () => {
-    const fresh = new OfflineStore(deps);
-    await fresh.init(USER);
-    if ((await fresh.enqueue('company.update', realisticEntry(778).payload)) === null) {
-      throw new Error('nothing was queued');
-    }
-  };
-
-  // Each measure interleaved with the raw round trip, so both see the same machine state. The
-  // steady-state loop runs first: a new store's write makes the long-lived store read anew.
-  const enqueueTimes: number[] = [];
-  const rawTimes: number[] = [];
-  const newStoreTimes: number[] = [];
-  const rawTimes2: number[] = [];
-  for (const [measure, times, rawSide] of [
-    [enqueue, enqueueTimes, rawTimes],
-    [enqueueByNewStore, newStoreTimes, rawTimes2],
-  ] as const) {
-    for (let i = 0; i < WARM_UP + RUNS; i += 1) {
-      const m = await timed(measure);
-      const r = await timed(raw);
-      if (i < WARM_UP) continue;
-      times.push(m);
-      rawSide.push(r);
-    }
-  }
-  const queue = await store.loadQueue();
-  if (queue.length !== 500) throw new Error(`queue holds ${queue.length}, expected 500`);
-  const [hash] = await files.list('support', 'offline');
-  const fileBytes = (await files.read('support', `offline/${hash}/queue.enc`))!.length;
-
-  const enqueueMs = median(enqueueTimes);
-  const newStoreMs = median(newStoreTimes);
-  const rawMs = median(rawTimes);
-  const rawMs2 = median(rawTimes2);
-  const ratio = enqueueMs / rawMs;
-  const line = (label: string, ms: number) =>
-    console.log(`${label.padEnd(64)} median ${ms.toFixed(3)} ms`);
-  console.log(
-    `queue: 500 entries, plaintext ${plaintext.length} bytes, file ${fileBytes} bytes; ` +
-      `${RUNS} runs after ${WARM_UP} warm-up`,
-  );
-  line('enqueue into 500 (read, check, append, encrypt, write)', enqueueMs);
-  line('enqueue into 500 by a new store (init, decrypt, parse, ...)', newStoreMs);
-  line('raw AES-256-GCM encrypt + decrypt of the same bytes', rawMs);
-  line('  (the same, interleaved with the new-store runs)', rawMs2);
-  const verdict = ratio <= TARGET_RATIO ? 'ok' : 'OVER';
-  console.log(`ratio ${ratio.toFixed(2)}x (target at most ${TARGET_RATIO}x): ${verdict}`);
-  console.log(`ratio of the new-store enqueue: ${(newStoreMs / rawMs2).toFixed(2)}x`);
-  if (utf8Decode(plaintext) !== JSON.stringify(JSON.parse(utf8Decode(plaintext)))) {
-    throw new Error('UTF-8 round trip failed');
-  }
+  // The adapter the web build uses, over Node's WebCrypto; then the browser's.
+  const node = await measureOfflineQueue(webcrypto as unknown as globalThis.Crypto);
+  const web = await measureInChromium();
+  const ok = report(node, web);
+  console.log(`offline queue: ${ok ? 'ok' : 'OVER TARGET'}`);
 }
 
 main().catch((error: unknown) => {
