@@ -5,7 +5,7 @@ import { hexDecode, hexEncode, utf8Encode } from './encoding';
 import type { Crypto } from './index';
 import { MemoryCrypto, seededRandom } from './memory';
 
-// AES-256-GCM vectors from the GCM specification (McGrew & Viega), test cases 14 and 15.
+// AES-256-GCM vectors from McGrew & Viega's GCM paper, test cases 14 and 15.
 const K = hexDecode('0000000000000000000000000000000000000000000000000000000000000000');
 const K15 = hexDecode('feffe9928665731c6d6a8f9467308308feffe9928665731c6d6a8f9467308308');
 const IV15 = hexDecode('cafebabefacedbaddecaf888');
