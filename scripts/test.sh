@@ -47,6 +47,14 @@ in_netns() {
   fi
 }
 
+echo "== Android bundle"
+# The JavaScript for Android (Hermes bytecode); it catches imports that only the native build has.
+if npx expo export --platform android --output-dir dist/android >artifacts/android-export.log 2>&1; then
+  passed=$((passed + 1))
+else
+  tail -30 artifacts/android-export.log; failed=$((failed + 1)); failures=1
+fi
+
 if [ -f e2e/telephony/run.ts ] && command -v kamailio >/dev/null 2>&1; then
   echo "== SIP agent against the development exchange"
   in_netns 'npx tsx e2e/telephony/run.ts' 2>&1 | tee artifacts/sip-agent.log
