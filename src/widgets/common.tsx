@@ -457,6 +457,6 @@ const styles = StyleSheet.create({
   kpiValue: { marginTop: 12, fontWeight: '800', letterSpacing: -0.5 },
   kpiLabel: { marginTop: 2, fontWeight: '500' },
   detailRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 9 },
-  detailLabel: { width: 96, marginLeft: 12 },
+  detailLabel: { width: 96, marginLeft: 12, paddingRight: 8 },
   detailValue: { flex: 1, fontWeight: '600', flexWrap: 'wrap' },
 });
