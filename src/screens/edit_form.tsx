@@ -1,10 +1,11 @@
 // What the edit screens of CRM records share: the outlined text field with its error line, and
 // the plumbing around a loaded record (its form texts, request outcomes as values, failure texts).
 import { View, type KeyboardTypeOptions } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { HelperText } from 'react-native-paper';
 
 import { ApiFailure, ApiMessages } from '@/core/api_errors';
 import { asMap, textForm, type JsonMap } from '@/models/models';
+import { TextField } from '@/widgets/text_field';
 
 export interface FieldSpec {
   label: string;
@@ -64,7 +65,7 @@ export function EditField({
   const lines = field.lines ?? 1;
   return (
     <View>
-      <TextInput
+      <TextField
         mode="outlined"
         label={field.label}
         accessibilityLabel={field.label}

@@ -16,7 +16,6 @@ import {
   Icon,
   IconButton,
   Text,
-  TextInput,
   Tooltip,
   TouchableRipple,
 } from 'react-native-paper';
@@ -27,6 +26,7 @@ import { Brand, withOpacity } from '@/core/theme';
 import { useAppState } from '@/state/app_scope';
 import { AppVersionLabel, CorvenaLogo, GradientHero, useAppTheme } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
+import { TextField } from '@/widgets/text_field';
 
 export const MSG_LOGIN_FAILED = 'Přihlášení se nezdařilo. Zkuste to znovu.';
 export const MSG_OIDC_FAILED = 'Přihlášení přes Google se nezdařilo.';
@@ -192,7 +192,7 @@ export function LoginScreen() {
           <View style={[styles.dividerLine, { backgroundColor: theme.brand.divider.color }]} />
         </View>
 
-        <TextInput
+        <TextField
           mode="outlined"
           label="E-mail"
           accessibilityLabel="E-mail"
@@ -212,7 +212,7 @@ export function LoginScreen() {
         />
         <FieldError message={fieldErrors.email} />
 
-        <TextInput
+        <TextField
           ref={passwordRef}
           mode="outlined"
           label="Heslo"
@@ -228,7 +228,7 @@ export function LoginScreen() {
           onSubmitEditing={() => void submit()}
           error={fieldErrors.password !== null}
           right={
-            <TextInput.Icon
+            <TextField.Icon
               icon={obscure ? 'eye-outline' : 'eye-off-outline'}
               accessibilityLabel={obscure ? 'Zobrazit heslo' : 'Skrýt heslo'}
               onPress={() => setObscure((v) => !v)}
@@ -239,7 +239,7 @@ export function LoginScreen() {
         <FieldError message={fieldErrors.password} />
 
         {showTotp ? (
-          <TextInput
+          <TextField
             mode="outlined"
             label="Ověřovací kód (TOTP)"
             accessibilityLabel="Ověřovací kód (TOTP)"
@@ -400,7 +400,7 @@ function ServerSettings({ value, open, onToggle, onChange, onSave }: ServerSetti
       </TouchableRipple>
       {open ? (
         <View style={styles.serverBody}>
-          <TextInput
+          <TextField
             mode="outlined"
             label="Základní URL"
             accessibilityLabel="Základní URL"

@@ -25,7 +25,6 @@ import {
   IconButton,
   SegmentedButtons,
   Text,
-  TextInput,
   TouchableRipple,
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -57,6 +56,7 @@ import {
 } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
 import { showSheet, type SheetControl } from '@/widgets/sheets';
+import { TextField } from '@/widgets/text_field';
 
 import { CONTACTS_LINKS, type ContactsLinks } from './contacts_links';
 
@@ -446,7 +446,7 @@ export function ContactsScreen({ links = CONTACTS_LINKS }: ContactsScreenProps) 
           </View>
         </TouchableRipple>
       ) : null}
-      <TextInput
+      <TextField
         mode="outlined"
         dense
         value={c.term}
@@ -458,10 +458,10 @@ export function ContactsScreen({ links = CONTACTS_LINKS }: ContactsScreenProps) 
         }
         accessibilityLabel="Hledat"
         returnKeyType="search"
-        left={<TextInput.Icon icon="magnify" />}
+        left={<TextField.Icon icon="magnify" />}
         right={
           c.term !== '' ? (
-            <TextInput.Icon
+            <TextField.Icon
               icon="close"
               accessibilityLabel="Vymazat hledání"
               onPress={() => c.clearSearch()}

@@ -4,15 +4,7 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, Platform, StyleSheet, View } from 'react-native';
-import {
-  Button,
-  Dialog,
-  HelperText,
-  Icon,
-  Text,
-  TextInput,
-  TouchableRipple,
-} from 'react-native-paper';
+import { Button, Dialog, HelperText, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { ApiFailure } from '@/core/api_errors';
 import { clock } from '@/core/clock';
@@ -25,6 +17,7 @@ import { useAppStateRead } from '@/state/app_scope';
 import { useAppTheme } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
 import { confirm, showDialog, showSheet, type SheetControl } from '@/widgets/sheets';
+import { TextField } from '@/widgets/text_field';
 
 export { ResultSaveResult } from '@/services/pending_results_store';
 
@@ -166,7 +159,7 @@ function TextPickerDialog<T>({
     <>
       <Dialog.Title>{title}</Dialog.Title>
       <Dialog.Content>
-        <TextInput
+        <TextField
           mode="outlined"
           label={label}
           accessibilityLabel={label}
@@ -481,14 +474,14 @@ export function ResultSheet({
         })}
       </View>
       <View style={styles.row}>
-        <TextInput
+        <TextField
           mode="outlined"
           style={styles.duration}
           label="Délka hovoru (min)"
           accessibilityLabel="Délka hovoru (min)"
           placeholder="např. 4,5"
           keyboardType="decimal-pad"
-          left={<TextInput.Icon icon="timer-outline" />}
+          left={<TextField.Icon icon="timer-outline" />}
           value={duration}
           onChangeText={setDuration}
           editable={!saving}
@@ -503,7 +496,7 @@ export function ResultSheet({
           {nextVevuAt === null ? 'Další kontakt' : Fmt.dateTime(nextVevuAt)}
         </Button>
       </View>
-      <TextInput
+      <TextField
         mode="outlined"
         label="Poznámka"
         accessibilityLabel="Poznámka"

@@ -11,7 +11,6 @@ import {
   Icon,
   IconButton,
   Text,
-  TextInput,
   Tooltip,
   TouchableRipple,
 } from 'react-native-paper';
@@ -23,6 +22,7 @@ import { useAppTheme, type IconName } from '@/widgets/common';
 import { CorvenaFilterChip } from '@/widgets/corvena_chip';
 import { showMessage } from '@/widgets/messages';
 import { showDialog, showSheet } from '@/widgets/sheets';
+import { TextField } from '@/widgets/text_field';
 import { useVoipService } from '@/widgets/use_voip_service';
 
 import { goBack, useFinish } from '../shell/navigation';
@@ -185,7 +185,7 @@ function DialPad({
     voip.status === SipStatus.reconnecting;
   return (
     <View style={styles.dialPad}>
-      <TextInput
+      <TextField
         mode="outlined"
         label="Číslo"
         accessibilityLabel="Číslo"
@@ -194,7 +194,7 @@ function DialPad({
         onChangeText={(text) => setNumber(() => text)}
         keyboardType="phone-pad"
         autoComplete="tel"
-        left={<TextInput.Icon icon="dialpad" />}
+        left={<TextField.Icon icon="dialpad" />}
         returnKeyType="done"
       />
       <Button
@@ -471,7 +471,7 @@ function TransferDialog({
     <>
       <Dialog.Title>Předat hovor</Dialog.Title>
       <Dialog.Content style={styles.dialog}>
-        <TextInput
+        <TextField
           mode="outlined"
           label="Číslo nebo pobočka"
           accessibilityLabel="Číslo nebo pobočka"

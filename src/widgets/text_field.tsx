@@ -1,0 +1,71 @@
+// The app's text field: Paper's TextInput with the floating label kept whole on the web.
+//
+// An outlined field clips its label at its own top edge, and Paper centres the floated label
+// six pixels below that edge, on the outline. Capitals with a háček, čárka or kroužek (Č, Í, Ů)
+// reach about seven pixels above that centre at the floated size, so in browsers "IČO" lost its
+// háček and read "ICO". A taller line height does not help: the label box grows around the same
+// centre. While the label floats, its letters are drawn a little lower in their box instead;
+// the resting label inside the field keeps its place.
+import React, { useState, type ComponentProps, type ReactElement } from 'react';
+import { Platform, StyleSheet, Text as NativeText } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+export type TextFieldProps = ComponentProps<typeof TextInput>;
+
+/** How far (unscaled px) a floated label's letters are drawn below their box's centre. */
+export const FLOATED_LABEL_DROP = 2;
+
+/**
+ * The label to hand to Paper: a plain text label of an outlined field on the web, while it
+ * floats, is wrapped so that its letters sit lower; any other label is returned as it is.
+ */
+export function floatingLabel(
+  label: TextFieldProps['label'],
+  options: { outlined: boolean; floated: boolean; web: boolean },
+): TextFieldProps['label'] {
+  if (typeof label !== 'string' || !options.outlined || !options.floated || !options.web) {
+    return label;
+  }
+  // A nested text inherits the font and colour Paper gives the label.
+  return <NativeText style={styles.floatedLabel}>{label}</NativeText>;
+}
+
+function TextFieldBase(props: TextFieldProps): ReactElement {
+  const { label, mode, value, defaultValue, onFocus, onBlur, onChangeText } = props;
+  const [focused, setFocused] = useState(false);
+  const [typed, setTyped] = useState(defaultValue ?? '');
+  // Paper floats the label while the field has focus or holds text.
+  const floated = focused || Boolean(value ?? typed);
+  return (
+    <TextInput
+      {...props}
+      label={floatingLabel(label, {
+        outlined: mode === 'outlined',
+        floated,
+        web: Platform.OS === 'web',
+      })}
+      onFocus={(e) => {
+        setFocused(true);
+        onFocus?.(e);
+      }}
+      onBlur={(e) => {
+        setFocused(false);
+        onBlur?.(e);
+      }}
+      onChangeText={(text: string) => {
+        if (value === undefined) setTyped(text);
+        onChangeText?.(text);
+      }}
+    />
+  );
+}
+
+/** Paper's TextInput (with its `Icon` and `Affix` adornments) for the app's screens. */
+export const TextField = Object.assign(TextFieldBase, {
+  Icon: TextInput.Icon,
+  Affix: TextInput.Affix,
+});
+
+const styles = StyleSheet.create({
+  floatedLabel: { position: 'relative', top: FLOATED_LABEL_DROP },
+});
