@@ -117,7 +117,7 @@ async function main(): Promise<void> {
   console.log('Building the web app …');
   const build = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web-dev'],
+    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web-dev', '--clear'],
     {
       cwd: root,
       env: {

@@ -94,3 +94,13 @@ it('web package info comes from the app config', () => {
   });
   expect(packageInfoFromConfig(null).versionName).toBe('0.0.0');
 });
+
+it('web package info reads the numbers the app config hands on in extra (web has no android part)', () => {
+  expect(
+    packageInfoFromConfig({
+      name: 'CORVENA VEVU',
+      version: '1.0.0',
+      extra: { buildNumber: '7', packageName: 'cz.corvena.vevu' },
+    }),
+  ).toMatchObject({ versionName: '1.0.0', buildNumber: '7', packageName: 'cz.corvena.vevu' });
+});

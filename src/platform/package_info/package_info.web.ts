@@ -8,13 +8,14 @@ interface AppConfigPart {
   version?: string;
   android?: { package?: string; versionCode?: number };
   web?: { name?: string };
+  extra?: { buildNumber?: string; packageName?: string };
 }
 
 export function packageInfoFromConfig(config: AppConfigPart | null | undefined): PackageInfoData {
   return {
     versionName: config?.version ?? '0.0.0',
-    buildNumber: String(config?.android?.versionCode ?? 0),
-    packageName: config?.android?.package ?? '',
+    buildNumber: config?.extra?.buildNumber || String(config?.android?.versionCode ?? 0),
+    packageName: config?.extra?.packageName || config?.android?.package || '',
     appName: config?.web?.name ?? config?.name ?? '',
   };
 }
