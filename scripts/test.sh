@@ -31,7 +31,7 @@ npx jest --ci --selectProjects app node --json --outputFile=artifacts/jest-unit.
 count artifacts/jest-unit.json
 
 echo "== web build"
-if npx expo export --platform web --output-dir dist/web --clear >artifacts/web-export.log 2>if npx expo export --platform web --output-dir dist/web >artifacts/web-export.log 2>&1; then1; then
+if npx expo export --platform web --output-dir dist/web --clear >artifacts/web-export.log 2>&1; then
   passed=$((passed + 1))
 else
   tail -30 artifacts/web-export.log; failed=$((failed + 1)); failures=1
