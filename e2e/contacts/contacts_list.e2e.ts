@@ -96,7 +96,12 @@ describe('paging', () => {
     // The first page ends where it should: the next contact is not there yet.
     expect(await tile(page, contacts[PAGE_SIZE].companyName).count()).toBe(0);
 
+    const nextPage = page.waitForRequest(
+      (r) =>
+        /\/mobile\/contacts$/.test(new URL(r.url()).pathname) && query(r).get('offset') === '50',
+    );
     await button(page, LOAD_MORE).click();
+    await nextPage;
     // The second page follows the first in place of the button.
     await scrollTo(page, tile(page, contacts[PAGE_SIZE].companyName));
     const last = contacts[contacts.length - 1];

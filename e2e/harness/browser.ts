@@ -19,6 +19,8 @@ export const CHROMIUM_FLAGS = [
   '--use-fake-device-for-media-stream',
   '--allow-loopback-in-peer-connection',
   '--autoplay-policy=no-user-gesture-required',
+  // Wheel scrolling lands at once, so a control is not still moving when a test presses it.
+  '--disable-smooth-scrolling',
 ];
 
 /** The Chromium binary: $CHROMIUM_PATH, else `chromium` (or `chromium-browser`) on PATH. */
