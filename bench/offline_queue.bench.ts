@@ -5,12 +5,8 @@
 // loopback). The figures of both are printed side by side.
 // Run: npx tsx bench/offline_queue.bench.ts
 import { webcrypto } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
-import path from 'node:path';
-
-import { build } from 'esbuild';
-
 import { chromiumPath, launchChromium } from '../e2e/harness/browser';
+import { serveBenchPage } from './bench_page';
 import {
   measureOfflineQueue,
   RUNS,
@@ -21,47 +17,12 @@ import {
 const TARGET_RATIO = 3;
 const BROWSER_TIMEOUT_MS = 120_000;
 
-async function servePage(): Promise<{ url: string; close(): Promise<void> }> {
-  const bundle = await build({
-    entryPoints: [path.join(__dirname, 'offline_queue_page.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    minify: true,
-    // The app's `@/` imports resolve through the tsconfig's paths.
-    tsconfig: path.join(__dirname, '..', 'tsconfig.json'),
-    logLevel: 'silent',
-  });
-  const script = bundle.outputFiles[0].text;
-  // Cross-origin isolation: without it Chromium rounds performance.now() to 0.1 ms, as coarse as
-  // the raw round trip being measured.
-  const isolated = {
-    'cross-origin-opener-policy': 'same-origin',
-    'cross-origin-embedder-policy': 'require-corp',
-  };
-  const server: Server = createServer((req, res) => {
-    if (req.url === '/bench.js') {
-      res.writeHead(200, { ...isolated, 'content-type': 'text/javascript' });
-      res.end(script);
-      return;
-    }
-    res.writeHead(200, { ...isolated, 'content-type': 'text/html' });
-    res.end('<!doctype html><meta charset="utf-8"><script src="/bench.js"></script>');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-}
+// Cross-origin isolation: without it Chromium rounds performance.now() to 0.1 ms, as coarse as
+// the raw round trip being measured.
+const ISOLATED = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'require-corp',
+};
 
 /** The measurement in headless Chromium, or the reason it could not run. */
 async function measureInChromium(): Promise<OfflineQueueFigures | string> {
@@ -70,7 +31,7 @@ async function measureInChromium(): Promise<OfflineQueueFigures | string> {
   } catch (error) {
     return error instanceof Error ? error.message : String(error);
   }
-  const page = await servePage();
+  const page = await serveBenchPage('offline_queue_page.ts', ISOLATED);
   const browser = await launchChromium();
   try {
     const tab = await browser.newPage();

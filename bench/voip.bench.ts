@@ -8,10 +8,8 @@
 // Run: npx tsx bench/voip.bench.ts
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
 import path from 'node:path';
 
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 
 import { launchChromium, newContext } from '../e2e/harness/browser';
@@ -21,6 +19,7 @@ import {
   startTestExchange,
   type TestExchange,
 } from '../e2e/harness/exchange';
+import { serveBenchPage, type BenchPage } from './bench_page';
 import type { BenchAccount, VoipBench } from './voip_bench_page';
 
 const RUNS = 15;
@@ -52,41 +51,6 @@ function ensurePrivateNetwork(): 'here' | 'done' | 'skip' {
   }
   process.exitCode = result.status ?? 1;
   return 'done';
-}
-
-async function servePage(): Promise<{ url: string; close(): Promise<void> }> {
-  const bundle = await build({
-    entryPoints: [path.join(__dirname, 'voip_bench_page.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    minify: true,
-    tsconfig: path.join(__dirname, '..', 'tsconfig.json'),
-    logLevel: 'silent',
-  });
-  const script = bundle.outputFiles[0].text;
-  const server: Server = createServer((req, res) => {
-    if (req.url === '/bench.js') {
-      res.writeHead(200, { 'content-type': 'text/javascript' });
-      res.end(script);
-      return;
-    }
-    res.writeHead(200, { 'content-type': 'text/html' });
-    res.end('<!doctype html><meta charset="utf-8"><script src="/bench.js"></script>');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
 }
 
 type BenchFn = keyof VoipBench;
@@ -161,10 +125,13 @@ async function main(): Promise<void> {
     { username: '3003', password: password() },
   ];
   let exchange: TestExchange | undefined;
-  let page: Awaited<ReturnType<typeof servePage>> | undefined;
+  let page: BenchPage | undefined;
   const browser = await launchChromium();
   try {
-    [exchange, page] = await Promise.all([startTestExchange(users), servePage()]);
+    [exchange, page] = await Promise.all([
+      startTestExchange(users),
+      serveBenchPage('voip_bench_page.ts'),
+    ]);
     const ex = exchange;
     const account = (i: number): BenchAccount => ({
       webSocketUrl: ex.wssUrl,
