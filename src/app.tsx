@@ -9,19 +9,20 @@ import {
 } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useRef } from 'react';
-import { Linking, Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import { Linking, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme, navigationThemeFor } from '@/core/theme';
+import { setDocumentLanguage, webOrigin } from '@/platform/device';
 import { AppStatus, type AppState } from '@/state/app_state';
 import { AppScope, useAppState } from '@/state/app_scope';
 import { PackageInfoContext } from '@/widgets/common';
 import { MessageHost } from '@/widgets/messages';
+import { OverlaySlot } from '@/widgets/overlay_slot';
 import { SheetHost } from '@/widgets/sheets';
 
 import { navigationRef } from './screens/shell/navigation';
-import { OverlaySlot } from './screens/shell/overlay_slot';
 import { useRootLifecycle } from './screens/shell/root_lifecycle';
 import { RootStack } from './screens/shell/root_stack';
 import type { RootStackParamList } from './screens/shell/routes';
@@ -100,8 +101,7 @@ function ThemedRoot() {
 }
 
 function linkPrefixes(): string[] {
-  const origin =
-    Platform.OS === 'web' && typeof window !== 'undefined' ? window.location?.origin : undefined;
+  const origin = webOrigin();
   return origin ? [origin, APP_LINK_SCHEME] : [APP_LINK_SCHEME];
 }
 
@@ -174,8 +174,7 @@ function useAppLinking(state: AppState): LinkingOptions<RootStackParamList> {
 /** In the browser, the page's language is Czech, so the browser's own controls speak it. */
 function useCzechDocument(): void {
   useEffect(() => {
-    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
-    document.documentElement.lang = 'cs';
+    setDocumentLanguage('cs');
   }, []);
 }
 

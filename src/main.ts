@@ -8,7 +8,7 @@ import { CorvenaVevuApp } from './app';
 import { completeSignInCallback, createPlatform } from './platform/create_platform';
 import { createPermissions } from './platform/permissions/permissions';
 import { sipAgentFactory } from './platform/sip/sip_agent';
-import { registerOverlay } from './screens/shell/overlay_slot';
+import { registerOverlay } from './widgets/overlay_slot';
 import { NativeVevuBridge } from './services/native_vevu_bridge';
 import { voipServiceFactory } from './services/voip_service';
 import { AppState } from './state/app_state';

@@ -1,4 +1,7 @@
-// Base for services and state that screens watch: one notify per public change.
+// Base for services and state that screens watch: one notify per public change, and the hook a
+// component subscribes with.
+import { useSyncExternalStore } from 'react';
+
 export type Listener = () => void;
 
 export class Observable {
@@ -26,4 +29,20 @@ export class Observable {
       }
     }
   }
+}
+
+/** Anything with the Observable shape: a stable `subscribe` and a `version` bumped per change. */
+export interface Watchable {
+  readonly version: number;
+  subscribe(listener: () => void): () => void;
+}
+
+/** Re-renders the caller whenever `obj` notifies; returns `obj`. */
+export function useObservable<T extends Watchable>(obj: T): T {
+  useSyncExternalStore(
+    obj.subscribe,
+    () => obj.version,
+    () => obj.version,
+  );
+  return obj;
 }

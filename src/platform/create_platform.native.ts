@@ -4,7 +4,7 @@ import { NativeClipboard } from './clipboard/clipboard.native';
 import { NetInfoConnectivity } from './connectivity/connectivity.native';
 import { NativeCrypto } from './crypto/crypto.native';
 import { NativeFiles } from './files/files.native';
-import { createHttpClient } from './http/http.native';
+import { createHttpClient } from './http/http';
 import type { Platform } from './index';
 import { AppStateLifecycle } from './lifecycle/lifecycle.native';
 import { NativePackageInfo } from './package_info/package_info.native';

@@ -4,7 +4,7 @@ import { WebClipboard } from './clipboard/clipboard.web';
 import { WebConnectivity } from './connectivity/connectivity.web';
 import { WebCrypto } from './crypto/crypto.web';
 import { WebFiles } from './files/files.web';
-import { createHttpClient } from './http/http.web';
+import { createHttpClient } from './http/http';
 import type { Platform } from './index';
 import { AppStateLifecycle } from './lifecycle/lifecycle.web';
 import { WebPackageInfo } from './package_info/package_info.web';

@@ -1,18 +1,14 @@
 // Shown while the app starts and checks the stored session.
-import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
+import { backgroundImageStyle } from '@/platform/device';
 import { Brand } from '@/core/theme';
 import { CorvenaLogo } from '@/widgets/common';
 
 const SPLASH_GRADIENT = `linear-gradient(to bottom right, ${Brand.deepIndigo} 0%, ${Brand.indigo} 62%, ${Brand.lightIndigo} 100%)`;
 
-// The web renderer takes CSS background images; React Native takes them as an experimental style.
-const gradientStyle = (
-  Platform.OS === 'web'
-    ? { backgroundImage: SPLASH_GRADIENT }
-    : { experimental_backgroundImage: SPLASH_GRADIENT }
-) as ViewStyle;
+const gradientStyle = backgroundImageStyle(SPLASH_GRADIENT);
 
 export function SplashScreen() {
   return (

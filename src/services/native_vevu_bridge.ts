@@ -7,9 +7,10 @@
 // "cz.corvena.vevu/native" with { method: "incomingAction", arguments: "ANSWER" | "DECLINE" }.
 // Without that module every command is a silent no-op. In the browser the incoming call is shown
 // as a system notification when the page may show notifications; a click on it answers.
-import { DeviceEventEmitter, NativeModules, Platform } from 'react-native';
+import { DeviceEventEmitter, NativeModules } from 'react-native';
 
 import { Fmt } from '@/core/formatters';
+import { isWeb } from '@/platform/device';
 
 export const NATIVE_VEVU_CHANNEL = 'cz.corvena.vevu/native';
 /** The name the Android side registers its native module under. */
@@ -143,7 +144,7 @@ export function webNotificationChannel(
 }
 
 function platformChannel(): NativeVevuChannel {
-  return Platform.OS === 'web' ? webNotificationChannel() : reactNativeChannel();
+  return isWeb() ? webNotificationChannel() : reactNativeChannel();
 }
 
 export class NativeVevuBridge {

@@ -1,3 +1,4 @@
+import { SYNC } from '@/test/endpoints';
 import { ApiClient } from '@/core/api_client';
 import { ApiFailure } from '@/core/api_errors';
 import { connectFailure, jsonResponse, MemoryHttp, type MemoryReply } from '@/platform/http/memory';
@@ -70,7 +71,7 @@ describe('OfflineSyncService.flush', () => {
     expect(await sync.flush()).toEqual({ remaining: 0, error: null });
 
     expect(api.requests.map((r) => r.body.mutations.length)).toEqual([50, 50, 20]);
-    expect(api.requests.every((r) => r.path === '/api/offline/sync')).toBe(true);
+    expect(api.requests.every((r) => r.path === SYNC)).toBe(true);
     const first = api.requests[0].body;
     expect(first.clientId).toBe('treva-call-android');
     expect(first.mutations[0]).toEqual({
@@ -240,7 +241,7 @@ describe('OfflineSyncService while the server is answering', () => {
 describe('OfflineSyncService over the API client', () => {
   async function overHttp(reply: MemoryReply) {
     const http = new MemoryHttp();
-    http.on('POST', '/api/offline/sync', () => reply);
+    http.on('POST', SYNC, () => reply);
     const api = new ApiClient({ http: http.client(), baseUrl: 'https://korb.example.cz/' });
     api.token = 'access-1';
     const platform = createMemoryPlatform();
@@ -276,7 +277,7 @@ describe('OfflineSyncService over the API client', () => {
     const { api, store, sync } = await overHttp(reply);
     const summary = await sync.flush();
     // The same request made directly shows the failure the client raises for this reply.
-    const failure = await api.postJson('/api/offline/sync', {}).catch((error: unknown) => error);
+    const failure = await api.postJson(SYNC, {}).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiFailure);
     expect(failure).toMatchObject(kind);
     expect(summary).toEqual({ remaining: 3, error: (failure as ApiFailure).message });

@@ -1,5 +1,6 @@
 import { createHash } from 'crypto';
 
+import { APP_EXCHANGE, AUTH_ME, HEALTH, LOGOUT, REFRESH } from '@/test/endpoints';
 import { ApiFailure } from '@/core/api_errors';
 import { clock } from '@/core/clock';
 import { Session } from '@/core/session_store';
@@ -52,17 +53,17 @@ function fixture(
 ): Fixture {
   const http = new MemoryHttp();
   const healthy = options.healthy ?? [ORIGINS[0]];
-  http.on('GET', '/api/health', (req) => {
+  http.on('GET', HEALTH, (req) => {
     const origin = new URL(req.url).origin;
     if (options.health) return options.health(origin);
     return healthy.includes(origin) ? emptyResponse(200) : jsonResponse(503, {});
   });
   http.on(
     'POST',
-    '/api/auth/app/exchange',
+    APP_EXCHANGE,
     options.exchange ?? jsonResponse(200, { accessToken: 'acc', refreshToken: 'ref' }),
   );
-  http.on('GET', '/api/auth/me', jsonResponse(200, { name: 'Jana', email: 'jana@firma.cz' }));
+  http.on('GET', AUTH_ME, jsonResponse(200, { name: 'Jana', email: 'jana@firma.cz' }));
   const browser = new MemoryAuthSession((url) => {
     const params = new URL(url).searchParams;
     if (options.callback) return options.callback(params);
@@ -75,7 +76,7 @@ function fixture(
     origins: ORIGINS,
   });
   const healthChecks = () =>
-    http.requests.filter((r) => r.path === '/api/health').map((r) => new URL(r.url).origin);
+    http.requests.filter((r) => r.path === HEALTH).map((r) => new URL(r.url).origin);
   return { http, browser, oidc, healthChecks };
 }
 
@@ -89,7 +90,7 @@ async function failureOf(promise: Promise<unknown>): Promise<ApiFailure> {
 }
 
 function exchanges(http: MemoryHttp): MemoryRequest[] {
-  return http.requests.filter((r) => r.path === '/api/auth/app/exchange');
+  return http.requests.filter((r) => r.path === APP_EXCHANGE);
 }
 
 describe('PKCE values', () => {
@@ -172,7 +173,7 @@ describe('OidcService.login', () => {
     );
     expect(opened.searchParams.get('client_state')).toHaveLength(32);
 
-    const me = http.requests.find((r) => r.path === '/api/auth/me');
+    const me = http.requests.find((r) => r.path === AUTH_ME);
     expect(me?.url).toBe('https://crm.firma.cz/api/auth/me');
     expect(me?.headers.authorization).toBe('Bearer acc');
 
@@ -330,7 +331,7 @@ describe('OidcService.login', () => {
 
   it('signs in even when the identity request fails', async () => {
     const { http, oidc } = fixture();
-    http.on('GET', '/api/auth/me', connectFailure());
+    http.on('GET', AUTH_ME, connectFailure());
     await expect(oidc.login(CONFIGURED)).resolves.toBeDefined();
   });
 
@@ -345,11 +346,7 @@ describe('OidcService.login', () => {
 describe('OidcService.refresh and logout', () => {
   it('renews at the configured address and keeps the old refresh token when none comes back', async () => {
     const http = new MemoryHttp();
-    http.on(
-      'POST',
-      '/api/auth/refresh',
-      jsonResponse(200, { accessToken: 'acc-2', expiresIn: 60 }),
-    );
+    http.on('POST', REFRESH, jsonResponse(200, { accessToken: 'acc-2', expiresIn: 60 }));
     const oidc = new OidcService({
       http: http.client(),
       crypto: new MemoryCrypto(),
@@ -369,7 +366,7 @@ describe('OidcService.refresh and logout', () => {
 
   it('fails a renewal without an access token', async () => {
     const http = new MemoryHttp();
-    http.on('POST', '/api/auth/refresh', jsonResponse(200, { refreshToken: 'ref-2' }));
+    http.on('POST', REFRESH, jsonResponse(200, { refreshToken: 'ref-2' }));
     const oidc = new OidcService({
       http: http.client(),
       crypto: new MemoryCrypto(),
@@ -382,7 +379,7 @@ describe('OidcService.refresh and logout', () => {
 
   it('signs out with the bearer token and never fails', async () => {
     const http = new MemoryHttp();
-    const route = http.on('POST', '/api/auth/logout', jsonResponse(500, {}));
+    const route = http.on('POST', LOGOUT, jsonResponse(500, {}));
     const oidc = new OidcService({
       http: http.client(),
       crypto: new MemoryCrypto(),
@@ -405,7 +402,7 @@ describe('OidcService.refresh and logout', () => {
     });
     expect(req.json()).toEqual({ refreshToken: 'ref' });
     route.remove();
-    http.on('POST', '/api/auth/logout', connectFailure());
+    http.on('POST', LOGOUT, connectFailure());
     await expect(oidc.logout(session)).resolves.toBeUndefined();
   });
 });

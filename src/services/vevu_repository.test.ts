@@ -1,3 +1,4 @@
+import { CALLS, MOBILE as M, PRESENCE } from '@/test/endpoints';
 import { ApiClient } from '@/core/api_client';
 import { ApiFailure } from '@/core/api_errors';
 import { clock } from '@/core/clock';
@@ -14,7 +15,6 @@ import {
 import { VevuRepository } from './vevu_repository';
 
 const BASE = 'https://korb.test';
-const M = '/api/corvena-vevu/mobile';
 
 function setup(answer: MemoryReply = jsonResponse(200, {})) {
   const http = new MemoryHttp();
@@ -63,7 +63,7 @@ const rows: Row[] = [
     'calls',
     (r) => r.calls(30, { direction: 'INBOUND', term: ' Alfa ' }),
     'GET',
-    '/api/corvena-vevu/calls',
+    CALLS,
     { limit: '30', offset: '0', term: 'Alfa', direction: 'INBOUND' },
     null,
   ],
@@ -71,13 +71,13 @@ const rows: Row[] = [
     'calls, empty direction',
     (r) => r.calls(30, { direction: '' }),
     'GET',
-    '/api/corvena-vevu/calls',
+    CALLS,
     { limit: '30', offset: '0' },
     null,
   ],
   ['vevu', (r) => r.vevu('v1'), 'GET', '/api/corvena-vevu/calls/v1', {}, null],
   ['events', (r) => r.events(), 'GET', `${M}/events`, { limit: '100', offset: '0' }, null],
-  ['presence', (r) => r.presence(), 'GET', '/api/corvena-vevu/presence', {}, null],
+  ['presence', (r) => r.presence(), 'GET', PRESENCE, {}, null],
   ['workHours', (r) => r.workHours(), 'GET', '/api/corvena-vevu/work-hours', {}, null],
   ['dashboard', (r) => r.dashboard(), 'GET', `${M}/dashboard`, {}, null],
   ['receptionOverview', (r) => r.receptionOverview(), 'GET', `${M}/reception/overview`, {}, null],
@@ -207,7 +207,7 @@ const rows: Row[] = [
     'presencePing',
     (r) => r.presencePing('1001', 'READY'),
     'POST',
-    '/api/corvena-vevu/presence',
+    PRESENCE,
     {},
     { device: 'android', state: 'READY', vevuPeer: '1001' },
   ],
@@ -215,7 +215,7 @@ const rows: Row[] = [
     'presencePing, no peer',
     (r) => r.presencePing('', 'AWAY'),
     'POST',
-    '/api/corvena-vevu/presence',
+    PRESENCE,
     {},
     { device: 'android', state: 'AWAY' },
   ],

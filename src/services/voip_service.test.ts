@@ -1,3 +1,4 @@
+import { MOBILE as M } from '@/test/endpoints';
 import { ApiClient } from '@/core/api_client';
 import { clock } from '@/core/clock';
 import {
@@ -15,7 +16,6 @@ import { VevuRepository } from './vevu_repository';
 import { FinishedVevu, SipStatus, VoipService, type NativeCallBridge } from './voip_service';
 
 const BASE = 'https://korb.test';
-const M = '/api/corvena-vevu/mobile';
 const PROVISION = `${M}/voip/provision`;
 const LINES = `${M}/voip/lines`;
 const DIAGNOSTICS = `${M}/voip/diagnostics`;

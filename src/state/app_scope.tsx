@@ -1,26 +1,12 @@
 // Hands the one AppState to every screen. `AppScope.of` (useAppState) rebuilds the caller on every
 // change of the state; `AppScope.read` (useAppStateRead) only returns it, for handlers and timers.
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
+
+import { useObservable } from '@/core/observable';
 
 import type { AppState } from './app_state';
 
-/** Anything with the Observable shape: a stable `subscribe` and a `version` bumped per change. */
-export interface Watchable {
-  readonly version: number;
-  subscribe(listener: () => void): () => void;
-}
-
 const AppStateContext = createContext<AppState | null>(null);
-
-/** Re-renders the caller whenever `obj` notifies; returns `obj`. */
-export function useObservable<T extends Watchable>(obj: T): T {
-  useSyncExternalStore(
-    obj.subscribe,
-    () => obj.version,
-    () => obj.version,
-  );
-  return obj;
-}
 
 /** The AppState without subscribing to it. */
 export function useAppStateRead(): AppState {

@@ -1,3 +1,14 @@
+import {
+  APP_EXCHANGE,
+  AUTH_ME,
+  DEVICES,
+  HEALTH,
+  LOGIN,
+  LOGOUT,
+  ME,
+  REFRESH,
+  SYNC,
+} from '@/test/endpoints';
 import { ApiFailure } from '@/core/api_errors';
 import { Session, SESSION_STORAGE_KEY } from '@/core/session_store';
 import { MemoryHttp, connectFailure, delayed, jsonResponse } from '@/platform/http/memory';
@@ -21,11 +32,6 @@ import {
 } from './app_state';
 
 const BASE = 'https://korb.test';
-const ME = '/api/corvena-vevu/mobile/me';
-const REFRESH = '/api/auth/refresh';
-const LOGIN = '/api/auth/login';
-const DEVICES = '/api/app/devices';
-const SYNC = '/api/offline/sync';
 const EMAIL = 'jana@korb.test';
 
 /** Records what the state asks of the telephony service. */
@@ -87,7 +93,7 @@ function setup(options: { packageInfo?: PackageInfo } = {}) {
   server.on('POST', LOGIN, jsonResponse(200, tokens(1)));
   server.on('POST', REFRESH, jsonResponse(200, tokens(2)));
   server.on('POST', DEVICES, jsonResponse(200, {}));
-  server.on('POST', '/api/auth/logout', jsonResponse(200, {}));
+  server.on('POST', LOGOUT, jsonResponse(200, {}));
   server.on('POST', SYNC, (req) => {
     const body = req.json() as { mutations: { idempotencyKey: string }[] };
     const results = body.mutations.map((m) => ({ key: m.idempotencyKey, status: 'applied' }));
@@ -363,9 +369,9 @@ describe('sign-in', () => {
       const state = new URL(url).searchParams.get('client_state');
       return { type: 'success', url: `cz.corvena.vevu://oauth/callback?state=${state}&code=c1` };
     });
-    f.server.on('POST', '/api/auth/app/exchange', jsonResponse(200, tokens(5)));
-    f.server.on('GET', '/api/auth/me', jsonResponse(200, { name: 'Jana', email: EMAIL }));
-    f.server.on('GET', '/api/health', jsonResponse(200, {}));
+    f.server.on('POST', APP_EXCHANGE, jsonResponse(200, tokens(5)));
+    f.server.on('GET', AUTH_ME, jsonResponse(200, { name: 'Jana', email: EMAIL }));
+    f.server.on('GET', HEALTH, jsonResponse(200, {}));
     await f.state.loginWithOidc();
     expect(f.state.status).toBe(AppStatus.signedIn);
     expect(f.state.session?.authMode).toBe('oidc');
@@ -519,7 +525,7 @@ describe('sign-out', () => {
     expect(f.platform.secureStorage.peek(SESSION_STORAGE_KEY)).toBeNull();
     expect(f.platform.secureStorage.peek(keyEntry)).toBeNull();
     expect(f.platform.secureStorage.peek(DEVICE_ID_KEY)).toBe(deviceId);
-    const logout = f.server.requestsTo('POST', '/api/auth/logout');
+    const logout = f.server.requestsTo('POST', LOGOUT);
     expect(logout).toHaveLength(1);
     expect(bearer(logout[0])).toBe('access-1');
     expect(logout[0].json()).toEqual({ refreshToken: 'refresh-1' });

@@ -1,26 +1,26 @@
 // The offline queue across a restart: changes left on the device by an earlier run are sent after
 // the next start-up's profile load, and the count the shell shows follows the server's answer.
+import { DEVICES, LOGIN, ME, SYNC } from '@/test/endpoints';
 import { jsonResponse, MemoryHttp } from '@/platform/http/memory';
 import { createMemoryPlatform } from '@/platform/memory';
 
 import { AppState, AppStatus } from './app_state';
 
 const BASE = 'https://korb.test';
-const SYNC = '/api/offline/sync';
 
 function server(): MemoryHttp {
   const s = new MemoryHttp();
   s.on(
     'GET',
-    '/api/corvena-vevu/mobile/me',
+    ME,
     jsonResponse(200, { user: { name: 'Jana', email: 'jana@korb.test' }, scope: 'OPERATOR' }),
   );
   s.on(
     'POST',
-    '/api/auth/login',
+    LOGIN,
     jsonResponse(200, { accessToken: 'a1', refreshToken: 'r1', expiresIn: 3600 }),
   );
-  s.on('POST', '/api/app/devices', jsonResponse(200, {}));
+  s.on('POST', DEVICES, jsonResponse(200, {}));
   s.on('POST', SYNC, jsonResponse(503, {}));
   return s;
 }

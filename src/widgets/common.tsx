@@ -9,15 +9,7 @@ import React, {
   useState,
   type ReactNode,
 } from 'react';
-import {
-  Image,
-  Platform,
-  StyleSheet,
-  View,
-  type StyleProp,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { Image, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -29,6 +21,7 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { backgroundImageStyle } from '@/platform/device';
 import { AppTheme, Brand, withOpacity, type AppThemeData, statusColor } from '@/core/theme';
 import type { ContactStatus } from '@/models/models';
 import type { PackageInfo } from '@/platform/package_info';
@@ -228,12 +221,7 @@ export interface GradientHeroProps {
 
 const HERO_GRADIENT = `linear-gradient(to bottom right, ${Brand.deepIndigo} 0%, ${Brand.indigo} 62%, ${Brand.lightIndigo} 100%)`;
 
-// The web renderer takes CSS background images; React Native takes them as an experimental style.
-const heroGradientStyle = (
-  Platform.OS === 'web'
-    ? { backgroundImage: HERO_GRADIENT }
-    : { experimental_backgroundImage: HERO_GRADIENT }
-) as ViewStyle;
+const heroGradientStyle = backgroundImageStyle(HERO_GRADIENT);
 
 /** The brand header: a diagonal indigo gradient with rounded bottom corners. */
 export function GradientHero({ children, padding = 20 }: GradientHeroProps) {

@@ -2,14 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { delayed, jsonResponse, type MemoryReply } from '@/platform/http/memory';
 import type { MemorySipCall } from '@/platform/sip/memory';
-import { registerOverlay } from '@/screens/shell/overlay_slot';
-import {
-  flush,
-  registerLine,
-  renderRoot,
-  voipSetup,
-  type VoipFixture,
-} from '@/screens/voip/voip_test_kit';
+import { registerOverlay } from '@/widgets/overlay_slot';
+import { flush, registerLine, renderRoot, voipSetup, type VoipFixture } from '@/test/voip_kit';
 
 import { IncomingVevuOverlay } from './incoming_vevu_overlay';
 

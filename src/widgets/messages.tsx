@@ -1,7 +1,9 @@
 // One snack-bar host at the root. showMessage hides the current message and shows the new one
 // for 4 seconds.
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Snackbar } from 'react-native-paper';
+
+import { Observable, useObservable } from '@/core/observable';
 
 import { useAppTheme } from './common';
 
@@ -10,57 +12,60 @@ interface Message {
   text: string;
 }
 
-type Listener = (message: Message | null) => void;
+/** The one message shown now, if any. */
+class MessageBoard extends Observable {
+  private _current: Message | null = null;
+  private _counter = 0;
 
-let current: Message | null = null;
-let counter = 0;
-const listeners = new Set<Listener>();
+  get current(): Message | null {
+    return this._current;
+  }
 
-function publish(message: Message | null): void {
-  current = message;
-  for (const l of [...listeners]) l(message);
+  show(text: string): void {
+    this._counter += 1;
+    this._current = { id: this._counter, text };
+    this.notify();
+  }
+
+  /** Hides the message; with `id`, only while that message is still the one shown. */
+  hide(id?: number): void {
+    if (this._current === null || (id !== undefined && this._current.id !== id)) return;
+    this._current = null;
+    this.notify();
+  }
 }
 
+const board = new MessageBoard();
+
 export function showMessage(text: string): void {
-  counter += 1;
-  publish({ id: counter, text });
+  board.show(text);
 }
 
 export function hideMessage(): void {
-  publish(null);
+  board.hide();
 }
 
 /** The text of the message now shown (for tests and diagnostics). */
 export function currentMessage(): string | null {
-  return current?.text ?? null;
+  return board.current?.text ?? null;
 }
 
 export const MESSAGE_DURATION_MS = 4000;
 
 export function MessageHost() {
   const theme = useAppTheme();
-  const [message, setMessage] = useState<Message | null>(current);
-  useEffect(() => {
-    listeners.add(setMessage);
-    return () => {
-      listeners.delete(setMessage);
-    };
-  }, []);
+  const message = useObservable(board).current;
   useEffect(() => {
     if (!message) return;
     const id = message.id;
-    const timer = setTimeout(() => {
-      if (current?.id === id) publish(null);
-    }, MESSAGE_DURATION_MS);
+    const timer = setTimeout(() => board.hide(id), MESSAGE_DURATION_MS);
     return () => clearTimeout(timer);
   }, [message]);
   return (
     <Snackbar
       key={message?.id ?? 0}
       visible={message !== null}
-      onDismiss={() => {
-        if (current?.id === message?.id) publish(null);
-      }}
+      onDismiss={() => board.hide(message?.id)}
       duration={MESSAGE_DURATION_MS + 1000}
       style={{ borderRadius: theme.brand.snackbar.borderRadius }}
     >

@@ -1,8 +1,10 @@
 // Bottom sheets, dialogs and confirmations as promise-returning functions, rendered by one host
 // at the root (inside the theme and the app scope, so sheet content can use both).
-import { type ReactNode, useSyncExternalStore } from 'react';
+import { type ReactNode } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Modal, Portal, Text, useTheme } from 'react-native-paper';
+
+import { Observable, useObservable } from '@/core/observable';
 
 export interface SheetControl<T> {
   /** Closes the sheet and hands the result to the caller. */
@@ -21,60 +23,64 @@ interface Entry {
   control: SheetControl<unknown>;
 }
 
-let entries: Entry[] = [];
-let counter = 0;
-const listeners = new Set<() => void>();
+/** The open sheets and dialogs, oldest first; the host renders them in this order. */
+class SheetStack extends Observable {
+  private _entries: Entry[] = [];
+  private _counter = 0;
 
-function publish(next: Entry[]): void {
-  entries = next;
-  for (const l of [...listeners]) l();
+  get entries(): readonly Entry[] {
+    return this._entries;
+  }
+
+  open<T>(kind: Kind, render: (control: SheetControl<T>) => ReactNode, dismissable: boolean) {
+    return new Promise<T | undefined>((resolve) => {
+      this._counter += 1;
+      const id = this._counter;
+      let done = false;
+      const control: SheetControl<T> = {
+        close: (result?: T) => {
+          if (done) return;
+          done = true;
+          this._set(this._entries.filter((e) => e.id !== id));
+          resolve(result);
+        },
+        setDismissable: (value: boolean) => {
+          this._set(this._entries.map((e) => (e.id === id ? { ...e, dismissable: value } : e)));
+        },
+      };
+      this._set([
+        ...this._entries,
+        {
+          id,
+          kind,
+          dismissable,
+          render: render as (c: SheetControl<unknown>) => ReactNode,
+          control: control as SheetControl<unknown>,
+        },
+      ]);
+    });
+  }
+
+  private _set(next: Entry[]): void {
+    this._entries = next;
+    this.notify();
+  }
 }
 
-function open<T>(
-  kind: Kind,
-  render: (control: SheetControl<T>) => ReactNode,
-  dismissable: boolean,
-) {
-  return new Promise<T | undefined>((resolve) => {
-    counter += 1;
-    const id = counter;
-    let done = false;
-    const control: SheetControl<T> = {
-      close(result?: T) {
-        if (done) return;
-        done = true;
-        publish(entries.filter((e) => e.id !== id));
-        resolve(result);
-      },
-      setDismissable(value: boolean) {
-        publish(entries.map((e) => (e.id === id ? { ...e, dismissable: value } : e)));
-      },
-    };
-    publish([
-      ...entries,
-      {
-        id,
-        kind,
-        dismissable,
-        render: render as (c: SheetControl<unknown>) => ReactNode,
-        control: control as SheetControl<unknown>,
-      },
-    ]);
-  });
-}
+const sheets = new SheetStack();
 
 export function showSheet<T>(
   render: (control: SheetControl<T>) => ReactNode,
   options: { dismissable?: boolean } = {},
 ): Promise<T | undefined> {
-  return open('sheet', render, options.dismissable ?? true);
+  return sheets.open('sheet', render, options.dismissable ?? true);
 }
 
 export function showDialog<T>(
   render: (control: SheetControl<T>) => ReactNode,
   options: { dismissable?: boolean } = {},
 ): Promise<T | undefined> {
-  return open('dialog', render, options.dismissable ?? true);
+  return sheets.open('dialog', render, options.dismissable ?? true);
 }
 
 export interface ConfirmOptions {
@@ -124,19 +130,12 @@ function ConfirmBody({
 
 /** Closes every open sheet and dialog (sign-out, tests). */
 export function closeAllSheets(): void {
-  for (const e of [...entries]) e.control.close(undefined);
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  for (const e of [...sheets.entries]) e.control.close(undefined);
 }
 
 export function SheetHost() {
   const theme = useTheme();
-  const list = useSyncExternalStore(subscribe, () => entries);
+  const list = useObservable(sheets).entries;
   return (
     <Portal>
       {list.map((e) =>

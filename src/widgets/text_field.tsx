@@ -7,8 +7,10 @@
 // centre. While the label floats, its letters are drawn a little lower in their box instead;
 // the resting label inside the field keeps its place.
 import React, { useState, type ComponentProps, type ReactElement } from 'react';
-import { Platform, StyleSheet, Text as NativeText } from 'react-native';
+import { StyleSheet, Text as NativeText } from 'react-native';
 import { TextInput } from 'react-native-paper';
+
+import { isWeb } from '@/platform/device';
 
 export type TextFieldProps = ComponentProps<typeof TextInput>;
 
@@ -42,7 +44,7 @@ function TextFieldBase(props: TextFieldProps): ReactElement {
       label={floatingLabel(label, {
         outlined: mode === 'outlined',
         floated,
-        web: Platform.OS === 'web',
+        web: isWeb(),
       })}
       onFocus={(e) => {
         setFocused(true);

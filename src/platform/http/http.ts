@@ -1,3 +1,7 @@
-// Metro picks http.web.ts or http.native.ts; TypeScript and Node tooling resolve this file, which
-// stands for the browser build (both builds export the same names).
-export { createHttpClient } from './http.web';
+// Both builds send requests through the runtime's fetch (the browser's, React Native's).
+import { FetchHttpClient } from './fetch_http';
+import type { HttpClient } from './index';
+
+export function createHttpClient(): HttpClient {
+  return new FetchHttpClient();
+}

@@ -1,6 +1,8 @@
 // Android runtime permissions: RECORD_AUDIO for calls, POST_NOTIFICATIONS from Android 13 (API 33)
 // on; older systems grant notifications without asking.
-import { PermissionsAndroid, Platform, type Permission } from 'react-native';
+import { PermissionsAndroid, type Permission } from 'react-native';
+
+import { androidApiLevel } from '../device';
 
 import type { Permissions } from './index';
 
@@ -21,7 +23,7 @@ export class AndroidPermissions implements Permissions {
   }
 
   async requestNotifications(): Promise<boolean> {
-    if (Platform.OS !== 'android' || Number(Platform.Version) < NOTIFICATIONS_FROM_API) return true;
+    if (androidApiLevel() < NOTIFICATIONS_FROM_API) return true;
     return ensure(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
   }
 }

@@ -1,19 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { LOGIN, ME, REFRESH } from '@/test/endpoints';
 import { delayed, jsonResponse } from '@/platform/http/memory';
 import { AppStatus } from '@/state/app_state';
 import { currentMessage, hideMessage } from '@/widgets/messages';
 
-import {
-  BASE,
-  flush,
-  LOGIN,
-  ME,
-  renderApp,
-  setup,
-  storeSession,
-  type Fixture,
-} from '../test_harness';
+import { BASE, flush, renderApp, setup, storeSession, type Fixture } from '@/test/screen_harness';
 import { serverHostOf } from './login_screen';
 
 beforeEach(() => jest.useFakeTimers());
@@ -123,7 +115,7 @@ describe('error banner', () => {
     expect(f.state.status).toBe(AppStatus.signedIn);
     // The server refuses the token and its renewal: the session ends with this message.
     f.server.on('GET', ME, jsonResponse(401, {}));
-    f.server.on('POST', '/api/auth/refresh', jsonResponse(401, {}));
+    f.server.on('POST', REFRESH, jsonResponse(401, {}));
     await act(async () => {
       await f.state.retryProfile();
     });

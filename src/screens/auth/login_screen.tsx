@@ -1,7 +1,7 @@
 // Sign-in: the browser sign-in with Google first, the password sign-in with an optional one-time
 // code second, and the server address. It never navigates: a successful sign-in changes the
 // state's status and the root replaces this screen.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   Keyboard,
   ScrollView,
@@ -24,6 +24,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiFailure } from '@/core/api_errors';
 import { Brand, withOpacity } from '@/core/theme';
 import { useAppState } from '@/state/app_scope';
+import { useMounted } from '@/widgets/use_mounted';
 import { AppVersionLabel, CorvenaLogo, GradientHero, useAppTheme } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
 import { TextField } from '@/widgets/text_field';
@@ -73,16 +74,9 @@ export function LoginScreen() {
   const [error, setError] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({ email: null, password: null });
   const passwordRef = useRef<NativeTextInput>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   // Guards the moment between a tap and `busy`, while the address is being stored.
   const submitting = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const busy = state.busy;
   const banner = error ?? state.notice;
@@ -99,7 +93,7 @@ export function LoginScreen() {
       await state.setBaseUrl(server);
       await state.login(email, password, totp);
     } catch (failure) {
-      if (!mounted.current) return;
+      if (!mounted()) return;
       if (failure instanceof ApiFailure) {
         setError(failure.message);
         if (failure.statusCode === 401 && failure.message.toLowerCase().includes('dvoufaktor')) {
@@ -122,7 +116,7 @@ export function LoginScreen() {
       await state.setBaseUrl(server);
       await state.loginWithOidc();
     } catch (failure) {
-      if (!mounted.current) return;
+      if (!mounted()) return;
       setError(failure instanceof ApiFailure ? failure.message : MSG_OIDC_FAILED);
     } finally {
       submitting.current = false;
@@ -136,7 +130,7 @@ export function LoginScreen() {
       // A rejected address is reported by the next sign-in attempt.
       return;
     }
-    if (mounted.current) showMessage(MSG_ADDRESS_SAVED);
+    if (mounted()) showMessage(MSG_ADDRESS_SAVED);
   };
 
   const dark = theme.dark;

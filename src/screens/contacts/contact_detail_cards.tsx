@@ -3,9 +3,10 @@
 // qualification and linked answers are plain functions, so what the cards show can be checked
 // without rendering.
 import type { ReactNode } from 'react';
-import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Card, Divider, Icon, IconButton, Text } from 'react-native-paper';
 
+import { backgroundImageStyle } from '@/platform/device';
 import { Fmt, MISSING } from '@/core/formatters';
 import { Brand, withOpacity } from '@/core/theme';
 import {
@@ -240,12 +241,7 @@ export function timelineTitle(event: VevuEvent): string {
 
 const SUMMARY_GRADIENT = `linear-gradient(to bottom right, ${Brand.deepIndigo} 0%, ${Brand.indigo} 60%, ${VIZORA_VIOLET} 100%)`;
 
-// The web renderer takes CSS background images; React Native takes them as an experimental style.
-const summaryGradientStyle = (
-  Platform.OS === 'web'
-    ? { backgroundImage: SUMMARY_GRADIENT }
-    : { experimental_backgroundImage: SUMMARY_GRADIENT }
-) as ViewStyle;
+const summaryGradientStyle = backgroundImageStyle(SUMMARY_GRADIENT);
 
 export function SummaryCard({
   summary,

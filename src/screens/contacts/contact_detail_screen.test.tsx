@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { DEVICES, LOGIN, MOBILE, SYNC } from '@/test/endpoints';
 import { ApiMessages } from '@/core/api_errors';
 import { AppTheme } from '@/core/theme';
 import { MemoryHttp, jsonResponse } from '@/platform/http/memory';
@@ -25,7 +26,6 @@ import { MSG_NO_OTHER_PARTNER } from './handoff_sheet';
 import { showResultSheet } from './result_sheet';
 
 const BASE = 'https://korb.test';
-const MOBILE = '/api/corvena-vevu/mobile';
 const CONTACT = `${MOBILE}/contacts/c1`;
 const QUALIFICATION = `${MOBILE}/qualification/c1`;
 const LINKED = `${MOBILE}/contacts/c1/linked`;
@@ -94,11 +94,11 @@ async function setup(options: SetupOptions = {}) {
   );
   server.on(
     'POST',
-    '/api/auth/login',
+    LOGIN,
     jsonResponse(200, { accessToken: 'a1', refreshToken: 'r1', expiresIn: 900 }),
   );
-  server.on('POST', '/api/app/devices', jsonResponse(200, {}));
-  server.on('POST', '/api/offline/sync', jsonResponse(200, { results: [] }));
+  server.on('POST', DEVICES, jsonResponse(200, {}));
+  server.on('POST', SYNC, jsonResponse(200, { results: [] }));
   server.on('GET', CONTACT, jsonResponse(200, options.contact ?? contactJson()));
   server.on('GET', QUALIFICATION, jsonResponse(200, { qualification: null, catalog: {} }));
   server.on('GET', LINKED, jsonResponse(200, { linked: false }));

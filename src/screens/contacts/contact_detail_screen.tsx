@@ -14,6 +14,7 @@ import type { TeamMember } from '@/models/screen_models';
 import { goBack } from '@/screens/shell/navigation';
 import type { RootStackParamList } from '@/screens/shell/routes';
 import { useAppState } from '@/state/app_scope';
+import { useMounted } from '@/widgets/use_mounted';
 import { DetailRow, ErrorState, LoadingView, SectionTitle, useAppTheme } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
 import { showDialog, showSheet } from '@/widgets/sheets';
@@ -125,23 +126,16 @@ export function ContactDetailScreen({
   const [data, setData] = useState<CardData>(INITIAL);
   const [refreshing, setRefreshing] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const generation = useRef(0);
   const handingOff = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   /** Loads the contact, then its qualification and linked records; only the contact can fail it. */
   const load = useCallback(async (): Promise<void> => {
     const repo = state.repo;
     generation.current += 1;
     const mine = generation.current;
-    const current = () => mounted.current && generation.current === mine;
+    const current = () => mounted() && generation.current === mine;
     setData((was) => ({ ...was, loading: was.detail === null, error: null }));
 
     let detail: ContactDetail;
@@ -173,7 +167,7 @@ export function ContactDetailScreen({
     }
     if (!current()) return;
     setData({ detail, qualification, catalog, linked, error: null, loading: false });
-  }, [state, contactId]);
+  }, [mounted, state, contactId]);
 
   useEffect(() => {
     void load();
@@ -184,16 +178,16 @@ export function ContactDetailScreen({
     try {
       await load();
     } finally {
-      if (mounted.current) setRefreshing(false);
+      if (mounted()) setRefreshing(false);
     }
-  }, [load]);
+  }, [mounted, load]);
 
   const reloadThen = useCallback(
     async (message: string) => {
       await load();
-      if (mounted.current) showMessage(message);
+      if (mounted()) showMessage(message);
     },
-    [load],
+    [mounted, load],
   );
 
   const detail = data.detail;
@@ -206,9 +200,9 @@ export function ContactDetailScreen({
         // Nothing was copied, so nothing is announced.
         return;
       }
-      if (mounted.current) showMessage(MSG_PHONE_COPIED);
+      if (mounted()) showMessage(MSG_PHONE_COPIED);
     },
-    [state],
+    [mounted, state],
   );
 
   const call = useCallback(async () => {
@@ -224,39 +218,39 @@ export function ContactDetailScreen({
       contactId: detail.summary.id,
       contactName: detail.summary.companyName,
     });
-    if (!mounted.current || !finished) return;
+    if (!mounted() || !finished) return;
     if (finished.connectedAt === null || finished.failed) {
       showMessage(MSG_NOT_CONNECTED);
       return;
     }
     if (links.recordResult === undefined) return;
     const answer = await links.recordResult(detail, finished.durationSeconds);
-    if (!mounted.current) return;
+    if (!mounted()) return;
     if (answer === 'saved') await reloadThen(MSG_CALL_RESULT_SAVED);
     else if (answer === 'queued') showMessage(MSG_RESULT_QUEUED);
-  }, [detail, links, reloadThen]);
+  }, [mounted, detail, links, reloadThen]);
 
   const openResult = useCallback(async () => {
     if (detail === null || links.recordResult === undefined) return;
     const answer = await links.recordResult(detail);
-    if (!mounted.current) return;
+    if (!mounted()) return;
     if (answer === 'saved') await reloadThen(MSG_RESULT_SAVED);
     else if (answer === 'queued') showMessage(MSG_RESULT_QUEUED);
-  }, [detail, links, reloadThen]);
+  }, [mounted, detail, links, reloadThen]);
 
   const openOffers = useCallback(async () => {
     if (detail === null || links.offers === undefined) return;
     const recorded = await links.offers(detail);
-    if (recorded === true && mounted.current) await reloadThen(MSG_OFFER_SAVED);
-  }, [detail, links, reloadThen]);
+    if (recorded === true && mounted()) await reloadThen(MSG_OFFER_SAVED);
+  }, [mounted, detail, links, reloadThen]);
 
   /** Opens a page of another area and reloads the card when it closes. */
   const openThenReload = useCallback(
     async (open: () => Promise<unknown>) => {
       await open();
-      if (mounted.current) await load();
+      if (mounted()) await load();
     },
-    [load],
+    [mounted, load],
   );
 
   const handoff = useCallback(
@@ -276,10 +270,10 @@ export function ContactDetailScreen({
           team = await repo.team();
         } catch (error) {
           if (!(error instanceof ApiFailure)) throw error;
-          if (mounted.current) showMessage(error.message);
+          if (mounted()) showMessage(error.message);
           return;
         }
-        if (!mounted.current) return;
+        if (!mounted()) return;
         const members = handoffCandidates(team, state.profile?.operator?.partnerId ?? null);
         if (members.length === 0) {
           showMessage(MSG_NO_OTHER_PARTNER);
@@ -288,19 +282,19 @@ export function ContactDetailScreen({
         const member = await showSheet<TeamMember>((sheet) => (
           <HandoffSheet business={business} members={members} onChoose={(m) => sheet.close(m)} />
         ));
-        if (member === undefined || !mounted.current) return;
+        if (member === undefined || !mounted()) return;
         try {
           if (!business) {
             await repo.handoff(contactId, member.partnerId);
-            if (!mounted.current) return;
+            if (!mounted()) return;
             await reloadThen(`Kontakt předán: ${member.name}`);
             return;
           }
           const answer = await repo.businessHandoff(contactId, member.partnerId);
-          if (!mounted.current) return;
+          if (!mounted()) return;
           const outcome = businessHandoffOutcome(answer);
           await load();
-          if (!mounted.current) return;
+          if (!mounted()) return;
           void showDialog<void>((dialog) => (
             <BusinessHandoffDialog
               name={member.name}
@@ -311,11 +305,11 @@ export function ContactDetailScreen({
           ));
         } catch (error) {
           if (!(error instanceof ApiFailure)) throw error;
-          if (mounted.current) showMessage(error.message);
+          if (mounted()) showMessage(error.message);
         }
       }
     },
-    [state, contactId, load, reloadThen],
+    [mounted, state, contactId, load, reloadThen],
   );
 
   const summary = detail?.summary ?? null;

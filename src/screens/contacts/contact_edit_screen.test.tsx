@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { DEVICES, LOGIN, ME, SYNC, crmContact } from '@/test/endpoints';
 import { ApiMessages } from '@/core/api_errors';
 import { AppTheme } from '@/core/theme';
 import { connectFailure, jsonResponse, MemoryHttp, type MemoryReply } from '@/platform/http/memory';
@@ -18,7 +19,7 @@ import {
 } from './contact_edit_screen';
 
 const BASE = 'https://korb.test';
-const PATH = '/api/contacts/c%2F1';
+const PATH = crmContact('c%2F1');
 const UPDATED_AT = '2025-03-12T09:30:00.000Z';
 
 const RECORD = {
@@ -44,7 +45,7 @@ async function setup(
   const server = new MemoryHttp();
   server.on(
     'GET',
-    '/api/corvena-vevu/mobile/me',
+    ME,
     jsonResponse(200, {
       user: { name: 'Jana Nováková', email: options.email ?? 'jana@korb.test' },
       scope: 'OPERATOR',
@@ -52,13 +53,9 @@ async function setup(
       apiVersion: 1,
     }),
   );
-  server.on(
-    'POST',
-    '/api/auth/login',
-    jsonResponse(200, { accessToken: 'a1', refreshToken: 'r1' }),
-  );
-  server.on('POST', '/api/app/devices', jsonResponse(200, {}));
-  server.on('POST', '/api/offline/sync', jsonResponse(200, { results: [] }));
+  server.on('POST', LOGIN, jsonResponse(200, { accessToken: 'a1', refreshToken: 'r1' }));
+  server.on('POST', DEVICES, jsonResponse(200, {}));
+  server.on('POST', SYNC, jsonResponse(200, { results: [] }));
   server.on('GET', PATH, options.contact ?? jsonResponse(200, { contact: RECORD }));
   server.on('PATCH', PATH, (req) => jsonResponse(200, { contact: req.json() }));
   const platform = createMemoryPlatform({ http: () => server.client() });

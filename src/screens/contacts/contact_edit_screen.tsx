@@ -21,6 +21,7 @@ import {
 import { useFinish } from '@/screens/shell/navigation';
 import type { RootStackParamList } from '@/screens/shell/routes';
 import { useAppState } from '@/state/app_scope';
+import { useMounted } from '@/widgets/use_mounted';
 import { useAppTheme } from '@/widgets/common';
 
 export const CONTACT_UPDATE_ENTITY = 'contact.update';
@@ -119,21 +120,14 @@ export function ContactEditScreen({ route }: ContactEditScreenProps) {
   // The texts as last loaded, to tell a field the user emptied; null until a load succeeded.
   const loaded = useRef<ContactFields | null>(null);
   const savingRef = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const path = `/api/contacts/${pathSegment(contactId)}`;
 
   // Runs once, after the first frame: loading is already set and the error clear.
   const load = useCallback(async () => {
     const answer = await settle(state.api.getJson(path));
-    if (!mounted.current) return;
+    if (!mounted()) return;
     setLoading(false);
     if (!answer.ok) {
       setError(loadFailureText(answer.error));
@@ -146,7 +140,7 @@ export function ContactEditScreen({ route }: ContactEditScreenProps) {
     const updatedAt = record.updatedAt;
     baseUpdatedAt.current =
       updatedAt === undefined || updatedAt === null ? null : textForm(updatedAt);
-  }, [state, path]);
+  }, [mounted, state, path]);
 
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect -- load sets state only after its request settled
@@ -173,16 +167,16 @@ export function ContactEditScreen({ route }: ContactEditScreenProps) {
     const emptied = emptiedFields(loaded.current, fields);
     try {
       await state.api.patchJson(path, body);
-      if (mounted.current) setSuccess(withEmptiedNote(MSG_SAVED, emptied));
+      if (mounted()) setSuccess(withEmptiedNote(MSG_SAVED, emptied));
     } catch (failure) {
       if (failure instanceof ApiFailure && failure.offline) {
         await queue(body, emptied);
-      } else if (mounted.current) {
+      } else if (mounted()) {
         setError(failureText(failure));
       }
     }
     savingRef.current = false;
-    if (mounted.current) setSaving(false);
+    if (mounted()) setSaving(false);
   };
 
   const queue = async (body: Record<string, unknown>, emptied: readonly string[]) => {
@@ -193,7 +187,7 @@ export function ContactEditScreen({ route }: ContactEditScreenProps) {
     } catch {
       // The device could not store it (secure storage or files): reported below.
     }
-    if (!mounted.current) return;
+    if (!mounted()) return;
     if (queued) setSuccess(withEmptiedNote(MSG_SAVED_OFFLINE, emptied));
     else setError(MSG_NOT_QUEUED);
   };

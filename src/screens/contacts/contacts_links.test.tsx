@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Button, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { CONTACTS, FREE_QUEUE } from '@/test/endpoints';
 import { jsonResponse } from '@/platform/http/memory';
 import { FinishedVevu } from '@/services/voip_service';
 import { AppScope } from '@/state/app_scope';
@@ -12,10 +13,9 @@ import { currentMessage, hideMessage, MessageHost } from '@/widgets/messages';
 
 import { goBack, navigationRef, useFinish } from '../shell/navigation';
 import type { RootStackParamList } from '../shell/routes';
-import { flush, setup, storeSession, type Fixture } from '../test_harness';
+import { flush, setup, storeSession, type Fixture } from '@/test/screen_harness';
 import { ContactsScreen } from './contacts_screen';
 
-const CONTACTS = '/api/corvena-vevu/mobile/contacts';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 beforeEach(() => jest.useFakeTimers());
@@ -60,7 +60,7 @@ async function showInStack(withCard: boolean, withDialer = false): Promise<Fixtu
     CONTACTS,
     jsonResponse(200, { items: [{ id: 'k/1', companyName: 'Pila', phone: ' 777 123 456 ' }] }),
   );
-  f.server.on('GET', '/api/corvena-vevu/mobile/queue/free', jsonResponse(200, { total: 0 }));
+  f.server.on('GET', FREE_QUEUE, jsonResponse(200, { total: 0 }));
   await act(async () => {
     await f.state.bootstrap();
   });

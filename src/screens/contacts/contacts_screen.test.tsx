@@ -2,6 +2,12 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import {
+  CONTACTS,
+  FREE_QUEUE as FREE,
+  TREVA_COMPANIES as COMPANIES,
+  queueClaim,
+} from '@/test/endpoints';
 import { ApiMessages } from '@/core/api_errors';
 import {
   connectFailure,
@@ -15,13 +21,9 @@ import { AppStatus } from '@/state/app_state';
 import { currentMessage, hideMessage, MessageHost } from '@/widgets/messages';
 import { closeAllSheets, SheetHost } from '@/widgets/sheets';
 
-import { flush, setup, storeSession, type Fixture } from '../test_harness';
+import { flush, setup, storeSession, type Fixture } from '@/test/screen_harness';
 import { CONTACTS_LINKS, type ContactsLinks, type FinishedCall } from './contacts_links';
 import { ContactsScreen } from './contacts_screen';
-
-const CONTACTS = '/api/corvena-vevu/mobile/contacts';
-const FREE = '/api/corvena-vevu/mobile/queue/free';
-const COMPANIES = '/api/corvena-vevu/mobile/treva/companies';
 
 function contact(id: string, extra: Record<string, unknown> = {}) {
   return { id, companyName: `Firma ${id}`, ico: '12345678', phone: '777123456', ...extra };
@@ -207,7 +209,7 @@ describe('contacts list', () => {
 });
 
 describe('free queue', () => {
-  const CLAIM = '/api/corvena-vevu/mobile/queue/q%2F1/claim';
+  const CLAIM = queueClaim('q%2F1');
 
   it('claims a company: the sheet closes, the message shows and "Moje kontakty" reloads', async () => {
     let claimed = false;

@@ -5,17 +5,15 @@
 //
 // All list work lives in ContactsController; the component only draws it. Each source keeps its
 // own request counter: an answer that arrives after a newer request of the same source is dropped.
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import {
   FlatList,
-  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
   View,
-  type ViewStyle,
 } from 'react-native';
 import {
   ActivityIndicator,
@@ -29,8 +27,9 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { backgroundImageStyle } from '@/platform/device';
 import { ApiFailure } from '@/core/api_errors';
-import { Observable } from '@/core/observable';
+import { Observable, useObservable } from '@/core/observable';
 import { Fmt } from '@/core/formatters';
 import { Brand, withOpacity } from '@/core/theme';
 import {
@@ -45,7 +44,7 @@ import {
 } from '@/models/models';
 import type { TrevaCompanySummary } from '@/models/screen_models';
 import type { AppState } from '@/state/app_state';
-import { useAppState, useObservable } from '@/state/app_scope';
+import { useAppState } from '@/state/app_scope';
 import {
   EmptyState,
   ErrorState,
@@ -54,6 +53,7 @@ import {
   StatusChip,
   useAppTheme,
 } from '@/widgets/common';
+import { useMounted } from '@/widgets/use_mounted';
 import { showMessage } from '@/widgets/messages';
 import { showSheet, type SheetControl } from '@/widgets/sheets';
 import { TextField } from '@/widgets/text_field';
@@ -342,13 +342,8 @@ function initialsOf(name: string, empty: string): string {
   return (name.length < 2 ? name.slice(0, 1) : name.slice(0, 2)).toUpperCase();
 }
 
-// The web renderer takes CSS background images; React Native takes them as an experimental style.
 const AVATAR_GRADIENT = `linear-gradient(to bottom right, ${AVATAR_FROM} 0%, ${AVATAR_TO} 100%)`;
-const avatarGradientStyle = (
-  Platform.OS === 'web'
-    ? { backgroundImage: AVATAR_GRADIENT }
-    : { experimental_backgroundImage: AVATAR_GRADIENT }
-) as ViewStyle;
+const avatarGradientStyle = backgroundImageStyle(AVATAR_GRADIENT);
 
 // ---------------------------------------------------------------------------------------------
 // The screen
@@ -367,16 +362,12 @@ export function ContactsScreen({ links = CONTACTS_LINKS }: ContactsScreenProps) 
     controller.setLinks(links);
   }, [controller, links]);
   const c = useObservable(controller);
-  const mounted = useRef(false);
+  const mounted = useMounted();
   const [refreshing, setRefreshing] = useState(false);
 
   useEffect(() => {
-    mounted.current = true;
     controller.start();
-    return () => {
-      mounted.current = false;
-      controller.dispose();
-    };
+    return () => controller.dispose();
   }, [controller]);
 
   const refresh = async () => {
@@ -384,7 +375,7 @@ export function ContactsScreen({ links = CONTACTS_LINKS }: ContactsScreenProps) 
     try {
       await c.load();
     } finally {
-      if (mounted.current) setRefreshing(false);
+      if (mounted()) setRefreshing(false);
     }
   };
 
@@ -828,13 +819,7 @@ function FreeQueueSheet({
   const theme = useAppTheme();
   const { height } = useWindowDimensions();
   const [claiming, setClaiming] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useMounted();
   const muted = withOpacity(theme.colors.onSurface, 0.6);
 
   const claim = async (id: string) => {
@@ -842,7 +827,7 @@ function FreeQueueSheet({
     try {
       await onClaim(id);
     } finally {
-      if (mounted.current) setClaiming(null);
+      if (mounted()) setClaiming(null);
     }
   };
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { contactResults } from '@/test/endpoints';
 import { ContactDetail, ContactSummary } from '@/models/models';
 import {
   connectFailure,
@@ -33,7 +34,7 @@ import {
 
 // The dialog sits beside the sheet's modal, which hides its siblings from the accessibility tree.
 const hidden = { includeHiddenElements: true };
-const RESULTS = '/api/corvena-vevu/mobile/contacts/c1/results';
+const RESULTS = contactResults('c1');
 const detail = new ContactDetail({
   summary: new ContactSummary({ id: 'c1', companyName: 'Pekárna Novák s.r.o.' }),
 });

@@ -3,9 +3,10 @@
 // dropped without her being told.
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { useEffect, useRef, useState } from 'react';
-import { Keyboard, Platform, StyleSheet, View } from 'react-native';
+import { Keyboard, StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Icon, Text, TouchableRipple } from 'react-native-paper';
 
+import { isAndroid } from '@/platform/device';
 import { ApiFailure } from '@/core/api_errors';
 import { clock } from '@/core/clock';
 import { Fmt } from '@/core/formatters';
@@ -14,6 +15,7 @@ import { VevuOutcome, type ContactDetail } from '@/models/models';
 import { newDraftId, PendingResultDraft, ResultSaveResult } from '@/services/pending_results_store';
 import type { AppState } from '@/state/app_state';
 import { useAppStateRead } from '@/state/app_scope';
+import { useMounted } from '@/widgets/use_mounted';
 import { useAppTheme } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
 import { confirm, showDialog, showSheet, type SheetControl } from '@/widgets/sheets';
@@ -214,7 +216,7 @@ export const textPicker: NextVevuPicker = {
 };
 
 function defaultPicker(): NextVevuPicker {
-  return Platform.OS === 'android' ? androidPicker() : textPicker;
+  return isAndroid() ? androidPicker() : textPicker;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -333,15 +335,8 @@ export function ResultSheet({
   const [nextVevuAt, setNextVevuAt] = useState<Date | null>(null);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const busy = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const pickNextVevu = async () => {
     const now = clock.nowDate();
@@ -351,9 +346,9 @@ export function ResultSheet({
       first: now,
       last: new Date(now.getTime() + 365 * DAY_MS),
     });
-    if (!mounted.current || date === null) return;
+    if (!mounted() || date === null) return;
     const time = await picker.pickTime({ hour: base.getHours(), minute: base.getMinutes() });
-    if (!mounted.current || time === null) return;
+    if (!mounted() || time === null) return;
     setNextVevuAt(
       new Date(date.getFullYear(), date.getMonth(), date.getDate(), time.hour, time.minute, 0),
     );
@@ -371,7 +366,7 @@ export function ResultSheet({
           confirmLabel: 'Potvrdit',
           destructive: true,
         });
-        if (!yes || !mounted.current) return;
+        if (!yes || !mounted()) return;
       }
       if (outcome === VevuOutcome.callback && nextVevuAt === null) {
         setError(MSG_CALLBACK_NEEDS_DATE);
@@ -392,7 +387,7 @@ export function ResultSheet({
         nextVevuAt,
         durationSeconds: seconds,
       });
-      if (!mounted.current) {
+      if (!mounted()) {
         // The sheet was closed from outside (sign-out): tell the operator how the save ended.
         showMessage(
           result.kind === 'failed'

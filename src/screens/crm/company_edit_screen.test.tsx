@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { DEVICES, LOGIN, ME, SYNC, crmCompany } from '@/test/endpoints';
 import { ApiMessages } from '@/core/api_errors';
 import { AppTheme } from '@/core/theme';
 import { connectFailure, jsonResponse, MemoryHttp, type MemoryReply } from '@/platform/http/memory';
@@ -17,7 +18,7 @@ import {
 } from './company_edit_screen';
 
 const BASE = 'https://korb.test';
-const PATH = '/api/companies/co-7';
+const PATH = crmCompany('co-7');
 const UPDATED_AT = '2025-03-12T09:30:00.000Z';
 
 const COMPANY = {
@@ -43,7 +44,7 @@ async function setup(options: { company?: MemoryReply; email?: string } = {}) {
   const server = new MemoryHttp();
   server.on(
     'GET',
-    '/api/corvena-vevu/mobile/me',
+    ME,
     jsonResponse(200, {
       user: { name: 'Jana Nováková', email: options.email ?? 'jana@korb.test' },
       scope: 'OPERATOR',
@@ -51,13 +52,9 @@ async function setup(options: { company?: MemoryReply; email?: string } = {}) {
       apiVersion: 1,
     }),
   );
-  server.on(
-    'POST',
-    '/api/auth/login',
-    jsonResponse(200, { accessToken: 'a1', refreshToken: 'r1' }),
-  );
-  server.on('POST', '/api/app/devices', jsonResponse(200, {}));
-  server.on('POST', '/api/offline/sync', jsonResponse(200, { results: [] }));
+  server.on('POST', LOGIN, jsonResponse(200, { accessToken: 'a1', refreshToken: 'r1' }));
+  server.on('POST', DEVICES, jsonResponse(200, {}));
+  server.on('POST', SYNC, jsonResponse(200, { results: [] }));
   server.on('GET', PATH, options.company ?? jsonResponse(200, { company: COMPANY }));
   server.on('PATCH', PATH, (req) => jsonResponse(200, { company: req.json() }));
   const platform = createMemoryPlatform({ http: () => server.client() });

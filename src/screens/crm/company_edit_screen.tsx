@@ -21,6 +21,7 @@ import {
 import { useFinish } from '@/screens/shell/navigation';
 import type { RootStackParamList } from '@/screens/shell/routes';
 import { useAppState } from '@/state/app_scope';
+import { useMounted } from '@/widgets/use_mounted';
 import { useAppTheme } from '@/widgets/common';
 
 export const COMPANY_UPDATE_ENTITY = 'company.update';
@@ -120,14 +121,7 @@ export function CompanyEditScreen({ route }: CompanyEditScreenProps) {
   const loaded = useRef<CompanyFields | null>(null);
   const savingRef = useRef(false);
   const loadRequest = useRef(0);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const path = `/api/companies/${pathSegment(companyId)}`;
 
@@ -136,7 +130,7 @@ export function CompanyEditScreen({ route }: CompanyEditScreenProps) {
     loadRequest.current += 1;
     const mine = loadRequest.current;
     const answer = await settle(state.api.getJson(path));
-    if (!mounted.current || mine !== loadRequest.current) return;
+    if (!mounted() || mine !== loadRequest.current) return;
     setLoading(false);
     if (!answer.ok) {
       const failure = answer.error;
@@ -152,7 +146,7 @@ export function CompanyEditScreen({ route }: CompanyEditScreenProps) {
     const updatedAt = company.updatedAt;
     baseUpdatedAt.current =
       updatedAt === undefined || updatedAt === null ? null : textForm(updatedAt);
-  }, [state, path]);
+  }, [mounted, state, path]);
 
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect -- load sets state only after its request settled
@@ -186,20 +180,20 @@ export function CompanyEditScreen({ route }: CompanyEditScreenProps) {
     void _base;
     const answer = await settle(state.api.patchJson(path, body));
     if (answer.ok) {
-      if (mounted.current) setSuccess(MSG_SAVED);
+      if (mounted()) setSuccess(MSG_SAVED);
     } else if (answer.error instanceof ApiFailure && answer.error.offline) {
       const queued = await settle(
         state.queueOffline(COMPANY_UPDATE_ENTITY, { id: companyId, ...payload }),
       );
-      if (mounted.current) {
+      if (mounted()) {
         if (queued.ok && queued.value) setSuccess(MSG_SAVED_OFFLINE);
         else setError(MSG_NOT_QUEUED);
       }
-    } else if (mounted.current) {
+    } else if (mounted()) {
       setError(failureText(answer.error));
     }
     savingRef.current = false;
-    if (mounted.current) setSaving(false);
+    if (mounted()) setSaving(false);
   };
 
   const field = (key: CompanyFieldKey) => (

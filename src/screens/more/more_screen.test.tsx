@@ -7,7 +7,8 @@ import { jsonResponse } from '@/platform/http/memory';
 import { AppScope } from '@/state/app_scope';
 import { AppStatus } from '@/state/app_state';
 
-import { flush, ME, setup, storeSession, type Fixture } from '../test_harness';
+import { ME } from '@/test/endpoints';
+import { flush, setup, storeSession, type Fixture } from '@/test/screen_harness';
 import { MoreScreen, planLabel, type MoreLinks } from './more_screen';
 
 beforeEach(() => jest.useFakeTimers());

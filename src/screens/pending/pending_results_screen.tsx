@@ -12,6 +12,7 @@ import { ContactStatus, VevuOutcome } from '@/models/models';
 import type { PendingResultDraft } from '@/services/pending_results_store';
 import { goBack } from '@/screens/shell/navigation';
 import { useAppStateRead } from '@/state/app_scope';
+import { useMounted } from '@/widgets/use_mounted';
 import { EmptyState, LoadingView, StatusChip, useAppTheme } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
 import { confirm } from '@/widgets/sheets';
@@ -69,24 +70,17 @@ export function PendingResultsScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const [sending, setSending] = useState<ReadonlySet<string>>(() => new Set());
   const sendingNow = useRef(new Set<string>());
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const loads = useRef(0);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const load = useCallback(async () => {
     loads.current += 1;
     const ticket = loads.current;
     const list = await store.read();
-    if (!mounted.current || ticket !== loads.current) return;
+    if (!mounted() || ticket !== loads.current) return;
     setDrafts(list);
     setLoading(false);
-  }, [store]);
+  }, [mounted, store]);
 
   useEffect(() => {
     void load();
@@ -95,13 +89,13 @@ export function PendingResultsScreen() {
   const refresh = async () => {
     setRefreshing(true);
     await load();
-    if (mounted.current) setRefreshing(false);
+    if (mounted()) setRefreshing(false);
   };
 
   const markSending = (id: string, on: boolean) => {
     if (on) sendingNow.current.add(id);
     else sendingNow.current.delete(id);
-    if (mounted.current) setSending(new Set(sendingNow.current));
+    if (mounted()) setSending(new Set(sendingNow.current));
   };
 
   const send = async (draft: PendingResultDraft) => {
@@ -128,9 +122,9 @@ export function PendingResultsScreen() {
         showMessage(MSG_SENT_NOT_REMOVED);
         return;
       }
-      if (!mounted.current) return;
+      if (!mounted()) return;
       await load();
-      if (mounted.current) showMessage(MSG_SENT);
+      if (mounted()) showMessage(MSG_SENT);
     } finally {
       markSending(draft.id, false);
     }
@@ -151,7 +145,7 @@ export function PendingResultsScreen() {
       showMessage(ApiMessages.unknown);
       return;
     }
-    if (mounted.current) await load();
+    if (mounted()) await load();
   };
 
   const faint = withOpacity(theme.colors.onSurface, 0.65);

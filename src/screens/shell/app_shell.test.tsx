@@ -10,16 +10,8 @@ import { AppScope } from '@/state/app_scope';
 import { AppStatus } from '@/state/app_state';
 import { currentMessage, hideMessage, MessageHost } from '@/widgets/messages';
 
-import {
-  flush,
-  ME,
-  PRESENCE,
-  renderApp,
-  setup,
-  storeSession,
-  SYNC,
-  type Fixture,
-} from '../test_harness';
+import { ME, PRESENCE, SYNC } from '@/test/endpoints';
+import { flush, renderApp, setup, storeSession, type Fixture } from '@/test/screen_harness';
 import { AppShell, PREF_MANUAL_STATE, PRESENCE_INTERVAL_MS } from './app_shell';
 import type { ShellTab } from './tabs';
 

@@ -1,13 +1,14 @@
 // The signed-in frame: the offline and pending-changes strips, the four tab pages (each built when
 // first shown and kept alive after), the bottom navigation bar, the one-shot notices and the
 // presence ping.
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, Button, Icon, Text } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppStatus, type AppState } from '@/state/app_state';
 import { useAppState, useAppStateRead } from '@/state/app_scope';
+import { useMounted } from '@/widgets/use_mounted';
 import { OfflineBanner, useAppTheme } from '@/widgets/common';
 import { hideMessage, showMessage } from '@/widgets/messages';
 
@@ -47,14 +48,7 @@ export function AppShell({ tabs = SHELL_TABS }: AppShellProps) {
   const [index, setIndex] = useState(0);
   // Tabs shown at least once: their pages are built and stay alive.
   const [built, setBuilt] = useState<readonly boolean[]>(() => tabs.map((_, i) => i === 0));
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const onNavigate = useCallback(
     (next: number) => {
@@ -70,7 +64,7 @@ export function AppShell({ tabs = SHELL_TABS }: AppShellProps) {
   useEffect(() => {
     if (notice === null) return undefined;
     const frame = requestAnimationFrame(() => {
-      if (!mounted.current) return;
+      if (!mounted()) return;
       const text = state.notice;
       if (text === null) return;
       state.clearNotice();
@@ -78,7 +72,7 @@ export function AppShell({ tabs = SHELL_TABS }: AppShellProps) {
       showMessage(text);
     });
     return () => cancelAnimationFrame(frame);
-  }, [notice, state]);
+  }, [mounted, notice, state]);
 
   usePresencePing();
 

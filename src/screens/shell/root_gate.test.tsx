@@ -1,13 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native-paper';
 
+import { LOGOUT, ME } from '@/test/endpoints';
 import { jsonResponse } from '@/platform/http/memory';
 import { AppStatus } from '@/state/app_state';
 import { showSheet } from '@/widgets/sheets';
 
-import { BASE, flush, ME, renderApp, setup, storeSession } from '../test_harness';
+import { BASE, flush, renderApp, setup, storeSession } from '@/test/screen_harness';
 import { CorvenaVevuApp } from '@/app';
-import { registerOverlay } from './overlay_slot';
+import { registerOverlay } from '@/widgets/overlay_slot';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -67,7 +68,7 @@ describe('RootGate', () => {
     fireEvent.press(screen.getByText('Odhlásit se'));
     await flush(50);
     expect(screen.getByText('Přihlášení do KORBu')).toBeTruthy();
-    expect(f.server.requestsTo('POST', '/api/auth/logout')).toHaveLength(1);
+    expect(f.server.requestsTo('POST', LOGOUT)).toHaveLength(1);
   });
 });
 

@@ -2,7 +2,7 @@ import { act } from '@testing-library/react-native';
 
 import { clock } from '@/core/clock';
 
-import { flush, renderApp, setup, storeSession, type Fixture } from '../test_harness';
+import { flush, renderApp, setup, storeSession, type Fixture } from '@/test/screen_harness';
 import { setSilentUpdateCheck } from './update_check_point';
 
 const MINUTE = 60_000;

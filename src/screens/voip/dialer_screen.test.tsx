@@ -12,7 +12,7 @@ import {
   renderRoot,
   voipSetup,
   type VoipFixture,
-} from './voip_test_kit';
+} from '@/test/voip_kit';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

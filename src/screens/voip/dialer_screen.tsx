@@ -18,6 +18,7 @@ import {
 import { Fmt } from '@/core/formatters';
 import type { SipCallStateName } from '@/platform/sip';
 import { FinishedVevu, SipStatus, type VoipService } from '@/services/voip_service';
+import { useMounted } from '@/widgets/use_mounted';
 import { useAppTheme, type IconName } from '@/widgets/common';
 import { CorvenaFilterChip } from '@/widgets/corvena_chip';
 import { showMessage } from '@/widgets/messages';
@@ -83,14 +84,7 @@ function DialerBody({
   const [number, setNumber] = useState(params?.initialNumber ?? '');
   const [placed, setPlaced] = useState(false);
   const popped = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   // After the first frame: bring the line up unless it is up or on its way.
   useEffect(() => {
@@ -118,14 +112,14 @@ function DialerBody({
 
   const call = useCallback(async () => {
     const accepted = await voip.vevuNumber(number, params?.contactId ?? null);
-    if (!mounted.current) return;
+    if (!mounted()) return;
     if (accepted) {
       setPlaced(true);
     } else if (voip.error !== null) {
       showMessage(voip.error);
       voip.clearError();
     }
-  }, [voip, number, params?.contactId]);
+  }, [mounted, voip, number, params?.contactId]);
 
   return (
     <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
@@ -323,13 +317,7 @@ export function callStateLabel(voip: VoipService): string {
 
 function CallPanel({ voip, typedNumber }: { voip: VoipService; typedNumber: string }) {
   const theme = useAppTheme();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const held = voip.onHold || voip.vevuState === 'HOLD';
   // Tones and transfer need an answered call that is not held; a held call can be resumed.
@@ -342,8 +330,8 @@ function CallPanel({ voip, typedNumber }: { voip: VoipService; typedNumber: stri
     const sent = await showDialog<boolean>((control) => (
       <TransferDialog voip={voip} onClose={(result) => control.close(result)} />
     ));
-    if (sent === true && mounted.current) showMessage(MSG_TRANSFER_SENT);
-  }, [voip]);
+    if (sent === true && mounted()) showMessage(MSG_TRANSFER_SENT);
+  }, [mounted, voip]);
 
   return (
     <View style={styles.callPanel}>

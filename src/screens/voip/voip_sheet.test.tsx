@@ -4,7 +4,7 @@ import { CallerProfile } from '@/models/models';
 import { closeAllSheets } from '@/widgets/sheets';
 
 import { SIP_TRUNK_ACCOUNT, showVoipSheet } from './voip_sheet';
-import { flush, renderRoot, voipSetup } from './voip_test_kit';
+import { flush, renderRoot, voipSetup } from '@/test/voip_kit';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

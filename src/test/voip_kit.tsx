@@ -7,6 +7,7 @@ import { act, render } from '@testing-library/react-native';
 import { Button, PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { MOBILE as M } from '@/test/endpoints';
 import { AppTheme } from '@/core/theme';
 import { jsonResponse, MemoryHttp, type MemoryReply } from '@/platform/http/memory';
 import { createMemoryPlatform } from '@/platform/memory';
@@ -18,13 +19,12 @@ import { AppScope } from '@/state/app_scope';
 import { MessageHost } from '@/widgets/messages';
 import { SheetHost } from '@/widgets/sheets';
 
-import { navigationRef, pushForResult } from '../shell/navigation';
-import { OverlaySlot } from '../shell/overlay_slot';
-import type { RootStackParamList } from '../shell/routes';
-import { DialerScreen } from './dialer_screen';
+import { navigationRef, pushForResult } from '@/screens/shell/navigation';
+import { OverlaySlot } from '@/widgets/overlay_slot';
+import type { RootStackParamList } from '@/screens/shell/routes';
+import { DialerScreen } from '@/screens/voip/dialer_screen';
 
 export const BASE = 'https://korb.test';
-export const M = '/api/corvena-vevu/mobile';
 
 export function identity(overrides: Record<string, unknown> = {}) {
   return {

@@ -1,6 +1,7 @@
 // Screen tests run a real AppState over the in-memory platform and the in-memory HTTP server.
 import { act, render } from '@testing-library/react-native';
 
+import { DEVICES, HEALTH, LOGIN, LOGOUT, ME, PRESENCE, SYNC } from '@/test/endpoints';
 import { Session, SESSION_STORAGE_KEY } from '@/core/session_store';
 import { jsonResponse, MemoryHttp } from '@/platform/http/memory';
 import { createMemoryPlatform } from '@/platform/memory';
@@ -10,10 +11,6 @@ import { AppState } from '@/state/app_state';
 import { CorvenaVevuApp } from '@/app';
 
 export const BASE = 'https://korb.test';
-export const ME = '/api/corvena-vevu/mobile/me';
-export const LOGIN = '/api/auth/login';
-export const PRESENCE = '/api/corvena-vevu/presence';
-export const SYNC = '/api/offline/sync';
 export const EMAIL = 'jana@korb.test';
 
 /** A telephony stand-in whose call state a test sets. */
@@ -49,10 +46,10 @@ export function setup() {
   const server = new MemoryHttp();
   server.on('GET', ME, jsonResponse(200, profileJson()));
   server.on('POST', LOGIN, jsonResponse(200, { accessToken: 'a1', refreshToken: 'r1' }));
-  server.on('POST', '/api/app/devices', jsonResponse(200, {}));
-  server.on('POST', '/api/auth/logout', jsonResponse(200, {}));
+  server.on('POST', DEVICES, jsonResponse(200, {}));
+  server.on('POST', LOGOUT, jsonResponse(200, {}));
   server.on('POST', PRESENCE, jsonResponse(200, {}));
-  server.on('GET', '/api/health', jsonResponse(200, { ok: true }));
+  server.on('GET', HEALTH, jsonResponse(200, { ok: true }));
   server.on('POST', SYNC, (req) => {
     const body = req.json() as { mutations: { idempotencyKey: string }[] };
     const results = body.mutations.map((m) => ({ key: m.idempotencyKey, status: 'applied' }));

@@ -1,0 +1,39 @@
+// What the rest of the app may know about the platform it runs on. Everything that tells the
+// builds apart lives under src/platform/; screens and services ask these helpers instead.
+import { Platform, type ViewStyle } from 'react-native';
+
+/** The browser build (react-native-web). */
+export function isWeb(): boolean {
+  return Platform.OS === 'web';
+}
+
+/** The Android build. */
+export function isAndroid(): boolean {
+  return Platform.OS === 'android';
+}
+
+/** Android's API level; 0 elsewhere. */
+export function androidApiLevel(): number {
+  return isAndroid() ? Number(Platform.Version) || 0 : 0;
+}
+
+/**
+ * A style that paints `css` (a CSS gradient such as "linear-gradient(…)") as the view's
+ * background: the web renderer takes CSS background images, React Native takes them through its
+ * background-image style.
+ */
+export function backgroundImageStyle(css: string): ViewStyle {
+  return (isWeb() ? { backgroundImage: css } : { experimental_backgroundImage: css }) as ViewStyle;
+}
+
+/** The page's own address in the browser build (e.g. "http://127.0.0.1:8081"); null elsewhere. */
+export function webOrigin(): string | null {
+  if (!isWeb() || typeof window === 'undefined') return null;
+  return window.location?.origin ?? null;
+}
+
+/** Sets the browser page's language (so the browser's own controls speak it); no-op elsewhere. */
+export function setDocumentLanguage(lang: string): void {
+  if (!isWeb() || typeof document === 'undefined') return;
+  document.documentElement.lang = lang;
+}

@@ -1,7 +1,0 @@
-// Android: React Native's fetch.
-import { FetchHttpClient } from './fetch_http';
-import type { HttpClient } from './index';
-
-export function createHttpClient(): HttpClient {
-  return new FetchHttpClient();
-}
