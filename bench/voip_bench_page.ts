@@ -5,7 +5,7 @@ import { UA, WebSocketInterface } from 'jssip';
 import type { RTCSession } from 'jssip/lib/RTCSession';
 import type { IncomingRTCSessionEvent, RTCSessionEvent } from 'jssip/lib/UA';
 
-import { VoipProvision, SipLineInfo } from '../src/models/voip_models';
+import { VoipProvision, SipLineInfo } from '../src/models/models';
 import { WebPermissions } from '../src/platform/permissions/permissions.web';
 import { JsSipAgent } from '../src/platform/sip/jssip_agent';
 import { webMediaEngine } from '../src/platform/sip/sip_agent.web';

@@ -1,12 +1,8 @@
 // What the CRM knows about the number of an incoming call.
-import { asMap, dt, flag, type JsonMap } from '@/models/models';
+import { asMap, dt, flag, isObject, type JsonMap } from '@/models/readers';
 
 /** Raised inside the reader when a member has a type the answer must not have. */
 class Unreadable extends Error {}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** A member that must be a text or null; blank counts as absent. */
 function text(map: JsonMap, key: string): string | null {

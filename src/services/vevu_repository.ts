@@ -10,26 +10,25 @@ import {
   asList,
   asMap,
   CallerProfile,
+  CommissionData,
   ContactDetail,
   ContactPage,
+  DashboardData,
   flag,
+  OfferTemplate,
+  SipLineInfo,
   str,
+  TeamMember,
+  TrevaCompanyDetail,
+  TrevaPage,
   VevuDetail,
   VevuEvent,
   VevuRecord,
+  VoipProvision,
   type ContactStatus,
   type JsonMap,
   type VevuOutcome,
 } from '@/models/models';
-import {
-  CommissionData,
-  DashboardData,
-  OfferTemplate,
-  TeamMember,
-  TrevaCompanyDetail,
-  TrevaPage,
-} from '@/models/screen_models';
-import { SipLineInfo, VoipProvision } from '@/models/voip_models';
 
 const MOBILE = '/api/corvena-vevu/mobile';
 const CALLS = '/api/corvena-vevu/calls';

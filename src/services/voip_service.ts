@@ -9,7 +9,7 @@ import { ApiFailure } from '@/core/api_errors';
 import { clock } from '@/core/clock';
 import { Observable } from '@/core/observable';
 import type { CallerLookup } from '@/models/caller_lookup';
-import { SipLineInfo, VoipProvision, VoipSipConfig } from '@/models/voip_models';
+import { SipLineInfo, VoipProvision, VoipSipConfig } from '@/models/models';
 import type { Permissions } from '@/platform/permissions';
 import {
   sipAgentSettings,

@@ -1,4 +1,4 @@
-import { TeamMember } from '@/models/screen_models';
+import { TeamMember } from '@/models/models';
 
 import {
   basisLabel,

@@ -9,8 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiFailure } from '@/core/api_errors';
 import { Fmt, MISSING } from '@/core/formatters';
-import type { ContactDetail, JsonMap } from '@/models/models';
-import type { TeamMember } from '@/models/screen_models';
+import type { ContactDetail, JsonMap, TeamMember } from '@/models/models';
 import { goBack } from '@/screens/shell/navigation';
 import type { RootStackParamList } from '@/screens/shell/routes';
 import { useAppState } from '@/state/app_scope';

@@ -41,8 +41,8 @@ import {
   str,
   type ContactSummary,
   type JsonMap,
+  type TrevaCompanySummary,
 } from '@/models/models';
-import type { TrevaCompanySummary } from '@/models/screen_models';
 import type { AppState } from '@/state/app_state';
 import { useAppState } from '@/state/app_scope';
 import {

@@ -4,8 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Avatar, Button, Dialog, Text, TouchableRipple } from 'react-native-paper';
 
 import { Brand, withOpacity } from '@/core/theme';
-import { str, type JsonMap } from '@/models/models';
-import type { TeamMember } from '@/models/screen_models';
+import { str, type JsonMap, type TeamMember } from '@/models/models';
 import { useAppTheme } from '@/widgets/common';
 
 import { objectOrNull } from './contact_detail_cards';

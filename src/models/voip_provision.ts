@@ -1,9 +1,5 @@
 // The SIP identity the server issues for the signed-in user, and the outgoing lines she may use.
-import { asMap, str } from '@/models/models';
-
-function isObject(value: unknown): boolean {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+import { asMap, isObject, str } from '@/models/readers';
 
 /** The SIP account of a provisioned line. The password never appears in the text form. */
 export class VoipSipConfig {
