@@ -8,7 +8,7 @@ import { str, type JsonMap } from '@/models/models';
 import type { TeamMember } from '@/models/screen_models';
 import { useAppTheme } from '@/widgets/common';
 
-import { objectOrNull } from './contact_detail_cards';
+import { objectOrNull } from './contact_detail_views';
 
 export const MSG_NO_OTHER_PARTNER = 'Není dostupný žádný jiný aktivní partner.';
 
