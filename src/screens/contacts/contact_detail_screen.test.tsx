@@ -6,23 +6,24 @@ import { ApiMessages } from '@/core/api_errors';
 import { AppTheme } from '@/core/theme';
 import { MemoryHttp, jsonResponse } from '@/platform/http/memory';
 import { createMemoryPlatform } from '@/platform/memory';
+import { FinishedVevu } from '@/services/voip_service';
 import { AppScope } from '@/state/app_scope';
 import { AppState } from '@/state/app_state';
 import { currentMessage, hideMessage } from '@/widgets/messages';
 import { closeAllSheets, SheetHost } from '@/widgets/sheets';
 
-import { QUALIFICATION_EMPTY } from './contact_detail_cards';
-import type { ContactDetailLinks, FinishedCall } from './contact_detail_links';
+import { QUALIFICATION_EMPTY } from './contact_detail_views';
+import { MSG_NOT_CONNECTED } from './call_flow';
+import type { ContactDetailLinks } from './contact_detail_links';
 import {
   ContactDetailScreen,
   MSG_CALL_RESULT_SAVED,
-  MSG_NOT_CONNECTED,
   MSG_OFFER_SAVED,
   MSG_PHONE_COPIED,
-  MSG_RESULT_QUEUED,
   MSG_RESULT_SAVED,
 } from './contact_detail_screen';
 import { MSG_NO_OTHER_PARTNER } from './handoff_sheet';
+import { MSG_RESULT_QUEUED } from './result_input';
 import { showResultSheet } from './result_sheet';
 
 const BASE = 'https://korb.test';
@@ -63,6 +64,13 @@ interface SetupOptions {
   before?: (server: MemoryHttp) => void;
   canHandoff?: boolean;
   links?: ContactDetailLinks;
+}
+
+/** The dialer's finished call: connected for `seconds`, or never connected (null). */
+function finishedCall(seconds: number | null, failed = false): FinishedVevu {
+  const endedAt = new Date();
+  const connectedAt = seconds === null ? null : new Date(endedAt.getTime() - seconds * 1000);
+  return new FinishedVevu({ number: '+420601234567', connectedAt, endedAt, failed });
 }
 
 /** Every link wired to a stand-in that opens nothing, so all controls are shown. */
@@ -359,15 +367,12 @@ describe('actions', () => {
   });
 
   it.each([
-    { name: 'never connected', call: { connectedAt: null, failed: true, durationSeconds: 0 } },
-    {
-      name: 'failed after connecting',
-      call: { connectedAt: new Date(), failed: true, durationSeconds: 0 },
-    },
+    { name: 'never connected', call: finishedCall(null, true) },
+    { name: 'failed after connecting', call: finishedCall(30, true) },
   ])('reports a call that $name and opens no result sheet', async ({ call }) => {
     const recordResult = jest.fn(async () => 'saved' as const);
     await setup({
-      links: allLinks({ dial: jest.fn(async () => call as FinishedCall), recordResult }),
+      links: allLinks({ dial: jest.fn(async () => call), recordResult }),
     });
     await shown();
     fireEvent.press(screen.getByText('Volat +420 601 234 567'));
@@ -376,11 +381,7 @@ describe('actions', () => {
   });
 
   it('opens the result sheet with the length of a connected call and reloads after a save', async () => {
-    const dial = jest.fn(async (): Promise<FinishedCall> => ({
-      connectedAt: new Date(),
-      failed: false,
-      durationSeconds: 95,
-    }));
+    const dial = jest.fn(async () => finishedCall(95));
     const recordResult = jest.fn(async () => 'saved' as const);
     const { server } = await setup({ links: allLinks({ dial, recordResult }) });
     await shown();

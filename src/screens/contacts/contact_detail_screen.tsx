@@ -3,13 +3,13 @@
 // offers follows the do-not-call rule (no calls, results, offers or hand-overs) and the approval
 // rule (no calls or results before an administrator approved the contact).
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Menu, Surface, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Text } from 'react-native-paper';
 
 import { ApiFailure } from '@/core/api_errors';
 import { Fmt, MISSING } from '@/core/formatters';
 import type { ContactDetail, JsonMap, TeamMember } from '@/models/models';
+import { ResultSaveResult } from '@/services/pending_results_store';
 import { goBack } from '@/screens/shell/navigation';
 import type { RootStackParamList } from '@/screens/shell/routes';
 import { useAppState } from '@/state/app_scope';
@@ -18,17 +18,18 @@ import { DetailRow, ErrorState, LoadingView, SectionTitle, useAppTheme } from '@
 import { showMessage } from '@/widgets/messages';
 import { showDialog, showSheet } from '@/widgets/sheets';
 
+import { ActionMenu } from './action_menu';
+import { callAndRecord, recordResult } from './call_flow';
 import {
   AlertBanner,
-  basisLabel,
   LegalNote,
   LinkedCard,
-  objectOrNull,
   QualificationCard,
   RowDivider,
   SummaryCard,
   TimelineTile,
 } from './contact_detail_cards';
+import { basisLabel, objectOrNull } from './contact_detail_views';
 import { CONTACT_DETAIL_LINKS, type ContactDetailLinks } from './contact_detail_links';
 import {
   BusinessHandoffDialog,
@@ -39,10 +40,8 @@ import {
 } from './handoff_sheet';
 
 export const MSG_NO_PHONE = 'Kontakt nemá telefonní číslo.';
-export const MSG_NOT_CONNECTED = 'Hovor se nepodařilo spojit.';
 export const MSG_CALL_RESULT_SAVED = 'Výsledek hovoru byl uložen do CRM.';
 export const MSG_RESULT_SAVED = 'Výsledek byl uložen do CRM.';
-export const MSG_RESULT_QUEUED = 'Bez připojení – výsledek je uložen v neodeslaných.';
 export const MSG_OFFER_SAVED = 'Zájem o nabídku byl zapsán do CRM.';
 export const MSG_PHONE_COPIED = 'Telefonní číslo zkopírováno.';
 export const CALL_GREEN = '#1E8E3E';
@@ -77,43 +76,6 @@ const HANDOFF_MENU: readonly { value: HandoffKind; title: string }[] = [
   { value: 'business', title: 'Předat obchodníkovi' },
   { value: 'handoff', title: 'Předat partnerovi' },
 ];
-
-/**
- * The app bar's overflow menu: drops down from the top right corner over the page; a tap beside
- * it or back closes it.
- */
-function ActionMenu<T extends string>({
-  items,
-  onSelect,
-  onDismiss,
-}: {
-  items: readonly { value: T; title: string }[];
-  onSelect: (value: T) => void;
-  onDismiss: () => void;
-}) {
-  const insets = useSafeAreaInsets();
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onDismiss();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [onDismiss]);
-  return (
-    <View style={StyleSheet.absoluteFill}>
-      <Pressable
-        accessibilityLabel="Zavřít nabídku"
-        style={StyleSheet.absoluteFill}
-        onPress={onDismiss}
-      />
-      <Surface elevation={2} style={[styles.menu, { top: insets.top + 56 }]}>
-        {items.map((item) => (
-          <Menu.Item key={item.value} title={item.title} onPress={() => onSelect(item.value)} />
-        ))}
-      </Surface>
-    </View>
-  );
-}
 
 export function ContactDetailScreen({
   route,
@@ -205,36 +167,19 @@ export function ContactDetailScreen({
   );
 
   const call = useCallback(async () => {
-    const dial = links.dial;
-    if (detail === null || dial === undefined) return;
-    const phone = detail.summary.phone;
-    if (phone.trim() === '') {
+    if (detail === null) return;
+    if (detail.summary.phone.trim() === '') {
       showMessage(MSG_NO_PHONE);
       return;
     }
-    const finished = await dial({
-      initialNumber: phone,
-      contactId: detail.summary.id,
-      contactName: detail.summary.companyName,
-    });
-    if (!mounted() || !finished) return;
-    if (finished.connectedAt === null || finished.failed) {
-      showMessage(MSG_NOT_CONNECTED);
-      return;
-    }
-    if (links.recordResult === undefined) return;
-    const answer = await links.recordResult(detail, finished.durationSeconds);
-    if (!mounted()) return;
-    if (answer === 'saved') await reloadThen(MSG_CALL_RESULT_SAVED);
-    else if (answer === 'queued') showMessage(MSG_RESULT_QUEUED);
-  }, [mounted, detail, links, reloadThen]);
+    const answer = await callAndRecord(links, detail.summary, { state, mounted, detail });
+    if (answer === ResultSaveResult.saved) await reloadThen(MSG_CALL_RESULT_SAVED);
+  }, [mounted, state, detail, links, reloadThen]);
 
   const openResult = useCallback(async () => {
-    if (detail === null || links.recordResult === undefined) return;
-    const answer = await links.recordResult(detail);
-    if (!mounted()) return;
-    if (answer === 'saved') await reloadThen(MSG_RESULT_SAVED);
-    else if (answer === 'queued') showMessage(MSG_RESULT_QUEUED);
+    if (detail === null) return;
+    const answer = await recordResult(links, detail, undefined, mounted);
+    if (answer === ResultSaveResult.saved) await reloadThen(MSG_RESULT_SAVED);
   }, [mounted, detail, links, reloadThen]);
 
   const openOffers = useCallback(async () => {
@@ -517,7 +462,6 @@ export function ContactDetailScreen({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  menu: { position: 'absolute', right: 8, borderRadius: 12, paddingVertical: 4 },
   content: { padding: 16, gap: 14, paddingBottom: 40 },
   actionRow: { flexDirection: 'row', gap: 10 },
   flex: { flex: 1 },

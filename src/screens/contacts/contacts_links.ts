@@ -1,43 +1,15 @@
 // The pages and sheets of other areas that the contacts list opens. An entry that is absent hides
-// its control (no call button without a dialer, no tap action without a page); wiring one is a line
-// here once its route or sheet exists:
-//
-//   openTreva: (id) => pushUntilClosed('TrevaCompany', { companyId: id }),
-import type { ContactDetail } from '@/models/models';
-import type { FinishedVevu } from '@/services/voip_service';
-
-import { navigationRef, push, pushForResult } from '../shell/navigation';
+// its control (no call button without a dialer, no tap action without a page).
+import { navigationRef, push } from '../shell/navigation';
 import type { RootStackParamList } from '../shell/routes';
 
-import { showResultSheet } from './result_sheet';
+import { openDialer, openResultSheet, type CallLinks } from './call_flow';
 
-/** What the list reads of a finished call (the dialer's result). */
-export interface FinishedCall {
-  readonly connectedAt: Date | null;
-  readonly failed: boolean;
-  /** The connected length in whole seconds (0 for a call that never connected). */
-  readonly durationSeconds: number;
-}
-
-/** How the call result sheet closed: stored by the server, or kept as an unsent draft. */
-export type ResultSheetAnswer = 'saved' | 'queued';
-
-export interface ContactsLinks {
+export interface ContactsLinks extends CallLinks {
   /** The contact card; resolves when it closes. */
   openContact?: (contactId: string) => Promise<unknown>;
   /** The lead-database company card; resolves when it closes. */
   openTreva?: (companyId: string) => Promise<unknown>;
-  /** The dialer for the number; resolves with the finished call, or nothing after back. */
-  dial?: (params: {
-    initialNumber: string;
-    contactId: string;
-    contactName: string;
-  }) => Promise<FinishedCall | null | undefined>;
-  /** The call result sheet with the call's length. */
-  recordResult?: (
-    detail: ContactDetail,
-    durationSeconds?: number,
-  ) => Promise<ResultSheetAnswer | null | undefined>;
 }
 
 type RouteName = keyof RootStackParamList;
@@ -81,9 +53,6 @@ export function pushUntilClosed<R extends RouteName>(
 
 const openContactCard = (contactId: string) => pushUntilClosed('ContactDetail', { contactId });
 
-const openDialer: NonNullable<ContactsLinks['dial']> = (params) =>
-  pushForResult<FinishedVevu, 'Dialer'>('Dialer', params);
-
 /** The app's links; a page link is present only while its route is registered. */
 export const CONTACTS_LINKS: ContactsLinks = {
   get openContact() {
@@ -92,5 +61,5 @@ export const CONTACTS_LINKS: ContactsLinks = {
   get dial() {
     return routeRegistered('Dialer') ? openDialer : undefined;
   },
-  recordResult: (detail, seconds) => showResultSheet(detail, seconds),
+  recordResult: openResultSheet,
 };

@@ -16,13 +16,14 @@ import {
   type MemoryHandler,
   type MemoryReply,
 } from '@/platform/http/memory';
+import { FinishedVevu } from '@/services/voip_service';
 import { AppScope } from '@/state/app_scope';
 import { AppStatus } from '@/state/app_state';
 import { currentMessage, hideMessage, MessageHost } from '@/widgets/messages';
 import { closeAllSheets, SheetHost } from '@/widgets/sheets';
 
 import { flush, setup, storeSession, type Fixture } from '@/test/screen_harness';
-import { CONTACTS_LINKS, type ContactsLinks, type FinishedCall } from './contacts_links';
+import { CONTACTS_LINKS, type ContactsLinks } from './contacts_links';
 import { ContactsScreen } from './contacts_screen';
 
 function contact(id: string, extra: Record<string, unknown> = {}) {
@@ -31,6 +32,13 @@ function contact(id: string, extra: Record<string, unknown> = {}) {
 
 function contactsPage(ids: string[], extra: Record<string, unknown> = {}) {
   return jsonResponse(200, { items: ids.map((id) => contact(id, extra)), limit: 50 });
+}
+
+/** The dialer's finished call: connected for `seconds`, or never connected (null). */
+function finishedCall(seconds: number | null): FinishedVevu {
+  const endedAt = new Date();
+  const connectedAt = seconds === null ? null : new Date(endedAt.getTime() - seconds * 1000);
+  return new FinishedVevu({ number: '777123456', connectedAt, endedAt, failed: seconds === null });
 }
 
 function range(from: number, count: number): string[] {
@@ -277,11 +285,7 @@ describe('free queue', () => {
 });
 
 describe('calling from a tile', () => {
-  const connected = (seconds: number): FinishedCall => ({
-    connectedAt: new Date(Date.now() - seconds * 1000),
-    failed: false,
-    durationSeconds: seconds,
-  });
+  const connected = (seconds: number) => finishedCall(seconds);
 
   it('offers the call button only with a dialer, a phone and no do-not-call mark', async () => {
     const f = await signedIn(
@@ -312,7 +316,7 @@ describe('calling from a tile', () => {
 
   type Case = {
     name: string;
-    finished: FinishedCall | undefined;
+    finished: FinishedVevu | undefined;
     detailReply?: MemoryReply;
     answer?: 'saved' | 'queued';
     sheet: 'detail' | 'summary' | null;
@@ -329,7 +333,7 @@ describe('calling from a tile', () => {
     },
     {
       name: 'a call that never connected',
-      finished: { connectedAt: null, failed: true, durationSeconds: 0 },
+      finished: finishedCall(null),
       sheet: null,
       message: 'Hovor se nepodařilo spojit.',
       reloads: false,
@@ -412,11 +416,7 @@ describe('calling without a connection', () => {
     const f = await signedIn(contactsPage(['k1']));
     f.server.on('GET', `${CONTACTS}/k1`, connectFailure());
     f.server.on('POST', `${CONTACTS}/k1/results`, connectFailure());
-    const dial = jest.fn(async () => ({
-      connectedAt: new Date(Date.now() - 120_000),
-      failed: false,
-      durationSeconds: 120,
-    }));
+    const dial = jest.fn(async () => finishedCall(120));
     await show(f, { ...CONTACTS_LINKS, dial });
 
     fireEvent.press(screen.getByLabelText('Volat'));

@@ -7,7 +7,7 @@ import { Brand, withOpacity } from '@/core/theme';
 import { str, type JsonMap, type TeamMember } from '@/models/models';
 import { useAppTheme } from '@/widgets/common';
 
-import { objectOrNull } from './contact_detail_cards';
+import { objectOrNull } from './contact_detail_views';
 
 export const MSG_NO_OTHER_PARTNER = 'Není dostupný žádný jiný aktivní partner.';
 

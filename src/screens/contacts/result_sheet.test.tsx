@@ -11,25 +11,24 @@ import {
   type MemoryReply,
 } from '@/platform/http/memory';
 import { createMemoryPlatform } from '@/platform/memory';
-import { PendingResultDraft } from '@/services/pending_results_store';
+import { PendingResultDraft, type ResultSaveResult } from '@/services/pending_results_store';
 import { AppScope } from '@/state/app_scope';
 import { AppState } from '@/state/app_state';
 import { currentMessage, hideMessage, MessageHost } from '@/widgets/messages';
 import { closeAllSheets, SheetHost } from '@/widgets/sheets';
 
+import { parseDateText, parseTimeText, type NextVevuPicker } from './next_contact_picker';
 import {
   durationPrefill,
-  MSG_CALLBACK_NEEDS_DATE,
   MSG_DURATION_RANGE,
-  MSG_LATE_QUEUED,
   MSG_NOT_STORED,
-  parseDateText,
-  parseTimeText,
+  MSG_RESULT_QUEUED,
+} from './result_input';
+import {
+  MSG_CALLBACK_NEEDS_DATE,
   showResultSheet,
   TITLE_DO_NOT_VEVU,
   TITLE_RESULT,
-  type NextVevuPicker,
-  type ResultSaveResult,
 } from './result_sheet';
 
 // The dialog sits beside the sheet's modal, which hides its siblings from the accessibility tree.
@@ -343,7 +342,7 @@ describe('saving', () => {
       contactId: 'c1',
       durationSeconds: 60,
     });
-    expect(currentMessage()).toBe(MSG_LATE_QUEUED);
+    expect(currentMessage()).toBe(MSG_RESULT_QUEUED);
   });
 
   it('a time-out of the client counts as offline', async () => {

@@ -7,7 +7,7 @@ import {
   linkedView,
   qualificationView,
   type LinkedSectionKey,
-} from './contact_detail_cards';
+} from './contact_detail_views';
 import { businessHandoffOutcome, handoffCandidates } from './handoff_sheet';
 
 describe('qualificationView', () => {

@@ -1,0 +1,43 @@
+// The overflow menu of a page's app bar: it drops down from the top right corner over the page; a
+// tap beside it or back closes it.
+import { useEffect } from 'react';
+import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { Menu, Surface } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+export function ActionMenu<T extends string>({
+  items,
+  onSelect,
+  onDismiss,
+}: {
+  items: readonly { value: T; title: string }[];
+  onSelect: (value: T) => void;
+  onDismiss: () => void;
+}) {
+  const insets = useSafeAreaInsets();
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onDismiss();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [onDismiss]);
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <Pressable
+        accessibilityLabel="Zavřít nabídku"
+        style={StyleSheet.absoluteFill}
+        onPress={onDismiss}
+      />
+      <Surface elevation={2} style={[styles.menu, { top: insets.top + 56 }]}>
+        {items.map((item) => (
+          <Menu.Item key={item.value} title={item.title} onPress={() => onSelect(item.value)} />
+        ))}
+      </Surface>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  menu: { position: 'absolute', right: 8, borderRadius: 12, paddingVertical: 4 },
+});

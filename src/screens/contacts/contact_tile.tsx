@@ -1,0 +1,215 @@
+// The tiles of the contacts list: an assigned contact, with its call button, and a company of the
+// lead database.
+import type { ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
+
+import { backgroundImageStyle } from '@/platform/device';
+import { Fmt } from '@/core/formatters';
+import { Brand, withOpacity } from '@/core/theme';
+import type { ContactSummary, TrevaCompanySummary } from '@/models/models';
+import { OutcomeChip, StatusChip, useAppTheme } from '@/widgets/common';
+
+const CALL_GREEN = '#1E8E3E';
+const AVATAR_FROM = '#514BD9';
+const AVATAR_TO = '#6D68E8';
+
+const AVATAR_GRADIENT = `linear-gradient(to bottom right, ${AVATAR_FROM} 0%, ${AVATAR_TO} 100%)`;
+const avatarGradientStyle = backgroundImageStyle(AVATAR_GRADIENT);
+
+function initialsOf(name: string, empty: string): string {
+  if (name === '') return empty;
+  return (name.length < 2 ? name.slice(0, 1) : name.slice(0, 2)).toUpperCase();
+}
+
+function TileCard({
+  children,
+  onPress,
+  borderColor,
+  label,
+}: {
+  children: ReactElement;
+  onPress?: () => void;
+  borderColor?: string;
+  label: string;
+}) {
+  const theme = useAppTheme();
+  const card = theme.brand.card;
+  return (
+    <Card
+      mode="contained"
+      style={{
+        backgroundColor: theme.colors.surface,
+        borderRadius: card.borderRadius,
+        borderWidth: borderColor ? 1.5 : card.borderWidth,
+        borderColor: borderColor ?? card.borderColor,
+      }}
+    >
+      <TouchableRipple
+        onPress={onPress}
+        disabled={!onPress}
+        accessibilityRole={onPress ? 'button' : undefined}
+        accessibilityLabel={label}
+        style={[styles.tile, { borderRadius: card.borderRadius }]}
+      >
+        {children}
+      </TouchableRipple>
+    </Card>
+  );
+}
+
+export function ContactTile({
+  contact,
+  canCall,
+  onPress,
+  onCall,
+}: {
+  contact: ContactSummary;
+  canCall: boolean;
+  onPress?: () => void;
+  onCall: () => void;
+}) {
+  const theme = useAppTheme();
+  const muted = withOpacity(theme.colors.onSurface, 0.6);
+  const blocked = contact.doNotVevu;
+  return (
+    <TileCard
+      label={contact.companyName}
+      onPress={onPress}
+      borderColor={blocked ? withOpacity(Brand.red, 0.35) : undefined}
+    >
+      <View style={styles.tileRow}>
+        {blocked ? (
+          <View
+            accessibilityLabel="Nevolat"
+            style={[styles.avatar, { backgroundColor: withOpacity(Brand.red, 0.12) }]}
+          >
+            <Icon source="cancel" size={22} color={Brand.red} />
+          </View>
+        ) : (
+          <View style={[styles.avatar, styles.avatarGradient, avatarGradientStyle]}>
+            <Text style={styles.avatarText}>{initialsOf(contact.companyName, 'F')}</Text>
+          </View>
+        )}
+        <View style={styles.flex}>
+          <View style={styles.nameRow}>
+            <Text numberOfLines={2} style={[styles.flex, styles.name]}>
+              {contact.companyName}
+            </Text>
+            <StatusChip status={contact.status} compact />
+          </View>
+          <Text variant="bodySmall" style={[styles.line, { color: muted }]}>
+            {`IČO ${contact.ico}  ${Fmt.phone(contact.phone)}`}
+          </Text>
+          {contact.qualification ? (
+            <View style={[styles.badge, { backgroundColor: withOpacity(Brand.indigo, 0.1) }]}>
+              <Text numberOfLines={1} style={[styles.badgeText, { color: Brand.indigo }]}>
+                {contact.qualification.badgeText}
+              </Text>
+            </View>
+          ) : null}
+          {contact.nextVevuAt !== null || contact.eventCount > 0 ? (
+            <View style={styles.metaRow}>
+              <Icon source="clock-outline" size={14} color={Brand.amber} />
+              <Text variant="bodySmall" style={{ color: Brand.amber }}>
+                {`Další: ${Fmt.dateTime(contact.nextVevuAt)}`}
+              </Text>
+              <Text variant="bodySmall" style={{ color: muted }}>
+                {`${contact.eventCount} záznamů`}
+              </Text>
+            </View>
+          ) : null}
+        </View>
+        {canCall ? (
+          <IconButton
+            icon="phone"
+            mode="contained"
+            containerColor={CALL_GREEN}
+            iconColor={Brand.white}
+            accessibilityLabel="Volat"
+            onPress={onCall}
+          />
+        ) : null}
+        <Icon source="chevron-right" size={20} color={muted} />
+      </View>
+    </TileCard>
+  );
+}
+
+export function TrevaTile({
+  company,
+  onPress,
+}: {
+  company: TrevaCompanySummary;
+  onPress?: () => void;
+}) {
+  const theme = useAppTheme();
+  const muted = withOpacity(theme.colors.onSurface, 0.6);
+  const name = company.displayName;
+  const facts = [company.ic ? `IČO ${company.ic}` : null, company.city, company.industry].filter(
+    (p): p is string => p !== null && p !== '',
+  );
+  return (
+    <TileCard label={name} onPress={onPress}>
+      <View style={styles.tileRow}>
+        <View style={[styles.avatar, styles.avatarGradient, avatarGradientStyle]}>
+          <Text style={styles.avatarText}>{initialsOf(name, 'S')}</Text>
+        </View>
+        <View style={styles.flex}>
+          <View style={styles.nameRow}>
+            <Text numberOfLines={2} style={[styles.flex, styles.name]}>
+              {name}
+            </Text>
+            <View style={[styles.badge, { backgroundColor: withOpacity(Brand.indigo, 0.1) }]}>
+              <Text style={[styles.badgeText, { color: Brand.indigo }]}>TREVA</Text>
+            </View>
+          </View>
+          {facts.length > 0 ? (
+            <Text variant="bodySmall" numberOfLines={1} style={[styles.line, { color: muted }]}>
+              {facts.join(' • ')}
+            </Text>
+          ) : null}
+          {company.phone ? (
+            <Text variant="bodySmall" style={[styles.line, { color: muted }]}>
+              {`${Fmt.phone(company.phone)}  ${company.contactPersonsCount} kontaktů`}
+            </Text>
+          ) : null}
+          {company.hasOffer || company.hasContract ? (
+            <View style={styles.metaRow}>
+              {company.hasOffer ? <OutcomeChip label="Nabídka" color={Brand.indigo} /> : null}
+              {company.hasContract ? <OutcomeChip label="Smlouva" color={Brand.green} /> : null}
+            </View>
+          ) : null}
+        </View>
+        <Icon source="chevron-right" size={20} color={muted} />
+      </View>
+    </TileCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  tile: { padding: 14 },
+  tileRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  avatar: {
+    width: 46,
+    height: 46,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarGradient: { backgroundColor: AVATAR_FROM },
+  avatarText: { color: Brand.white, fontWeight: '800', fontSize: 16 },
+  nameRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  name: { fontWeight: '700', fontSize: 15 },
+  line: { marginTop: 3 },
+  badge: {
+    alignSelf: 'flex-start',
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    marginTop: 6,
+  },
+  badgeText: { fontSize: 11, fontWeight: '700' },
+  metaRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 6, flexWrap: 'wrap' },
+});
