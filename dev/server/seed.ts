@@ -4,21 +4,18 @@
  * deterministic, so a reseed gives the same ids.
  * Passwords, TOTP secrets and SIP passwords here are development values only.
  */
-import type { Json } from './records';
 import { seedAres } from './seed/ares';
 import { seedCalls } from './seed/calls';
 import { seedCommissions } from './seed/commissions';
 import { seedContacts } from './seed/contacts';
 import { seedAgendas, seedLinkedRecords } from './seed/crm';
 import { seedContactCases, seedLeadDatabaseCases } from './seed/diagnostics';
-import { mergeDocs, SeedGenerator } from './seed/generator';
+import { mergeDocs, SeedGenerator, type SeedDocs } from './seed/generator';
 import { seedLeadDatabase } from './seed/lead_database';
 import { seedOfferTemplates } from './seed/offers';
 import { seedWorkHours } from './seed/profile';
 import { seedQualifications } from './seed/qualification';
 import { seedReception } from './seed/reception';
-
-export { icoWithCheckDigit, isValidIco } from './records';
 export type Role = 'OPERATOR' | 'TEAM_LEAD' | 'SALES' | 'ADMIN';
 
 export interface SeedAccount {
@@ -210,7 +207,7 @@ export function seedAccountsListing(): {
 
 export interface SeedData {
   /** Documents by kind, each with an "id". */
-  docs: Record<string, Json[]>;
+  docs: SeedDocs;
 }
 
 /** Builds every CRM record of a fresh seed, dated relative to `now`. */

@@ -103,6 +103,12 @@ function refuseRunning(existing: Json[], domain: string): void {
   }
 }
 
+/** A case belongs to a contact or to a lead-database company ("treva"). */
+interface CaseOwner {
+  contactId: unknown;
+  trevaId: unknown;
+}
+
 export const diagnosticsRoutes: RouteArea = (app, ctx) => {
   const cases = (pred: (v: Json) => boolean): Json[] => ctx.store.list('vizora').filter(pred);
   const casesWhere = (pred: (v: Json) => boolean): Json[] =>
@@ -120,6 +126,17 @@ export const diagnosticsRoutes: RouteArea = (app, ctx) => {
     ctx.store.put('vizora', id, doc);
     return vizoraView(ctx, doc);
   };
+  const miniCase = (owner: CaseOwner, domain: string): Json =>
+    newCase({ ...owner, edition: 'MINI', domain, status: 'queued', progress: true });
+  const plusCase = (owner: CaseOwner, domain: string, email: string, evidence: string): Json =>
+    newCase({
+      ...owner,
+      edition: 'PLUS',
+      domain,
+      status: 'awaiting_entitlement',
+      email,
+      requestEvidence: evidence,
+    });
   const activateVoucher = (owned: Json[], body: z.infer<typeof voucherBody>): Json => {
     const v = owned.find((c) => c.id === body.caseId);
     if (!v) throw notFound('Případ nebyl nalezen.');
@@ -172,14 +189,7 @@ export const diagnosticsRoutes: RouteArea = (app, ctx) => {
     );
     ctx.record('vizora', u.id, { contactId: c.id, action: 'mini', ...body });
     return reply.code(201).send({
-      case: newCase({
-        contactId: c.id,
-        trevaId: null,
-        edition: 'MINI',
-        domain,
-        status: 'queued',
-        progress: true,
-      }),
+      case: miniCase({ contactId: c.id, trevaId: null }, domain),
     });
   });
 
@@ -192,15 +202,7 @@ export const diagnosticsRoutes: RouteArea = (app, ctx) => {
     const evidence = needEvidence(body.requestEvidence);
     ctx.record('vizora', u.id, { contactId: c.id, action: 'plus', ...body });
     return reply.code(201).send({
-      case: newCase({
-        contactId: c.id,
-        trevaId: null,
-        edition: 'PLUS',
-        domain,
-        status: 'awaiting_entitlement',
-        email,
-        requestEvidence: evidence,
-      }),
+      case: plusCase({ contactId: c.id, trevaId: null }, domain, email, evidence),
     });
   });
 
@@ -262,14 +264,7 @@ export const diagnosticsRoutes: RouteArea = (app, ctx) => {
     );
     ctx.record('vizora', u.id, { companyId: t.id, action: 'mini' });
     return reply.code(201).send({
-      case: newCase({
-        contactId: null,
-        trevaId: t.id,
-        edition: 'MINI',
-        domain,
-        status: 'queued',
-        progress: true,
-      }),
+      case: miniCase({ contactId: null, trevaId: t.id }, domain),
     });
   });
 
@@ -282,15 +277,7 @@ export const diagnosticsRoutes: RouteArea = (app, ctx) => {
     const evidence = needEvidence(body.requestEvidence);
     ctx.record('vizora', u.id, { companyId: t.id, action: 'plus', ...body });
     return reply.code(201).send({
-      case: newCase({
-        contactId: null,
-        trevaId: t.id,
-        edition: 'PLUS',
-        domain,
-        status: 'awaiting_entitlement',
-        email,
-        requestEvidence: evidence,
-      }),
+      case: plusCase({ contactId: null, trevaId: t.id }, domain, email, evidence),
     });
   });
 

@@ -24,6 +24,47 @@ const mutationShape = z.object({
   payload: z.record(z.string(), z.unknown()),
 });
 
+/** How one kind of queued edit applies to its stored record. */
+interface EditRule {
+  kind: string;
+  /** Reason when the record does not exist. */
+  missing: string;
+  /** Reason of a conflict with a record last changed at `updatedAt`. */
+  changed(updatedAt: string): string;
+  /** Reason to refuse the user this record, if any. */
+  refuse?(u: UserRow, record: Json): string | null;
+  /** The record's changes, or why the sent members are invalid. */
+  changes(fields: Record<string, unknown>): Json | z.ZodError;
+}
+
+const EDITS = new Map<string, EditRule>([
+  [
+    'contact.update',
+    {
+      kind: 'contact',
+      missing: 'Kontakt nebyl nalezen.',
+      changed: (at) => `Kontakt byl mezitím změněn (${at}).`,
+      refuse: (u, record) => (canSee(u, record) ? null : 'Firma vám není přiřazena.'),
+      changes: (fields) => {
+        const parsed = personPatch.safeParse(fields);
+        return parsed.success ? personChanges(parsed.data) : parsed.error;
+      },
+    },
+  ],
+  [
+    'company.update',
+    {
+      kind: 'company',
+      missing: 'Firma nebyla nalezena.',
+      changed: (at) => `Firma byla mezitím změněna (${at}).`,
+      changes: (fields) => {
+        const parsed = companyPatch.safeParse(fields);
+        return parsed.success ? companyChanges(parsed.data) : parsed.error;
+      },
+    },
+  ],
+]);
+
 function detailsText(error: z.ZodError): string {
   return zodDetails(error)
     .map((d) => `${d.path}: ${d.message}`)
@@ -48,36 +89,19 @@ export const offlineSyncRoutes: RouteArea = (app, ctx) => {
     const { id: _id, baseUpdatedAt: _base, ...fields } = payload;
     void _id;
     void _base;
-    const isStale = (record: Json): boolean =>
-      typeof base === 'string' && Date.parse(base) < Date.parse(String(record.updatedAt));
-    if (entity === 'contact.update') {
-      const record = ctx.store.get('contact', id);
-      if (!record) return { status: 'rejected', reason: 'Kontakt nebyl nalezen.' };
-      if (!canSee(u, record)) return { status: 'rejected', reason: 'Firma vám není přiřazena.' };
-      const parsed = personPatch.safeParse(fields);
-      if (!parsed.success) return { status: 'rejected', reason: detailsText(parsed.error) };
-      if (isStale(record))
-        return {
-          status: 'conflict',
-          reason: `Kontakt byl mezitím změněn (${String(record.updatedAt)}).`,
-        };
-      ctx.store.put('contact', id, bump(ctx, record, personChanges(parsed.data)));
-      return { status: 'applied', reason: null };
+    const rule = EDITS.get(entity);
+    if (!rule) return { status: 'rejected', reason: `Neznámý druh změny: ${entity}` };
+    const record = ctx.store.get(rule.kind, id);
+    if (!record) return { status: 'rejected', reason: rule.missing };
+    const refusal = rule.refuse?.(u, record);
+    if (refusal) return { status: 'rejected', reason: refusal };
+    const changes = rule.changes(fields);
+    if (changes instanceof z.ZodError) return { status: 'rejected', reason: detailsText(changes) };
+    if (typeof base === 'string' && Date.parse(base) < Date.parse(String(record.updatedAt))) {
+      return { status: 'conflict', reason: rule.changed(String(record.updatedAt)) };
     }
-    if (entity === 'company.update') {
-      const record = ctx.store.get('company', id);
-      if (!record) return { status: 'rejected', reason: 'Firma nebyla nalezena.' };
-      const parsed = companyPatch.safeParse(fields);
-      if (!parsed.success) return { status: 'rejected', reason: detailsText(parsed.error) };
-      if (isStale(record))
-        return {
-          status: 'conflict',
-          reason: `Firma byla mezitím změněna (${String(record.updatedAt)}).`,
-        };
-      ctx.store.put('company', id, bump(ctx, record, companyChanges(parsed.data)));
-      return { status: 'applied', reason: null };
-    }
-    return { status: 'rejected', reason: `Neznámý druh změny: ${entity}` };
+    ctx.store.put(rule.kind, id, bump(ctx, record, changes));
+    return { status: 'applied', reason: null };
   };
 
   app.post('/api/offline/sync', async (req) => {
