@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { icoWithCheckDigit, isValidIco, seedAccountsListing, sipUsers } from './seed';
+import { icoWithCheckDigit, isValidIco } from './records';
+import { seedAccountsListing, sipUsers } from './seed';
 import { startServer } from './server';
 import { JANA, testServer, type TestServer } from './test_helpers';
 

@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { buildSeed, SEED_ACCOUNTS, type Json } from './seed';
+import type { Json } from './records';
+import { buildSeed, SEED_ACCOUNTS } from './seed';
 import { hashPassword } from './security';
 
 export type Db = Database.Database;

@@ -1,10 +1,14 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+/**
+ * Sign-in and sessions: the health check, password sign-in with an optional TOTP code, token
+ * renewal and sign-out, and the browser sign-in (account picker page, PKCE code exchange).
+ */
+import type { FastifyReply } from 'fastify';
 import { z } from 'zod';
 
-import type { Ctx } from './context';
-import { bearerOf } from './context';
-import type { UserRow } from './db';
-import { HttpError, parse, unauthorized } from './errors';
+import type { Ctx } from '../context';
+import { bearerOf } from '../context';
+import type { UserRow } from '../db';
+import { HttpError, parse, unauthorized } from '../errors';
 import {
   escapeHtml,
   pkceMatches,
@@ -12,7 +16,8 @@ import {
   sha256Hex,
   verifyPassword,
   verifyTotp,
-} from './security';
+} from '../security';
+import { allUsers, type RouteArea } from './common';
 
 const APP_ID = 'corvena-call-android';
 export const DEFAULT_REDIRECT = 'cz.corvena.vevu://oauth/callback';
@@ -87,7 +92,7 @@ function revokeFamily(ctx: Ctx, family: string): void {
   ctx.db.prepare('UPDATE tokens SET revoked = 1 WHERE family = ?').run(family);
 }
 
-export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
+export const authRoutes: RouteArea = (app, ctx) => {
   const pending = new Map<string, PendingSignIn>();
   const userByEmail = (email: string): UserRow | undefined =>
     ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim().toLowerCase()) as
@@ -209,8 +214,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       redirect,
       expiresAt: t + PENDING_TTL_MS,
     });
-    const users = ctx.db.prepare('SELECT * FROM users ORDER BY rowid').all() as UserRow[];
-    const buttons = users
+    const buttons = allUsers(ctx)
       .map(
         (u) =>
           `<button type="submit" name="account" value="${escapeHtml(u.email)}">${escapeHtml(u.name)}<br><small>${escapeHtml(u.email)} · ${escapeHtml(u.role)}</small></button>`,
@@ -272,4 +276,4 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!user) throw invalid('Autorizační kód není platný.');
     return { ...ctx.issueTokens(user.id, 'oidc'), user: publicUser(user) };
   });
-}
+};
