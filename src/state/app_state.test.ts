@@ -19,17 +19,16 @@ import { defaultMemoryPackageInfo, MemoryPackageInfo } from '@/platform/package_
 import { OfflineStore, OFFLINE_KEY_PREFIX, userHash } from '@/services/offline_store';
 import { IdleVoipService } from '@/services/voip_contract';
 
+import { AppState, AppStatus } from './app_state';
 import {
-  AppState,
-  AppStatus,
-  DEVICE_ID_KEY,
   MSG_API_INACTIVE,
   MSG_APP_OUTDATED,
   MSG_SESSION_EXPIRED,
   MSG_SESSION_UNREADABLE,
   TITLE_API_INACTIVE,
   TITLE_FORBIDDEN,
-} from './app_state';
+} from './app_messages';
+import { DEVICE_ID_KEY } from './device_registration';
 
 const BASE = 'https://korb.test';
 const EMAIL = 'jana@korb.test';

@@ -20,7 +20,6 @@ import { Session, SessionStore } from '@/core/session_store';
 import type { CallerProfile } from '@/models/models';
 import type { Platform } from '@/platform';
 import type { ConnectionKind } from '@/platform/connectivity';
-import { base64UrlEncode } from '@/platform/crypto/encoding';
 import { AuthService } from '@/services/auth_service';
 import { OfflineStore } from '@/services/offline_store';
 import { OfflineSyncService, type SyncSummary } from '@/services/offline_sync_service';
@@ -28,6 +27,21 @@ import { OidcService } from '@/services/oidc_service';
 import { PendingResultsStore } from '@/services/pending_results_store';
 import { VevuRepository } from '@/services/vevu_repository';
 import { IdleVoipService, type VoipControl, type VoipFactory } from '@/services/voip_contract';
+
+import {
+  PREF_API_BASE_URL,
+  PREF_THEME_MODE,
+  MSG_SESSION_EXPIRED,
+  MSG_SESSION_UNREADABLE,
+  MSG_APP_OUTDATED,
+  TITLE_FORBIDDEN,
+  TITLE_API_INACTIVE,
+  MSG_API_INACTIVE,
+  DISPLAY_NAME_LOADING,
+} from './app_messages';
+import { registerDevice } from './device_registration';
+import { queueChange } from './offline_work';
+import { SessionRenewal, type RefreshOutcome } from './session_renewal';
 
 /** The top-level screen: splash, sign-in, navigation shell, no-access screen (in this order). */
 export enum AppStatus {
@@ -39,24 +53,6 @@ export enum AppStatus {
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
-export const PREF_API_BASE_URL = 'api_base_url';
-export const PREF_THEME_MODE = 'theme_mode';
-export const DEVICE_ID_KEY = 'corvena.vevu.device_id';
-export const DEVICES_PATH = '/api/app/devices';
-
-export const MSG_SESSION_EXPIRED = 'Relace vypršela. Přihlaste se znovu.';
-export const MSG_SESSION_UNREADABLE =
-  'Uloženou relaci se nepodařilo načíst. Přihlaste se prosím znovu.';
-export const MSG_APP_OUTDATED = 'Aplikace je starší než API. Aktualizujte prosím APK.';
-export const TITLE_FORBIDDEN = 'Chybí oprávnění';
-export const TITLE_API_INACTIVE = 'API ještě není aktivní';
-export const MSG_API_INACTIVE =
-  'TREVA VEVU API není na tomto serveru aktivní. Požádejte správce o aktivaci modulu v CRM.';
-export const DISPLAY_NAME_LOADING = 'Načítám účet…';
-
-/** Pause before the one repeat of a renewal that failed offline or with a server error. */
-export const REFRESH_RETRY_DELAY_MS = 900;
-
 export interface AppStateOptions {
   platform: Platform;
   /** Builds the telephony service; without it the line-less stand-in is used. */
@@ -65,20 +61,6 @@ export interface AppStateOptions {
   defaultBaseUrl?: string;
   /** The built-in browser sign-in origins; OidcService's own list when not given. */
   oidcOrigins?: readonly string[];
-}
-
-/**
- * How a renewal ended. `unreachable`: no connection or a server error, also on the repeat; the
- * session stays. `discarded`: the session it renewed ended while it ran.
- */
-type RefreshOutcome =
-  | { kind: 'renewed' }
-  | { kind: 'refused' }
-  | { kind: 'unreachable'; failure: ApiFailure }
-  | { kind: 'discarded' };
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function withoutTrailingSlashes(address: string): string {
@@ -119,7 +101,7 @@ export class AppState extends Observable {
   private readonly _offlineSync: OfflineSyncService;
   private readonly _pendingResults: PendingResultsStore;
 
-  private _refreshing: { generation: number; done: Promise<RefreshOutcome> } | null = null;
+  private readonly _renewal: SessionRenewal;
   private _deviceRegistered = false;
   private _lastSignature: string | null = null;
   private _lastProfileCheckAt: number | null = null;
@@ -150,6 +132,18 @@ export class AppState extends Observable {
     this._api.onRefresh = this._renewForRequest;
     this._api.onSessionExpired = this._onSessionExpired;
     this._repo = new VevuRepository(this._api);
+    this._renewal = new SessionRenewal({
+      sessionStore: this._sessionStore,
+      auth: this._auth,
+      oidc: this._oidc,
+      session: () => this.session,
+      generation: () => this._generation,
+      renewed: (session) => {
+        this.session = session;
+        this._api.token = session.accessToken;
+        this.notify();
+      },
+    });
     this._voip = (options.voipFactory ?? (() => new IdleVoipService()))({
       repo: this._repo,
       platform,
@@ -386,56 +380,8 @@ export class AppState extends Observable {
     }
   };
 
-  /** One renewal at a time per session; callers asking meanwhile share it. */
   private _refreshSession(): Promise<RefreshOutcome> {
-    const generation = this._generation;
-    if (this._refreshing !== null && this._refreshing.generation === generation) {
-      return this._refreshing.done;
-    }
-    const done: Promise<RefreshOutcome> = this._doRefresh(generation).finally(() => {
-      if (this._refreshing?.done === done) this._refreshing = null;
-    });
-    this._refreshing = { generation, done };
-    return done;
-  }
-
-  private async _doRefresh(generation: number): Promise<RefreshOutcome> {
-    const session = this.session;
-    if (session === null || session.refreshToken === '') return { kind: 'refused' };
-    let lastFailure: ApiFailure | null = null;
-    for (let attempt = 0; attempt < 2; attempt += 1) {
-      if (attempt > 0) {
-        await delay(REFRESH_RETRY_DELAY_MS);
-        if (generation !== this._generation) return { kind: 'discarded' };
-      }
-      let renewed: Session;
-      try {
-        const result =
-          session.authMode === 'oidc'
-            ? await this._oidc.refresh(session.baseUrl, session.refreshToken)
-            : await this._auth.refresh(session.baseUrl, session.refreshToken);
-        renewed = result.session;
-      } catch (error) {
-        if (generation !== this._generation) return { kind: 'discarded' };
-        if (!(error instanceof ApiFailure)) throw error;
-        const transient = error.offline || (error.statusCode ?? 0) >= 500;
-        if (!transient) return { kind: 'refused' };
-        lastFailure = error;
-        continue;
-      }
-      if (generation !== this._generation) return { kind: 'discarded' };
-      await this._sessionStore.write(renewed);
-      if (generation !== this._generation) {
-        // Ended while the write ran: take the renewed session out of the storage again.
-        if (this.session === null) await this._sessionStore.clear().catch(() => undefined);
-        return { kind: 'discarded' };
-      }
-      this.session = renewed;
-      this._api.token = renewed.accessToken;
-      this.notify();
-      return { kind: 'renewed' };
-    }
-    return { kind: 'unreachable', failure: lastFailure as ApiFailure };
+    return this._renewal.renew(this._generation);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -539,31 +485,12 @@ export class AppState extends Observable {
     }
     this._deviceRegistered = true;
     const generation = this._generation;
-    try {
-      const storage = this._platform.secureStorage;
-      let deviceId = await storage.read(DEVICE_ID_KEY);
-      if (deviceId === null || deviceId === '') {
-        deviceId = base64UrlEncode(this._platform.crypto.randomBytes(16)).replace(/=/g, '');
-        await storage.write(DEVICE_ID_KEY, deviceId);
-      }
-      const info = await this._platform.packageInfo.read();
-      if (generation !== this._generation) {
-        // The session ended before anything was sent: the next sign-in registers.
-        this._deviceRegistered = false;
-        return;
-      }
-      const body: Record<string, unknown> = {
-        appKey: 'treva-call',
-        platform: 'android',
-        deviceId,
-        appVersion: info.versionName,
-      };
-      const build = info.buildNumber.trim();
-      if (/^[+-]?\d+$/.test(build)) body.versionCode = Number.parseInt(build, 10);
-      await this._api.postJson(DEVICES_PATH, body);
-    } catch {
-      this._deviceRegistered = false;
-    }
+    const sent = await registerDevice(
+      this._platform,
+      this._api,
+      () => generation === this._generation,
+    );
+    if (!sent) this._deviceRegistered = false;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -641,10 +568,7 @@ export class AppState extends Observable {
   async syncOfflineNow(): Promise<SyncSummary> {
     const generation = this._generation;
     const summary = await this._offlineSync.flush();
-    if (generation === this._generation) {
-      this.pendingOfflineCount = summary.remaining;
-      this.notify();
-    }
+    if (generation === this._generation) this._setPendingOffline(summary.remaining);
     return summary;
   }
 
@@ -656,16 +580,21 @@ export class AppState extends Observable {
     const email = this._profileEmail();
     if (email === null) return false;
     const generation = this._generation;
-    await this._offlineStore.init(email);
-    if (generation !== this._generation) return false;
-    const entry = await this._offlineStore.enqueue(entity, payload);
-    if (entry === null || generation !== this._generation) return false;
-    const length = await this._offlineStore.queueLength();
-    if (generation === this._generation) {
-      this.pendingOfflineCount = length;
-      this.notify();
-    }
+    const length = await queueChange(
+      this._offlineStore,
+      email,
+      entity,
+      payload,
+      () => generation === this._generation,
+    );
+    if (length === null) return false;
+    if (generation === this._generation) this._setPendingOffline(length);
     return true;
+  }
+
+  private _setPendingOffline(count: number): void {
+    this.pendingOfflineCount = count;
+    this.notify();
   }
 
   private _profileEmail(): string | null {
