@@ -4,9 +4,11 @@
 //
 // Importable: startExchange() renders the configuration into a run folder, generates a
 // self-signed certificate, writes the users table and runs `kamailio -DD -E` in the foreground
-// until stop() is called.
+// until stop() is called. WSS is served by this process (tls_relay.ts) in front of Kamailio's
+// plain WebSocket port.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import {
+  appendFileSync,
   existsSync,
   mkdirSync,
   openSync,
@@ -19,6 +21,8 @@ import { writeFile, rename, utimes } from 'node:fs/promises';
 import { createServer, connect } from 'node:net';
 import { createSocket } from 'node:dgram';
 import path from 'node:path';
+
+import { startTlsRelay, type TlsRelay } from './tls_relay';
 
 export interface ExchangeUser {
   username: string;
@@ -51,10 +55,21 @@ export interface Exchange {
   udpPort: number;
   /** Kamailio's log (stderr) file. */
   logFile: string;
+  /** WebSocket connections the WSS relay carries now (one per client). */
+  wssConnections(): number;
   /** Rewrites the users table and reloads it into the running exchange. */
   setUsers(users: readonly ExchangeUser[]): Promise<void>;
-  /** SIGTERM, then wait for the process to exit (SIGKILL after 5 s). */
+  /** Resolves when Kamailio has exited, asked to by stop() or not. */
+  exited: Promise<ExchangeExit>;
+  /** SIGTERM, then wait for the process to exit (SIGKILL after 5 s); closes the WSS port. */
   stop(): Promise<void>;
+}
+
+export interface ExchangeExit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  /** False when Kamailio went away without stop(). */
+  stopped: boolean;
 }
 
 const HOST = '127.0.0.1';
@@ -209,7 +224,7 @@ export async function startExchange(options: ExchangeOptions): Promise<Exchange>
   const modules = modulesDir();
   if (!kamailio || !modules) {
     throw new Error(
-      'kamailio is not installed (apt-get install -y kamailio kamailio-websocket-modules kamailio-tls-modules)',
+      'kamailio is not installed (apt-get install -y kamailio kamailio-websocket-modules)',
     );
   }
   const openssl = findBinary('openssl');
@@ -266,29 +281,41 @@ export async function startExchange(options: ExchangeOptions): Promise<Exchange>
     closeSync(logFd);
   }
   let exited = false;
+  let stopping = false;
+  let relay: TlsRelay | undefined;
   // Do not leave Kamailio behind when this process ends without calling stop().
   const killOnExit = () => {
     if (!exited) child.kill('SIGTERM');
   };
   process.once('exit', killOnExit);
-  const exitPromise = new Promise<void>((resolve) => {
-    child.once('exit', () => {
+  const exitPromise = new Promise<ExchangeExit>((resolve) => {
+    child.once('exit', (code, signal) => {
       exited = true;
       process.removeListener('exit', killOnExit);
-      resolve();
+      // Kamailio gone: its WebSocket clients are closed by now, and new ones must be refused
+      // rather than taken in and then dropped.
+      void relay?.close();
+      resolve({ code, signal, stopped: stopping });
     });
     child.once('error', () => {
       exited = true;
-      resolve();
+      process.removeListener('exit', killOnExit);
+      void relay?.close();
+      resolve({ code: null, signal: null, stopped: stopping });
     });
   });
 
   const stop = async (): Promise<void> => {
-    if (exited) return;
-    child.kill('SIGTERM');
-    const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
-    await exitPromise;
-    clearTimeout(killer);
+    stopping = true;
+    // Reconnecting clients find the port closed while Kamailio shuts down.
+    relay?.stopAccepting();
+    if (!exited) {
+      child.kill('SIGTERM');
+      const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exitPromise;
+      clearTimeout(killer);
+    }
+    await relay?.close();
   };
 
   const deadline = Date.now() + (options.startTimeoutMs ?? 15_000);
@@ -296,15 +323,36 @@ export async function startExchange(options: ExchangeOptions): Promise<Exchange>
     if (exited) {
       throw new Error(`kamailio exited during start-up; log ${logFile}:\n${tail(logFile)}`);
     }
-    if (await canConnect(wssPort)) break;
+    if (await canConnect(wsPort)) break;
     if (Date.now() > deadline) {
       await stop();
-      throw new Error(
-        `kamailio did not open WSS port ${wssPort}; log ${logFile}:\n${tail(logFile)}`,
-      );
+      throw new Error(`kamailio did not open WS port ${wsPort}; log ${logFile}:\n${tail(logFile)}`);
     }
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await new Promise((resolve) => setTimeout(resolve, 20));
   }
+
+  const relayLog = path.join(runDir, 'tls_relay.log');
+  try {
+    relay = await startTlsRelay({
+      host: HOST,
+      port: wssPort,
+      upstreamPort: wsPort,
+      cert: readFileSync(path.join(runDir, 'tls', 'cert.pem')),
+      key: readFileSync(path.join(runDir, 'tls', 'key.pem')),
+      onError: (error) =>
+        appendFileSync(relayLog, `${new Date().toISOString()} ${error.message}\n`),
+    });
+  } catch (error) {
+    await stop();
+    throw new Error(
+      `WSS port ${wssPort}: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+  if (exited) {
+    await relay.close();
+    throw new Error(`kamailio exited during start-up; log ${logFile}:\n${tail(logFile)}`);
+  }
+  const wss = relay;
 
   const kamcmd = findBinary('kamcmd');
   let tableMtime = Math.floor(statSync(usersFile).mtimeMs / 1000);
@@ -337,7 +385,9 @@ export async function startExchange(options: ExchangeOptions): Promise<Exchange>
     wsPort,
     udpPort,
     logFile,
+    wssConnections: () => wss.connections(),
     setUsers,
+    exited: exitPromise,
     stop,
   };
 }
