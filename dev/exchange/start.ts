@@ -275,11 +275,19 @@ export async function startExchange(options: ExchangeOptions): Promise<Exchange>
     child = spawn(
       kamailio,
       ['-DD', '-E', '-f', cfgFile, '-m', '64', '-M', '8', '-w', path.join(runDir, 'run')],
-      { stdio: ['ignore', logFd, logFd] },
+      // Its own process group, so that whatever it leaves behind can be ended with it.
+      { stdio: ['ignore', logFd, logFd], detached: true },
     );
   } finally {
     closeSync(logFd);
   }
+  const killGroup = (signal: NodeJS.Signals) => {
+    try {
+      if (child.pid) process.kill(-child.pid, signal);
+    } catch {
+      // the group is empty already
+    }
+  };
   let exited = false;
   let stopping = false;
   let relay: TlsRelay | undefined;
@@ -292,6 +300,8 @@ export async function startExchange(options: ExchangeOptions): Promise<Exchange>
     child.once('exit', (code, signal) => {
       exited = true;
       process.removeListener('exit', killOnExit);
+      // A main process killed outright leaves its workers holding the ports: end them too.
+      killGroup('SIGKILL');
       // Kamailio gone: its WebSocket clients are closed by now, and new ones must be refused
       // rather than taken in and then dropped.
       void relay?.close();
@@ -311,7 +321,7 @@ export async function startExchange(options: ExchangeOptions): Promise<Exchange>
     relay?.stopAccepting();
     if (!exited) {
       child.kill('SIGTERM');
-      const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      const killer = setTimeout(() => killGroup('SIGKILL'), 5000);
       await exitPromise;
       clearTimeout(killer);
     }
@@ -423,10 +433,40 @@ async function main(): Promise<void> {
   const wsPort = Number(argValue(args, '--ws-port') ?? 8080);
   const udpPort = Number(argValue(args, '--udp-port') ?? 5060);
 
-  const users = readUsersFile(usersFile);
-  const exchange = await startExchange({ wssPort, wsPort, udpPort, users, runDir });
-  console.log(`exchange up: ${exchange.wssUrl} (${users.length} users from ${usersFile})`);
+  const start = () =>
+    startExchange({ wssPort, wsPort, udpPort, users: readUsersFile(usersFile), runDir });
+  let exchange = await start();
+  console.log(`exchange up: ${exchange.wssUrl} (users from ${usersFile})`);
   console.log(`log: ${exchange.logFile}`);
+
+  // Kamailio going away by itself is a fault to show, but a development session should not lose
+  // its exchange to it: start it again, unless it keeps failing.
+  const restarts: number[] = [];
+  const supervise = (current: Exchange): void => {
+    void current.exited.then(async (exit) => {
+      if (exit.stopped) return;
+      console.error(
+        `kamailio exited by itself (${exit.signal ?? `code ${String(exit.code)}`}); ` +
+          `end of its log:\n${tail(current.logFile, 10)}`,
+      );
+      const now = Date.now();
+      restarts.push(now);
+      while (restarts[0] < now - 60_000) restarts.shift();
+      if (restarts.length > 5) {
+        console.error('kamailio failed 5 times within a minute: giving up');
+        process.exit(1);
+      }
+      try {
+        exchange = await start();
+        console.log(`exchange restarted: ${exchange.wssUrl}`);
+        supervise(exchange);
+      } catch (error) {
+        console.error(error instanceof Error ? error.message : String(error));
+        process.exit(1);
+      }
+    });
+  };
+  supervise(exchange);
 
   // The dev server rewrites the users file when it issues identities: follow it.
   watchFile(usersFile, { interval: 1000 }, () => {
