@@ -219,23 +219,15 @@ function tail(file: string, lines = 25): string {
   }
 }
 
-export async function startExchange(options: ExchangeOptions): Promise<Exchange> {
-  const kamailio = findBinary('kamailio');
-  const modules = modulesDir();
-  if (!kamailio || !modules) {
-    throw new Error(
-      'kamailio is not installed (apt-get install -y kamailio kamailio-websocket-modules)',
-    );
-  }
+/**
+ * A fresh self-signed certificate for 127.0.0.1 (and localhost), written to cert.pem and key.pem
+ * in `dir`; resolves to their contents.
+ */
+export async function createCertificate(dir: string): Promise<{ cert: Buffer; key: Buffer }> {
   const openssl = findBinary('openssl');
   if (!openssl) throw new Error('openssl is not installed');
-
-  const runDir = path.resolve(options.runDir);
-  for (const sub of ['db', 'tls', 'run']) mkdirSync(path.join(runDir, sub), { recursive: true });
-  const wssPort = options.wssPort;
-  const wsPort = options.wsPort ?? (await freeTcpPort());
-  const udpPort = options.udpPort ?? (await freeUdpPort());
-
+  const certFile = path.join(dir, 'cert.pem');
+  const keyFile = path.join(dir, 'key.pem');
   await run(openssl, [
     'req',
     '-x509',
@@ -251,10 +243,28 @@ export async function startExchange(options: ExchangeOptions): Promise<Exchange>
     '-addext',
     `subjectAltName=IP:${HOST},DNS:localhost`,
     '-keyout',
-    path.join(runDir, 'tls', 'key.pem'),
+    keyFile,
     '-out',
-    path.join(runDir, 'tls', 'cert.pem'),
+    certFile,
   ]);
+  return { cert: readFileSync(certFile), key: readFileSync(keyFile) };
+}
+
+export async function startExchange(options: ExchangeOptions): Promise<Exchange> {
+  const kamailio = findBinary('kamailio');
+  const modules = modulesDir();
+  if (!kamailio || !modules) {
+    throw new Error(
+      'kamailio is not installed (apt-get install -y kamailio kamailio-websocket-modules)',
+    );
+  }
+  const runDir = path.resolve(options.runDir);
+  for (const sub of ['db', 'tls', 'run']) mkdirSync(path.join(runDir, sub), { recursive: true });
+  const wssPort = options.wssPort;
+  const wsPort = options.wsPort ?? (await freeTcpPort());
+  const udpPort = options.udpPort ?? (await freeUdpPort());
+
+  const certificate = await createCertificate(path.join(runDir, 'tls'));
 
   const usersFile = path.join(runDir, 'db', 'sipusers');
   await writeAtomic(usersFile, renderUsersTable(options.users));
@@ -347,8 +357,7 @@ export async function startExchange(options: ExchangeOptions): Promise<Exchange>
       host: HOST,
       port: wssPort,
       upstreamPort: wsPort,
-      cert: readFileSync(path.join(runDir, 'tls', 'cert.pem')),
-      key: readFileSync(path.join(runDir, 'tls', 'key.pem')),
+      ...certificate,
       onError: (error) =>
         appendFileSync(relayLog, `${new Date().toISOString()} ${error.message}\n`),
     });

@@ -1,37 +1,19 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { connect as connectTls, type TLSSocket } from 'node:tls';
 
+import { createCertificate } from './start';
 import { startTlsRelay, type TlsRelay } from './tls_relay';
 
 const HOST = '127.0.0.1';
 let cert: Buffer;
 let key: Buffer;
 
-beforeAll(() => {
+beforeAll(async () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'vevu-relay-'));
-  execFileSync('openssl', [
-    'req',
-    '-x509',
-    '-newkey',
-    'ec',
-    '-pkeyopt',
-    'ec_paramgen_curve:prime256v1',
-    '-nodes',
-    '-days',
-    '1',
-    '-subj',
-    `/CN=${HOST}`,
-    '-keyout',
-    path.join(dir, 'key.pem'),
-    '-out',
-    path.join(dir, 'cert.pem'),
-  ]);
-  cert = readFileSync(path.join(dir, 'cert.pem'));
-  key = readFileSync(path.join(dir, 'key.pem'));
+  ({ cert, key } = await createCertificate(dir));
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -154,17 +136,22 @@ test('every client gets its own upstream connection and bytes pass both ways unc
   second.destroy();
 });
 
-test.each([
-  ['ends cleanly, after a last message', (socket: Socket) => socket.end('bye')],
-  ['is reset', (socket: Socket) => socket.resetAndDestroy()],
-])('the client is closed when its upstream %s', async (_name, close) => {
+type Closer = (client: TLSSocket, upstream: Socket) => void;
+test.each<[string, Closer, 'client' | 'upstream']>([
+  ['the client when its upstream ends cleanly', (_c, u) => u.end('bye'), 'client'],
+  ['the client when its upstream is reset', (_c, u) => u.resetAndDestroy(), 'client'],
+  ['the upstream when its client closes', (c) => c.end(), 'upstream'],
+  ['the upstream when its client goes away at once', (c) => c.destroy(), 'upstream'],
+])('closes %s', async (_name, close, watched) => {
   const up = upstream.next();
   const client = await connectClient(relay.port);
   const upstreamSocket = await up;
-  client.on('error', () => undefined);
-  client.resume();
-  close(upstreamSocket);
-  await closed(client);
+  for (const socket of [client, upstreamSocket]) {
+    socket.on('error', () => undefined);
+    socket.resume();
+  }
+  close(client, upstreamSocket);
+  await closed(watched === 'client' ? client : upstreamSocket);
   await relayEmpty();
 });
 
@@ -176,19 +163,6 @@ test('a clean upstream close delivers its last bytes before the client closes', 
   client.on('data', (chunk: Buffer) => data.push(chunk));
   await closed(client);
   expect(Buffer.concat(data).toString()).toBe('BYE sip:x SIP/2.0\r\n\r\n');
-});
-
-test.each([
-  ['closes', (socket: TLSSocket) => socket.end()],
-  ['goes away at once', (socket: TLSSocket) => socket.destroy()],
-])('the upstream is closed when the client %s', async (_name, close) => {
-  const up = upstream.next();
-  const client = await connectClient(relay.port);
-  const upstreamSocket = await up;
-  upstreamSocket.on('error', () => undefined);
-  close(client);
-  await closed(upstreamSocket);
-  await relayEmpty();
 });
 
 test('a client is closed, and the failure reported, when the upstream refuses it', async () => {
