@@ -16,8 +16,8 @@ done
 apt_pkgs=()
 if [ "$want_browser" = 1 ] && ! command -v chromium >/dev/null 2>&1; then apt_pkgs+=(chromium); fi
 if [ "$want_exchange" = 1 ]; then
-  command -v kamailio >/dev/null 2>&1 || apt_pkgs+=(kamailio kamailio-websocket-modules kamailio-tls-modules)
-  [ -d /usr/lib/x86_64-linux-gnu/kamailio/modules ] && [ ! -f /usr/lib/x86_64-linux-gnu/kamailio/modules/websocket.so ] && apt_pkgs+=(kamailio-websocket-modules kamailio-tls-modules)
+  command -v kamailio >/dev/null 2>&1 || apt_pkgs+=(kamailio kamailio-websocket-modules)
+  [ -d /usr/lib/x86_64-linux-gnu/kamailio/modules ] && [ ! -f /usr/lib/x86_64-linux-gnu/kamailio/modules/websocket.so ] && apt_pkgs+=(kamailio-websocket-modules)
   command -v openssl >/dev/null 2>&1 || apt_pkgs+=(openssl)
   command -v unshare >/dev/null 2>&1 || apt_pkgs+=(util-linux)
   command -v ip >/dev/null 2>&1 || apt_pkgs+=(iproute2)

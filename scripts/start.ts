@@ -106,8 +106,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
-  let exchange =
-    'not installed (apt-get install kamailio kamailio-websocket-modules kamailio-tls-modules)';
+  let exchange = 'not installed (apt-get install kamailio kamailio-websocket-modules)';
   if (kamailioInstalled()) {
     run('exchange', ['tsx', 'dev/exchange/start.ts', '--users', 'dev/.data/sip-users.json']);
     exchange =

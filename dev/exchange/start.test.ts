@@ -40,15 +40,16 @@ describe('renderConfig', () => {
     wssPort: 18443,
   });
 
-  it('fills every placeholder and listens on loopback only', () => {
+  it('fills every placeholder and listens on loopback only, TLS left to the relay', () => {
     expect(cfg).not.toMatch(/@[A-Z_]+@/);
     const listens = cfg.split('\n').filter((line) => line.startsWith('listen='));
-    expect(listens).toEqual([
-      'listen=udp:127.0.0.1:15060',
-      'listen=tcp:127.0.0.1:WS_PORT',
-      'listen=tls:127.0.0.1:WSS_PORT',
-    ]);
+    expect(listens).toEqual(['listen=udp:127.0.0.1:15060', 'listen=tcp:127.0.0.1:WS_PORT']);
+    expect(cfg).toContain('#!define WS_PORT 18080');
     expect(cfg).toContain('#!define WSS_PORT 18443');
+    // WSS clients name the relay's port in their Host header.
+    expect(cfg).toContain('alias=127.0.0.1:WSS_PORT');
+    expect(cfg).not.toMatch(/^loadmodule "tls\.so"/m);
+    expect(cfg).not.toMatch(/^enable_tls=yes/m);
     expect(cfg).toContain('modparam("htable", "db_url", "text:///run/x/db")');
     expect(cfg).toContain('modparam("usrloc", "handle_lost_tcp", 1)');
     expect(cfg).toContain('modparam("usrloc", "timer_interval", 10)');

@@ -4,9 +4,11 @@
 //
 // Importable: startExchange() renders the configuration into a run folder, generates a
 // self-signed certificate, writes the users table and runs `kamailio -DD -E` in the foreground
-// until stop() is called.
+// until stop() is called. WSS is served by this process (tls_relay.ts) in front of Kamailio's
+// plain WebSocket port.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import {
+  appendFileSync,
   existsSync,
   mkdirSync,
   openSync,
@@ -19,6 +21,8 @@ import { writeFile, rename, utimes } from 'node:fs/promises';
 import { createServer, connect } from 'node:net';
 import { createSocket } from 'node:dgram';
 import path from 'node:path';
+
+import { startTlsRelay, type TlsRelay } from './tls_relay';
 
 export interface ExchangeUser {
   username: string;
@@ -51,10 +55,21 @@ export interface Exchange {
   udpPort: number;
   /** Kamailio's log (stderr) file. */
   logFile: string;
+  /** WebSocket connections the WSS relay carries now (one per client). */
+  wssConnections(): number;
   /** Rewrites the users table and reloads it into the running exchange. */
   setUsers(users: readonly ExchangeUser[]): Promise<void>;
-  /** SIGTERM, then wait for the process to exit (SIGKILL after 5 s). */
+  /** Resolves when Kamailio has exited, asked to by stop() or not. */
+  exited: Promise<ExchangeExit>;
+  /** SIGTERM, then wait for the process to exit (SIGKILL after 5 s); closes the WSS port. */
   stop(): Promise<void>;
+}
+
+export interface ExchangeExit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  /** False when Kamailio went away without stop(). */
+  stopped: boolean;
 }
 
 const HOST = '127.0.0.1';
@@ -204,23 +219,15 @@ function tail(file: string, lines = 25): string {
   }
 }
 
-export async function startExchange(options: ExchangeOptions): Promise<Exchange> {
-  const kamailio = findBinary('kamailio');
-  const modules = modulesDir();
-  if (!kamailio || !modules) {
-    throw new Error(
-      'kamailio is not installed (apt-get install -y kamailio kamailio-websocket-modules kamailio-tls-modules)',
-    );
-  }
+/**
+ * A fresh self-signed certificate for 127.0.0.1 (and localhost), written to cert.pem and key.pem
+ * in `dir`; resolves to their contents.
+ */
+export async function createCertificate(dir: string): Promise<{ cert: Buffer; key: Buffer }> {
   const openssl = findBinary('openssl');
   if (!openssl) throw new Error('openssl is not installed');
-
-  const runDir = path.resolve(options.runDir);
-  for (const sub of ['db', 'tls', 'run']) mkdirSync(path.join(runDir, sub), { recursive: true });
-  const wssPort = options.wssPort;
-  const wsPort = options.wsPort ?? (await freeTcpPort());
-  const udpPort = options.udpPort ?? (await freeUdpPort());
-
+  const certFile = path.join(dir, 'cert.pem');
+  const keyFile = path.join(dir, 'key.pem');
   await run(openssl, [
     'req',
     '-x509',
@@ -236,10 +243,28 @@ export async function startExchange(options: ExchangeOptions): Promise<Exchange>
     '-addext',
     `subjectAltName=IP:${HOST},DNS:localhost`,
     '-keyout',
-    path.join(runDir, 'tls', 'key.pem'),
+    keyFile,
     '-out',
-    path.join(runDir, 'tls', 'cert.pem'),
+    certFile,
   ]);
+  return { cert: readFileSync(certFile), key: readFileSync(keyFile) };
+}
+
+export async function startExchange(options: ExchangeOptions): Promise<Exchange> {
+  const kamailio = findBinary('kamailio');
+  const modules = modulesDir();
+  if (!kamailio || !modules) {
+    throw new Error(
+      'kamailio is not installed (apt-get install -y kamailio kamailio-websocket-modules)',
+    );
+  }
+  const runDir = path.resolve(options.runDir);
+  for (const sub of ['db', 'tls', 'run']) mkdirSync(path.join(runDir, sub), { recursive: true });
+  const wssPort = options.wssPort;
+  const wsPort = options.wsPort ?? (await freeTcpPort());
+  const udpPort = options.udpPort ?? (await freeUdpPort());
+
+  const certificate = await createCertificate(path.join(runDir, 'tls'));
 
   const usersFile = path.join(runDir, 'db', 'sipusers');
   await writeAtomic(usersFile, renderUsersTable(options.users));
@@ -260,35 +285,57 @@ export async function startExchange(options: ExchangeOptions): Promise<Exchange>
     child = spawn(
       kamailio,
       ['-DD', '-E', '-f', cfgFile, '-m', '64', '-M', '8', '-w', path.join(runDir, 'run')],
-      { stdio: ['ignore', logFd, logFd] },
+      // Its own process group, so that whatever it leaves behind can be ended with it.
+      { stdio: ['ignore', logFd, logFd], detached: true },
     );
   } finally {
     closeSync(logFd);
   }
+  const killGroup = (signal: NodeJS.Signals) => {
+    try {
+      if (child.pid) process.kill(-child.pid, signal);
+    } catch {
+      // the group is empty already
+    }
+  };
   let exited = false;
+  let stopping = false;
+  let relay: TlsRelay | undefined;
   // Do not leave Kamailio behind when this process ends without calling stop().
   const killOnExit = () => {
     if (!exited) child.kill('SIGTERM');
   };
   process.once('exit', killOnExit);
-  const exitPromise = new Promise<void>((resolve) => {
-    child.once('exit', () => {
+  const exitPromise = new Promise<ExchangeExit>((resolve) => {
+    child.once('exit', (code, signal) => {
       exited = true;
       process.removeListener('exit', killOnExit);
-      resolve();
+      // A main process killed outright leaves its workers holding the ports: end them too.
+      killGroup('SIGKILL');
+      // Kamailio gone: its WebSocket clients are closed by now, and new ones must be refused
+      // rather than taken in and then dropped.
+      void relay?.close();
+      resolve({ code, signal, stopped: stopping });
     });
     child.once('error', () => {
       exited = true;
-      resolve();
+      process.removeListener('exit', killOnExit);
+      void relay?.close();
+      resolve({ code: null, signal: null, stopped: stopping });
     });
   });
 
   const stop = async (): Promise<void> => {
-    if (exited) return;
-    child.kill('SIGTERM');
-    const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
-    await exitPromise;
-    clearTimeout(killer);
+    stopping = true;
+    // Reconnecting clients find the port closed while Kamailio shuts down.
+    relay?.stopAccepting();
+    if (!exited) {
+      child.kill('SIGTERM');
+      const killer = setTimeout(() => killGroup('SIGKILL'), 5000);
+      await exitPromise;
+      clearTimeout(killer);
+    }
+    await relay?.close();
   };
 
   const deadline = Date.now() + (options.startTimeoutMs ?? 15_000);
@@ -296,15 +343,35 @@ export async function startExchange(options: ExchangeOptions): Promise<Exchange>
     if (exited) {
       throw new Error(`kamailio exited during start-up; log ${logFile}:\n${tail(logFile)}`);
     }
-    if (await canConnect(wssPort)) break;
+    if (await canConnect(wsPort)) break;
     if (Date.now() > deadline) {
       await stop();
-      throw new Error(
-        `kamailio did not open WSS port ${wssPort}; log ${logFile}:\n${tail(logFile)}`,
-      );
+      throw new Error(`kamailio did not open WS port ${wsPort}; log ${logFile}:\n${tail(logFile)}`);
     }
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await new Promise((resolve) => setTimeout(resolve, 20));
   }
+
+  const relayLog = path.join(runDir, 'tls_relay.log');
+  try {
+    relay = await startTlsRelay({
+      host: HOST,
+      port: wssPort,
+      upstreamPort: wsPort,
+      ...certificate,
+      onError: (error) =>
+        appendFileSync(relayLog, `${new Date().toISOString()} ${error.message}\n`),
+    });
+  } catch (error) {
+    await stop();
+    throw new Error(
+      `WSS port ${wssPort}: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+  if (exited) {
+    await relay.close();
+    throw new Error(`kamailio exited during start-up; log ${logFile}:\n${tail(logFile)}`);
+  }
+  const wss = relay;
 
   const kamcmd = findBinary('kamcmd');
   let tableMtime = Math.floor(statSync(usersFile).mtimeMs / 1000);
@@ -337,7 +404,9 @@ export async function startExchange(options: ExchangeOptions): Promise<Exchange>
     wsPort,
     udpPort,
     logFile,
+    wssConnections: () => wss.connections(),
     setUsers,
+    exited: exitPromise,
     stop,
   };
 }
@@ -373,10 +442,40 @@ async function main(): Promise<void> {
   const wsPort = Number(argValue(args, '--ws-port') ?? 8080);
   const udpPort = Number(argValue(args, '--udp-port') ?? 5060);
 
-  const users = readUsersFile(usersFile);
-  const exchange = await startExchange({ wssPort, wsPort, udpPort, users, runDir });
-  console.log(`exchange up: ${exchange.wssUrl} (${users.length} users from ${usersFile})`);
+  const start = () =>
+    startExchange({ wssPort, wsPort, udpPort, users: readUsersFile(usersFile), runDir });
+  let exchange = await start();
+  console.log(`exchange up: ${exchange.wssUrl} (users from ${usersFile})`);
   console.log(`log: ${exchange.logFile}`);
+
+  // Kamailio going away by itself is a fault to show, but a development session should not lose
+  // its exchange to it: start it again, unless it keeps failing.
+  const restarts: number[] = [];
+  const supervise = (current: Exchange): void => {
+    void current.exited.then(async (exit) => {
+      if (exit.stopped) return;
+      console.error(
+        `kamailio exited by itself (${exit.signal ?? `code ${String(exit.code)}`}); ` +
+          `end of its log:\n${tail(current.logFile, 10)}`,
+      );
+      const now = Date.now();
+      restarts.push(now);
+      while (restarts[0] < now - 60_000) restarts.shift();
+      if (restarts.length > 5) {
+        console.error('kamailio failed 5 times within a minute: giving up');
+        process.exit(1);
+      }
+      try {
+        exchange = await start();
+        console.log(`exchange restarted: ${exchange.wssUrl}`);
+        supervise(exchange);
+      } catch (error) {
+        console.error(error instanceof Error ? error.message : String(error));
+        process.exit(1);
+      }
+    });
+  };
+  supervise(exchange);
 
   // The dev server rewrites the users file when it issues identities: follow it.
   watchFile(usersFile, { interval: 1000 }, () => {

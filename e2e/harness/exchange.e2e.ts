@@ -1,112 +1,144 @@
-// The development exchange itself: users rewritten while it runs take effect at once, seen both in
-// its htable and by a REGISTER with digest authentication over UDP.
+// The development exchange itself: users rewritten while it runs take effect at once; WSS clients
+// reach Kamailio through the TLS relay one connection each; and it survives being restarted under
+// clients that all reconnect together.
 //
 //   unshare --net bash -c 'ip link set lo up && npx jest --selectProjects e2e e2e/harness'
 import { execFile } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
-import { createSocket } from 'node:dgram';
 import path from 'node:path';
 
+import {
+  openSipWebSocket,
+  registerOver,
+  registerUdp,
+  type SipWebSocket,
+} from '../../dev/exchange/sip_probe';
+import { soakExchange, summarise } from '../../dev/exchange/soak';
 import { assertPrivateNetwork, startTestExchange, type TestExchange } from './exchange';
 
-const md5 = (text: string) => createHash('md5').update(text).digest('hex');
-
-function send(exchange: TestExchange, message: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const socket = createSocket('udp4');
-    const timer = setTimeout(() => {
-      socket.close();
-      reject(new Error('no answer from the exchange'));
-    }, 3000);
-    socket.on('message', (reply) => {
-      const text = reply.toString();
-      // A provisional answer is not the one we wait for.
-      if (/^SIP\/2\.0 1\d\d /.test(text)) return;
-      clearTimeout(timer);
-      socket.close();
-      resolve(text);
-    });
-    socket.send(message, exchange.udpPort, '127.0.0.1');
-  });
-}
-
-/** REGISTERs `username` over UDP, answering the digest challenge; resolves to the final status. */
-async function register(exchange: TestExchange, username: string, password: string) {
-  const host = exchange.domain;
-  const uri = `sip:${host}`;
-  const callId = randomBytes(8).toString('hex');
-  const request = (cseq: number, authorization?: string) =>
-    [
-      `REGISTER ${uri} SIP/2.0`,
-      `Via: SIP/2.0/UDP ${host}:5999;branch=z9hG4bK${randomBytes(6).toString('hex')};rport`,
-      'Max-Forwards: 70',
-      `From: <sip:${username}@${host}>;tag=${randomBytes(4).toString('hex')}`,
-      `To: <sip:${username}@${host}>`,
-      `Call-ID: ${callId}`,
-      `CSeq: ${cseq} REGISTER`,
-      `Contact: <sip:${username}@${host}:5999>`,
-      'Expires: 60',
-      ...(authorization ? [`Authorization: ${authorization}`] : []),
-      'Content-Length: 0',
-      '',
-      '',
-    ].join('\r\n');
-
-  const challenge = await send(exchange, request(1));
-  const header = /^WWW-Authenticate: Digest (.+)$/im.exec(challenge)?.[1];
-  if (!header) return Number(challenge.split(' ')[1]);
-  const field = (name: string) => new RegExp(`${name}="([^"]*)"`).exec(header)?.[1] ?? '';
-  const realm = field('realm');
-  const nonce = field('nonce');
-  const cnonce = randomBytes(8).toString('hex');
-  const nc = '00000001';
-  const ha1 = md5(`${username}:${realm}:${password}`);
-  const ha2 = md5(`REGISTER:${uri}`);
-  const response = md5(`${ha1}:${nonce}:${nc}:${cnonce}:auth:${ha2}`);
-  const authorization =
-    `Digest username="${username}", realm="${realm}", nonce="${nonce}", uri="${uri}", ` +
-    `response="${response}", algorithm=MD5, qop=auth, nc=${nc}, cnonce="${cnonce}"`;
-  const answer = await send(exchange, request(2, authorization));
-  return Number(answer.split(' ')[1]);
-}
-
-function dumpUsers(exchange: TestExchange): Promise<string> {
+function kamcmd(exchange: TestExchange, ...args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
     execFile(
       'kamcmd',
-      ['-s', `unix:${path.join(exchange.runDir, 'run', 'kamailio_ctl')}`, 'htable.dump', 'users'],
+      ['-s', `unix:${path.join(exchange.runDir, 'run', 'kamailio_ctl')}`, ...args],
       (error, stdout) => (error ? reject(error) : resolve(stdout)),
     );
   });
 }
 
-let exchange: TestExchange;
+/** Source ports of the connections Kamailio holds on its WebSocket port. */
+async function kamailioConnections(exchange: TestExchange): Promise<number[]> {
+  const list = await kamcmd(exchange, 'core.tcp_list');
+  return [...list.matchAll(/\{[^{}]*\}/g)]
+    .map((entry) => entry[0])
+    .filter((entry) => new RegExp(`dst_port: ${exchange.wsPort}\\b`).test(entry))
+    .map((entry) => Number(/src_port: (\d+)/.exec(entry)?.[1]));
+}
 
-beforeAll(async () => {
-  assertPrivateNetwork();
-  exchange = await startTestExchange([{ username: '1001', password: 'first-1001' }]);
+async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean): Promise<T> {
+  const deadline = Date.now() + 3000;
+  for (;;) {
+    const value = await read();
+    if (ok(value) || Date.now() > deadline) return value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+beforeAll(() => assertPrivateNetwork());
+
+describe('users', () => {
+  let exchange: TestExchange;
+  beforeAll(async () => {
+    exchange = await startTestExchange([{ username: '1001', password: 'first-1001' }]);
+  });
+  afterAll(() => exchange?.stop());
+
+  const register = (username: string, password: string) =>
+    registerUdp(exchange.udpPort, { username, password, domain: exchange.domain });
+
+  test('setUsers right after start and again at once replaces the users the exchange accepts', async () => {
+    expect(await register('1001', 'first-1001')).toBe(200);
+
+    // Both rewrites fall within the second the exchange started in.
+    await exchange.setUsers([
+      { username: '1001', password: 'first-1001' },
+      { username: '1002', password: 'added-1002' },
+    ]);
+    expect(await kamcmd(exchange, 'htable.dump', 'users')).toContain('1002');
+    expect(await register('1002', 'added-1002')).toBe(200);
+
+    await exchange.setUsers([{ username: '1002', password: 'changed-1002' }]);
+    const dump = await kamcmd(exchange, 'htable.dump', 'users');
+    expect(dump).not.toContain('1001');
+    expect(dump).toContain('changed-1002');
+    expect(await register('1002', 'changed-1002')).toBe(200);
+    expect(await register('1002', 'added-1002')).toBe(401);
+    expect(await register('1001', 'first-1001')).toBe(401);
+  });
 });
 
-afterAll(async () => {
-  await exchange?.stop();
+describe('WSS', () => {
+  const users = [
+    { username: '1001', password: 'wss-1001' },
+    { username: '1002', password: 'wss-1002' },
+  ];
+  let exchange: TestExchange;
+  const open: SipWebSocket[] = [];
+  beforeAll(async () => {
+    exchange = await startTestExchange(users);
+  });
+  afterAll(async () => {
+    for (const connection of open) connection.close();
+    await exchange?.stop();
+  });
+
+  test('each client is its own connection at Kamailio, bound to its user, and goes with it', async () => {
+    const [a, b] = await Promise.all(users.map(() => openSipWebSocket(exchange.wssUrl)));
+    open.push(a, b);
+    expect(await registerOver(a, { ...users[0], domain: exchange.domain })).toBe(200);
+    expect(await registerOver(b, { ...users[1], domain: exchange.domain })).toBe(200);
+
+    const ports = await kamailioConnections(exchange);
+    expect(ports).toHaveLength(2);
+    expect(new Set(ports).size).toBe(2);
+    // Each registration was received on its own client's connection.
+    const bindings = await kamcmd(exchange, 'ul.dump');
+    const receivedOn = (aor: string) =>
+      Number(
+        new RegExp(
+          `AoR: ${aor}\\b[\\s\\S]*?Received: sip:127\\.0\\.0\\.1:(\\d+);transport=ws`,
+        ).exec(bindings)?.[1],
+      );
+    expect([receivedOn('1001'), receivedOn('1002')].sort()).toEqual([...ports].sort());
+
+    a.close();
+    const left = await eventually(
+      () => kamailioConnections(exchange),
+      (p) => p.length === 1,
+    );
+    expect(left).toEqual([receivedOn('1002')]);
+    expect(exchange.wssConnections()).toBe(1);
+  });
+
+  test('an upgrade on another path is refused and its connection closed', async () => {
+    await expect(openSipWebSocket(exchange.wssUrl.replace('/sip-ws/ws', '/ws'))).rejects.toThrow(
+      /404/,
+    );
+    // Only the client of the test above is left.
+    expect(
+      await eventually(
+        async () => exchange.wssConnections(),
+        (n) => n === 1,
+      ),
+    ).toBe(1);
+  });
 });
 
-test('setUsers right after start and again at once replaces the users the exchange accepts', async () => {
-  expect(await register(exchange, '1001', 'first-1001')).toBe(200);
-
-  // Both rewrites fall within the second the exchange started in.
-  await exchange.setUsers([
-    { username: '1001', password: 'first-1001' },
-    { username: '1002', password: 'added-1002' },
-  ]);
-  expect(await dumpUsers(exchange)).toContain('1002');
-  expect(await register(exchange, '1002', 'added-1002')).toBe(200);
-
-  await exchange.setUsers([{ username: '1002', password: 'changed-1002' }]);
-  const dump = await dumpUsers(exchange);
-  expect(dump).not.toContain('1001');
-  expect(dump).toContain('changed-1002');
-  expect(await register(exchange, '1002', 'changed-1002')).toBe(200);
-  expect(await register(exchange, '1002', 'added-1002')).toBe(401);
-  expect(await register(exchange, '1001', 'first-1001')).toBe(401);
-});
+test('50 restarts on the same ports, six WSS clients registering together after each', async () => {
+  const cycles = await soakExchange({ cycles: 50, clients: 6 });
+  console.log(`exchange restarts: ${summarise(cycles)}`);
+  expect(cycles.filter((cycle) => cycle.failure).map((c) => `#${c.index} ${c.failure}`)).toEqual(
+    [],
+  );
+  // The clients see the exchange go at once: JsSIP reports "disconnected" and starts over.
+  expect(Math.max(...cycles.map((cycle) => cycle.disconnectMs))).toBeLessThan(1000);
+}, 60_000);

@@ -26,9 +26,7 @@ export async function startTestExchange(
   options: { keepRunDir?: boolean } = {},
 ): Promise<TestExchange> {
   if (!kamailioAvailable()) {
-    throw new Error(
-      'kamailio is missing: apt-get install -y kamailio kamailio-websocket-modules kamailio-tls-modules',
-    );
+    throw new Error('kamailio is missing: apt-get install -y kamailio kamailio-websocket-modules');
   }
   const runDir = mkdtempSync(path.join(tmpdir(), 'vevu-exchange-'));
   const exchange = await startExchange({ wssPort: await freeTcpPort(), users, runDir });
