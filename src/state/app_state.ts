@@ -27,7 +27,7 @@ import { OfflineSyncService, type SyncSummary } from '@/services/offline_sync_se
 import { OidcService } from '@/services/oidc_service';
 import { PendingResultsStore } from '@/services/pending_results_store';
 import { VevuRepository } from '@/services/vevu_repository';
-import { IdleVoipService, type VoipControl, type VoipFactory } from '@/services/voip_contract';
+import { VoipService } from '@/services/voip/voip_service';
 
 /** The top-level screen: splash, sign-in, navigation shell, no-access screen (in this order). */
 export enum AppStatus {
@@ -59,8 +59,6 @@ export const REFRESH_RETRY_DELAY_MS = 900;
 
 export interface AppStateOptions {
   platform: Platform;
-  /** Builds the telephony service; without it the line-less stand-in is used. */
-  voipFactory?: VoipFactory;
   /** The built-in server address; the build's default when not given. */
   defaultBaseUrl?: string;
   /** The built-in browser sign-in origins; OidcService's own list when not given. */
@@ -114,7 +112,7 @@ export class AppState extends Observable {
   private readonly _connectivity: Platform['connectivity'];
   private readonly _api: ApiClient;
   private readonly _repo: VevuRepository;
-  private readonly _voip: VoipControl;
+  private readonly _voip: VoipService;
   private readonly _offlineStore: OfflineStore;
   private readonly _offlineSync: OfflineSyncService;
   private readonly _pendingResults: PendingResultsStore;
@@ -150,10 +148,7 @@ export class AppState extends Observable {
     this._api.onRefresh = this._renewForRequest;
     this._api.onSessionExpired = this._onSessionExpired;
     this._repo = new VevuRepository(this._api);
-    this._voip = (options.voipFactory ?? (() => new IdleVoipService()))({
-      repo: this._repo,
-      platform,
-    });
+    this._voip = new VoipService(this._repo, platform);
     this._offlineStore = new OfflineStore({
       crypto: platform.crypto,
       files: platform.files,
@@ -171,7 +166,7 @@ export class AppState extends Observable {
     return this._repo;
   }
 
-  get voip(): VoipControl {
+  get voip(): VoipService {
     return this._voip;
   }
 

@@ -6,7 +6,7 @@
 //   qualification: (p) => pushForResult('Qualification', p),
 import type { ContactDetail } from '@/models/models';
 import { pushForResult } from '@/screens/shell/navigation';
-import type { FinishedVevu } from '@/services/voip_service';
+import type { FinishedVevu } from '@/services/voip/finished_vevu';
 
 import { showResultSheet } from './result_sheet';
 

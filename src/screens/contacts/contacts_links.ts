@@ -4,7 +4,7 @@
 //
 //   openTreva: (id) => pushUntilClosed('TrevaCompany', { companyId: id }),
 import type { ContactDetail } from '@/models/models';
-import type { FinishedVevu } from '@/services/voip_service';
+import type { FinishedVevu } from '@/services/voip/finished_vevu';
 
 import { navigationRef, push, pushForResult } from '../shell/navigation';
 import type { RootStackParamList } from '../shell/routes';
