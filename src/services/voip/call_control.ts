@@ -172,9 +172,7 @@ export class CallControl {
         ctx.log.add('hold');
       }
     } catch (caught) {
-      const description = ctx.log.describe(caught);
-      ctx.error = `Přidržení hovoru selhalo: ${description}`;
-      ctx.log.add(`hold selhal: ${description}`);
+      this._failed('Přidržení hovoru selhalo', 'hold', caught);
     }
     ctx.notify();
   }
@@ -211,9 +209,7 @@ export class CallControl {
       call.sendDtmf(clean);
       ctx.log.add(`dtmf ${clean.length} znaků`);
     } catch (caught) {
-      const description = ctx.log.describe(caught);
-      ctx.error = `Tóny se nepodařilo odeslat: ${description}`;
-      ctx.log.add(`dtmf selhal: ${description}`);
+      this._failed('Tóny se nepodařilo odeslat', 'dtmf', caught);
       ctx.notify();
     }
   }
@@ -224,16 +220,12 @@ export class CallControl {
   /** REFER to the target; when the REFER is refused, the exchange's blind-transfer tones. */
   transferBlind(target: string): boolean {
     const ctx = this._ctx;
-    const digits = digitsOf(target);
-    const call = this.activeVevu;
-    if (digits === '' || call === null || !this._established) return false;
-    this.transferTarget = digits;
+    const transfer = this._transferable(target);
+    if (transfer === null) return false;
+    const { call, digits } = transfer;
     try {
       call.refer(digits);
-      this.transferPending = true;
-      ctx.log.add(`refer ${digits}`);
-      ctx.notify();
-      return true;
+      return this._transferSent(`refer ${digits}`);
     } catch (referError) {
       ctx.log.add(
         `refer selhal: ${ctx.log.describe(referError)} – zkouším DTMF ${BLIND_TRANSFER_PREFIX}`,
@@ -241,39 +233,22 @@ export class CallControl {
     }
     try {
       call.sendDtmf(`${BLIND_TRANSFER_PREFIX}${digits}#`);
-      this.transferPending = true;
-      ctx.notify();
-      return true;
+      return this._transferSent(null);
     } catch (caught) {
-      const description = ctx.log.describe(caught);
-      this.transferTarget = null;
-      ctx.error = `Předání hovoru selhalo: ${description}`;
-      ctx.log.add(`blind transfer selhal: ${description}`);
-      ctx.notify();
-      return false;
+      return this._transferFailed('Předání hovoru selhalo', 'blind transfer', caught);
     }
   }
 
   /** The exchange holds the caller and connects this side with the target first. */
   transferAttended(target: string): boolean {
-    const ctx = this._ctx;
-    const digits = digitsOf(target);
-    const call = this.activeVevu;
-    if (digits === '' || call === null || !this._established) return false;
-    this.transferTarget = digits;
+    const transfer = this._transferable(target);
+    if (transfer === null) return false;
+    const { call, digits } = transfer;
     try {
       call.sendDtmf(`${ATTENDED_TRANSFER_PREFIX}${digits}#`);
-      this.transferPending = true;
-      ctx.log.add(`atxfer ${digits}`);
-      ctx.notify();
-      return true;
+      return this._transferSent(`atxfer ${digits}`);
     } catch (caught) {
-      const description = ctx.log.describe(caught);
-      this.transferTarget = null;
-      ctx.error = `Předání s konzultací selhalo: ${description}`;
-      ctx.log.add(`atxfer selhal: ${description}`);
-      ctx.notify();
-      return false;
+      return this._transferFailed('Předání s konzultací selhalo', 'atxfer', caught);
     }
   }
 
@@ -380,6 +355,36 @@ export class CallControl {
 
   // -------------------------------------------------------------------------------------------
   // Internals
+
+  /** The answered call and the digits to hand it to (which become `transferTarget`), if any. */
+  private _transferable(target: string): { call: SipCallHandle; digits: string } | null {
+    const digits = digitsOf(target);
+    const call = this.activeVevu;
+    if (digits === '' || call === null || !this._established) return null;
+    this.transferTarget = digits;
+    return { call, digits };
+  }
+
+  private _transferSent(logLine: string | null): true {
+    this.transferPending = true;
+    if (logLine !== null) this._ctx.log.add(logLine);
+    this._ctx.notify();
+    return true;
+  }
+
+  private _transferFailed(message: string, what: string, caught: unknown): false {
+    this.transferTarget = null;
+    this._failed(message, what, caught);
+    this._ctx.notify();
+    return false;
+  }
+
+  /** `error` = message + ": " + the description; the log line "<what> selhal: " + the same. */
+  private _failed(message: string, what: string, caught: unknown): void {
+    const description = this._ctx.log.describe(caught);
+    this._ctx.error = `${message}: ${description}`;
+    this._ctx.log.add(`${what} selhal: ${description}`);
+  }
 
   /** A second call while one is in progress: the agent turns it away busy; never ours. */
   private _turnAway(call: SipCallHandle): void {

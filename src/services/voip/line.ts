@@ -123,11 +123,7 @@ export class SipLine {
         this.selectedLine = result.line ?? lineId ?? null;
         const started = await this._startSip(result.sip, epoch);
         if (epoch !== ctx.epoch) return;
-        if (!started) {
-          this._micDenied = true;
-          this.status = SipStatus.error;
-          ctx.error = MSG_MIC_CONNECT;
-        }
+        if (!started) this._microphoneRefused(MSG_MIC_CONNECT);
       } else {
         this.status = SipStatus.error;
         ctx.error = ctx.log.redact(MSG_NO_IDENTITY(result.status));
@@ -200,17 +196,15 @@ export class SipLine {
     this._stopped = true;
   }
 
-  /** Un-REGISTERs when the agent is registered; true when it was (and the exchange was waited for). */
-  async unregister(): Promise<boolean> {
+  /** Un-REGISTERs and waits for the exchange; a failure is only logged. */
+  async unregister(): Promise<void> {
     const ctx = this._ctx;
-    if (!ctx.agent.isRegistered) return false;
     try {
       await ctx.agent.unregister();
       ctx.log.add('unregister');
     } catch (caught) {
       ctx.log.add(`unregister selhal: ${ctx.log.describe(caught)}`);
     }
-    return true;
   }
 
   /** The line after a disconnect: no timers, idle, no identity; with `clearLines` no lines. */
@@ -398,11 +392,7 @@ export class SipLine {
       try {
         const started = await this._startSip(held.sip, epoch);
         if (epoch !== ctx.epoch) return;
-        if (!started) {
-          this._micDenied = true;
-          this.status = SipStatus.error;
-          ctx.error = MSG_MIC_RECONNECT;
-        }
+        if (!started) this._microphoneRefused(MSG_MIC_RECONNECT);
       } catch (caught) {
         if (epoch !== ctx.epoch) return;
         this.status = SipStatus.error;
@@ -415,6 +405,13 @@ export class SipLine {
       return;
     }
     await this.connect({ force: true });
+  }
+
+  /** No automatic connecting or retrying until retryNow asks for the microphone again. */
+  private _microphoneRefused(message: string): void {
+    this._micDenied = true;
+    this.status = SipStatus.error;
+    this._ctx.error = message;
   }
 
   private _registrationError(cause: string | null): string {

@@ -290,7 +290,8 @@ export class VoipService extends Observable implements SipAgentListener {
     const line = this._line;
     line.markStopped();
     this._epoch += 1;
-    if (await line.unregister()) {
+    if (this._agent.isRegistered) {
+      await line.unregister();
       // A run started while the un-REGISTER was on its way ends here as well.
       line.markStopped();
       this._epoch += 1;
