@@ -18,7 +18,7 @@ export const PASSWORD = 'Pw-9f3k-SECRET';
 export const START = new Date('2025-03-01T10:00:00Z');
 
 /** The provisioning answer: an active identity for extension 201, with `overrides` on top. */
-export function identity(overrides: Record<string, unknown> = {}, password = PASSWORD) {
+export function identity(overrides: Record<string, unknown> = {}) {
   return {
     status: 'ACTIVE',
     line: 'OPERATOR',
@@ -28,7 +28,7 @@ export function identity(overrides: Record<string, unknown> = {}, password = PAS
       host: 'pbx.korb.test',
       port: 5061,
       username: '201',
-      password,
+      password: PASSWORD,
       realm: 'korb.test',
     },
     ...overrides,
@@ -111,11 +111,6 @@ export async function connectedCall(s: Setup, number = '777123456'): Promise<Mem
   call.emit('ACCEPTED');
   call.emit('CONFIRMED');
   return call;
-}
-
-/** The texts of the log lines, without their time. */
-export function logTexts(voip: VoipService): string[] {
-  return voip.events.map((line) => line.slice(9));
 }
 
 /** The seconds after START at which the log shows lines starting with `prefix`. */
