@@ -6,11 +6,12 @@ import type { RTCSession } from 'jssip/lib/RTCSession';
 import type { IncomingRTCSessionEvent, RTCSessionEvent } from 'jssip/lib/UA';
 
 import { VoipProvision, SipLineInfo } from '../src/models/models';
+import { webNotificationChannel } from '../src/platform/native_channel/native_channel.web';
 import { WebPermissions } from '../src/platform/permissions/permissions.web';
 import { JsSipAgent } from '../src/platform/sip/jssip_agent';
 import { webMediaEngine } from '../src/platform/sip/sip_agent.web';
 import type { VevuRepository } from '../src/services/vevu_repository';
-import { SipStatus, VoipService } from '../src/services/voip_service';
+import { SipStatus, VoipService } from '../src/services/voip/voip_service';
 
 export interface BenchAccount {
   webSocketUrl: string;
@@ -99,8 +100,9 @@ function serviceFor(account: BenchAccount): VoipService {
     caller: async () => null,
   } as unknown as VevuRepository; // only the telephony endpoints are reached
   service = new VoipService(repository, {
-    agent: () => new JsSipAgent({ media: webMediaEngine() }),
+    sipAgent: () => new JsSipAgent({ media: webMediaEngine() }),
     permissions: new WebPermissions(),
+    nativeVevu: webNotificationChannel({ notifications: () => null }),
   });
   return service;
 }

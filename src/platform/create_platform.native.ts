@@ -5,13 +5,17 @@ import { NetInfoConnectivity } from './connectivity/connectivity.native';
 import { NativeCrypto } from './crypto/crypto.native';
 import { NativeFiles } from './files/files.native';
 import { createHttpClient } from './http/http';
-import type { Platform } from './index';
+import type { Platform, PlatformOptions } from './index';
 import { AppStateLifecycle } from './lifecycle/lifecycle.native';
+import { ReactNativeVevuChannel } from './native_channel/native_channel.native';
 import { NativePackageInfo } from './package_info/package_info.native';
+import { AndroidPermissions } from './permissions/permissions.native';
 import { AsyncStoragePreferences } from './preferences/preferences.native';
 import { NativeSecureStorage } from './secure_storage/secure_storage.native';
+import { createSipAgent } from './sip/sip_agent.native';
 
-export function createPlatform(): Platform {
+/** The native call service shows the caller itself; `options` matter to the browser build only. */
+export function createPlatform(_options: PlatformOptions = {}): Platform {
   return {
     http: createHttpClient,
     secureStorage: new NativeSecureStorage(),
@@ -23,6 +27,9 @@ export function createPlatform(): Platform {
     lifecycle: new AppStateLifecycle(),
     clipboard: new NativeClipboard(),
     authSession: new NativeAuthSession(),
+    sipAgent: createSipAgent,
+    permissions: new AndroidPermissions(),
+    nativeVevu: new ReactNativeVevuChannel(),
   };
 }
 

@@ -5,13 +5,16 @@ import { WebConnectivity } from './connectivity/connectivity.web';
 import { WebCrypto } from './crypto/crypto.web';
 import { WebFiles } from './files/files.web';
 import { createHttpClient } from './http/http';
-import type { Platform } from './index';
+import type { Platform, PlatformOptions } from './index';
 import { AppStateLifecycle } from './lifecycle/lifecycle.web';
+import { webNotificationChannel } from './native_channel/native_channel.web';
 import { WebPackageInfo } from './package_info/package_info.web';
+import { WebPermissions } from './permissions/permissions.web';
 import { AsyncStoragePreferences } from './preferences/preferences.web';
 import { WebSecureStorage } from './secure_storage/secure_storage.web';
+import { createSipAgent } from './sip/sip_agent.web';
 
-export function createPlatform(): Platform {
+export function createPlatform(options: PlatformOptions = {}): Platform {
   return {
     http: createHttpClient,
     secureStorage: new WebSecureStorage(),
@@ -23,6 +26,9 @@ export function createPlatform(): Platform {
     lifecycle: new AppStateLifecycle(),
     clipboard: new WebClipboard(),
     authSession: new WebAuthSession(),
+    sipAgent: createSipAgent,
+    permissions: new WebPermissions(),
+    nativeVevu: webNotificationChannel({ numberLabel: options.numberLabel }),
   };
 }
 

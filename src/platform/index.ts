@@ -7,9 +7,12 @@ import type { Crypto } from './crypto';
 import type { AppFiles } from './files';
 import type { HttpClientFactory } from './http';
 import type { Lifecycle } from './lifecycle';
+import type { NativeVevuChannel } from './native_channel';
 import type { PackageInfo } from './package_info';
+import type { Permissions } from './permissions';
 import type { Preferences } from './preferences';
 import type { SecureStorage } from './secure_storage';
+import type { SipAgentFactory } from './sip';
 
 export interface Platform {
   http: HttpClientFactory;
@@ -22,4 +25,16 @@ export interface Platform {
   lifecycle: Lifecycle;
   clipboard: Clipboard;
   authSession: AuthSession;
+  /** Creates the SIP user agent of the softphone line (once; the line keeps it). */
+  sipAgent: SipAgentFactory;
+  /** Microphone and notification permissions. */
+  permissions: Permissions;
+  /** The channel to the native call service, "cz.corvena.vevu/native". */
+  nativeVevu: NativeVevuChannel;
+}
+
+/** What the app hands the device adapters when it builds them. */
+export interface PlatformOptions {
+  /** How a caller's number reads where the device shows it itself (the browser's call notice). */
+  numberLabel?: (number: string) => string;
 }

@@ -17,6 +17,28 @@ describe('createMemoryPlatform', () => {
     expect((await platform.packageInfo.read()).packageName).toBe('cz.corvena.vevu');
   });
 
+  it('has a working telephony side: one scripted agent, permissions and a native channel', async () => {
+    const platform = createMemoryPlatform();
+    expect(platform.sipAgent()).toBe(platform.sipAgent.agent);
+    expect(platform.sipAgent()).toBe(platform.sipAgent());
+    platform.permissions.microphone = false;
+    expect(await platform.permissions.requestMicrophone()).toBe(false);
+
+    const channel = platform.nativeVevu;
+    const calls: unknown[] = [];
+    channel.emit('incomingAction', 'ANSWER');
+    channel.setMethodCallHandler((call) => {
+      calls.push(call);
+      return null;
+    });
+    channel.emit('incomingAction', 'DECLINE');
+    await channel.invokeMethod('showIncomingVevu', { number: '602' });
+    channel.unavailable = true;
+    await expect(channel.invokeMethod('stopVevuService')).rejects.toThrow();
+    expect(calls).toEqual([{ method: 'incomingAction', arguments: 'DECLINE' }]);
+    expect(channel.methods).toEqual(['showIncomingVevu 602', 'stopVevuService']);
+  });
+
   it('refuses HTTP when no client was given', () => {
     expect(() => createMemoryPlatform().http()).toThrow(/no HTTP client/);
   });

@@ -8,9 +8,12 @@ import { MemoryFiles } from './files/memory';
 import type { HttpClientFactory } from './http';
 import type { Platform } from './index';
 import { MemoryLifecycle } from './lifecycle/memory';
+import { MemoryNativeChannel } from './native_channel/memory';
 import { MemoryPackageInfo } from './package_info/memory';
+import { MemoryPermissions } from './permissions/memory';
 import { MemoryPreferences } from './preferences/memory';
 import { MemorySecureStorage } from './secure_storage/memory';
+import { memorySipAgentFactory, type MemorySipAgentFactory } from './sip/memory';
 
 export interface MemoryPlatform extends Platform {
   secureStorage: MemorySecureStorage;
@@ -22,6 +25,10 @@ export interface MemoryPlatform extends Platform {
   lifecycle: MemoryLifecycle;
   clipboard: MemoryClipboard;
   authSession: MemoryAuthSession;
+  /** Hands out its one scripted agent, `sipAgent.agent`. */
+  sipAgent: MemorySipAgentFactory;
+  permissions: MemoryPermissions;
+  nativeVevu: MemoryNativeChannel;
 }
 
 /** The HTTP slot when a test gave none: any request is a test bug, so it fails loudly. */
@@ -43,6 +50,9 @@ export function createMemoryPlatform<O extends Partial<Platform> = Record<never,
     lifecycle: new MemoryLifecycle(),
     clipboard: new MemoryClipboard(),
     authSession: new MemoryAuthSession(),
+    sipAgent: memorySipAgentFactory(),
+    permissions: new MemoryPermissions(),
+    nativeVevu: new MemoryNativeChannel(),
   };
   return { ...base, ...overrides } as Omit<MemoryPlatform, keyof O> & O;
 }

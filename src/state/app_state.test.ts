@@ -17,7 +17,7 @@ import { createMemoryPlatform } from '@/platform/memory';
 import type { PackageInfo, PackageInfoData } from '@/platform/package_info';
 import { defaultMemoryPackageInfo, MemoryPackageInfo } from '@/platform/package_info/memory';
 import { OfflineStore, OFFLINE_KEY_PREFIX, userHash } from '@/services/offline_store';
-import { IdleVoipService } from '@/services/voip_contract';
+import type { VoipService } from '@/services/voip/voip_service';
 
 import { AppState, AppStatus } from './app_state';
 import {
@@ -33,29 +33,32 @@ import { DEVICE_ID_KEY } from './device_registration';
 const BASE = 'https://korb.test';
 const EMAIL = 'jana@korb.test';
 
-/** Records what the state asks of the telephony service. */
-class RecordingVoip extends IdleVoipService {
-  readonly calls: string[] = [];
-
-  override async disconnect(options: { clearLines: boolean }): Promise<void> {
-    this.calls.push(`disconnect(${options.clearLines})`);
-  }
-
-  override async loadLines(): Promise<void> {
-    this.calls.push('loadLines');
-  }
-
-  override async connect(options: { force: boolean }): Promise<void> {
-    this.calls.push(`connect(${options.force})`);
-  }
-
-  override async ensureConnected(): Promise<void> {
-    this.calls.push('ensureConnected');
-  }
-
-  override async reprovision(): Promise<void> {
-    this.calls.push('reprovision');
-  }
+/**
+ * Records what the state asks of its telephony service (the real one, which goes on to do it):
+ * ensureConnected, reprovision and disconnect, but not the calls the service makes of itself
+ * (the disconnect a reprovision starts with).
+ */
+function recordLineCalls(voip: VoipService): string[] {
+  const calls: string[] = [];
+  let nested = 0;
+  const wrap =
+    <A extends unknown[]>(label: (...args: A) => string, run: (...args: A) => Promise<void>) =>
+    (...args: A): Promise<void> => {
+      if (nested === 0) calls.push(label(...args));
+      nested += 1;
+      try {
+        return run(...args);
+      } finally {
+        nested -= 1;
+      }
+    };
+  voip.ensureConnected = wrap(() => 'ensureConnected', voip.ensureConnected.bind(voip));
+  voip.reprovision = wrap(() => 'reprovision', voip.reprovision.bind(voip));
+  voip.disconnect = wrap(
+    (options: { clearLines?: boolean } = {}) => `disconnect(${options.clearLines ?? false})`,
+    voip.disconnect.bind(voip),
+  );
+  return calls;
 }
 
 function profileJson(overrides: { identity?: string; scope?: string; email?: string } = {}) {
@@ -107,13 +110,8 @@ function setup(options: { packageInfo?: PackageInfo } = {}) {
     },
     packageInfo: options.packageInfo ?? new MemoryPackageInfo(),
   });
-  const voip = new RecordingVoip();
-  const state = new AppState({
-    platform,
-    defaultBaseUrl: BASE,
-    voipFactory: () => voip,
-    oidcOrigins: [],
-  });
+  const state = new AppState({ platform, defaultBaseUrl: BASE, oidcOrigins: [] });
+  const voip = { service: state.voip, calls: recordLineCalls(state.voip) };
   let notifications = 0;
   state.subscribe(() => {
     notifications += 1;
@@ -537,7 +535,7 @@ describe('sign-out', () => {
 
   it('dispose stops connectivity, the line and every HTTP client', async () => {
     const f = setup();
-    const voipDispose = jest.spyOn(f.voip, 'dispose');
+    const voipDispose = jest.spyOn(f.voip.service, 'dispose');
     await f.state.bootstrap();
     expect(f.platform.connectivity.listenerCount).toBe(1);
     const before = f.notifications();

@@ -26,7 +26,7 @@ import { OfflineSyncService, type SyncSummary } from '@/services/offline_sync_se
 import { OidcService } from '@/services/oidc_service';
 import { PendingResultsStore } from '@/services/pending_results_store';
 import { VevuRepository } from '@/services/vevu_repository';
-import { IdleVoipService, type VoipControl, type VoipFactory } from '@/services/voip_contract';
+import { VoipService } from '@/services/voip/voip_service';
 
 import {
   PREF_API_BASE_URL,
@@ -55,8 +55,6 @@ export type ThemeMode = 'system' | 'light' | 'dark';
 
 export interface AppStateOptions {
   platform: Platform;
-  /** Builds the telephony service; without it the line-less stand-in is used. */
-  voipFactory?: VoipFactory;
   /** The built-in server address; the build's default when not given. */
   defaultBaseUrl?: string;
   /** The built-in browser sign-in origins; OidcService's own list when not given. */
@@ -96,7 +94,7 @@ export class AppState extends Observable {
   private readonly _connectivity: Platform['connectivity'];
   private readonly _api: ApiClient;
   private readonly _repo: VevuRepository;
-  private readonly _voip: VoipControl;
+  private readonly _voip: VoipService;
   private readonly _offlineStore: OfflineStore;
   private readonly _offlineSync: OfflineSyncService;
   private readonly _pendingResults: PendingResultsStore;
@@ -144,10 +142,7 @@ export class AppState extends Observable {
         this.notify();
       },
     });
-    this._voip = (options.voipFactory ?? (() => new IdleVoipService()))({
-      repo: this._repo,
-      platform,
-    });
+    this._voip = new VoipService(this._repo, platform);
     this._offlineStore = new OfflineStore({
       crypto: platform.crypto,
       files: platform.files,
@@ -165,7 +160,7 @@ export class AppState extends Observable {
     return this._repo;
   }
 
-  get voip(): VoipControl {
+  get voip(): VoipService {
     return this._voip;
   }
 

@@ -1,37 +1,20 @@
-// Screen tests run a real AppState over the in-memory platform and the in-memory HTTP server.
+// Screen tests run a real AppState over the in-memory platform and the in-memory HTTP server. Its
+// softphone runs over a scripted SIP agent (`agent`) that the exchange registers as soon as the
+// line starts after sign-in; a test rings calls in through it.
 import { act, render } from '@testing-library/react-native';
 
 import { DEVICES, HEALTH, LOGIN, LOGOUT, ME, PRESENCE, SYNC } from '@/test/endpoints';
+import { DIAGNOSTICS, identity, LINES, PROVISION } from '@/test/voip_service_kit';
 import { Session, SESSION_STORAGE_KEY } from '@/core/session_store';
 import { jsonResponse, MemoryHttp } from '@/platform/http/memory';
 import { createMemoryPlatform } from '@/platform/memory';
-import { IdleVoipService } from '@/services/voip_contract';
+import { MemorySipAgent, memorySipAgentFactory } from '@/platform/sip/memory';
 import { AppState } from '@/state/app_state';
 
 import { CorvenaVevuApp } from '@/app';
 
 export const BASE = 'https://korb.test';
 export const EMAIL = 'jana@korb.test';
-
-/** A telephony stand-in whose call state a test sets. */
-export class TestVoip extends IdleVoipService {
-  private _inCall = false;
-  private _remote: string | null = null;
-
-  override get callInProgress(): boolean {
-    return this._inCall;
-  }
-
-  override get remoteNumber(): string | null {
-    return this._remote;
-  }
-
-  setCall(inCall: boolean, remote: string | null): void {
-    this._inCall = inCall;
-    this._remote = remote;
-    this.notify();
-  }
-}
 
 export function profileJson(email = EMAIL) {
   return {
@@ -55,15 +38,16 @@ export function setup() {
     const results = body.mutations.map((m) => ({ key: m.idempotencyKey, status: 'applied' }));
     return jsonResponse(200, { results });
   });
-  const platform = createMemoryPlatform({ http: server.factory });
-  const voip = new TestVoip();
-  const state = new AppState({
-    platform,
-    defaultBaseUrl: BASE,
-    voipFactory: () => voip,
-    oidcOrigins: [],
+  server.on('GET', LINES, jsonResponse(200, { lines: [{ id: 'OPERATOR', label: 'Linka' }] }));
+  server.on('POST', PROVISION, jsonResponse(200, identity()));
+  server.on('POST', DIAGNOSTICS, jsonResponse(200, {}));
+  const agent = new MemorySipAgent({ autoRegister: true });
+  const platform = createMemoryPlatform({
+    http: server.factory,
+    sipAgent: memorySipAgentFactory(agent),
   });
-  return { server, platform, voip, state };
+  const state = new AppState({ platform, defaultBaseUrl: BASE, oidcOrigins: [] });
+  return { server, platform, agent, voip: state.voip, state };
 }
 
 export type Fixture = ReturnType<typeof setup>;

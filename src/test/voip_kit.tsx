@@ -1,19 +1,17 @@
-// Test bench of the telephony screens: a real AppState whose VoipService runs over the scripted
-// SIP agent and the in-memory server, rendered with the root layers the screens rely on (stack,
-// sheets, snack bar, overlay slot) and a start page that opens the dialer for a result.
+// Test bench of the telephony screens: a real AppState whose VoipService runs over the memory
+// platform (the scripted SIP agent, its permissions and native channel) and the in-memory server,
+// rendered with the root layers the screens rely on (stack, sheets, snack bar, overlay slot) and a
+// start page that opens the dialer for a result.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import { Button, PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { MOBILE as M } from '@/test/endpoints';
+import { DIAGNOSTICS, identity, LINES, PROVISION } from '@/test/voip_service_kit';
 import { AppTheme } from '@/core/theme';
 import { jsonResponse, MemoryHttp, type MemoryReply } from '@/platform/http/memory';
 import { createMemoryPlatform } from '@/platform/memory';
-import { MemoryPermissions } from '@/platform/permissions/memory';
-import { MemorySipAgent } from '@/platform/sip/memory';
-import { VoipService, voipServiceFactory, type NativeCallBridge } from '@/services/voip_service';
 import { AppState } from '@/state/app_state';
 import { AppScope } from '@/state/app_scope';
 import { MessageHost } from '@/widgets/messages';
@@ -26,61 +24,20 @@ import { DialerScreen } from '@/screens/voip/dialer_screen';
 
 export const BASE = 'https://korb.test';
 
-export function identity(overrides: Record<string, unknown> = {}) {
-  return {
-    status: 'ACTIVE',
-    line: 'OPERATOR',
-    ext: '201',
-    clip: '+420222111000',
-    sip: {
-      host: 'pbx.korb.test',
-      username: '201',
-      password: 'Pw-SECRET-201',
-      realm: 'korb.test',
-    },
-    ...overrides,
-  };
-}
-
-export class RecordingBridge implements NativeCallBridge {
-  readonly sent: string[] = [];
-  onIncomingAction: ((action: string) => void) | null = null;
-  initialize(): void {}
-  async startService(): Promise<void> {
-    this.sent.push('startService');
-  }
-  async stopService(): Promise<void> {
-    this.sent.push('stopService');
-  }
-  async showIncoming(number: string): Promise<void> {
-    this.sent.push(`showIncoming ${number}`);
-  }
-  async clearIncoming(): Promise<void> {
-    this.sent.push('clearIncoming');
-  }
-}
-
 export function voipSetup() {
   const server = new MemoryHttp();
   const replies: { provision: MemoryReply; lines: MemoryReply } = {
     provision: jsonResponse(200, identity()),
     lines: jsonResponse(200, { canChooseLine: false, lines: [{ id: 'OPERATOR', label: 'Linka' }] }),
   };
-  server.on('POST', `${M}/voip/provision`, () => replies.provision);
-  server.on('GET', `${M}/voip/lines`, () => replies.lines);
-  server.on('POST', `${M}/voip/diagnostics`, jsonResponse(200, {}));
+  server.on('POST', PROVISION, () => replies.provision);
+  server.on('GET', LINES, () => replies.lines);
+  server.on('POST', DIAGNOSTICS, jsonResponse(200, {}));
   const platform = createMemoryPlatform({ http: server.factory });
-  const agent = new MemorySipAgent();
-  const permissions = new MemoryPermissions();
-  const bridge = new RecordingBridge();
-  const state = new AppState({
-    platform,
-    defaultBaseUrl: BASE,
-    voipFactory: voipServiceFactory({ agent: () => agent, permissions, bridge }),
-    oidcOrigins: [],
-  });
-  const voip = state.voip as VoipService;
-  return { server, replies, platform, agent, permissions, bridge, state, voip };
+  const state = new AppState({ platform, defaultBaseUrl: BASE, oidcOrigins: [] });
+  const { agent } = platform.sipAgent;
+  const { permissions, nativeVevu: channel } = platform;
+  return { server, replies, platform, agent, permissions, channel, state, voip: state.voip };
 }
 
 export type VoipFixture = ReturnType<typeof voipSetup>;

@@ -128,7 +128,7 @@ describe('answer and decline', () => {
     const { f, call } = await ringing(jsonResponse(200, { found: false }));
     fireEvent.press(screen.getByText('Přijmout'));
     expect(f.agent.commandsOf('answer')).toEqual([{ kind: 'answer', callId: call.id }]);
-    expect(f.bridge.sent).toContain('clearIncoming');
+    expect(f.channel.methods).toContain('clearIncomingVevu');
     act(() => call.emit('ACCEPTED'));
     expect(screen.queryByText('Přijmout')).toBeNull();
     expect(screen.queryByText('Příchozí hovor')).toBeNull();

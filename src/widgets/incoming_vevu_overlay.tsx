@@ -9,11 +9,12 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
+import { useObservable } from '@/core/observable';
 import type { CallerLookup } from '@/models/caller_lookup';
-import type { VoipService } from '@/services/voip_service';
+import type { VoipService } from '@/services/voip/voip_service';
+import { useAppStateRead } from '@/state/app_scope';
 
 import type { IconName } from './common';
-import { useVoipService } from './use_voip_service';
 
 const SURFACE = '#071A3A';
 const RED = '#C62828';
@@ -36,8 +37,8 @@ export const OUTCOME_LABELS: Readonly<Record<string, string>> = {
 };
 
 export function IncomingVevuOverlay() {
-  const voip = useVoipService();
-  if (voip === null || !voip.isRinging) return null;
+  const voip = useObservable(useAppStateRead().voip);
+  if (!voip.isRinging) return null;
   return <RingingCall voip={voip} />;
 }
 

@@ -27,7 +27,3 @@ export class AndroidPermissions implements Permissions {
     return ensure(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
   }
 }
-
-export function createPermissions(): Permissions {
-  return new AndroidPermissions();
-}

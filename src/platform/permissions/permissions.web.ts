@@ -50,7 +50,3 @@ export class WebPermissions implements Permissions {
     }
   }
 }
-
-export function createPermissions(): Permissions {
-  return new WebPermissions();
-}

@@ -16,6 +16,8 @@ import {
   type SipRegistrationState,
   type SipTransportState,
 } from './index';
+import { JsSipCall, type CallRecord } from './jssip_call';
+import { AgentMicrophone, AUDIO_ONLY } from './microphone';
 
 export interface SipMediaEngine {
   /** Opens the microphone; audio only. */
@@ -39,66 +41,8 @@ export interface JsSipAgentOptions {
 
 type Originator = 'local' | 'remote' | 'system';
 
-interface CallRecord {
-  handle: JsSipCall;
-  session: RTCSession;
-  connection?: RTCPeerConnection;
-  streamReported: boolean;
-  stopPlayback?: () => void;
-  remoteStream?: MediaStream;
-  ended: boolean;
-}
-
-const AUDIO_ONLY: MediaStreamConstraints = { audio: true, video: false };
-
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-class JsSipCall implements SipCallHandle {
-  constructor(
-    private readonly _agent: JsSipAgent,
-    readonly session: RTCSession,
-    readonly id: string,
-    readonly direction: SipCallDirection,
-    readonly referredFrom?: string,
-  ) {}
-
-  get remoteNumber(): string {
-    return this.session.remote_identity?.uri?.user ?? '';
-  }
-
-  answer(): void {
-    this._agent._answer(this);
-  }
-
-  hangup(): void {
-    if (!this.session.isEnded()) this.session.terminate();
-  }
-
-  hold(): void {
-    if (!this.session.hold()) throw new Error('the call cannot be held in its current state');
-  }
-
-  unhold(): void {
-    if (!this.session.unhold()) throw new Error('the call cannot be resumed in its current state');
-  }
-
-  mute(): void {
-    this.session.mute({ audio: true });
-  }
-
-  unmute(): void {
-    this.session.unmute({ audio: true });
-  }
-
-  sendDtmf(tones: string): void {
-    this.session.sendDTMF(tones);
-  }
-
-  refer(target: string): void {
-    this.session.refer(target);
-  }
 }
 
 export class JsSipAgent implements SipAgent {
@@ -109,12 +53,12 @@ export class JsSipAgent implements SipAgent {
   private readonly _referredFrom = new WeakMap<RTCSession, string>();
   private _nextCallId = 1;
   private _placing = false;
-  private _mic?: MediaStream;
-  private _micPending?: Promise<MediaStream>;
-  private _micGeneration = 0;
+  private readonly _mic: AgentMicrophone;
   private _audioActive = false;
 
-  constructor(private readonly _options: JsSipAgentOptions) {}
+  constructor(private readonly _options: JsSipAgentOptions) {
+    this._mic = new AgentMicrophone((constraints) => _options.media.getUserMedia(constraints));
+  }
 
   get isRegistered(): boolean {
     return this._ua?.isRegistered() ?? false;
@@ -125,7 +69,7 @@ export class JsSipAgent implements SipAgent {
   }
 
   get microphoneOpen(): boolean {
-    return this._mic !== undefined;
+    return this._mic.stream !== undefined;
   }
 
   addListener(listener: SipAgentListener): void {
@@ -196,7 +140,7 @@ export class JsSipAgent implements SipAgent {
   async stop(): Promise<void> {
     const ua = this._ua;
     this._ua = undefined;
-    this._releaseMic();
+    this._mic.release();
     if (!ua) return;
     this._endAllCalls(ua);
     await new Promise<void>((resolve) => {
@@ -217,12 +161,12 @@ export class JsSipAgent implements SipAgent {
     if (!ua || !ua.isConnected() || this._placing || this._liveCalls() > 0) return false;
     this._placing = true;
     try {
-      const mic = await this._openMic();
+      const mic = await this._mic.open();
       if (this._ua !== ua || !ua.isConnected() || this._liveCalls() > 0) return false;
       ua.call(target, this._mediaOptions(mic));
       return true;
     } catch (error) {
-      if (this._liveCalls() === 0) this._releaseMic();
+      if (this._liveCalls() === 0) this._mic.release();
       throw error;
     } finally {
       this._placing = false;
@@ -230,11 +174,11 @@ export class JsSipAgent implements SipAgent {
   }
 
   async prepareMicrophone(): Promise<void> {
-    await this._openMic();
+    await this._mic.open();
   }
 
   releaseMicrophone(): void {
-    if (this._liveCalls() === 0 && !this._placing) this._releaseMic();
+    if (this._liveCalls() === 0 && !this._placing) this._mic.release();
   }
 
   async setSpeakerphoneOn(on: boolean): Promise<void> {
@@ -256,13 +200,13 @@ export class JsSipAgent implements SipAgent {
     return this._calls.get(call.session)?.connection;
   }
 
-  /** @internal answering goes through the handle */
-  _answer(call: JsSipCall): void {
+  /** Answering goes through the handle. */
+  private _answer(call: JsSipCall): void {
     const record = this._calls.get(call.session);
     if (!record || record.ended || call.direction !== 'incoming') return;
     const session = call.session;
     if (session.isEstablished() || session.isEnded()) return;
-    this._openMic().then(
+    this._mic.open().then(
       (mic) => {
         if (!session.isEnded()) session.answer(this._mediaOptions(mic));
       },
@@ -341,10 +285,10 @@ export class JsSipAgent implements SipAgent {
       return;
     }
     const handle = new JsSipCall(
-      this,
       session,
       `call-${this._nextCallId++}`,
       direction,
+      (call) => this._answer(call),
       referredFrom,
     );
     const record: CallRecord = { handle, session, streamReported: false, ended: false };
@@ -371,7 +315,7 @@ export class JsSipAgent implements SipAgent {
       // The other party transfers us: place the new call with the microphone already open.
       e.accept(
         (next: RTCSession) => this._referredFrom.set(next, handle.id),
-        this._mediaOptions(this._mic),
+        this._mediaOptions(this._mic.stream),
       );
     });
     const finish = (
@@ -400,7 +344,7 @@ export class JsSipAgent implements SipAgent {
     });
     if (direction === 'incoming' && !record.ended) {
       // Open the microphone while it rings, so answering does not wait for it.
-      this._openMic().catch(() => undefined);
+      this._mic.open().catch(() => undefined);
     }
   }
 
@@ -465,7 +409,7 @@ export class JsSipAgent implements SipAgent {
     record.remoteStream?.getTracks().forEach((track) => track.stop());
     this._calls.delete(record.session);
     if (this._liveCalls() === 0) {
-      if (!this._placing) this._releaseMic();
+      if (!this._placing) this._mic.release();
       if (this._audioActive) {
         this._audioActive = false;
         this._options.media.callAudioStopped?.();
@@ -493,39 +437,5 @@ export class JsSipAgent implements SipAgent {
       pcConfig: { iceServers: this._settings?.iceServers ?? [] },
       rtcOfferConstraints: { offerToReceiveAudio: true, offerToReceiveVideo: false },
     };
-  }
-
-  private _openMic(): Promise<MediaStream> {
-    if (this._mic && this._mic.getAudioTracks().some((t) => t.readyState === 'live')) {
-      return Promise.resolve(this._mic);
-    }
-    if (this._micPending) return this._micPending;
-    const generation = this._micGeneration;
-    const pending = this._options.media.getUserMedia(AUDIO_ONLY).then(
-      (stream) => {
-        this._micPending = undefined;
-        if (generation !== this._micGeneration) {
-          // Released while the prompt was open: do not keep it.
-          stream.getTracks().forEach((track) => track.stop());
-          throw new Error('microphone released while opening');
-        }
-        this._mic = stream;
-        return stream;
-      },
-      (error: unknown) => {
-        this._micPending = undefined;
-        throw error;
-      },
-    );
-    this._micPending = pending;
-    return pending;
-  }
-
-  private _releaseMic(): void {
-    this._micGeneration += 1;
-    this._micPending = undefined;
-    const mic = this._mic;
-    this._mic = undefined;
-    mic?.getTracks().forEach((track) => track.stop());
   }
 }

@@ -2,6 +2,7 @@
 // the test tells it to (emitTransport, emitRegistration, incoming, call.emit).
 import type {
   SipAgent,
+  SipAgentFactory,
   SipAgentListener,
   SipAgentSettings,
   SipCallDirection,
@@ -239,4 +240,16 @@ export class MemorySipAgent implements SipAgent {
     }
     for (const listener of [...this._listeners]) listener.vevuStateChanged(call, state);
   }
+}
+
+/** A SIP agent factory that hands out the one scripted agent it holds, reachable as `agent`. */
+export interface MemorySipAgentFactory extends SipAgentFactory {
+  (): MemorySipAgent;
+  readonly agent: MemorySipAgent;
+}
+
+export function memorySipAgentFactory(
+  agent: MemorySipAgent = new MemorySipAgent(),
+): MemorySipAgentFactory {
+  return Object.assign(() => agent, { agent });
 }

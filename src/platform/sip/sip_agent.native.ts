@@ -8,7 +8,7 @@ import {
 } from 'react-native-webrtc';
 
 import { JsSipAgent, type SipMediaEngine } from './jssip_agent';
-import type { SipAgent, SipAgentFactory } from './index';
+import type { SipAgent } from './index';
 
 let globalsRegistered = false;
 
@@ -54,5 +54,3 @@ export function createSipAgent(): SipAgent {
     wrapTrack: (track) => new NativeMediaStream([track as never]) as unknown as MediaStream,
   });
 }
-
-export const sipAgentFactory: SipAgentFactory = createSipAgent;

@@ -1,6 +1,6 @@
 // Browser build of the SIP agent: WebRTC from the page, remote audio through an <audio> element.
 import { JsSipAgent, type SipMediaEngine } from './jssip_agent';
-import type { SipAgent, SipAgentFactory } from './index';
+import type { SipAgent } from './index';
 
 export function webMediaEngine(doc: Document = document): SipMediaEngine {
   return {
@@ -27,5 +27,3 @@ export function webMediaEngine(doc: Document = document): SipMediaEngine {
 export function createSipAgent(): SipAgent {
   return new JsSipAgent({ media: webMediaEngine() });
 }
-
-export const sipAgentFactory: SipAgentFactory = createSipAgent;

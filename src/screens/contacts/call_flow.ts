@@ -4,7 +4,7 @@
 import { ApiFailure } from '@/core/api_errors';
 import { ContactDetail, type ContactSummary } from '@/models/models';
 import { ResultSaveResult } from '@/services/pending_results_store';
-import type { FinishedVevu } from '@/services/voip_service';
+import type { FinishedVevu } from '@/services/voip/finished_vevu';
 import type { AppState } from '@/state/app_state';
 import { showMessage } from '@/widgets/messages';
 

@@ -6,7 +6,7 @@ import { ApiMessages } from '@/core/api_errors';
 import { AppTheme } from '@/core/theme';
 import { MemoryHttp, jsonResponse } from '@/platform/http/memory';
 import { createMemoryPlatform } from '@/platform/memory';
-import { FinishedVevu } from '@/services/voip_service';
+import { FinishedVevu } from '@/services/voip/finished_vevu';
 import { AppScope } from '@/state/app_scope';
 import { AppState } from '@/state/app_state';
 import { currentMessage, hideMessage } from '@/widgets/messages';

@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CONTACTS, FREE_QUEUE } from '@/test/endpoints';
 import { jsonResponse } from '@/platform/http/memory';
-import { FinishedVevu } from '@/services/voip_service';
+import { FinishedVevu } from '@/services/voip/finished_vevu';
 import { AppScope } from '@/state/app_scope';
 
 import { currentMessage, hideMessage, MessageHost } from '@/widgets/messages';

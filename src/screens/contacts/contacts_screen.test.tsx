@@ -16,7 +16,7 @@ import {
   type MemoryHandler,
   type MemoryReply,
 } from '@/platform/http/memory';
-import { FinishedVevu } from '@/services/voip_service';
+import { FinishedVevu } from '@/services/voip/finished_vevu';
 import { AppScope } from '@/state/app_scope';
 import { AppStatus } from '@/state/app_state';
 import { currentMessage, hideMessage, MessageHost } from '@/widgets/messages';

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Brand, withOpacity } from '@/core/theme';
 import { jsonResponse } from '@/platform/http/memory';
+import type { MemorySipCall } from '@/platform/sip/memory';
 import { AppScope } from '@/state/app_scope';
 import { AppStatus } from '@/state/app_state';
 import { currentMessage, hideMessage, MessageHost } from '@/widgets/messages';
@@ -110,14 +111,15 @@ describe('presence ping', () => {
     });
     expect(pings(f)).toEqual([{ device: 'android', state: 'pause' }]);
 
+    let call!: MemorySipCall;
     await act(async () => {
-      f.voip.setCall(true, '+420777123456');
+      call = f.agent.incoming('+420777123456');
     });
     await flush(PRESENCE_INTERVAL_MS);
     expect(pings(f)[1]).toEqual({ device: 'android', state: 'busy', vevuPeer: '+420777123456' });
 
     await act(async () => {
-      f.voip.setCall(false, '+420777123456');
+      call.emit('ENDED');
     });
     await flush(PRESENCE_INTERVAL_MS);
     expect(pings(f)[2]).toEqual({ device: 'android', state: 'pause', vevuPeer: '+420777123456' });

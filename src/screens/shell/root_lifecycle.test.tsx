@@ -67,10 +67,10 @@ describe('return to the foreground', () => {
     expect(check).toHaveBeenCalledTimes(1);
 
     // Due again, but a call is in progress: skipped without using up the interval.
-    g.voip.setCall(true, '+420777123456');
+    const call = g.agent.incoming('+420777123456');
     await resumeAfter(g, 6);
     expect(check).toHaveBeenCalledTimes(1);
-    g.voip.setCall(false, '+420777123456');
+    call.emit('ENDED');
     await resumeAfter(g, 1);
     expect(check).toHaveBeenCalledTimes(2);
   });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { jsonResponse } from '@/platform/http/memory';
-import { FinishedVevu } from '@/services/voip_service';
+import { FinishedVevu } from '@/services/voip/finished_vevu';
 import { currentMessage, hideMessage } from '@/widgets/messages';
 import { closeAllSheets } from '@/widgets/sheets';
 

@@ -1,0 +1,57 @@
+// The one microphone stream of the SIP agent: opened ahead of a call or while one rings, shared by
+// the call that uses it, and closed when no call needs it any more. A stream that arrives after it
+// was released (the permission prompt stayed open meanwhile) is closed at once.
+
+/** Audio only, the constraints of every stream and call of the agent. */
+export const AUDIO_ONLY: MediaStreamConstraints = { audio: true, video: false };
+
+export class AgentMicrophone {
+  private _stream?: MediaStream;
+  private _pending?: Promise<MediaStream>;
+  private _generation = 0;
+
+  constructor(
+    private readonly _getUserMedia: (constraints: MediaStreamConstraints) => Promise<MediaStream>,
+  ) {}
+
+  /** The open stream, if any. */
+  get stream(): MediaStream | undefined {
+    return this._stream;
+  }
+
+  /** The live stream, opened when there is none; one request at a time. */
+  open(): Promise<MediaStream> {
+    if (this._stream && this._stream.getAudioTracks().some((t) => t.readyState === 'live')) {
+      return Promise.resolve(this._stream);
+    }
+    if (this._pending) return this._pending;
+    const generation = this._generation;
+    const pending = this._getUserMedia(AUDIO_ONLY).then(
+      (stream) => {
+        this._pending = undefined;
+        if (generation !== this._generation) {
+          // Released while the prompt was open: do not keep it.
+          stream.getTracks().forEach((track) => track.stop());
+          throw new Error('microphone released while opening');
+        }
+        this._stream = stream;
+        return stream;
+      },
+      (error: unknown) => {
+        this._pending = undefined;
+        throw error;
+      },
+    );
+    this._pending = pending;
+    return pending;
+  }
+
+  /** Stops the stream and drops a request still waiting. */
+  release(): void {
+    this._generation += 1;
+    this._pending = undefined;
+    const stream = this._stream;
+    this._stream = undefined;
+    stream?.getTracks().forEach((track) => track.stop());
+  }
+}

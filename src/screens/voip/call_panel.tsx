@@ -1,0 +1,178 @@
+// The dialer while a call is in progress: the number and state of the call, answer for a ringing
+// incoming call, and the controls (mute, loudspeaker, hold, tones, transfer, hang-up).
+import { useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
+
+import type { VoipService } from '@/services/voip/voip_service';
+import { useAppTheme, type IconName } from '@/widgets/common';
+import { showMessage } from '@/widgets/messages';
+import { showDialog, showSheet } from '@/widgets/sheets';
+import { useMounted } from '@/widgets/use_mounted';
+
+import { CALL_GREEN, Keys } from './dial_pad';
+import { TransferDialog } from './transfer_dialog';
+
+export const MSG_TRANSFER_SENT = 'Předání hovoru bylo odesláno.';
+
+/** The state label of the call panel. */
+export function callStateLabel(voip: VoipService): string {
+  switch (voip.vevuState) {
+    case 'VEVU_INITIATION':
+      return voip.isIncoming ? 'Příchozí hovor' : 'Vytáčím…';
+    case 'CONNECTING':
+      return 'Spojuji…';
+    case 'PROGRESS':
+      return 'Zvoní…';
+    case 'ACCEPTED':
+      return 'Přijato';
+    case 'STREAM':
+      return 'Hovor probíhá';
+    case 'HOLD':
+      return 'Přidrženo';
+    default:
+      // CONFIRMED and the reports that follow it (unhold, mute, refer) of an answered call.
+      if (voip.onHold) return 'Přidrženo';
+      if (voip.callEstablished) return 'Hovor probíhá';
+      return voip.isIncoming ? 'Příchozí hovor' : 'Hovor';
+  }
+}
+
+export function CallPanel({ voip, typedNumber }: { voip: VoipService; typedNumber: string }) {
+  const theme = useAppTheme();
+  const mounted = useMounted();
+
+  const held = voip.onHold || voip.vevuState === 'HOLD';
+  // Tones and transfer need an answered call that is not held; a held call can be resumed.
+  const established = voip.callEstablished;
+  const canHold = established || held;
+  const canUseCall = established && !held;
+  const number = voip.remoteNumber || typedNumber;
+
+  const openTransfer = useCallback(async () => {
+    const sent = await showDialog<boolean>((control) => (
+      <TransferDialog voip={voip} onClose={(result) => control.close(result)} />
+    ));
+    if (sent === true && mounted()) showMessage(MSG_TRANSFER_SENT);
+  }, [mounted, voip]);
+
+  return (
+    <View style={styles.callPanel}>
+      <Text variant="headlineMedium" style={styles.center}>
+        {number}
+      </Text>
+      <Text variant="titleMedium" style={styles.center}>
+        {callStateLabel(voip)}
+      </Text>
+      {voip.transferPending ? (
+        <Text style={styles.center}>Předávám hovor na {voip.transferTarget || '…'}</Text>
+      ) : null}
+      {voip.isIncoming && voip.vevuState === 'VEVU_INITIATION' ? (
+        <Button
+          mode="contained"
+          icon="phone"
+          buttonColor={CALL_GREEN}
+          textColor="#FFFFFF"
+          onPress={() => voip.answer()}
+        >
+          Přijmout
+        </Button>
+      ) : null}
+      <View style={styles.controls}>
+        <RoundButton
+          icon={voip.muted ? 'microphone-off' : 'microphone'}
+          label={voip.muted ? 'Zapnout mikrofon' : 'Ztlumit mikrofon'}
+          onPress={() => voip.toggleMute()}
+        />
+        <RoundButton
+          icon={voip.speakerOn ? 'volume-high' : 'volume-low'}
+          label={voip.speakerOn ? 'Přepnout do sluchátka' : 'Hlasitý odposlech'}
+          onPress={() => {
+            voip.toggleSpeaker().catch(() => undefined);
+          }}
+        />
+        <RoundButton
+          icon={held ? 'play' : 'pause'}
+          label={held ? 'Obnovit hovor' : 'Přidržet hovor'}
+          disabled={!canHold}
+          onPress={() => voip.toggleHold()}
+        />
+        <RoundButton
+          icon="dialpad"
+          label="Tóny (DTMF)"
+          disabled={!canUseCall}
+          onPress={() => {
+            void showSheet<void>((control) => (
+              <TonePad voip={voip} onClose={() => control.close()} />
+            ));
+          }}
+        />
+        <RoundButton
+          icon="swap-horizontal"
+          label="Předat hovor"
+          disabled={!canUseCall}
+          onPress={() => {
+            void openTransfer();
+          }}
+        />
+        <RoundButton
+          icon="phone-hangup"
+          label="Ukončit hovor"
+          color={theme.colors.error}
+          onPress={() => voip.hangup()}
+        />
+      </View>
+      {voip.transferPending ? (
+        <Button mode="text" icon="undo" onPress={() => voip.cancelTransfer()}>
+          Zrušit předání a vrátit se k hovoru
+        </Button>
+      ) : null}
+    </View>
+  );
+}
+
+function RoundButton({
+  icon,
+  label,
+  onPress,
+  disabled = false,
+  color,
+}: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  color?: string;
+}) {
+  return (
+    <Tooltip title={label}>
+      <IconButton
+        icon={icon}
+        mode="contained"
+        size={28}
+        accessibilityLabel={label}
+        disabled={disabled}
+        containerColor={color}
+        iconColor={color === undefined ? undefined : '#FFFFFF'}
+        onPress={onPress}
+      />
+    </Tooltip>
+  );
+}
+
+function TonePad({ voip, onClose }: { voip: VoipService; onClose: () => void }) {
+  return (
+    <View style={styles.sheetBody}>
+      <Text variant="titleLarge">Tóny do hovoru</Text>
+      <Keys onKey={(key) => voip.sendDtmf(key)} />
+      <Button onPress={onClose}>Zavřít</Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  callPanel: { gap: 14, alignItems: 'stretch' },
+  center: { textAlign: 'center' },
+  controls: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
+  sheetBody: { gap: 16 },
+});

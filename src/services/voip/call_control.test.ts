@@ -1,0 +1,405 @@
+import { jsonResponse, type MemoryReply, type MemoryRequest } from '@/platform/http/memory';
+import { MemorySipCall } from '@/platform/sip/memory';
+import {
+  advance,
+  CALLER,
+  connectedCall,
+  identity,
+  logTimes,
+  registered,
+  settle,
+  setup,
+  START,
+  runOnFakeTime,
+} from '@/test/voip_service_kit';
+
+import { SipStatus } from './line';
+
+runOnFakeTime();
+
+describe('outgoing calls', () => {
+  it('tracks the call fields from dialling to the end', async () => {
+    const s = setup();
+    await registered(s);
+    s.agent.failNext('setSpeakerphoneOn');
+    await s.voip.toggleSpeaker();
+    expect(s.voip.error).toBe('Přepnutí reproduktoru selhalo: Error: setSpeakerphoneOn failed');
+    expect(s.voip.speakerOn).toBe(true);
+    s.voip.clearError();
+
+    expect(await s.voip.vevuNumber(' +420 777-123 456 ', 'c-9')).toBe(true);
+    expect(s.agent.commandsOf('call')).toEqual([{ kind: 'call', target: '+420777123456' }]);
+    expect(s.voip).toMatchObject({
+      vevuState: 'VEVU_INITIATION',
+      remoteNumber: '+420777123456',
+      isIncoming: false,
+      vevuContactId: 'c-9',
+      lastFinishedVevu: null,
+      callInProgress: true,
+    });
+    const call = s.agent.lastCall!;
+    call.emit('PROGRESS');
+    call.emit('ACCEPTED');
+    await advance(2);
+    call.emit('STREAM');
+    expect(s.voip.connectedAt).toEqual(new Date(START.getTime() + 2000));
+    s.voip.toggleMute();
+    expect(s.agent.commandsOf('mute')).toHaveLength(1);
+    await advance(65);
+    call.emit('ENDED', { originator: 'remote' });
+
+    const finished = s.voip.lastFinishedVevu!;
+    expect(finished.number).toBe('+420777123456');
+    expect(finished.failed).toBe(false);
+    expect(finished.durationSeconds).toBe(65);
+    expect(s.voip).toMatchObject({
+      activeVevu: null,
+      vevuState: null,
+      connectedAt: null,
+      vevuContactId: null,
+      muted: false,
+      onHold: false,
+      speakerOn: false,
+      transferPending: false,
+      remoteNumber: '+420777123456',
+      status: SipStatus.registered,
+    });
+    expect(s.channel.methods.at(-1)).toBe('clearIncomingVevu');
+    expect(s.agent.commandsOf('setSpeakerphoneOn').at(-1)).toEqual({
+      kind: 'setSpeakerphoneOn',
+      on: false,
+    });
+  });
+
+  it('a call that fails before media is failed with no duration', async () => {
+    const s = setup();
+    await registered(s);
+    await s.voip.vevuNumber('777123456');
+    s.agent.lastCall!.emit('FAILED', { cause: 'Busy', statusCode: 486 });
+    expect(s.voip.lastFinishedVevu).toMatchObject({ failed: true, connectedAt: null });
+    expect(s.voip.lastFinishedVevu!.durationSeconds).toBe(0);
+  });
+
+  it.each([
+    ['nothing dialled', 'abc', true, false, 'Zadejte číslo.'],
+    ['line not registered', '777123456', false, false, 'SIP linka není zaregistrovaná.'],
+    ['call in progress', '777123456', true, true, 'Hovor už probíhá.'],
+  ])('refuses to dial: %s', async (_name, number, up, busy, message) => {
+    const s = setup();
+    if (up) await registered(s);
+    if (busy) s.agent.incoming('602000111');
+    const calls = s.agent.commandsOf('call').length;
+    expect(await s.voip.vevuNumber(number)).toBe(false);
+    expect(s.voip.error).toBe(message);
+    expect(s.agent.commandsOf('call')).toHaveLength(calls);
+  });
+
+  it('a refused call without transport sets no error; disconnect clears what it left', async () => {
+    const s = setup();
+    await registered(s);
+    s.agent.isConnected = false;
+    expect(await s.voip.vevuNumber('777123456', 'c-1')).toBe(false);
+    expect(s.voip.error).toBeNull();
+    // Disconnecting clears what the call that never started left behind.
+    s.voip.toggleMute();
+    await s.voip.disconnect();
+    expect(s.voip.vevuContactId).toBeNull();
+    expect(s.voip.muted).toBe(false);
+  });
+
+  it('a drop during a call waits; the end of the call then reconnects', async () => {
+    const s = setup();
+    await registered(s);
+    const call = await connectedCall(s);
+    s.agent.emitTransport('DISCONNECTED');
+    s.agent.emitRegistration('UNREGISTERED');
+    await advance(60);
+    expect(s.voip.status).toBe(SipStatus.registered);
+    expect(s.starts()).toHaveLength(1);
+    call.emit('ENDED');
+    expect(s.voip.status).toBe(SipStatus.reconnecting);
+    await advance(1);
+    expect(s.starts()).toHaveLength(2);
+  });
+
+  it('placing a call resets the back-off', async () => {
+    const s = setup();
+    s.server.provision = jsonResponse(503, {});
+    await s.voip.connect();
+    await advance(300);
+    s.server.provision = jsonResponse(200, identity());
+    await s.voip.retryNow();
+    s.agent.emitTransport('CONNECTED');
+    s.agent.emitRegistration('REGISTERED');
+    const call = await connectedCall(s);
+    s.agent.isRegistered = false;
+    call.emit('ENDED');
+    await advance(1);
+    expect(logTimes(s.voip, 'reconnect #').length).toBe(6);
+  });
+});
+
+describe('hold, tones and transfer', () => {
+  it('hold works once established, whatever state came last, and a held call resumes', async () => {
+    const s = setup();
+    await registered(s);
+    const call = s.agent.incoming('602000111');
+    s.voip.answer();
+    call.emit('ACCEPTED');
+    call.emit('CONFIRMED');
+    expect(s.voip.callEstablished).toBe(true);
+    s.voip.toggleHold();
+    call.emit('HOLD', { originator: 'local' });
+    expect(s.voip.onHold).toBe(true);
+    s.voip.toggleHold();
+    expect(s.voip.onHold).toBe(false);
+    expect(
+      s.agent.commands.filter((c) => c.kind === 'hold' || c.kind === 'unhold').map((c) => c.kind),
+    ).toEqual(['hold', 'unhold']);
+
+    call.emit('MUTED');
+    s.voip.sendDtmf('1');
+    expect(s.voip.transferBlind('102')).toBe(true);
+    expect(s.agent.commandsOf('sendDtmf')).toHaveLength(1);
+    expect(s.agent.commandsOf('refer')).toHaveLength(1);
+  });
+
+  it('a ringing incoming call cannot be held, toned or transferred', async () => {
+    const s = setup();
+    await registered(s);
+    s.agent.incoming('602000111');
+    s.voip.toggleHold();
+    s.voip.sendDtmf('1');
+    expect(s.voip.transferBlind('102')).toBe(false);
+    expect(s.voip.transferAttended('102')).toBe(false);
+    expect(s.agent.commands.filter((c) => ['hold', 'sendDtmf', 'refer'].includes(c.kind))).toEqual(
+      [],
+    );
+  });
+
+  it('a hold by the other party is not ours to resume', async () => {
+    const s = setup();
+    await registered(s);
+    const call = await connectedCall(s);
+    call.emit('HOLD', { originator: 'remote' });
+    expect(s.voip.onHold).toBe(false);
+  });
+
+  it('reports a failed hold', async () => {
+    const s = setup();
+    await registered(s);
+    await connectedCall(s);
+    s.agent.failNext('hold', new Error('Invalid status: 1'));
+    s.voip.toggleHold();
+    expect(s.voip.onHold).toBe(false);
+    expect(s.voip.error).toBe('Přidržení hovoru selhalo: Error: Invalid status: 1');
+    expect(s.voip.events.at(-1)!.slice(9)).toBe('hold selhal: Error: Invalid status: 1');
+  });
+
+  it('sends only tone characters and counts them', async () => {
+    const s = setup();
+    await registered(s);
+    await connectedCall(s);
+    const before = s.counter.notifications;
+    s.voip.sendDtmf('1a2*b#');
+    s.voip.sendDtmf('abc');
+    expect(s.agent.commandsOf('sendDtmf').map((c) => c.tones)).toEqual(['12*#']);
+    expect(s.voip.events.at(-1)!.slice(9)).toBe('dtmf 4 znaků');
+    expect(s.counter.notifications).toBe(before);
+    s.agent.failNext('sendDtmf', new Error('INFO refused'));
+    s.voip.sendDtmf('5');
+    expect(s.voip.error).toBe('Tóny se nepodařilo odeslat: Error: INFO refused');
+  });
+
+  it('blind transfer by REFER, falling back to tones, failing when both fail', async () => {
+    const s = setup();
+    await registered(s);
+    await connectedCall(s);
+    expect(s.voip.transferBlind('ext. 1.02')).toBe(true);
+    expect(s.agent.commandsOf('refer').at(-1)!.target).toBe('102');
+    expect(s.voip).toMatchObject({ transferPending: true, transferTarget: '102' });
+    s.voip.cancelTransfer();
+
+    s.agent.failNext('refer', new Error('REFER not allowed'));
+    expect(s.voip.transferBlind('103')).toBe(true);
+    expect(s.agent.commandsOf('sendDtmf').at(-1)!.tones).toBe('#1103#');
+    expect(s.voip.events.map((l) => l.slice(9))).toContain(
+      'refer selhal: Error: REFER not allowed – zkouším DTMF #1',
+    );
+    s.voip.cancelTransfer();
+
+    s.agent.failNext('refer');
+    s.agent.failNext('sendDtmf', new Error('INFO refused'));
+    expect(s.voip.transferBlind('104')).toBe(false);
+    expect(s.voip.error).toBe('Předání hovoru selhalo: Error: INFO refused');
+    expect(s.voip.transferPending).toBe(false);
+  });
+
+  it('attended transfer by the feature code; cancelling resumes a held call', async () => {
+    const s = setup();
+    await registered(s);
+    await connectedCall(s);
+    expect(s.voip.transferAttended('+420 602')).toBe(true);
+    expect(s.agent.commandsOf('sendDtmf').at(-1)!.tones).toBe('*2+420602#');
+    s.voip.toggleHold();
+    s.voip.cancelTransfer();
+    expect(s.agent.commands.at(-1)!.kind).toBe('unhold');
+    expect(s.voip).toMatchObject({ transferPending: false, transferTarget: null, onHold: false });
+
+    const before = s.counter.notifications;
+    s.voip.cancelTransfer();
+    expect(s.counter.notifications).toBe(before);
+
+    s.agent.failNext('sendDtmf', new Error('INFO refused'));
+    expect(s.voip.transferAttended('102')).toBe(false);
+    expect(s.voip.error).toBe('Předání s konzultací selhalo: Error: INFO refused');
+    expect(s.voip.transferBlind('...')).toBe(false);
+  });
+});
+
+describe('incoming calls', () => {
+  it('rings, is identified, answered and ended', async () => {
+    const s = setup();
+    await registered(s);
+    const call = s.agent.incoming('602000111');
+    expect(s.voip.isRinging).toBe(true);
+    expect(s.channel.methods.at(-1)).toBe('showIncomingVevu 602000111');
+    expect(s.voip.identifyingCaller).toBe(true);
+    await settle();
+    expect(s.voip.callerLookup?.companyName).toBe('Pekárna Novák');
+    expect(s.voip.identifyingCaller).toBe(false);
+
+    s.voip.answer();
+    expect(s.agent.commands.slice(-2).map((c) => c.kind)).toEqual([
+      'preferBluetoothAudio',
+      'answer',
+    ]);
+    call.emit('ACCEPTED');
+    expect(s.voip.isRinging).toBe(false);
+    call.emit('ENDED');
+    expect(s.voip).toMatchObject({
+      isIncoming: true,
+      remoteNumber: '602000111',
+      callerLookup: null,
+    });
+  });
+
+  it('turns a second call away busy and keeps the current one', async () => {
+    const s = setup();
+    await registered(s);
+    const first = await connectedCall(s, '777123456');
+    const shown = s.channel.methods.length;
+    const second = s.agent.incoming('602000111');
+    expect(s.agent.commandsOf('hangup')).toEqual([{ kind: 'hangup', callId: second.id }]);
+    expect(s.voip.activeVevu).toBe(first);
+    expect(s.voip).toMatchObject({
+      remoteNumber: '777123456',
+      isIncoming: false,
+      vevuState: 'CONFIRMED',
+    });
+    expect(s.channel.methods.length).toBe(shown);
+    second.emit('FAILED', { cause: 'Busy', statusCode: 486 });
+    expect(s.voip.activeVevu).toBe(first);
+    expect(s.voip.lastFinishedVevu).toBeNull();
+    expect(s.voip.transferBlind('102')).toBe(true);
+  });
+
+  it('native ANSWER and DECLINE act only on a ringing call', async () => {
+    const s = setup();
+    await registered(s);
+    const ringing = s.agent.incoming('602000111');
+    s.channel.emit('incomingAction', 'answer');
+    expect(s.agent.commandsOf('answer')).toHaveLength(0);
+    s.channel.emit('incomingAction', 'ANSWER');
+    expect(s.agent.commandsOf('answer')).toEqual([{ kind: 'answer', callId: ringing.id }]);
+    ringing.emit('ACCEPTED');
+    s.channel.emit('incomingAction', 'DECLINE');
+    s.channel.emit('incomingAction', 'ANSWER');
+    expect(s.agent.commandsOf('hangup')).toHaveLength(0);
+    expect(s.agent.commandsOf('answer')).toHaveLength(1);
+    ringing.emit('ENDED');
+
+    const next = s.agent.incoming('602000222');
+    s.channel.emit('incomingAction', 'DECLINE');
+    expect(s.agent.commandsOf('hangup')).toEqual([{ kind: 'hangup', callId: next.id }]);
+    expect(s.channel.handlers).toHaveLength(1);
+  });
+
+  it('drops a caller lookup that finishes after the ringing and looks up the next call', async () => {
+    const s = setup();
+    await registered(s);
+    const answers: ((reply: MemoryReply) => void)[] = [];
+    s.http.on('GET', CALLER, () => new Promise<MemoryReply>((resolve) => answers.push(resolve)));
+    const first = s.agent.incoming('602000111');
+    await settle();
+    first.emit('FAILED', { cause: 'Canceled' });
+    const second = s.agent.incoming('602000222');
+    await settle();
+    const requested = s.http.requests
+      .filter((r: MemoryRequest) => r.path.includes('/caller/'))
+      .map((r) => r.path.split('/').at(-1));
+    expect(requested).toEqual(['602000111', '602000222']);
+
+    answers[0](jsonResponse(200, { found: true, company: { name: 'Stará firma' } }));
+    await settle();
+    expect(s.voip.callerLookup).toBeNull();
+    expect(s.voip.identifyingCaller).toBe(true);
+    answers[1](jsonResponse(200, { found: false }));
+    await settle();
+    expect(s.voip.callerLookup?.found).toBe(false);
+    expect(s.voip.identifyingCaller).toBe(false);
+    second.emit('ACCEPTED');
+    expect(s.voip.callerLookup?.found).toBe(false);
+  });
+
+  it('a lookup answered after the call was picked up is dropped', async () => {
+    const s = setup();
+    await registered(s);
+    let answer: (reply: MemoryReply) => void = () => undefined;
+    s.http.on('GET', CALLER, () => new Promise<MemoryReply>((resolve) => (answer = resolve)));
+    const call = s.agent.incoming('602000111');
+    await settle();
+    call.emit('ACCEPTED');
+    answer(jsonResponse(200, { found: true }));
+    await settle();
+    expect(s.voip.callerLookup).toBeNull();
+    expect(s.voip.identifyingCaller).toBe(false);
+  });
+
+  it('a transfer by the other party hands over to the new call', async () => {
+    const s = setup();
+    await registered(s);
+    const first = await connectedCall(s, '777123456');
+    first.emit('REFER', { originator: 'remote' });
+    const referred = new MemorySipCall(s.agent, 'call-referred', 'outgoing', '605111222', first.id);
+    s.agent.calls.push(referred);
+    referred.emit('VEVU_INITIATION');
+    first.emit('ENDED');
+    expect(s.voip.activeVevu).toBe(referred);
+    expect(s.voip.remoteNumber).toBe('605111222');
+    expect(s.voip.lastFinishedVevu).toBeNull();
+    expect(s.agent.commandsOf('hangup')).toHaveLength(0);
+  });
+});
+
+describe('microphone for the dialer', () => {
+  it('is opened for the dialer and closed when it is left or the call ends', async () => {
+    const s = setup();
+    await registered(s);
+    expect(s.agent.microphoneOpen).toBe(false);
+    expect(await s.voip.prepareMedia()).toBe(true);
+    expect(s.agent.microphoneOpen).toBe(true);
+    s.voip.releaseMedia();
+    expect(s.agent.microphoneOpen).toBe(false);
+
+    await s.voip.prepareMedia();
+    const call = await connectedCall(s);
+    s.voip.releaseMedia();
+    expect(s.agent.microphoneOpen).toBe(true);
+    call.emit('ENDED');
+    expect(s.agent.microphoneOpen).toBe(false);
+
+    s.agent.failNext('prepareMicrophone', new Error('NotAllowedError'));
+    expect(await s.voip.prepareMedia()).toBe(false);
+  });
+});

@@ -1,0 +1,439 @@
+// The one call the softphone handles at a time: placing it, answering and ending it, hold, mute,
+// loudspeaker, in-call tones, blind and attended transfers through the exchange, the call states
+// the agent reports, the caller looked up in the CRM while it rings, and the FinishedVevu it
+// leaves behind.
+import { clock } from '@/core/clock';
+import type { CallerLookup } from '@/models/caller_lookup';
+import type { SipCallHandle, SipCallState, SipCallStateName } from '@/platform/sip';
+
+import { FinishedVevu } from './finished_vevu';
+import type { VoipContext } from './voip_context';
+
+/** Exchange feature code that starts a blind transfer by tones. */
+export const BLIND_TRANSFER_PREFIX = '#1';
+/** Exchange feature code that starts an attended transfer by tones. */
+export const ATTENDED_TRANSFER_PREFIX = '*2';
+
+const MSG_NO_NUMBER = 'Zadejte číslo.';
+const MSG_NOT_REGISTERED = 'SIP linka není zaregistrovaná.';
+const MSG_CALL_IN_PROGRESS = 'Hovor už probíhá.';
+
+const ESTABLISHED_STATES: ReadonlySet<SipCallStateName> = new Set([
+  'ACCEPTED',
+  'CONFIRMED',
+  'STREAM',
+]);
+
+/** Digits and plus signs: what is dialled and what a transfer is sent to. */
+function digitsOf(text: string): string {
+  return text.replace(/[^0-9+]/g, '');
+}
+
+/** What a call-state report did: nothing (not our call), changed the call, or ended it. */
+export type CallReport = 'ignored' | 'updated' | 'ended';
+
+export class CallControl {
+  activeVevu: SipCallHandle | null = null;
+  vevuState: SipCallStateName | null = null;
+  isIncoming = false;
+  remoteNumber: string | null = null;
+  connectedAt: Date | null = null;
+  vevuContactId: string | null = null;
+  muted = false;
+  onHold = false;
+  speakerOn = false;
+  transferPending = false;
+  transferTarget: string | null = null;
+  lastFinishedVevu: FinishedVevu | null = null;
+  /** What the CRM knows about the caller of the ringing call; null until known or unknown. */
+  callerLookup: CallerLookup | null = null;
+  /** The caller of the ringing call is being looked up. */
+  identifyingCaller = false;
+
+  private readonly _ctx: VoipContext;
+  private _established = false;
+
+  constructor(context: VoipContext) {
+    this._ctx = context;
+  }
+
+  get callInProgress(): boolean {
+    return this.vevuState !== null;
+  }
+
+  /** The current call was answered (ACCEPTED, CONFIRMED or STREAM seen): hold, tones, transfer. */
+  get callEstablished(): boolean {
+    return this.activeVevu !== null && this._established;
+  }
+
+  /** An incoming call rings and waits for an answer. */
+  get isRinging(): boolean {
+    return this.activeVevu !== null && this.isIncoming && this.vevuState === 'VEVU_INITIATION';
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Microphone
+
+  /** Opens the microphone ahead of a call (the dialer opens); false when it cannot be had. */
+  async prepareMedia(): Promise<boolean> {
+    const ctx = this._ctx;
+    if (ctx.disposed) return false;
+    try {
+      await ctx.agent.prepareMicrophone();
+      return true;
+    } catch (caught) {
+      ctx.log.add(`mikrofon selhal: ${ctx.log.describe(caught)}`);
+      return false;
+    }
+  }
+
+  /** Closes a microphone opened ahead of a call that was not placed (the dialer closes). */
+  releaseMedia(): void {
+    if (this.callInProgress) return;
+    try {
+      this._ctx.agent.releaseMicrophone();
+    } catch {
+      // Nothing to close.
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Placing, answering, ending
+
+  /**
+   * The digits `number` dials, or null when it cannot be dialled now (nothing dialled, the line
+   * not registered, a call in progress); the reason is then in `error`.
+   */
+  admit(number: string): string | null {
+    const digits = digitsOf(number);
+    if (digits === '') return this._refuse(MSG_NO_NUMBER);
+    if (!this._ctx.agent.isRegistered) return this._refuse(MSG_NOT_REGISTERED);
+    if (this.callInProgress) return this._refuse(MSG_CALL_IN_PROGRESS);
+    return digits;
+  }
+
+  /** Places the call to admitted digits; true when the agent took it. */
+  async place(digits: string, contactId: string | null): Promise<boolean> {
+    const ctx = this._ctx;
+    this.vevuContactId = contactId;
+    this.remoteNumber = digits;
+    this.isIncoming = false;
+    this.connectedAt = null;
+    this.lastFinishedVevu = null;
+    ctx.notify();
+    try {
+      return await ctx.agent.call(digits);
+    } catch (caught) {
+      ctx.error = ctx.log.describe(caught);
+      ctx.log.add(`call selhal: ${ctx.error}`);
+      ctx.notify();
+      return false;
+    }
+  }
+
+  answer(): void {
+    void this._ctx.bridge.clearIncoming();
+    const call = this.activeVevu;
+    if (call === null) return;
+    void this._preferBluetoothAudio();
+    try {
+      call.answer();
+    } catch {
+      // The end of the call, if it comes to that, is reported by the agent.
+    }
+  }
+
+  hangup(): void {
+    void this._ctx.bridge.clearIncoming();
+    try {
+      this.activeVevu?.hangup();
+    } catch {
+      // Likewise reported by the agent.
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // In the call
+
+  toggleHold(): void {
+    const ctx = this._ctx;
+    const call = this.activeVevu;
+    if (call === null) return;
+    // A call that was not answered yet cannot be held; a held call can always be resumed.
+    if (!this.onHold && !this._established) return;
+    try {
+      if (this.onHold) {
+        call.unhold();
+        this.onHold = false;
+        ctx.log.add('unhold');
+      } else {
+        call.hold();
+        this.onHold = true;
+        ctx.log.add('hold');
+      }
+    } catch (caught) {
+      this._failed('Přidržení hovoru selhalo', 'hold', caught);
+    }
+    ctx.notify();
+  }
+
+  toggleMute(): void {
+    this.muted = !this.muted;
+    try {
+      if (this.muted) this.activeVevu?.mute();
+      else this.activeVevu?.unmute();
+    } catch {
+      // The flag stands; the agent reports MUTED or UNMUTED when it took effect.
+    }
+    this._ctx.notify();
+  }
+
+  async toggleSpeaker(): Promise<void> {
+    const ctx = this._ctx;
+    this.speakerOn = !this.speakerOn;
+    ctx.notify();
+    try {
+      await ctx.agent.setSpeakerphoneOn(this.speakerOn);
+    } catch (caught) {
+      ctx.error = `Přepnutí reproduktoru selhalo: ${ctx.log.describe(caught)}`;
+      ctx.notify();
+    }
+  }
+
+  sendDtmf(tones: string): void {
+    const ctx = this._ctx;
+    const clean = tones.replace(/[^0-9*#]/g, '');
+    const call = this.activeVevu;
+    if (clean === '' || call === null || !this._established) return;
+    try {
+      call.sendDtmf(clean);
+      ctx.log.add(`dtmf ${clean.length} znaků`);
+    } catch (caught) {
+      this._failed('Tóny se nepodařilo odeslat', 'dtmf', caught);
+      ctx.notify();
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Transfers
+
+  /** REFER to the target; when the REFER is refused, the exchange's blind-transfer tones. */
+  transferBlind(target: string): boolean {
+    const ctx = this._ctx;
+    const transfer = this._transferable(target);
+    if (transfer === null) return false;
+    const { call, digits } = transfer;
+    try {
+      call.refer(digits);
+      return this._transferSent(`refer ${digits}`);
+    } catch (referError) {
+      ctx.log.add(
+        `refer selhal: ${ctx.log.describe(referError)} – zkouším DTMF ${BLIND_TRANSFER_PREFIX}`,
+      );
+    }
+    try {
+      call.sendDtmf(`${BLIND_TRANSFER_PREFIX}${digits}#`);
+      return this._transferSent(null);
+    } catch (caught) {
+      return this._transferFailed('Předání hovoru selhalo', 'blind transfer', caught);
+    }
+  }
+
+  /** The exchange holds the caller and connects this side with the target first. */
+  transferAttended(target: string): boolean {
+    const transfer = this._transferable(target);
+    if (transfer === null) return false;
+    const { call, digits } = transfer;
+    try {
+      call.sendDtmf(`${ATTENDED_TRANSFER_PREFIX}${digits}#`);
+      return this._transferSent(`atxfer ${digits}`);
+    } catch (caught) {
+      return this._transferFailed('Předání s konzultací selhalo', 'atxfer', caught);
+    }
+  }
+
+  /** Back to the call: a held call is resumed; nothing else is sent to the exchange. */
+  cancelTransfer(): void {
+    if (!this.transferPending) return;
+    if (this.onHold && this.activeVevu !== null) {
+      try {
+        this.activeVevu.unhold();
+      } catch {
+        // Cancelling goes on; the call stays as the exchange left it.
+      }
+      this.onHold = false;
+    }
+    this.transferPending = false;
+    this.transferTarget = null;
+    this._ctx.log.add('transfer zrušen');
+    this._ctx.notify();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Agent reports
+
+  /** Follows the current call through a state the agent reported; notifying is the caller's. */
+  stateChanged(call: SipCallHandle, state: SipCallState): CallReport {
+    const ctx = this._ctx;
+    const name = state.name;
+    const current = this.activeVevu;
+    if (current === null ? name !== 'VEVU_INITIATION' : call.id !== current.id) {
+      // The other party transferred the current call: the call placed for it takes over.
+      const referred =
+        current !== null &&
+        name === 'VEVU_INITIATION' &&
+        call.direction === 'outgoing' &&
+        call.referredFrom === current.id;
+      if (!referred) {
+        if (current !== null && name === 'VEVU_INITIATION') this._turnAway(call);
+        // Otherwise a late report of a call this softphone no longer follows.
+        return 'ignored';
+      }
+    }
+    if (current === null || call.id !== current.id) this._established = false;
+
+    this.activeVevu = call;
+    this.vevuState = name;
+    this.isIncoming = call.direction === 'incoming';
+    this.remoteNumber = call.remoteNumber;
+    if (ESTABLISHED_STATES.has(name)) this._established = true;
+    if (name === 'STREAM' && this.connectedAt === null) this.connectedAt = clock.nowDate();
+
+    if (name === 'VEVU_INITIATION' && this.isIncoming) {
+      void ctx.bridge.showIncoming(this.remoteNumber);
+      this._identifyCaller(call);
+    } else if (name !== 'VEVU_INITIATION') {
+      this.identifyingCaller = false;
+    }
+
+    // `onHold` is this side's hold; a hold by the other party does not set it.
+    if (name === 'HOLD' && state.originator !== 'remote') this.onHold = true;
+    if (name === 'UNHOLD' && state.originator !== 'remote') this.onHold = false;
+    if (ESTABLISHED_STATES.has(name) && this.onHold) this.onHold = false;
+
+    if (name !== 'ENDED' && name !== 'FAILED' && name !== 'NONE') return 'updated';
+    this.end(name === 'FAILED');
+    void this._restoreEarpiece();
+    void ctx.bridge.clearIncoming();
+    try {
+      ctx.agent.releaseMicrophone();
+    } catch {
+      // The agent closes it with the call anyway.
+    }
+    return 'ended';
+  }
+
+  /** Records the end of the current call and clears its fields (number and direction stay). */
+  end(failedState: boolean): void {
+    this.lastFinishedVevu = new FinishedVevu({
+      number: this.remoteNumber ?? '',
+      connectedAt: this.connectedAt,
+      endedAt: clock.nowDate(),
+      failed: failedState || this.connectedAt === null,
+    });
+    this.activeVevu = null;
+    this.vevuState = null;
+    this.connectedAt = null;
+    this.transferTarget = null;
+    this.vevuContactId = null;
+    this.muted = false;
+    this.onHold = false;
+    this.transferPending = false;
+    this.speakerOn = false;
+    this._established = false;
+    this.callerLookup = null;
+    this.identifyingCaller = false;
+  }
+
+  /** After a disconnect, also without a call: what a call the agent did not place left behind. */
+  clearLeftovers(): void {
+    this.connectedAt = null;
+    this.vevuContactId = null;
+    this.isIncoming = false;
+    this.muted = false;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Internals
+
+  /** The answered call and the digits to hand it to (which become `transferTarget`), if any. */
+  private _transferable(target: string): { call: SipCallHandle; digits: string } | null {
+    const digits = digitsOf(target);
+    const call = this.activeVevu;
+    if (digits === '' || call === null || !this._established) return null;
+    this.transferTarget = digits;
+    return { call, digits };
+  }
+
+  private _transferSent(logLine: string | null): true {
+    this.transferPending = true;
+    if (logLine !== null) this._ctx.log.add(logLine);
+    this._ctx.notify();
+    return true;
+  }
+
+  private _transferFailed(message: string, what: string, caught: unknown): false {
+    this.transferTarget = null;
+    this._failed(message, what, caught);
+    this._ctx.notify();
+    return false;
+  }
+
+  /** `error` = message + ": " + the description; the log line "<what> selhal: " + the same. */
+  private _failed(message: string, what: string, caught: unknown): void {
+    const description = this._ctx.log.describe(caught);
+    this._ctx.error = `${message}: ${description}`;
+    this._ctx.log.add(`${what} selhal: ${description}`);
+  }
+
+  /** A second call while one is in progress: the agent turns it away busy; never ours. */
+  private _turnAway(call: SipCallHandle): void {
+    this._ctx.log.add(`druhý hovor ${call.remoteNumber || '?'} odmítnut (obsazeno)`);
+    if (call.direction !== 'incoming') return;
+    try {
+      call.hangup();
+    } catch {
+      // It is gone already.
+    }
+  }
+
+  private _identifyCaller(call: SipCallHandle): void {
+    const ctx = this._ctx;
+    this.callerLookup = null;
+    const number = call.remoteNumber;
+    this.identifyingCaller = number !== '';
+    if (number === '') return;
+    const settle = (lookup: CallerLookup | null) => {
+      // Only for the same call while it still rings; otherwise the answer is dropped.
+      if (ctx.disposed || !this.isRinging || this.activeVevu?.id !== call.id) return;
+      this.callerLookup = lookup;
+      this.identifyingCaller = false;
+      ctx.notify();
+    };
+    ctx.repo.caller(number).then(settle, () => settle(null));
+  }
+
+  private async _preferBluetoothAudio(): Promise<void> {
+    try {
+      await this._ctx.agent.preferBluetoothAudio();
+      this.speakerOn = false;
+      this._ctx.notify();
+    } catch {
+      // The route stays as it was.
+    }
+  }
+
+  private async _restoreEarpiece(): Promise<void> {
+    try {
+      await this._ctx.agent.setSpeakerphoneOn(false);
+    } catch {
+      // Ignored.
+    }
+  }
+
+  private _refuse(message: string): null {
+    this._ctx.error = message;
+    this._ctx.notify();
+    return null;
+  }
+}

@@ -1,0 +1,28 @@
+// A call that has ended, as the dialer hands it to the screen that opened it: the number, when
+// media started and when the end was reported. Its duration is what the call result prefills.
+
+const MAX_DURATION_S = 86_400;
+
+export class FinishedVevu {
+  readonly number: string;
+  /** When media started; null when the call never connected. */
+  readonly connectedAt: Date | null;
+  readonly endedAt: Date;
+  /** Ended as FAILED, or never connected. */
+  readonly failed: boolean;
+
+  constructor(init: { number: string; connectedAt: Date | null; endedAt: Date; failed: boolean }) {
+    this.number = init.number;
+    this.connectedAt = init.connectedAt;
+    this.endedAt = init.endedAt;
+    this.failed = init.failed;
+    Object.freeze(this);
+  }
+
+  /** Whole seconds of conversation, 0 for a failed call, at most one day. */
+  get durationSeconds(): number {
+    if (this.connectedAt === null || this.failed) return 0;
+    const seconds = Math.trunc((this.endedAt.getTime() - this.connectedAt.getTime()) / 1000);
+    return Math.min(MAX_DURATION_S, Math.max(0, seconds));
+  }
+}
