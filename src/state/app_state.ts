@@ -10,20 +10,13 @@ import { AppConfig } from '@/core/app_config';
 import { clock } from '@/core/clock';
 import { DEFAULT_API_BASE_URL } from '@/core/defaults';
 import { Observable } from '@/core/observable';
-import {
-  decideTransition,
-  sessionSignature,
-  SessionTransition,
-  shouldRevalidate,
-} from '@/core/session_policy';
-import { Session, SessionStore } from '@/core/session_store';
+import { shouldRevalidate } from '@/core/session_policy';
+import type { Session } from '@/core/session_store';
 import type { CallerProfile } from '@/models/models';
 import type { Platform } from '@/platform';
 import type { ConnectionKind } from '@/platform/connectivity';
-import { AuthService } from '@/services/auth_service';
 import { OfflineStore } from '@/services/offline_store';
 import { OfflineSyncService, type SyncSummary } from '@/services/offline_sync_service';
-import { OidcService } from '@/services/oidc_service';
 import { PendingResultsStore } from '@/services/pending_results_store';
 import { VevuRepository } from '@/services/vevu_repository';
 import { VoipService } from '@/services/voip/voip_service';
@@ -39,8 +32,9 @@ import {
   MSG_API_INACTIVE,
   DISPLAY_NAME_LOADING,
 } from './app_messages';
-import { registerDevice } from './device_registration';
+import { createAppServices, type AppServices } from './app_services';
 import { queueChange } from './offline_work';
+import { ProfileFollowUp } from './profile_follow_up';
 import { SessionRenewal, type RefreshOutcome } from './session_renewal';
 
 /** The top-level screen: splash, sign-in, navigation shell, no-access screen (in this order). */
@@ -88,20 +82,12 @@ export class AppState extends Observable {
   pendingOfflineCount = 0;
 
   private readonly _platform: Platform;
-  private readonly _sessionStore: SessionStore;
-  private readonly _auth: AuthService;
-  private readonly _oidc: OidcService;
+  /** The long-lived services, built once in their order of dependence. */
+  private readonly _s: AppServices;
   private readonly _connectivity: Platform['connectivity'];
-  private readonly _api: ApiClient;
-  private readonly _repo: VevuRepository;
-  private readonly _voip: VoipService;
-  private readonly _offlineStore: OfflineStore;
-  private readonly _offlineSync: OfflineSyncService;
-  private readonly _pendingResults: PendingResultsStore;
 
   private readonly _renewal: SessionRenewal;
-  private _deviceRegistered = false;
-  private _lastSignature: string | null = null;
+  private readonly _followUp: ProfileFollowUp;
   private _lastProfileCheckAt: number | null = null;
   private _connectivitySubscription: (() => void) | null = null;
   private _generation = 0;
@@ -114,67 +100,59 @@ export class AppState extends Observable {
     const platform = options.platform;
     this._platform = platform;
     this.baseUrl = options.defaultBaseUrl ?? DEFAULT_API_BASE_URL;
-    this._sessionStore = new SessionStore(platform.secureStorage);
-    this._auth = new AuthService(platform.http());
-    this._oidc = new OidcService({
-      http: platform.http(),
-      crypto: platform.crypto,
-      authSession: platform.authSession,
-      ...(options.oidcOrigins ? { origins: options.oidcOrigins } : {}),
+    this._s = createAppServices(platform, {
+      baseUrl: withoutTrailingSlashes(this.baseUrl),
+      oidcOrigins: options.oidcOrigins,
     });
     this._connectivity = platform.connectivity;
-    this._api = new ApiClient({
-      http: platform.http(),
-      baseUrl: withoutTrailingSlashes(this.baseUrl),
+    this._s.api.onRefresh = this._renewForRequest;
+    this._s.api.onSessionExpired = this._onSessionExpired;
+    this._followUp = new ProfileFollowUp({
+      platform,
+      api: this._s.api,
+      voip: this._s.voip,
+      offlineStore: this._s.offlineStore,
+      generation: () => this._generation,
+      signedIn: () => this.status === AppStatus.signedIn && this.session !== null,
+      syncOffline: () => this.syncOfflineNow(),
     });
-    this._api.onRefresh = this._renewForRequest;
-    this._api.onSessionExpired = this._onSessionExpired;
-    this._repo = new VevuRepository(this._api);
     this._renewal = new SessionRenewal({
-      sessionStore: this._sessionStore,
-      auth: this._auth,
-      oidc: this._oidc,
+      sessionStore: this._s.sessionStore,
+      auth: this._s.auth,
+      oidc: this._s.oidc,
       session: () => this.session,
       generation: () => this._generation,
       renewed: (session) => {
         this.session = session;
-        this._api.token = session.accessToken;
+        this._s.api.token = session.accessToken;
         this.notify();
       },
     });
-    this._voip = new VoipService(this._repo, platform);
-    this._offlineStore = new OfflineStore({
-      crypto: platform.crypto,
-      files: platform.files,
-      secureStorage: platform.secureStorage,
-    });
-    this._offlineSync = new OfflineSyncService(this._offlineStore, this._api);
-    this._pendingResults = new PendingResultsStore(platform.secureStorage);
   }
 
   get api(): ApiClient {
-    return this._api;
+    return this._s.api;
   }
 
   get repo(): VevuRepository {
-    return this._repo;
+    return this._s.repo;
   }
 
   get voip(): VoipService {
-    return this._voip;
+    return this._s.voip;
   }
 
   get offlineStore(): OfflineStore {
-    return this._offlineStore;
+    return this._s.offlineStore;
   }
 
   get offlineSync(): OfflineSyncService {
-    return this._offlineSync;
+    return this._s.offlineSync;
   }
 
   /** The unsent call results kept on the device (not per user; signing out keeps them). */
   get pendingResults(): PendingResultsStore {
-    return this._pendingResults;
+    return this._s.pendingResults;
   }
 
   /** The device adapters, for screens that keep preferences or use the clipboard. */
@@ -198,7 +176,7 @@ export class AppState extends Observable {
       if (storedUrl !== null && storedUrl !== '') this.baseUrl = storedUrl;
       const storedTheme = await prefs.getString(PREF_THEME_MODE);
       this.themeMode = storedTheme === 'light' || storedTheme === 'dark' ? storedTheme : 'system';
-      this._api.baseUrl = withoutTrailingSlashes(this.baseUrl);
+      this._s.api.baseUrl = withoutTrailingSlashes(this.baseUrl);
 
       if (this._connectivitySubscription === null) {
         this._connectivitySubscription = this._connectivity.subscribe((kinds) =>
@@ -207,7 +185,7 @@ export class AppState extends Observable {
       }
       this.offline = isOfflineReport(await this._connectivity.current());
 
-      const stored = await this._sessionStore.read();
+      const stored = await this._s.sessionStore.read();
       if (stored === null) {
         this.status = AppStatus.signedOut;
         this.notify();
@@ -215,7 +193,7 @@ export class AppState extends Observable {
       }
       const session = stored.copyWith({ baseUrl: this.baseUrl });
       this.session = session;
-      this._api.token = session.accessToken;
+      this._s.api.token = session.accessToken;
 
       if (session.isExpired) {
         const outcome = await this._refreshSession();
@@ -242,13 +220,13 @@ export class AppState extends Observable {
     console.warn(`Start-up failed (${errorKind(error)})`);
     this._generation += 1;
     try {
-      await this._sessionStore.clear();
+      await this._s.sessionStore.clear();
     } catch {
       // The sign-in that follows writes a new session over it.
     }
     this.session = null;
     this.profile = null;
-    this._api.token = null;
+    this._s.api.token = null;
     this.status = AppStatus.signedOut;
     this.notice = MSG_SESSION_UNREADABLE;
     this.notify();
@@ -259,12 +237,12 @@ export class AppState extends Observable {
 
   async login(email: string, password: string, totp: string): Promise<void> {
     await this._signIn(
-      async () => (await this._auth.login(this.baseUrl, email, password, totp)).session,
+      async () => (await this._s.auth.login(this.baseUrl, email, password, totp)).session,
     );
   }
 
   async loginWithOidc(): Promise<void> {
-    await this._signIn(async () => (await this._oidc.login(this.baseUrl)).session);
+    await this._signIn(async () => (await this._s.oidc.login(this.baseUrl)).session);
   }
 
   private async _signIn(obtain: () => Promise<Session>): Promise<void> {
@@ -276,12 +254,12 @@ export class AppState extends Observable {
       const session = await obtain();
       // Signed out (or in elsewhere) meanwhile: this sign-in no longer applies.
       if (generation !== this._generation) return;
-      await this._sessionStore.write(session);
+      await this._s.sessionStore.write(session);
       if (generation !== this._generation) return;
       this._generation += 1;
       this.session = session;
-      this._api.baseUrl = withoutTrailingSlashes(session.baseUrl);
-      this._api.token = session.accessToken;
+      this._s.api.baseUrl = withoutTrailingSlashes(session.baseUrl);
+      this._s.api.token = session.accessToken;
       await this._loadProfile(true);
     } catch (error) {
       if (error instanceof ApiFailure) this.notice = error.message;
@@ -299,9 +277,9 @@ export class AppState extends Observable {
     this._generation += 1;
     if (session !== null) {
       if (session.authMode === 'oidc') {
-        await this._oidc.logout(session);
+        await this._s.oidc.logout(session);
       } else {
-        await this._auth.logout(session.accessToken, session.baseUrl, session.refreshToken);
+        await this._s.auth.logout(session.accessToken, session.baseUrl, session.refreshToken);
       }
     }
     await this._clearSession(null);
@@ -315,20 +293,20 @@ export class AppState extends Observable {
     this._generation += 1;
     this.session = null;
     this.profile = null;
-    this._api.token = null;
+    this._s.api.token = null;
     try {
-      await this._voip.disconnect({ clearLines: true });
+      await this._s.voip.disconnect({ clearLines: true });
     } catch {
       // The line is gone with the session either way.
     }
     let storageError: unknown = null;
     try {
-      await this._sessionStore.clear();
+      await this._s.sessionStore.clear();
     } catch (error) {
       storageError = error;
     }
     try {
-      await this._offlineStore.clearAll();
+      await this._s.offlineStore.clearAll();
     } catch {
       // Nothing the user can do about it; the key goes with the next clear.
     }
@@ -349,8 +327,8 @@ export class AppState extends Observable {
     this.status = AppStatus.signedOut;
     this.notice = message;
     this.session = null;
-    this._api.token = null;
-    this._sessionStore.clear().catch(() => {
+    this._s.api.token = null;
+    this._s.sessionStore.clear().catch(() => {
       // The next sign-in overwrites it.
     });
     this.notify();
@@ -394,32 +372,14 @@ export class AppState extends Observable {
   private async _loadProfile(initial: boolean): Promise<void> {
     const generation = this._generation;
     try {
-      const profile = await this._repo.me();
+      const profile = await this._s.repo.me();
       if (generation !== this._generation || this.session === null) return;
       if (profile.apiVersion > 1) this.notice = MSG_APP_OUTDATED;
       this.profile = profile;
       this.status = AppStatus.signedIn;
       this.accessMessage = null;
 
-      const signature = sessionSignature(profile.scope, profile.voipStatus.internalIdentity);
-      const transition = decideTransition(signature, this._lastSignature);
-      this._lastSignature = signature;
-      if (transition === SessionTransition.identityChanged) {
-        // The line is set up anew: dropped, lines reloaded, connected again. During a call the
-        // telephony service keeps the call and does this once it has ended.
-        try {
-          await this._voip.reprovision();
-        } catch {
-          // The line reports its own trouble; the profile load stands.
-        }
-        if (generation === this._generation) {
-          void this._registerDevice();
-        }
-      } else if (this.status === AppStatus.signedIn && this.session !== null) {
-        this._voip.ensureConnected().catch(() => undefined);
-        void this._registerDevice();
-      }
-      if (generation === this._generation) void this._afterSignIn();
+      await this._followUp.afterProfileLoad(profile, generation);
     } catch (error) {
       if (!(error instanceof ApiFailure)) {
         if (generation !== this._generation) return;
@@ -461,33 +421,6 @@ export class AppState extends Observable {
     return this._expiredGeneration === generation && this._generation === generation + 1;
   }
 
-  private async _afterSignIn(): Promise<void> {
-    const email = this._profileEmail();
-    if (email === null) return;
-    const generation = this._generation;
-    try {
-      await this._offlineStore.init(email);
-      if (generation !== this._generation) return;
-      await this.syncOfflineNow();
-    } catch {
-      // Retried from the shell and after the next profile load.
-    }
-  }
-
-  private async _registerDevice(): Promise<void> {
-    if (this._deviceRegistered || this.status !== AppStatus.signedIn || this.session === null) {
-      return;
-    }
-    this._deviceRegistered = true;
-    const generation = this._generation;
-    const sent = await registerDevice(
-      this._platform,
-      this._api,
-      () => generation === this._generation,
-    );
-    if (!sent) this._deviceRegistered = false;
-  }
-
   // -------------------------------------------------------------------------------------------
   // Settings
 
@@ -500,7 +433,7 @@ export class AppState extends Observable {
       throw new ApiFailure(error instanceof Error ? error.message : String(error));
     }
     this.baseUrl = normalized;
-    this._api.baseUrl = withoutTrailingSlashes(normalized);
+    this._s.api.baseUrl = withoutTrailingSlashes(normalized);
     await this._platform.preferences.setString(PREF_API_BASE_URL, normalized);
     this.notify();
   }
@@ -562,7 +495,7 @@ export class AppState extends Observable {
 
   async syncOfflineNow(): Promise<SyncSummary> {
     const generation = this._generation;
-    const summary = await this._offlineSync.flush();
+    const summary = await this._s.offlineSync.flush();
     if (generation === this._generation) this._setPendingOffline(summary.remaining);
     return summary;
   }
@@ -576,7 +509,7 @@ export class AppState extends Observable {
     if (email === null) return false;
     const generation = this._generation;
     const length = await queueChange(
-      this._offlineStore,
+      this._s.offlineStore,
       email,
       entity,
       payload,
@@ -603,11 +536,11 @@ export class AppState extends Observable {
     if (this._disposed) return;
     this._connectivitySubscription?.();
     this._connectivitySubscription = null;
-    this._voip.disconnect({ clearLines: true }).catch(() => undefined);
-    this._voip.dispose();
-    this._api.close();
-    this._auth.close();
-    this._oidc.close();
+    this._s.voip.disconnect({ clearLines: true }).catch(() => undefined);
+    this._s.voip.dispose();
+    this._s.api.close();
+    this._s.auth.close();
+    this._s.oidc.close();
     this._disposed = true;
   }
 
