@@ -7,19 +7,15 @@ import {
   LOGOUT,
   ME,
   REFRESH,
-  SYNC,
 } from '@/test/endpoints';
 import { ApiFailure } from '@/core/api_errors';
 import { Session, SESSION_STORAGE_KEY } from '@/core/session_store';
-import { MemoryHttp, connectFailure, delayed, jsonResponse } from '@/platform/http/memory';
-import type { MemoryReply, MemoryRequest } from '@/platform/http/memory';
-import { createMemoryPlatform } from '@/platform/memory';
-import type { PackageInfo, PackageInfoData } from '@/platform/package_info';
+import { connectFailure, jsonResponse } from '@/platform/http/memory';
+import type { MemoryReply } from '@/platform/http/memory';
 import { defaultMemoryPackageInfo, MemoryPackageInfo } from '@/platform/package_info/memory';
 import { OfflineStore, OFFLINE_KEY_PREFIX, userHash } from '@/services/offline_store';
-import type { VoipService } from '@/services/voip/voip_service';
 
-import { AppState, AppStatus } from './app_state';
+import { AppStatus } from './app_state';
 import {
   MSG_API_INACTIVE,
   MSG_APP_OUTDATED,
@@ -30,112 +26,18 @@ import {
 } from './app_messages';
 import { DEVICE_ID_KEY } from './device_registration';
 
-const BASE = 'https://korb.test';
-const EMAIL = 'jana@korb.test';
-
-/**
- * Records what the state asks of its telephony service (the real one, which goes on to do it):
- * ensureConnected, reprovision and disconnect, but not the calls the service makes of itself
- * (the disconnect a reprovision starts with).
- */
-function recordLineCalls(voip: VoipService): string[] {
-  const calls: string[] = [];
-  let nested = 0;
-  const wrap =
-    <A extends unknown[]>(label: (...args: A) => string, run: (...args: A) => Promise<void>) =>
-    (...args: A): Promise<void> => {
-      if (nested === 0) calls.push(label(...args));
-      nested += 1;
-      try {
-        return run(...args);
-      } finally {
-        nested -= 1;
-      }
-    };
-  voip.ensureConnected = wrap(() => 'ensureConnected', voip.ensureConnected.bind(voip));
-  voip.reprovision = wrap(() => 'reprovision', voip.reprovision.bind(voip));
-  voip.disconnect = wrap(
-    (options: { clearLines?: boolean } = {}) => `disconnect(${options.clearLines ?? false})`,
-    voip.disconnect.bind(voip),
-  );
-  return calls;
-}
-
-function profileJson(overrides: { identity?: string; scope?: string; email?: string } = {}) {
-  return {
-    user: { name: 'Jana Nováková', email: overrides.email ?? EMAIL },
-    scope: overrides.scope ?? 'OPERATOR',
-    voip: { internalIdentity: overrides.identity ?? '1001' },
-    apiVersion: 1,
-  };
-}
-
-function tokens(n: number, expiresIn = 900) {
-  return { accessToken: `access-${n}`, refreshToken: `refresh-${n}`, expiresIn };
-}
-
-function storedSession(expiresInMs: number, authMode = 'password'): Session {
-  return new Session({
-    accessToken: 'access-0',
-    refreshToken: 'refresh-0',
-    expiresAt: new Date(Date.now() + expiresInMs),
-    baseUrl: 'https://issued-by.test',
-    authMode,
-  });
-}
-
-/** The bearer token a request carried. */
-function bearer(request: MemoryRequest): string | undefined {
-  return request.headers.authorization?.replace(/^Bearer /, '');
-}
-
-function setup(options: { packageInfo?: PackageInfo } = {}) {
-  const server = new MemoryHttp();
-  server.on('GET', ME, jsonResponse(200, profileJson()));
-  server.on('POST', LOGIN, jsonResponse(200, tokens(1)));
-  server.on('POST', REFRESH, jsonResponse(200, tokens(2)));
-  server.on('POST', DEVICES, jsonResponse(200, {}));
-  server.on('POST', LOGOUT, jsonResponse(200, {}));
-  server.on('POST', SYNC, (req) => {
-    const body = req.json() as { mutations: { idempotencyKey: string }[] };
-    const results = body.mutations.map((m) => ({ key: m.idempotencyKey, status: 'applied' }));
-    return jsonResponse(200, { results });
-  });
-  const clients: { readonly closed: boolean }[] = [];
-  const platform = createMemoryPlatform({
-    http: () => {
-      const client = server.client();
-      clients.push(client);
-      return client;
-    },
-    packageInfo: options.packageInfo ?? new MemoryPackageInfo(),
-  });
-  const state = new AppState({ platform, defaultBaseUrl: BASE, oidcOrigins: [] });
-  const voip = { service: state.voip, calls: recordLineCalls(state.voip) };
-  let notifications = 0;
-  state.subscribe(() => {
-    notifications += 1;
-  });
-  return { server, platform, voip, state, clients, notifications: () => notifications };
-}
-
-type Fixture = ReturnType<typeof setup>;
-
-async function withStoredSession(f: Fixture, session: Session): Promise<void> {
-  await f.platform.secureStorage.write(SESSION_STORAGE_KEY, session.encode());
-}
-
-/** Lets background work (registration, offline flush, stored-session deletion) finish. */
-async function settle(): Promise<void> {
-  await jest.advanceTimersByTimeAsync(0);
-}
-
-async function signedInFixture(): Promise<Fixture> {
-  const f = setup();
-  await f.state.login(EMAIL, 'heslo', '');
-  await settle();
-  return f;
-}
+import {
+  BASE,
+  EMAIL,
+  bearer,
+  profileJson,
+  settle,
+  setup,
+  signedInFixture,
+  storedSession,
+  tokens,
+  withStoredSession,
+} from '@/test/app_state_kit';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2025-03-10T09:00:00Z') });
@@ -430,79 +332,6 @@ describe('profile loads', () => {
   });
 });
 
-describe('renewal during requests', () => {
-  it('twenty requests failing 401 at once share one renewal and all succeed', async () => {
-    const f = await signedInFixture();
-    f.server.on('GET', '/api/x', (req) =>
-      bearer(req) === 'access-2' ? jsonResponse(200, { ok: true }) : jsonResponse(401, {}),
-    );
-    f.server.on('POST', REFRESH, delayed(50, jsonResponse(200, tokens(2))));
-    const replies = Promise.all(Array.from({ length: 20 }, () => f.state.api.getJson('/api/x')));
-    await jest.advanceTimersByTimeAsync(50);
-    await expect(replies).resolves.toEqual(Array.from({ length: 20 }, () => ({ ok: true })));
-    expect(f.server.requestsTo('POST', REFRESH)).toHaveLength(1);
-    expect(f.state.session?.accessToken).toBe('access-2');
-  });
-
-  it('a refused renewal ends the session but leaves the line and the offline queue', async () => {
-    const f = await signedInFixture();
-    await f.state.queueOffline('company.update', { id: 'c1' });
-    f.voip.calls.length = 0;
-    f.server.on('GET', '/api/x', jsonResponse(401, {}));
-    f.server.on('POST', REFRESH, jsonResponse(401, {}));
-    await expect(f.state.api.getJson('/api/x')).rejects.toMatchObject({
-      message: MSG_SESSION_EXPIRED,
-      sessionExpired: true,
-    });
-    await settle();
-    expect(f.state.status).toBe(AppStatus.signedOut);
-    expect(f.state.notice).toBe(MSG_SESSION_EXPIRED);
-    expect(f.platform.secureStorage.peek(SESSION_STORAGE_KEY)).toBeNull();
-    expect(f.voip.calls).toEqual([]);
-    expect(await f.state.offlineStore.queueLength()).toBe(1);
-  });
-
-  it('a session found ended at a profile load is cleared with its queue', async () => {
-    const f = await signedInFixture();
-    await f.state.queueOffline('company.update', { id: 'c1' });
-    f.voip.calls.length = 0;
-    f.server.on('GET', ME, jsonResponse(401, {}));
-    f.server.on('POST', REFRESH, jsonResponse(401, {}));
-    await f.state.retryProfile();
-    expect(f.state.status).toBe(AppStatus.signedOut);
-    expect(f.state.notice).toBe(MSG_SESSION_EXPIRED);
-    expect(f.voip.calls).toEqual(['disconnect(true)']);
-    expect(f.state.pendingOfflineCount).toBe(0);
-    expect(f.state.offlineStore.user).toBeNull();
-  });
-
-  it('a renewal that cannot reach the server keeps the session', async () => {
-    const f = await signedInFixture();
-    f.server.on('GET', ME, jsonResponse(401, {}));
-    f.server.on('POST', REFRESH, connectFailure());
-    const retry = f.state.retryProfile();
-    await jest.advanceTimersByTimeAsync(900);
-    await retry;
-    expect(f.server.requestsTo('POST', REFRESH)).toHaveLength(2);
-    expect(f.state.status).toBe(AppStatus.signedIn);
-    expect(f.state.session?.accessToken).toBe('access-1');
-    expect(f.state.notice).toBe('Nelze se připojit k KORBu. Zkontrolujte adresu a připojení.');
-    expect(f.platform.secureStorage.peek(SESSION_STORAGE_KEY)).not.toBeNull();
-  });
-
-  it('a request whose renewal cannot reach the server fails offline', async () => {
-    const f = await signedInFixture();
-    f.server.on('GET', '/api/x', jsonResponse(401, {}));
-    f.server.on('POST', REFRESH, connectFailure());
-    const request = f.state.api.getJson('/api/x').catch((e: unknown) => e);
-    await jest.advanceTimersByTimeAsync(900);
-    const failure = await request;
-    expect(failure).toBeInstanceOf(ApiFailure);
-    expect(failure).toMatchObject({ offline: true, sessionExpired: false });
-    expect(f.state.status).toBe(AppStatus.signedIn);
-  });
-});
-
 describe('sign-out', () => {
   it('clears session and offline queue, keeps the device id and registers once per process', async () => {
     const f = await signedInFixture();
@@ -546,160 +375,6 @@ describe('sign-out', () => {
     expect(f.clients.every((c) => c.closed)).toBe(true);
     await f.state.setTheme('dark');
     expect(f.notifications()).toBe(before);
-  });
-});
-
-describe('late completions after the session ended', () => {
-  it('a renewal answered after sign-out writes nothing and signs nobody in', async () => {
-    const f = await signedInFixture();
-    f.server.on('GET', '/api/x', jsonResponse(401, {}));
-    f.server.on('POST', REFRESH, delayed(1_000, jsonResponse(200, tokens(9))));
-    const write = jest.spyOn(f.platform.secureStorage, 'write');
-    const request = f.state.api.getJson('/api/x').catch((e: unknown) => e);
-    await settle();
-    await f.state.logout();
-    await jest.advanceTimersByTimeAsync(1_000);
-    await request;
-    await settle();
-    expect(write.mock.calls.filter(([key]) => key === SESSION_STORAGE_KEY)).toEqual([]);
-    expect(f.state.status).toBe(AppStatus.signedOut);
-    expect(f.state.session).toBeNull();
-    expect(f.state.notice).toBeNull();
-    expect(f.platform.secureStorage.peek(SESSION_STORAGE_KEY)).toBeNull();
-    expect(f.server.requestsTo('GET', '/api/x')).toHaveLength(1);
-  });
-
-  it('a renewal of an old session does not end the next one', async () => {
-    const f = await signedInFixture();
-    f.server.on('GET', '/api/x', jsonResponse(401, {}));
-    f.server.on('POST', REFRESH, delayed(1_000, jsonResponse(401, {})));
-    const request = f.state.api.getJson('/api/x').catch((e: unknown) => e);
-    await settle();
-    await f.state.logout();
-    f.server.on('POST', LOGIN, jsonResponse(200, tokens(3)));
-    await f.state.login(EMAIL, 'heslo', '');
-    await jest.advanceTimersByTimeAsync(1_000);
-    await request;
-    await settle();
-    expect(f.state.status).toBe(AppStatus.signedIn);
-    expect(f.state.session?.accessToken).toBe('access-3');
-    expect(Session.decode(f.platform.secureStorage.peek(SESSION_STORAGE_KEY))?.accessToken).toBe(
-      'access-3',
-    );
-  });
-
-  it('a profile answered after sign-out is dropped', async () => {
-    const f = await signedInFixture();
-    f.server.on('GET', ME, delayed(1_000, jsonResponse(200, profileJson({ identity: '2002' }))));
-    const retry = f.state.retryProfile();
-    await settle();
-    await f.state.logout();
-    f.voip.calls.length = 0;
-    await jest.advanceTimersByTimeAsync(1_000);
-    await retry;
-    await settle();
-    expect(f.state.status).toBe(AppStatus.signedOut);
-    expect(f.state.profile).toBeNull();
-    expect(f.voip.calls).toEqual([]);
-  });
-
-  it('a device registration whose session ended before it was sent is not sent', async () => {
-    let release: (data: PackageInfoData) => void = () => undefined;
-    const packageInfo: PackageInfo = {
-      read: () =>
-        new Promise<PackageInfoData>((resolve) => {
-          release = resolve;
-        }),
-    };
-    const f = setup({ packageInfo });
-    await f.state.login(EMAIL, 'heslo', '');
-    await settle();
-    await f.state.logout();
-    release(defaultMemoryPackageInfo);
-    await settle();
-    expect(f.server.requestsTo('POST', DEVICES)).toHaveLength(0);
-
-    // Not registered yet, so the next sign-in registers.
-    packageInfo.read = async () => defaultMemoryPackageInfo;
-    await f.state.login(EMAIL, 'heslo', '');
-    await settle();
-    expect(f.server.requestsTo('POST', DEVICES)).toHaveLength(1);
-  });
-});
-
-describe('foreground and connectivity', () => {
-  it('reloads the profile on resume only 45 seconds after the last check', async () => {
-    const f = await signedInFixture();
-    await jest.advanceTimersByTimeAsync(44_000);
-    await f.state.onResumed();
-    expect(f.server.requestsTo('GET', ME)).toHaveLength(1);
-    await jest.advanceTimersByTimeAsync(1_000);
-    await f.state.onResumed();
-    expect(f.server.requestsTo('GET', ME)).toHaveLength(2);
-  });
-
-  it('renews an expiring session on resume; a refusal signs out, no connection keeps it', async () => {
-    const f = await signedInFixture();
-    f.server.on('POST', REFRESH, connectFailure());
-    await jest.advanceTimersByTimeAsync(880_000);
-    const resumed = f.state.onResumed();
-    await jest.advanceTimersByTimeAsync(900);
-    await resumed;
-    expect(f.state.status).toBe(AppStatus.signedIn);
-    expect(f.state.session?.accessToken).toBe('access-1');
-    expect(f.state.notice).toBe('Nelze se připojit k KORBu. Zkontrolujte adresu a připojení.');
-
-    f.server.on('POST', REFRESH, jsonResponse(400, {}));
-    await f.state.onResumed();
-    expect(f.state.status).toBe(AppStatus.signedOut);
-    expect(f.state.notice).toBe(MSG_SESSION_EXPIRED);
-  });
-
-  it('notifies only when connectivity changes, and reloads the profile when it returns', async () => {
-    const f = setup();
-    await withStoredSession(f, storedSession(3_600_000));
-    await f.state.bootstrap();
-    const before = f.notifications();
-    f.platform.connectivity.set(['wifi', 'mobile']);
-    expect(f.notifications()).toBe(before);
-    f.platform.connectivity.set(['none']);
-    expect(f.state.offline).toBe(true);
-    f.platform.connectivity.set([]);
-    expect(f.notifications()).toBe(before + 1);
-
-    f.platform.connectivity.set(['mobile']);
-    expect(f.state.offline).toBe(false);
-    await settle();
-    expect(f.server.requestsTo('GET', ME)).toHaveLength(2);
-  });
-});
-
-describe('offline queue', () => {
-  it('queues nothing and says so until the profile e-mail is known', async () => {
-    const f = setup();
-    f.server.on('GET', ME, jsonResponse(200, profileJson({ email: '  ' })));
-    await expect(f.state.queueOffline('company.update', { id: 'c1' })).resolves.toBe(false);
-    await f.state.login(EMAIL, 'heslo', '');
-    await expect(f.state.queueOffline('company.update', { id: 'c1' })).resolves.toBe(false);
-    expect(f.state.pendingOfflineCount).toBe(0);
-    expect(f.state.offlineStore.user).toBeNull();
-  });
-
-  it('queues a change for the user and flushes it with syncOfflineNow', async () => {
-    const f = await signedInFixture();
-    f.server.on('POST', SYNC, jsonResponse(200, { results: [] }));
-    await expect(f.state.queueOffline('company.update', { id: 'c1' })).resolves.toBe(true);
-    expect(f.state.pendingOfflineCount).toBe(1);
-    expect(f.state.offlineStore.user).toBe(EMAIL);
-
-    await expect(f.state.syncOfflineNow()).resolves.toEqual({ remaining: 1, error: null });
-    f.server.on('POST', SYNC, (req) => {
-      const body = req.json() as { mutations: { idempotencyKey: string }[] };
-      const results = body.mutations.map((m) => ({ key: m.idempotencyKey, status: 'applied' }));
-      return jsonResponse(200, { results });
-    });
-    await f.state.syncOfflineNow();
-    expect(f.state.pendingOfflineCount).toBe(0);
   });
 });
 
