@@ -1,6 +1,6 @@
-// Metro, as Expo sets it up, with one change: React Native Paper's icon set is the app's own
+// Metro, as Expo sets it up, with two changes: React Native Paper's icon set is the app's own
 // (src/widgets/app_icons.ts, a font of only the glyphs the app uses) instead of the full Material
-// Community Icons font and its 7,000-name glyph map.
+// Community Icons font and its 7,000-name glyph map; and requires are inlined.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -19,5 +19,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (FULL_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICON_SET };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
+
+// A module runs when its export is first used rather than when its importer loads, so code the
+// first screen does not touch (the screens' libraries, most of Paper) is parsed but not run.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
 
 module.exports = config;
