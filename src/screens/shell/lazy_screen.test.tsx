@@ -8,28 +8,25 @@ function Greeting({ name }: { name: string }) {
   return <Text>{`Dobrý den, ${name}`}</Text>;
 }
 
-/** A module load the test settles by hand, as a chunk arriving over a slow line. */
-function pendingModule<M>() {
-  let resolve!: (module: M) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<M>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
+/** Module loads the test settles by hand, in order, as chunks arriving over a slow line. */
+function manualLoads<M>() {
+  const waiting: { resolve: (module: M) => void; reject: (error: Error) => void }[] = [];
+  const load = jest.fn(
+    () => new Promise<M>((resolve, reject) => waiting.push({ resolve, reject })),
+  );
+  return { load, next: () => waiting.shift()! };
 }
 
 afterEach(() => jest.restoreAllMocks());
 
 describe('lazyScreen', () => {
   it('shows a progress ring until the code arrives, then the screen with its props', async () => {
-    const chunk = pendingModule<{ Greeting: typeof Greeting }>();
-    const load = jest.fn(() => chunk.promise);
+    const { load, next } = manualLoads<{ Greeting: typeof Greeting }>();
     const LazyGreeting = lazyScreen(load, 'Greeting');
 
     const first = render(<LazyGreeting name="Jano" />);
     expect(screen.getByLabelText('Načítám…')).toBeTruthy();
-    chunk.resolve({ Greeting });
+    next().resolve({ Greeting });
     expect(await screen.findByText('Dobrý den, Jano')).toBeTruthy();
     first.unmount();
 
@@ -41,20 +38,18 @@ describe('lazyScreen', () => {
   });
 
   it('offers a retry when the code cannot be fetched, and the retry fetches again', async () => {
-    const chunks = [pendingModule<{ Greeting: typeof Greeting }>()];
-    const load = jest.fn(() => chunks[chunks.length - 1].promise);
+    const { load, next } = manualLoads<{ Greeting: typeof Greeting }>();
     const LazyGreeting = lazyScreen(load, 'Greeting');
     // React reports the caught failure on the console.
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
 
     render(<LazyGreeting name="Jano" />);
-    chunks[0].reject(new Error('Loading module /contacts_screen.js failed.'));
+    next().reject(new Error('Loading module /contacts_screen.js failed.'));
     expect(await screen.findByText(MSG_SCREEN_LOAD_FAILED)).toBeTruthy();
 
-    chunks.push(pendingModule());
     fireEvent.press(screen.getByText('Zkusit znovu'));
     expect(screen.getByLabelText('Načítám…')).toBeTruthy();
-    chunks[1].resolve({ Greeting });
+    next().resolve({ Greeting });
     expect(await screen.findByText('Dobrý den, Jano')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
   });
