@@ -26,10 +26,15 @@ import { AppTheme, Brand, withOpacity, type AppThemeData, statusColor } from '@/
 import type { ContactStatus } from '@/models/models';
 import type { PackageInfo } from '@/platform/package_info';
 
+import type { AppIconName } from './app_icons';
+
 export { outcomeColor, statusColor } from '@/core/theme';
 
-/** An icon name of the toolkit's icon set (Material Community Icons) or an icon source. */
-export type IconName = React.ComponentProps<typeof Icon>['source'];
+/**
+ * The name of an icon in the app's icon font (a cut of Material Community Icons). A name the
+ * font does not carry fails here: `npx tsx scripts/make_icon_font.ts` adds it.
+ */
+export type IconName = AppIconName;
 
 const symbolAsset: number = require('../../assets/brand/corvena_symbol.png');
 

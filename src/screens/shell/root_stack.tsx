@@ -1,15 +1,29 @@
 // The one root native stack. "Shell" (the top-level screen chosen by status) is its first page;
-// every page pushed from a tab goes on this stack, over the tab bar. Each area adds its pages here.
+// every page pushed from a tab goes on this stack, over the tab bar. Each area adds its pages here,
+// loaded when first opened: one `lazyScreen` line per page.
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { ContactDetailScreen } from '../contacts/contact_detail_screen';
-import { ContactEditScreen } from '../contacts/contact_edit_screen';
-import { CompanyEditScreen } from '../crm/company_edit_screen';
-import { PendingResultsScreen } from '../pending/pending_results_screen';
-import { DialerScreen } from '../voip/dialer_screen';
-
+import { lazyScreen } from './lazy_screen';
 import { RootGate } from './root_gate';
 import type { RootStackParamList } from './routes';
+
+const ContactDetailScreen = lazyScreen(
+  () => import('../contacts/contact_detail_screen'),
+  'ContactDetailScreen',
+);
+const ContactEditScreen = lazyScreen(
+  () => import('../contacts/contact_edit_screen'),
+  'ContactEditScreen',
+);
+const CompanyEditScreen = lazyScreen(
+  () => import('../crm/company_edit_screen'),
+  'CompanyEditScreen',
+);
+const PendingResultsScreen = lazyScreen(
+  () => import('../pending/pending_results_screen'),
+  'PendingResultsScreen',
+);
+const DialerScreen = lazyScreen(() => import('../voip/dialer_screen'), 'DialerScreen');
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,12 +1,15 @@
-// The shell's four tabs, in order. Each area replaces its placeholder `render` with its screen.
+// The shell's four tabs, in order. Each area replaces its placeholder `render` with its screen,
+// loaded when the tab is first shown: one `lazyScreen` line per screen.
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { EmptyState, type IconName } from '@/widgets/common';
 
-import { ContactsScreen } from '../contacts/contacts_screen';
-import { MoreScreen } from '../more/more_screen';
+import { lazyScreen } from './lazy_screen';
+
+const ContactsScreen = lazyScreen(() => import('../contacts/contacts_screen'), 'ContactsScreen');
+const MoreScreen = lazyScreen(() => import('../more/more_screen'), 'MoreScreen');
 
 export interface TabPageProps {
   /** Selects the tab at `index` (the dashboard's shortcuts use it). */
