@@ -1,16 +1,8 @@
 // AES-256-GCM in plain JavaScript (@noble/ciphers), for engines without WebCrypto (Hermes).
 import { gcm } from '@noble/ciphers/aes.js';
 
+import { checkAesGcmInput, GCM_TAG_BYTES } from './aes_gcm_input';
 import type { Crypto } from './index';
-
-export const AES_KEY_BYTES = 32;
-export const GCM_NONCE_BYTES = 12;
-export const GCM_TAG_BYTES = 16;
-
-export function checkAesGcmInput(key: Uint8Array, nonce: Uint8Array): void {
-  if (key.length !== AES_KEY_BYTES) throw new Error('AES-256-GCM needs a 32-byte key');
-  if (nonce.length !== GCM_NONCE_BYTES) throw new Error('AES-GCM needs a 12-byte nonce');
-}
 
 export function nobleAesGcmEncrypt(
   key: Uint8Array,

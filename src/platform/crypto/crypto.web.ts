@@ -1,5 +1,5 @@
 // Browser crypto through WebCrypto.
-import { checkAesGcmInput, GCM_TAG_BYTES } from './aes_gcm';
+import { checkAesGcmInput, GCM_TAG_BYTES } from './aes_gcm_input';
 import type { Crypto } from './index';
 
 // getRandomValues fills at most 65536 bytes per call.
