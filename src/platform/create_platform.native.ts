@@ -6,11 +6,11 @@ import { NativeCrypto } from './crypto/crypto.native';
 import { NativeFiles } from './files/files.native';
 import { createHttpClient } from './http/http';
 import type { Platform, PlatformOptions } from './index';
-import { AppStateLifecycle } from './lifecycle/lifecycle.native';
+import { AppStateLifecycle } from './lifecycle/app_state_lifecycle';
 import { ReactNativeVevuChannel } from './native_channel/native_channel.native';
 import { NativePackageInfo } from './package_info/package_info.native';
 import { AndroidPermissions } from './permissions/permissions.native';
-import { AsyncStoragePreferences } from './preferences/preferences.native';
+import { AsyncStoragePreferences } from './preferences/async_storage_preferences';
 import { NativeSecureStorage } from './secure_storage/secure_storage.native';
 import { createSipAgent } from './sip/sip_agent.native';
 

@@ -6,11 +6,11 @@ import { WebCrypto } from './crypto/crypto.web';
 import { WebFiles } from './files/files.web';
 import { createHttpClient } from './http/http';
 import type { Platform, PlatformOptions } from './index';
-import { AppStateLifecycle } from './lifecycle/lifecycle.web';
+import { AppStateLifecycle } from './lifecycle/app_state_lifecycle';
 import { webNotificationChannel } from './native_channel/native_channel.web';
 import { WebPackageInfo } from './package_info/package_info.web';
 import { WebPermissions } from './permissions/permissions.web';
-import { AsyncStoragePreferences } from './preferences/preferences.web';
+import { AsyncStoragePreferences } from './preferences/async_storage_preferences';
 import { WebSecureStorage } from './secure_storage/secure_storage.web';
 import { createSipAgent } from './sip/sip_agent.web';
 

@@ -2,7 +2,7 @@ import { WebConnectivity } from './connectivity/connectivity.web';
 import type { ConnectionKind } from './connectivity/index';
 import { kindsFromNetInfo } from './connectivity/kinds';
 import { MemoryConnectivity } from './connectivity/memory';
-import { lifecycleState } from './lifecycle/lifecycle.native';
+import { lifecycleState } from './lifecycle/app_state_lifecycle';
 import { MemoryLifecycle } from './lifecycle/memory';
 import { packageInfoFromConfig } from './package_info/package_info.web';
 

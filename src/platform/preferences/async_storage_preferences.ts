@@ -1,4 +1,5 @@
-// Plain settings through AsyncStorage.
+// Plain settings through AsyncStorage (in the browser its web build keeps them in localStorage,
+// which is fine for non-secrets).
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { Preferences } from './index';
