@@ -5,27 +5,16 @@
 // every invocation rejects, which the caller treats as a silent no-op.
 import { requireOptionalNativeModule } from 'expo';
 
+import {
+  INCOMING_ACTION_EVENT,
+  NATIVE_VEVU_MODULE,
+  type VevuNativeModule,
+  type VevuNativeSubscription,
+} from '../../../modules/corvena-vevu-native';
+
 import type { NativeVevuChannel, NativeVevuHandler } from './index';
 
-/** The name the Android side registers its native module under. */
-export const NATIVE_VEVU_MODULE = 'CorvenaVevuNative';
-
-/** The module's event with the user's choice on the incoming call. */
-export const INCOMING_ACTION_EVENT = 'incomingAction';
-
-interface Subscription {
-  remove(): void;
-}
-
-/** What the app uses of the native module. */
-export interface VevuNativeModule {
-  invoke(method: string, args: Record<string, string> | null): Promise<unknown>;
-  addListener(event: string, listener: (payload: unknown) => void): Subscription;
-  /** Android 14+: whether incoming calls may show over the lock screen; true before 14. */
-  canUseFullScreenIntent(): Promise<boolean>;
-  /** Opens this app's "full-screen notifications" setting; false where there is none. */
-  openFullScreenIntentSettings(): Promise<boolean>;
-}
+export { INCOMING_ACTION_EVENT, NATIVE_VEVU_MODULE, type VevuNativeModule };
 
 function isVevuNativeModule(value: unknown): value is VevuNativeModule {
   if (typeof value !== 'object' || value === null) return false;
@@ -44,7 +33,7 @@ export function loadVevuNativeModule(): VevuNativeModule | null {
 }
 
 export class ReactNativeVevuChannel implements NativeVevuChannel {
-  private _subscription: Subscription | null = null;
+  private _subscription: VevuNativeSubscription | null = null;
 
   constructor(private readonly _module: () => VevuNativeModule | null = loadVevuNativeModule) {}
 

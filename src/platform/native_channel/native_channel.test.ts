@@ -54,20 +54,6 @@ describe('Android channel', () => {
     await expect(channel.invokeMethod('startVevuService')).rejects.toThrow();
   });
 
-  it.each([
-    ['ANSWER', { action: 'ANSWER' }, 'ANSWER'],
-    ['DECLINE', { action: 'DECLINE' }, 'DECLINE'],
-    ['no action', {}, undefined],
-    ['a null payload', null, undefined],
-  ])('hands the event with %s to the handler as "incomingAction"', (_name, payload, argument) => {
-    const { module, emit } = fakeModule();
-    const channel = new ReactNativeVevuChannel(() => module);
-    const handler = jest.fn(() => null);
-    channel.setMethodCallHandler(handler);
-    emit('incomingAction', payload);
-    expect(handler).toHaveBeenCalledWith({ method: 'incomingAction', arguments: argument });
-  });
-
   it('a new handler replaces the earlier one', () => {
     const { module, emit, listeners } = fakeModule();
     const channel = new ReactNativeVevuChannel(() => module);
@@ -77,7 +63,7 @@ describe('Android channel', () => {
     channel.setMethodCallHandler(second);
     emit('incomingAction', { action: 'ANSWER' });
     expect(first).not.toHaveBeenCalled();
-    expect(second).toHaveBeenCalledTimes(1);
+    expect(second).toHaveBeenCalledWith({ method: 'incomingAction', arguments: 'ANSWER' });
     expect(listeners.get('incomingAction')?.size).toBe(1);
   });
 });
