@@ -16,7 +16,10 @@ internal fun providerAuthority(context: Context) = "${context.packageName}.updat
  * directory is ever verified or handed to the installer.
  */
 internal fun apkInCache(context: Context, path: String): File? {
-  val plain = if (path.startsWith("file://")) Uri.parse(path).path ?: return null else path
+  val plain = when {
+    path.startsWith("file://") -> Uri.parse(path).path
+    else -> path
+  } ?: return null
   if (!plain.startsWith("/")) return null
   return try {
     val file = File(plain).canonicalFile

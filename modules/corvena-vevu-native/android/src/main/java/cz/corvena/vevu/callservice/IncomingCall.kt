@@ -1,5 +1,6 @@
 package cz.corvena.vevu.callservice
 
+import android.annotation.SuppressLint
 import android.app.NotificationManager
 import android.content.Context
 import android.content.Intent
@@ -10,6 +11,8 @@ import androidx.core.app.NotificationManagerCompat
 
 /** Shows and clears the incoming-call presentation ("showIncomingVevu", "clearIncomingVevu"). */
 internal object IncomingCall {
+  // Checked through areNotificationsEnabled(), which is false while POST_NOTIFICATIONS is refused.
+  @SuppressLint("MissingPermission")
   fun show(context: Context, number: String) {
     CallNotifications.ensureChannels(context)
     val manager = NotificationManagerCompat.from(context)

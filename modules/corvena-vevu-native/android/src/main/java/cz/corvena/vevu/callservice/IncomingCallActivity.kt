@@ -126,7 +126,7 @@ class IncomingCallActivity : Activity() {
 
   private fun button(text: String, color: Int, onClick: () -> Unit) = Button(this).apply {
     this.text = text
-    isAllCaps = false
+    setAllCaps(false)
     textSize = 18f
     setTextColor(Color.WHITE)
     background = GradientDrawable().apply {
