@@ -39,30 +39,34 @@ internal object ApkVerifier {
       PackageManager.GET_SIGNATURES
     }
 
+  /** Asks the package manager with the signing flags, in the form the system version takes. */
+  @Suppress("DEPRECATION")
+  private inline fun withSigning(
+    current: (PackageManager.PackageInfoFlags) -> PackageInfo?,
+    legacy: (Int) -> PackageInfo?
+  ): PackageInfo? = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+    current(PackageManager.PackageInfoFlags.of(signingFlags.toLong()))
+  } else {
+    legacy(signingFlags)
+  }
+
+  @Suppress("DEPRECATION")
   private fun archiveInfo(packageManager: PackageManager, path: String): PackageInfo? = try {
-    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
-      packageManager.getPackageArchiveInfo(
-        path,
-        PackageManager.PackageInfoFlags.of(signingFlags.toLong())
-      )
-    } else {
-      @Suppress("DEPRECATION")
-      packageManager.getPackageArchiveInfo(path, signingFlags)
-    }
+    withSigning(
+      { flags -> packageManager.getPackageArchiveInfo(path, flags) },
+      { flags -> packageManager.getPackageArchiveInfo(path, flags) }
+    )
   } catch (e: RuntimeException) {
+    // A damaged or foreign file the parser chokes on.
     null
   }
 
+  @Suppress("DEPRECATION")
   private fun installedInfo(packageManager: PackageManager, packageName: String): PackageInfo? = try {
-    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
-      packageManager.getPackageInfo(
-        packageName,
-        PackageManager.PackageInfoFlags.of(signingFlags.toLong())
-      )
-    } else {
-      @Suppress("DEPRECATION")
-      packageManager.getPackageInfo(packageName, signingFlags)
-    }
+    withSigning(
+      { flags -> packageManager.getPackageInfo(packageName, flags) },
+      { flags -> packageManager.getPackageInfo(packageName, flags) }
+    )
   } catch (e: PackageManager.NameNotFoundException) {
     null
   }
