@@ -4,8 +4,9 @@
 // Android 14+ the full-screen display of incoming calls over the lock screen, a setting the user
 // turns on in the system settings (through the native module CorvenaVevuNative).
 //
-// Nothing is asked while the app is in the background: there is no screen for the dialog then,
-// and the line starting after a reconnect must not wait for an answer nobody can give.
+// A question waits until the app is in the foreground: a dialog needs the app's screen. That also
+// covers the moment right after a system dialog or the settings page, before the app is resumed.
+// Nothing waits when the permission is granted already or will not be asked again.
 import { Alert, AppState, PermissionsAndroid, type Permission } from 'react-native';
 
 import { androidApiLevel } from '../device';
@@ -67,10 +68,22 @@ export const alertExplain: Explain = (explanation) =>
     });
   });
 
+/** Resolves at once in the foreground, else when the app next comes to the foreground. */
+export function untilAppActive(): Promise<void> {
+  if (AppState.currentState === 'active') return Promise.resolve();
+  return new Promise((resolve) => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      subscription.remove();
+      resolve();
+    });
+  });
+}
+
 export interface AndroidPermissionsOptions {
   explain?: Explain;
-  /** Whether the app is in the foreground and so can show a dialog. */
-  appActive?: () => boolean;
+  /** Resolves when the app is in the foreground and so can show a dialog. */
+  untilActive?: () => Promise<void>;
   /** The native module with the full-screen setting; null where the build has none. */
   nativeModule?: () => Pick<
     VevuNativeModule,
@@ -80,7 +93,7 @@ export interface AndroidPermissionsOptions {
 
 export class AndroidPermissions implements Permissions {
   private readonly _explain: Explain;
-  private readonly _appActive: () => boolean;
+  private readonly _untilActive: () => Promise<void>;
   private readonly _nativeModule: NonNullable<AndroidPermissionsOptions['nativeModule']>;
   /** Asked in this run of the app: notifications and the full-screen setting are asked once. */
   private readonly _asked = new Set<string>();
@@ -89,7 +102,7 @@ export class AndroidPermissions implements Permissions {
 
   constructor(options: AndroidPermissionsOptions = {}) {
     this._explain = options.explain ?? alertExplain;
-    this._appActive = options.appActive ?? (() => AppState.currentState === 'active');
+    this._untilActive = options.untilActive ?? untilAppActive;
     this._nativeModule = options.nativeModule ?? loadVevuNativeModule;
   }
 
@@ -116,9 +129,10 @@ export class AndroidPermissions implements Permissions {
   ): Promise<boolean> {
     try {
       if (await PermissionsAndroid.check(permission)) return true;
-      if (!this._appActive() || this._refused.has(permission)) return false;
+      if (this._refused.has(permission)) return false;
       if (once && this._asked.has(permission)) return false;
       this._asked.add(permission);
+      await this._untilActive();
       await this._explain(explanation);
       const result = await PermissionsAndroid.request(permission);
       if (result === PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN) this._refused.add(permission);
@@ -131,10 +145,11 @@ export class AndroidPermissions implements Permissions {
   private async _offerFullScreenSetting(): Promise<void> {
     if (androidApiLevel() < FULL_SCREEN_SETTING_FROM_API) return;
     const module = this._nativeModule();
-    if (module === null || this._asked.has('fullScreenIntent') || !this._appActive()) return;
+    if (module === null || this._asked.has('fullScreenIntent')) return;
     try {
       if (await module.canUseFullScreenIntent()) return;
       this._asked.add('fullScreenIntent');
+      await this._untilActive();
       if (await this._explain(FULL_SCREEN_EXPLANATION)) await module.openFullScreenIntentSettings();
     } catch {
       // Without the setting an incoming call still rings as a notification.

@@ -1,6 +1,6 @@
-import { PermissionsAndroid, Platform } from 'react-native';
+import { AppState, PermissionsAndroid, Platform, type AppStateStatus } from 'react-native';
 
-import { AndroidPermissions } from './permissions.native';
+import { AndroidPermissions, untilAppActive } from './permissions.native';
 import { WebPermissions } from './permissions.web';
 
 function fakeStream() {
@@ -59,6 +59,8 @@ describe('WebPermissions', () => {
 describe('AndroidPermissions', () => {
   afterEach(() => jest.restoreAllMocks());
 
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
   const { RECORD_AUDIO, POST_NOTIFICATIONS } = PermissionsAndroid.PERMISSIONS;
 
   /**
@@ -72,7 +74,7 @@ describe('AndroidPermissions', () => {
       answer?: string;
       fullScreen?: boolean;
       goOn?: boolean;
-      active?: boolean;
+      untilActive?: () => Promise<void>;
     } = {},
   ) {
     jest.replaceProperty(Platform, 'OS', 'android');
@@ -99,7 +101,7 @@ describe('AndroidPermissions', () => {
         log.push(`explain ${explanation.title}`);
         return options.goOn ?? true;
       },
-      appActive: () => options.active ?? true,
+      untilActive: options.untilActive ?? (async () => {}),
       nativeModule: () => module,
     });
     return { permissions, module, log, system };
@@ -128,11 +130,35 @@ describe('AndroidPermissions', () => {
     },
   );
 
-  it('asks nothing while the app is in the background', async () => {
-    const { permissions, log } = setup(34, { active: false, fullScreen: false });
-    expect(await permissions.requestMicrophone()).toBe(false);
-    expect(await permissions.requestNotifications()).toBe(false);
-    expect(log).toEqual([]);
+  it('waits for the foreground before each question, also after the settings page', async () => {
+    let resume = () => {};
+    const { permissions, log } = setup(34, {
+      fullScreen: false,
+      untilActive: () => {
+        log.push('in background');
+        return new Promise((resolve) => (resume = resolve));
+      },
+    });
+    const notifications = permissions.requestNotifications();
+    await Promise.resolve();
+    expect(log).toEqual(['in background']);
+    resume();
+    await flush();
+    expect(log).toEqual([
+      'in background',
+      'explain Oznámení o hovorech',
+      'request POST_NOTIFICATIONS',
+      'in background',
+    ]);
+    resume();
+    expect(await notifications).toBe(true);
+    // The microphone is asked only once the app is back from the settings page.
+    const microphone = permissions.requestMicrophone();
+    await flush();
+    expect(log.slice(-2)).toEqual(['settings', 'in background']);
+    resume();
+    expect(await microphone).toBe(true);
+    expect(log.slice(-2)).toEqual(['explain Přístup k mikrofonu', 'request RECORD_AUDIO']);
   });
 
   it.each([
@@ -179,5 +205,36 @@ describe('AndroidPermissions', () => {
     const { permissions, module } = setup(34, { granted: [POST_NOTIFICATIONS] });
     module.canUseFullScreenIntent.mockRejectedValue(new Error('no module'));
     expect(await permissions.requestNotifications()).toBe(true);
+  });
+});
+
+describe('untilAppActive', () => {
+  const original = Object.getOwnPropertyDescriptor(AppState, 'currentState');
+  const appIs = (state: AppStateStatus) =>
+    Object.defineProperty(AppState, 'currentState', { value: state, configurable: true });
+  afterEach(() => {
+    jest.restoreAllMocks();
+    if (original) Object.defineProperty(AppState, 'currentState', original);
+  });
+
+  it('resolves at once in the foreground, else at the next change to active', async () => {
+    appIs('active');
+    await expect(untilAppActive()).resolves.toBeUndefined();
+
+    appIs('background');
+    let change: (state: AppStateStatus) => void = () => {};
+    const remove = jest.fn();
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      change = listener;
+      return { remove };
+    });
+    let resolved = false;
+    const waiting = untilAppActive().then(() => (resolved = true));
+    change('inactive');
+    await Promise.resolve();
+    expect(resolved).toBe(false);
+    change('active');
+    await waiting;
+    expect(remove).toHaveBeenCalled();
   });
 });
