@@ -35,6 +35,8 @@ class IncomingCallActivity : Activity() {
   override fun onNewIntent(intent: android.content.Intent) {
     super.onNewIntent(intent)
     setIntent(intent)
+    // A new call while this screen still shows the last one.
+    answering = false
     present()
   }
 
