@@ -1,47 +1,60 @@
-// The Android side of the channel: the native module `CorvenaVevuNative`, whose
-// `invoke(method, args)` returns a promise; the native side reports a choice by emitting the
-// device event "cz.corvena.vevu/native" with { method: "incomingAction", arguments: "ANSWER" }.
-// Without that module every invocation rejects, which the caller treats as a silent no-op.
-import { DeviceEventEmitter, NativeModules, type EmitterSubscription } from 'react-native';
+// The Android side of the channel: the local Expo module `CorvenaVevuNative`
+// (modules/corvena-vevu-native), whose `invoke(method, args)` runs a command and resolves with
+// null, and whose event "incomingAction" ({ action: "ANSWER" | "DECLINE" }) carries the user's
+// choice on the incoming-call notification or the lock-screen call screen. Without that module
+// every invocation rejects, which the caller treats as a silent no-op.
+import { requireOptionalNativeModule } from 'expo';
 
 import {
-  NATIVE_VEVU_CHANNEL,
-  type NativeVevuCall,
-  type NativeVevuChannel,
-  type NativeVevuHandler,
-} from './index';
+  INCOMING_ACTION_EVENT,
+  NATIVE_VEVU_MODULE,
+  type VevuNativeModule,
+  type VevuNativeSubscription,
+} from '../../../modules/corvena-vevu-native';
 
-/** The name the Android side registers its native module under. */
-export const NATIVE_VEVU_MODULE = 'CorvenaVevuNative';
+import type { NativeVevuChannel, NativeVevuHandler } from './index';
 
-interface NativeVevuModule {
-  invoke(method: string, args: Record<string, string> | null): Promise<unknown>;
+export { INCOMING_ACTION_EVENT, NATIVE_VEVU_MODULE, type VevuNativeModule };
+
+function isVevuNativeModule(value: unknown): value is VevuNativeModule {
+  if (typeof value !== 'object' || value === null) return false;
+  const module = value as Record<string, unknown>;
+  return typeof module.invoke === 'function' && typeof module.addListener === 'function';
 }
 
-function isNativeVevuModule(value: unknown): value is NativeVevuModule {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as { invoke?: unknown }).invoke === 'function'
-  );
+/** The native module, or null where the native build has none (tests, an older build). */
+export function loadVevuNativeModule(): VevuNativeModule | null {
+  try {
+    const module: unknown = requireOptionalNativeModule(NATIVE_VEVU_MODULE);
+    return isVevuNativeModule(module) ? module : null;
+  } catch {
+    return null;
+  }
 }
 
 export class ReactNativeVevuChannel implements NativeVevuChannel {
-  private _subscription: EmitterSubscription | null = null;
+  private _subscription: VevuNativeSubscription | null = null;
+
+  constructor(private readonly _module: () => VevuNativeModule | null = loadVevuNativeModule) {}
 
   async invokeMethod(method: string, args?: Record<string, string>): Promise<unknown> {
-    // Looked up on every command: the module may be absent (tests, an older native build).
-    const module: unknown = (NativeModules as Record<string, unknown>)[NATIVE_VEVU_MODULE];
-    if (!isNativeVevuModule(module)) throw new Error(`${NATIVE_VEVU_MODULE} není k dispozici`);
+    // Looked up on every command: the module may be absent.
+    const module = this._module();
+    if (module === null) throw new Error(`${NATIVE_VEVU_MODULE} není k dispozici`);
     return module.invoke(method, args ?? null);
   }
 
   setMethodCallHandler(handler: NativeVevuHandler): void {
     this._subscription?.remove();
-    this._subscription = DeviceEventEmitter.addListener(NATIVE_VEVU_CHANNEL, (payload: unknown) => {
-      const call = payload as Partial<NativeVevuCall> | null;
-      if (call === null || typeof call !== 'object' || typeof call.method !== 'string') return;
-      void handler({ method: call.method, arguments: call.arguments });
+    this._subscription = null;
+    const module = this._module();
+    if (module === null) return;
+    this._subscription = module.addListener(INCOMING_ACTION_EVENT, (payload: unknown) => {
+      const action =
+        typeof payload === 'object' && payload !== null
+          ? (payload as { action?: unknown }).action
+          : undefined;
+      void handler({ method: 'incomingAction', arguments: action });
     });
   }
 }

@@ -1,21 +1,70 @@
-import { DeviceEventEmitter } from 'react-native';
-
-import { NATIVE_VEVU_CHANNEL } from './index';
-import { ReactNativeVevuChannel } from './native_channel.native';
+import { ReactNativeVevuChannel, type VevuNativeModule } from './native_channel.native';
 import { webNotificationChannel, type WebNotifications } from './native_channel.web';
 
+/** The native module as the Android side serves it: records commands, emits events. */
+function fakeModule(invoke: (method: string) => Promise<unknown> = async () => null) {
+  const calls: [string, Record<string, string> | null][] = [];
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  const module: VevuNativeModule = {
+    invoke: async (method, args) => {
+      calls.push([method, args]);
+      return invoke(method);
+    },
+    addListener: (event, listener) => {
+      const set = listeners.get(event) ?? new Set();
+      set.add(listener);
+      listeners.set(event, set);
+      return { remove: () => set.delete(listener) };
+    },
+    canUseFullScreenIntent: async () => true,
+    openFullScreenIntentSettings: async () => true,
+  };
+  const emit = (event: string, payload: unknown) =>
+    listeners.get(event)?.forEach((listener) => listener(payload));
+  return { module, calls, emit, listeners };
+}
+
 describe('Android channel', () => {
-  beforeEach(() => DeviceEventEmitter.removeAllListeners(NATIVE_VEVU_CHANNEL));
+  it('sends each command with its map, or null without one, and passes the result on', async () => {
+    const { module, calls } = fakeModule(async (method) =>
+      method === 'startVevuService' ? 'started' : null,
+    );
+    const channel = new ReactNativeVevuChannel(() => module);
+    await expect(channel.invokeMethod('startVevuService')).resolves.toBe('started');
+    await channel.invokeMethod('showIncomingVevu', { number: '777123456' });
+    await channel.invokeMethod('clearIncomingVevu');
+    expect(calls).toEqual([
+      ['startVevuService', null],
+      ['showIncomingVevu', { number: '777123456' }],
+      ['clearIncomingVevu', null],
+    ]);
+  });
+
+  it.each([
+    ['the native build has no module', () => null],
+    [
+      'the native side rejects',
+      () =>
+        fakeModule(async () => {
+          throw new Error('ERR_UNKNOWN_METHOD');
+        }).module,
+    ],
+  ])('rejects when %s', async (_name, module) => {
+    const channel = new ReactNativeVevuChannel(module);
+    await expect(channel.invokeMethod('startVevuService')).rejects.toThrow();
+  });
 
   it('a new handler replaces the earlier one', () => {
-    const channel = new ReactNativeVevuChannel();
+    const { module, emit, listeners } = fakeModule();
+    const channel = new ReactNativeVevuChannel(() => module);
     const first = jest.fn(() => null);
     const second = jest.fn(() => null);
     channel.setMethodCallHandler(first);
     channel.setMethodCallHandler(second);
-    DeviceEventEmitter.emit(NATIVE_VEVU_CHANNEL, { method: 'incomingAction', arguments: 'ANSWER' });
+    emit('incomingAction', { action: 'ANSWER' });
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledWith({ method: 'incomingAction', arguments: 'ANSWER' });
+    expect(listeners.get('incomingAction')?.size).toBe(1);
   });
 });
 

@@ -1,6 +1,6 @@
-import { PermissionsAndroid, Platform } from 'react-native';
+import { AppState, PermissionsAndroid, Platform, type AppStateStatus } from 'react-native';
 
-import { AndroidPermissions } from './permissions.native';
+import { AndroidPermissions, untilAppActive } from './permissions.native';
 import { WebPermissions } from './permissions.web';
 
 function fakeStream() {
@@ -59,26 +59,182 @@ describe('WebPermissions', () => {
 describe('AndroidPermissions', () => {
   afterEach(() => jest.restoreAllMocks());
 
-  it('asks for RECORD_AUDIO only when it is not granted yet', async () => {
-    const check = jest.spyOn(PermissionsAndroid, 'check').mockResolvedValueOnce(true);
-    const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('denied');
-    const permissions = new AndroidPermissions();
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  const { RECORD_AUDIO, POST_NOTIFICATIONS } = PermissionsAndroid.PERMISSIONS;
+
+  /**
+   * Android `api` with `granted` permissions and a system dialog that answers `answer`; the
+   * explanations, system requests and settings opened are logged in the order they happen.
+   */
+  function setup(
+    api: number,
+    options: {
+      granted?: string[];
+      answer?: string;
+      fullScreen?: boolean;
+      goOn?: boolean;
+      untilActive?: () => Promise<void>;
+    } = {},
+  ) {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(api);
+    const log: string[] = [];
+    const system = {
+      granted: new Set(options.granted ?? []),
+      answer: options.answer ?? 'granted',
+    };
+    jest.spyOn(PermissionsAndroid, 'check').mockImplementation(async (p) => system.granted.has(p));
+    jest.spyOn(PermissionsAndroid, 'request').mockImplementation(async (p) => {
+      log.push(`request ${p.split('.').pop()}`);
+      return system.answer as never;
+    });
+    const module = {
+      canUseFullScreenIntent: jest.fn(async () => options.fullScreen ?? true),
+      openFullScreenIntentSettings: jest.fn(async () => {
+        log.push('settings');
+        return true;
+      }),
+    };
+    const permissions = new AndroidPermissions({
+      explain: async (explanation) => {
+        log.push(`explain ${explanation.title}`);
+        return options.goOn ?? true;
+      },
+      untilActive: options.untilActive ?? (async () => {}),
+      nativeModule: () => module,
+    });
+    return { permissions, module, log, system };
+  }
+
+  it('explains the microphone before the system asks, and asks nothing once granted', async () => {
+    const { permissions, log, system } = setup(34);
     expect(await permissions.requestMicrophone()).toBe(true);
-    expect(request).not.toHaveBeenCalled();
-    check.mockResolvedValueOnce(false);
-    expect(await permissions.requestMicrophone()).toBe(false);
-    expect(request).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.RECORD_AUDIO);
+    expect(log).toEqual(['explain Přístup k mikrofonu', 'request RECORD_AUDIO']);
+
+    system.granted.add(RECORD_AUDIO);
+    expect(await permissions.requestMicrophone()).toBe(true);
+    expect(log).toHaveLength(2);
   });
 
   it.each([
-    [32, false],
-    [33, true],
-  ])('notifications on API %i: asked %s', async (version, asked) => {
-    jest.replaceProperty(Platform, 'OS', 'android');
-    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
-    jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(false);
-    const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
-    expect(await new AndroidPermissions().requestNotifications()).toBe(true);
-    expect(request).toHaveBeenCalledTimes(asked ? 1 : 0);
+    ['denied', 'denied', 2],
+    ['refused for good', 'never_ask_again', 1],
+  ])(
+    'a microphone %s is not granted, and is asked again only while the system asks',
+    async (_n, answer, asked) => {
+      const { permissions, log } = setup(34, { answer });
+      expect(await permissions.requestMicrophone()).toBe(false);
+      expect(await permissions.requestMicrophone()).toBe(false);
+      expect(log.filter((step) => step.startsWith('request'))).toHaveLength(asked);
+    },
+  );
+
+  it('waits for the foreground before each question, also after the settings page', async () => {
+    let resume = () => {};
+    const { permissions, log } = setup(34, {
+      fullScreen: false,
+      untilActive: () => {
+        log.push('in background');
+        return new Promise((resolve) => (resume = resolve));
+      },
+    });
+    const notifications = permissions.requestNotifications();
+    await Promise.resolve();
+    expect(log).toEqual(['in background']);
+    resume();
+    await flush();
+    expect(log).toEqual([
+      'in background',
+      'explain Oznámení o hovorech',
+      'request POST_NOTIFICATIONS',
+      'in background',
+    ]);
+    resume();
+    expect(await notifications).toBe(true);
+    // The microphone is asked only once the app is back from the settings page.
+    const microphone = permissions.requestMicrophone();
+    await flush();
+    expect(log.slice(-2)).toEqual(['settings', 'in background']);
+    resume();
+    expect(await microphone).toBe(true);
+    expect(log.slice(-2)).toEqual(['explain Přístup k mikrofonu', 'request RECORD_AUDIO']);
+  });
+
+  it.each([
+    [32, []],
+    [33, ['explain Oznámení o hovorech', 'request POST_NOTIFICATIONS']],
+    [
+      34,
+      [
+        'explain Oznámení o hovorech',
+        'request POST_NOTIFICATIONS',
+        'explain Hovory na zamčené obrazovce',
+        'settings',
+      ],
+    ],
+  ])('notifications on API %i, full-screen display not allowed', async (api, steps) => {
+    const { permissions, log } = setup(api, { fullScreen: false });
+    expect(await permissions.requestNotifications()).toBe(true);
+    expect(log).toEqual(steps);
+  });
+
+  it('asks for notifications and offers the full-screen setting once per run', async () => {
+    const { permissions, log, system } = setup(34, { answer: 'denied', fullScreen: false });
+    expect(await permissions.requestNotifications()).toBe(false);
+    expect(await permissions.requestNotifications()).toBe(false);
+    expect(log).toEqual(['explain Oznámení o hovorech', 'request POST_NOTIFICATIONS']);
+
+    // Allowed later in the system settings: the full-screen setting is offered once.
+    system.granted.add(POST_NOTIFICATIONS);
+    expect(await permissions.requestNotifications()).toBe(true);
+    expect(await permissions.requestNotifications()).toBe(true);
+    expect(log.slice(2)).toEqual(['explain Hovory na zamčené obrazovce', 'settings']);
+  });
+
+  it.each([
+    ['already allowed', { fullScreen: true }, []],
+    ['declined', { fullScreen: false, goOn: false }, ['explain Hovory na zamčené obrazovce']],
+  ])('the full-screen setting is not opened when %s', async (_n, options, steps) => {
+    const { permissions, log } = setup(35, { granted: [POST_NOTIFICATIONS], ...options });
+    expect(await permissions.requestNotifications()).toBe(true);
+    expect(log).toEqual(steps);
+  });
+
+  it('a failing native module leaves notifications granted', async () => {
+    const { permissions, module } = setup(34, { granted: [POST_NOTIFICATIONS] });
+    module.canUseFullScreenIntent.mockRejectedValue(new Error('no module'));
+    expect(await permissions.requestNotifications()).toBe(true);
+  });
+});
+
+describe('untilAppActive', () => {
+  const original = Object.getOwnPropertyDescriptor(AppState, 'currentState');
+  const appIs = (state: AppStateStatus) =>
+    Object.defineProperty(AppState, 'currentState', { value: state, configurable: true });
+  afterEach(() => {
+    jest.restoreAllMocks();
+    if (original) Object.defineProperty(AppState, 'currentState', original);
+  });
+
+  it('resolves at once in the foreground, else at the next change to active', async () => {
+    appIs('active');
+    await expect(untilAppActive()).resolves.toBeUndefined();
+
+    appIs('background');
+    let change: (state: AppStateStatus) => void = () => {};
+    const remove = jest.fn();
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      change = listener;
+      return { remove };
+    });
+    let resolved = false;
+    const waiting = untilAppActive().then(() => (resolved = true));
+    change('inactive');
+    await Promise.resolve();
+    expect(resolved).toBe(false);
+    change('active');
+    await waiting;
+    expect(remove).toHaveBeenCalled();
   });
 });

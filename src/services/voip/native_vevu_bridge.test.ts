@@ -1,24 +1,35 @@
-import { DeviceEventEmitter, NativeModules } from 'react-native';
-
-import { NATIVE_VEVU_CHANNEL } from '@/platform/native_channel';
 import { MemoryNativeChannel } from '@/platform/native_channel/memory';
 import {
-  NATIVE_VEVU_MODULE,
   ReactNativeVevuChannel,
+  type VevuNativeModule,
 } from '@/platform/native_channel/native_channel.native';
 
 import { NativeVevuBridge } from './native_vevu_bridge';
 
-const modules = NativeModules as Record<string, unknown>;
+/** The Android native module as the channel reaches it: `invoke` and its events. */
+let native: VevuNativeModule | null = null;
+const listeners = new Map<string, ((payload: unknown) => void)[]>();
+
+function nativeModule(invoke: VevuNativeModule['invoke']): VevuNativeModule {
+  return {
+    invoke,
+    addListener: (event, listener) => {
+      listeners.set(event, [...(listeners.get(event) ?? []), listener]);
+      return { remove: () => listeners.set(event, []) };
+    },
+    canUseFullScreenIntent: async () => true,
+    openFullScreenIntentSettings: async () => true,
+  };
+}
 
 /** A bridge over the Android channel, as the Android build runs it. */
 function androidBridge(): NativeVevuBridge {
-  return new NativeVevuBridge(new ReactNativeVevuChannel());
+  return new NativeVevuBridge(new ReactNativeVevuChannel(() => native));
 }
 
 beforeEach(() => {
-  DeviceEventEmitter.removeAllListeners(NATIVE_VEVU_CHANNEL);
-  delete modules[NATIVE_VEVU_MODULE];
+  listeners.clear();
+  native = null;
 });
 
 describe('commands', () => {
@@ -36,7 +47,7 @@ describe('commands', () => {
       if (method === 'stopVevuService') throw new Error('PlatformException');
       return 'ignored';
     });
-    modules[NATIVE_VEVU_MODULE] = { invoke };
+    native = nativeModule(invoke);
     const bridge = androidBridge();
     await bridge.startService();
     await bridge.showIncoming('+420777123456');
@@ -51,11 +62,9 @@ describe('commands', () => {
   });
 
   it('swallows a module that throws while sending', async () => {
-    modules[NATIVE_VEVU_MODULE] = {
-      invoke: () => {
-        throw new Error('bridge gone');
-      },
-    };
+    native = nativeModule(() => {
+      throw new Error('bridge gone');
+    });
     await expect(androidBridge().showIncoming('')).resolves.toBeUndefined();
   });
 
@@ -68,7 +77,11 @@ describe('commands', () => {
 });
 
 describe('incomingAction from the native side', () => {
-  const emit = (payload: unknown) => DeviceEventEmitter.emit(NATIVE_VEVU_CHANNEL, payload);
+  const emit = (payload: unknown, event = 'incomingAction') =>
+    listeners.get(event)?.forEach((listener) => listener(payload));
+  beforeEach(() => {
+    native = nativeModule(async () => null);
+  });
 
   it('reaches the callback with its text, once however often initialize ran', () => {
     const seen: string[] = [];
@@ -76,28 +89,28 @@ describe('incomingAction from the native side', () => {
     bridge.initialize();
     bridge.initialize();
     bridge.onIncomingAction = (action) => seen.push(action);
-    emit({ method: 'incomingAction', arguments: 'ANSWER' });
-    emit({ method: 'incomingAction', arguments: 'DECLINE' });
+    emit({ action: 'ANSWER' });
+    emit({ action: 'DECLINE' });
     expect(seen).toEqual(['ANSWER', 'DECLINE']);
   });
 
   it.each([
-    ['an empty argument', { method: 'incomingAction', arguments: '' }],
-    ['no argument', { method: 'incomingAction' }],
-    ['another method', { method: 'somethingElse', arguments: 'ANSWER' }],
-    ['a payload without a method', 'ANSWER'],
-  ])('ignores %s', (_name, payload) => {
+    ['an empty action', { action: '' }, 'incomingAction'],
+    ['no action', {}, 'incomingAction'],
+    ['another event', { action: 'ANSWER' }, 'somethingElse'],
+    ['a payload that is no map', 'ANSWER', 'incomingAction'],
+  ])('ignores %s', (_name, payload, event) => {
     const callback = jest.fn();
     const bridge = androidBridge();
     bridge.initialize();
     bridge.onIncomingAction = callback;
-    emit(payload);
+    emit(payload, event);
     expect(callback).not.toHaveBeenCalled();
   });
 
   it('does nothing before anyone listens', () => {
     androidBridge().initialize();
-    expect(() => emit({ method: 'incomingAction', arguments: 'ANSWER' })).not.toThrow();
+    expect(() => emit({ action: 'ANSWER' })).not.toThrow();
   });
 
   it('a callback that throws still answers the host', () => {
