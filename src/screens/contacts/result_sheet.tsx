@@ -67,7 +67,8 @@ export function showResultSheet(
   );
 }
 
-function useKeyboardHeight(): number {
+/** The height of the on-screen keyboard while it is shown, else 0. */
+export function useKeyboardHeight(): number {
   const [height, setHeight] = useState(0);
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', (e) =>
