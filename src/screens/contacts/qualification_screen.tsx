@@ -80,21 +80,20 @@ export function QualificationScreen({ route }: QualificationScreenProps) {
   const formRef = useRef<QualificationForm>(EMPTY_FORM);
   const submittingRef = useRef(false);
 
-  const [autosave] = useState(
-    () =>
-      new DraftAutosave({
-        send: () => app.repo.saveQualification(contactId, draftPayload(formRef.current)),
-        onSaved: (outcome: SaveOutcome) => {
-          if (!mounted()) return;
-          setStatus(outcome.ok ? MSG_DRAFT_SAVED : draftFailed(outcome.message));
-        },
-      }),
-  );
+  const autosaveRef = useRef<DraftAutosave | null>(null);
 
   useEffect(() => {
+    const autosave = new DraftAutosave({
+      send: () => app.repo.saveQualification(contactId, draftPayload(formRef.current)),
+      onSaved: (outcome: SaveOutcome) => {
+        if (!mounted()) return;
+        setStatus(outcome.ok ? MSG_DRAFT_SAVED : draftFailed(outcome.message));
+      },
+    });
+    autosaveRef.current = autosave;
     keepUntilSettled(contactId, autosave.closed);
     return () => void autosave.close();
-  }, [autosave, contactId]);
+  }, [app, contactId, mounted]);
 
   useEffect(() => {
     void (async () => {
@@ -119,20 +118,18 @@ export function QualificationScreen({ route }: QualificationScreenProps) {
   const readOnly = loaded?.state === 'SUBMITTED';
   const locked = readOnly || submitting;
 
-  const change = useCallback(
-    (next: QualificationForm) => {
-      if (submittingRef.current) return;
-      formRef.current = next;
-      setForm(next);
-      autosave.changed();
-    },
-    [autosave],
-  );
+  const change = useCallback((next: QualificationForm) => {
+    if (submittingRef.current) return;
+    formRef.current = next;
+    setForm(next);
+    autosaveRef.current?.changed();
+  }, []);
 
-  const save = useCallback(() => void autosave.saveNow(), [autosave]);
+  const save = useCallback(() => void autosaveRef.current?.saveNow(), []);
 
   const submit = useCallback(async () => {
-    if (submittingRef.current) return;
+    const autosave = autosaveRef.current;
+    if (autosave === null || submittingRef.current) return;
     submittingRef.current = true;
     setSubmitting(true);
     const work = (async (): Promise<SubmitResult | null> => {
@@ -165,7 +162,7 @@ export function QualificationScreen({ route }: QualificationScreenProps) {
     }
     setStatus(MSG_SUBMITTED_STATUS);
     setLoaded((was) => (was === null ? was : { ...was, state: 'SUBMITTED' }));
-  }, [app, autosave, contactId, mounted]);
+  }, [app, contactId, mounted]);
 
   let body;
   if (error !== null) {

@@ -60,10 +60,11 @@ export function TrevaCompanyScreen({ route }: TrevaCompanyScreenProps) {
     generation.current += 1;
     const mine = generation.current;
     const current = () => mounted() && generation.current === mine;
-    setError(null);
     try {
       const answer = await state.repo.trevaCompany(companyId);
-      if (current()) setDetail(answer);
+      if (!current()) return;
+      setDetail(answer);
+      setError(null);
     } catch (failure) {
       if (!(failure instanceof ApiFailure)) throw failure;
       if (current()) setError(failure.message);
@@ -71,8 +72,14 @@ export function TrevaCompanyScreen({ route }: TrevaCompanyScreenProps) {
   }, [mounted, state, companyId]);
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- load sets state only after its request settled
     void load();
   }, [load]);
+
+  const retry = () => {
+    setError(null);
+    void load();
+  };
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
@@ -143,9 +150,7 @@ export function TrevaCompanyScreen({ route }: TrevaCompanyScreenProps) {
   if (detail === null && error === null) {
     body = <LoadingView label="Načítám firmu ze TREVA…" />;
   } else if (error !== null || detail === null) {
-    body = (
-      <ErrorState message={error ?? MISSING} offline={state.offline} onRetry={() => void load()} />
-    );
+    body = <ErrorState message={error ?? MISSING} offline={state.offline} onRetry={retry} />;
   } else {
     const company = detail.company;
     const faint = withOpacity(theme.colors.onSurface, 0.6);

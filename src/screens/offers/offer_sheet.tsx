@@ -169,6 +169,7 @@ export function OfferSheet({
       </View>
       {error !== null ? (
         <View
+          accessible
           accessibilityRole="alert"
           style={[
             styles.errorBox,

@@ -30,7 +30,6 @@ export function OffersScreen() {
   const load = useCallback(async () => {
     generation.current += 1;
     const mine = generation.current;
-    setError(null);
     try {
       const list = await state.repo.offerTemplates();
       if (mounted() && generation.current === mine) setTemplates(list);
@@ -41,12 +40,18 @@ export function OffersScreen() {
   }, [mounted, state]);
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- load sets state only after its request settled
     void load();
   }, [load]);
 
+  const retry = () => {
+    setError(null);
+    void load();
+  };
+
   let body;
   if (error !== null) {
-    body = <ErrorState message={error} offline={false} onRetry={() => void load()} />;
+    body = <ErrorState message={error} offline={false} onRetry={retry} />;
   } else if (templates === null) {
     body = <LoadingView label={LOADING_TEMPLATES} />;
   } else {
