@@ -16,7 +16,7 @@ import { showSheet, type SheetControl } from '@/widgets/sheets';
 import { useMounted } from '@/widgets/use_mounted';
 
 import { copyText } from '../contacts/copy_text';
-import { useKeyboardHeight } from '../contacts/result_sheet';
+import { SheetErrorBox, SheetHandle, useKeyboardHeight } from '../contacts/sheet_parts';
 
 import { COPY_TEXT, LOADING_TEMPLATES, MSG_OFFER_COPIED, offerNote } from './offer_views';
 
@@ -141,9 +141,7 @@ export function OfferSheet({
     <View
       style={[styles.sheet, { height: height * SHEET_HEIGHT, paddingBottom: keyboardHeight + 16 }]}
     >
-      <View
-        style={[styles.handle, { backgroundColor: withOpacity(theme.colors.onSurface, 0.2) }]}
-      />
+      <SheetHandle />
       <View style={styles.header}>
         {selected !== null ? (
           <IconButton
@@ -167,21 +165,7 @@ export function OfferSheet({
           </Text>
         </View>
       </View>
-      {error !== null ? (
-        <View
-          accessible
-          accessibilityRole="alert"
-          style={[
-            styles.errorBox,
-            {
-              backgroundColor: withOpacity(theme.colors.error, 0.1),
-              borderColor: withOpacity(theme.colors.error, 0.3),
-            },
-          ]}
-        >
-          <Text style={{ color: theme.colors.error }}>{error}</Text>
-        </View>
-      ) : null}
+      {error !== null ? <SheetErrorBox text={error} /> : null}
       <ScrollView style={styles.flex} contentContainerStyle={styles.main} nestedScrollEnabled>
         {main}
       </ScrollView>
@@ -205,11 +189,9 @@ export function OfferSheet({
 
 const styles = StyleSheet.create({
   sheet: { gap: 12 },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   flex: { flex: 1 },
   bold: { fontWeight: '700' },
-  errorBox: { padding: 12, borderRadius: 12, borderWidth: 1 },
   main: { paddingVertical: 4 },
   rows: { gap: 10 },
   row: { borderRadius: 14, paddingHorizontal: 14, paddingVertical: 14 },
