@@ -161,6 +161,10 @@ export function TrevaCompanyScreen({ route }: TrevaCompanyScreenProps) {
       { icon: 'domain', label: 'Odvětví', value: company.industry },
       { icon: 'account-tie-outline', label: 'Partner', value: company.partnerName },
     ];
+    const copyRows: { icon: IconName; label: string; value: string | null }[] = [
+      { icon: 'email-outline', label: 'E-mail', value: company.email },
+      { icon: 'web', label: 'Web', value: company.website },
+    ];
     body = (
       <ScrollView
         contentContainerStyle={styles.content}
@@ -218,24 +222,18 @@ export function TrevaCompanyScreen({ route }: TrevaCompanyScreenProps) {
             onPress={() => call(company.phone ?? '', company.displayName)}
           />
         ) : null}
-        {company.email !== null ? (
-          <ActionRow
-            icon="email-outline"
-            value={company.email}
-            action="Kopírovat"
-            actionLabel="Kopírovat e-mail"
-            onPress={() => copy(company.email ?? '', 'E-mail')}
-          />
-        ) : null}
-        {company.website !== null ? (
-          <ActionRow
-            icon="web"
-            value={company.website}
-            action="Kopírovat"
-            actionLabel="Kopírovat web"
-            onPress={() => copy(company.website ?? '', 'Web')}
-          />
-        ) : null}
+        {copyRows.map((row) =>
+          row.value !== null ? (
+            <ActionRow
+              key={row.label}
+              icon={row.icon}
+              value={row.value}
+              action="Kopírovat"
+              actionLabel={`Kopírovat ${row.label.toLocaleLowerCase('cs-CZ')}`}
+              onPress={() => copy(row.value ?? '', row.label)}
+            />
+          ) : null,
+        )}
 
         {detail.notes !== null && detail.notes.trim() !== '' ? (
           <>
