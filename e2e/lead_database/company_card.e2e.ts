@@ -120,4 +120,12 @@ test('a company without IČO shows "—" and cannot be paired with KORB', async 
   await page.getByLabel('IČO: —', { exact: true }).waitFor();
   await shownButton(page, 'Zadat výsledek / kvalifikaci').click();
   await see(page, 'Firma nemá IČO – nelze ji spárovat s KORBem.');
+
+  // On the web, where pulling does not refresh, the app bar's action reloads the company.
+  const loads = requestsTo(page, 'GET', new RegExp(`/mobile/treva/companies/${lead.id}$`));
+  const reloaded = page.waitForResponse((r) => loads.includes(r.request()));
+  await shownButton(page, 'Obnovit').click();
+  await reloaded;
+  expect(loads).toHaveLength(1);
+  await seeShown(page, lead.name);
 });
