@@ -4,7 +4,7 @@ import type { ContactDetail } from '@/models/models';
 import { pushForResult } from '@/screens/shell/navigation';
 
 import { openDialer, openResultSheet, type CallLinks } from './call_flow';
-import { qualificationSettled } from './qualification_autosave';
+import { qualificationSettled } from './qualification_settled';
 
 export interface ContactDetailLinks extends CallLinks {
   /** The offer-interest sheet; true when an interest was recorded. */

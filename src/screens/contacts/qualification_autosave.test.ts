@@ -1,11 +1,7 @@
 import { ApiFailure } from '@/core/api_errors';
 
-import {
-  DraftAutosave,
-  keepUntilSettled,
-  qualificationSettled,
-  type SaveOutcome,
-} from './qualification_autosave';
+import { DraftAutosave, type SaveOutcome } from './qualification_autosave';
+import { keepUntilSettled, qualificationSettled } from './qualification_settled';
 
 /** A server the saves go to: each save waits until the test answers it. */
 function harness() {

@@ -8,7 +8,7 @@ import { Appbar, Button, Text } from 'react-native-paper';
 
 import { ApiFailure } from '@/core/api_errors';
 import { Brand, withOpacity } from '@/core/theme';
-import type { JsonMap } from '@/models/models';
+import { isPlainObject, type JsonMap } from '@/models/models';
 import { goBack, useFinish } from '@/screens/shell/navigation';
 import type { RootStackParamList } from '@/screens/shell/routes';
 import { useAppState } from '@/state/app_scope';
@@ -19,8 +19,7 @@ import { TextField } from '@/widgets/text_field';
 import { useMounted } from '@/widgets/use_mounted';
 
 import { ChoiceField } from './choice_field';
-import { objectOrNull } from './contact_detail_views';
-import { DraftAutosave, keepUntilSettled, type SaveOutcome } from './qualification_autosave';
+import { DraftAutosave, type SaveOutcome } from './qualification_autosave';
 import {
   draftPayload,
   EMPTY_FORM,
@@ -41,6 +40,7 @@ import {
   type QualificationForm,
   type QualificationState,
 } from './qualification_form';
+import { keepUntilSettled } from './qualification_settled';
 
 export const MSG_LOADED = 'Načteno z KORBu.';
 export const MSG_AUTOSAVES = 'Rozpracovaný formulář se ukládá automaticky.';
@@ -106,7 +106,7 @@ export function QualificationScreen({ route }: QualificationScreenProps) {
         return;
       }
       if (!mounted()) return;
-      const qualification = objectOrNull(answer.qualification);
+      const qualification = isPlainObject(answer.qualification) ? answer.qualification : null;
       const next = formFromQualification(qualification);
       formRef.current = next;
       setForm(next);
