@@ -114,7 +114,12 @@ describe('seeded replies read through the app', () => {
 
     const templates = await repo.offerTemplates();
     expect(templates.length).toBeGreaterThan(0);
-    expect(templates.every((t) => t.body !== '' && t.title !== 'Nabídka')).toBe(true);
+    expect(templates.every((t) => t.body !== '')).toBe(true);
+    // One older template has neither title nor channel: the reader's defaults stand in.
+    expect(templates.filter((t) => t.title === 'Nabídka').map((t) => t.channel)).toEqual([
+      'KORB_MAIL',
+    ]);
+    expect(templates.map((t) => t.channel)).toContain('SMS');
   });
 
   it('pages the lead database and reads a company with its contact persons', async () => {

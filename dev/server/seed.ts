@@ -11,7 +11,7 @@ import { seedContacts } from './seed/contacts';
 import { seedAgendas, seedLinkedRecords } from './seed/crm';
 import { seedContactCases, seedLeadDatabaseCases } from './seed/diagnostics';
 import { mergeDocs, SeedGenerator, type SeedDocs } from './seed/generator';
-import { seedLeadDatabase } from './seed/lead_database';
+import { seedLeadDatabase, seedLeadDatabaseExamples } from './seed/lead_database';
 import { seedOfferTemplates } from './seed/offers';
 import { seedWorkHours } from './seed/profile';
 import { seedQualifications } from './seed/qualification';
@@ -222,7 +222,7 @@ export function buildSeed(now: number): SeedData {
     seedQualifications(contacts.seeded),
     seedContactCases(contacts.seeded, now),
     seedLinkedRecords(contacts.seeded, now),
-    { treva: leadDatabase.treva },
+    { treva: [...leadDatabase.treva, ...seedLeadDatabaseExamples(contacts.docs.contact)] },
     seedLeadDatabaseCases(leadDatabase.companies, now),
     seedCalls(janaContacts, now),
     seedWorkHours(),

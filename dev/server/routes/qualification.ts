@@ -64,6 +64,7 @@ export const qualificationRoutes: RouteArea = (app, ctx) => {
   app.post('/mobile/qualification/:id/submit', async (req) => {
     const u = ctx.moduleUser(req);
     const c = contactFor(ctx, u, paramsOf(req).id);
+    ctx.record('qualification-submit', u.id, { contactId: c.id });
     const previous = ctx.store.get('qualification', String(c.id));
     const slugs = Array.isArray(previous?.productSlugs) ? previous.productSlugs : [];
     if (!previous || (slugs.length === 0 && previous.vizoraRequested !== true)) {

@@ -25,6 +25,12 @@ export function seedOfferTemplates(): SeedDocs {
         purpose: 'BOOKING',
         body: 'Online rezervace pro vaše zákazníky od 490 Kč měsíčně.',
       },
+      {
+        // An older template kept without a title and a channel.
+        id: 'ot-4',
+        purpose: 'GENERAL',
+        body: 'Dobrý den,\nděkujeme za váš čas. V příloze posíláme přehled našich služeb.',
+      },
     ],
   };
 }

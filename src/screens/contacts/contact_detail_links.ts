@@ -4,6 +4,7 @@ import type { ContactDetail } from '@/models/models';
 import { pushForResult } from '@/screens/shell/navigation';
 
 import { openDialer, openResultSheet, type CallLinks } from './call_flow';
+import { qualificationSettled } from './qualification_settled';
 
 export interface ContactDetailLinks extends CallLinks {
   /** The offer-interest sheet; true when an interest was recorded. */
@@ -24,4 +25,7 @@ export const CONTACT_DETAIL_LINKS: ContactDetailLinks = {
   dial: openDialer,
   recordResult: openResultSheet,
   edit: (p) => pushForResult('ContactEdit', p),
+  qualification: (p) =>
+    pushForResult('Qualification', p).then(() => qualificationSettled(p.contactId)),
+  offers: (detail) => import('../offers/offer_sheet').then((m) => m.showOffersSheet(detail)),
 };

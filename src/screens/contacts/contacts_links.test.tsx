@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Button, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { CONTACTS, FREE_QUEUE } from '@/test/endpoints';
+import { CONTACTS, FREE_QUEUE, TREVA_COMPANIES } from '@/test/endpoints';
 import { jsonResponse } from '@/platform/http/memory';
 import { FinishedVevu } from '@/services/voip/finished_vevu';
 import { AppScope } from '@/state/app_scope';
@@ -52,7 +52,15 @@ function DialerStub({ route }: { route: { params?: object } }) {
   );
 }
 
-async function showInStack(withCard: boolean, withDialer = false): Promise<Fixture> {
+function CompanyStub({ route }: { route: { params: { companyId: string } } }) {
+  return <Text>{`Firma ${route.params.companyId}`}</Text>;
+}
+
+async function showInStack(
+  withCard: boolean,
+  withDialer = false,
+  withCompany = false,
+): Promise<Fixture> {
   const f = setup();
   await storeSession(f);
   f.server.on(
@@ -61,6 +69,11 @@ async function showInStack(withCard: boolean, withDialer = false): Promise<Fixtu
     jsonResponse(200, { items: [{ id: 'k/1', companyName: 'Pila', phone: ' 777 123 456 ' }] }),
   );
   f.server.on('GET', FREE_QUEUE, jsonResponse(200, { total: 0 }));
+  f.server.on(
+    'GET',
+    TREVA_COMPANIES,
+    jsonResponse(200, { items: [{ id: 'tr/7', name: 'Sklárna Bor' }], total: 1 }),
+  );
   await act(async () => {
     await f.state.bootstrap();
   });
@@ -73,6 +86,7 @@ async function showInStack(withCard: boolean, withDialer = false): Promise<Fixtu
               <Stack.Screen name="Shell" component={ContactsScreen} />
               {withCard ? <Stack.Screen name="ContactDetail" component={CardStub} /> : null}
               {withDialer ? <Stack.Screen name="Dialer" component={DialerStub} /> : null}
+              {withCompany ? <Stack.Screen name="TrevaCompany" component={CompanyStub} /> : null}
             </Stack.Navigator>
           </NavigationContainer>
           <MessageHost />
@@ -118,5 +132,24 @@ describe('dialer link', () => {
     await flush(500);
     expect(screen.queryByText('Konec')).toBeNull();
     expect(currentMessage()).toBe('Hovor se nepodařilo spojit.');
+  });
+});
+
+describe('lead-database link', () => {
+  it.each([
+    [true, 'opens the company page for the tapped directory tile'],
+    [false, 'leaves the directory tile without a tap action while the page is absent'],
+  ])('with the page registered (%s) %s', async (withCompany) => {
+    await showInStack(false, false, withCompany);
+    fireEvent.press(screen.getByText('Firemní adresář'));
+    await flush(0);
+    expect(screen.getByText('Sklárna Bor')).toBeTruthy();
+    if (!withCompany) {
+      expect(screen.queryByRole('button', { name: 'Sklárna Bor' })).toBeNull();
+      return;
+    }
+    fireEvent.press(screen.getByRole('button', { name: 'Sklárna Bor' }));
+    await flush(0);
+    expect(screen.getByText('Firma tr/7')).toBeTruthy();
   });
 });

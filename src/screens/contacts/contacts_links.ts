@@ -52,11 +52,15 @@ export function pushUntilClosed<R extends RouteName>(
 }
 
 const openContactCard = (contactId: string) => pushUntilClosed('ContactDetail', { contactId });
+const openTrevaCard = (companyId: string) => pushUntilClosed('TrevaCompany', { companyId });
 
 /** The app's links; a page link is present only while its route is registered. */
 export const CONTACTS_LINKS: ContactsLinks = {
   get openContact() {
     return routeRegistered('ContactDetail') ? openContactCard : undefined;
+  },
+  get openTreva() {
+    return routeRegistered('TrevaCompany') ? openTrevaCard : undefined;
   },
   get dial() {
     return routeRegistered('Dialer') ? openDialer : undefined;

@@ -1,8 +1,8 @@
 // The call result sheet: outcome, call length, next contact and note, saved to the CRM. A save that
 // cannot reach the server becomes an unsent draft on the device; nothing the operator entered is
 // dropped without her being told.
-import { useEffect, useRef, useState } from 'react';
-import { Keyboard, StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { clock } from '@/core/clock';
@@ -25,6 +25,7 @@ import {
   parseDurationMinutes,
   saveOrQueue,
 } from './result_input';
+import { SheetErrorBox, SheetHandle, useKeyboardHeight } from './sheet_parts';
 
 export const TITLE_RESULT = 'Výsledek hovoru';
 export const MSG_CALLBACK_NEEDS_DATE =
@@ -65,21 +66,6 @@ export function showResultSheet(
     ),
     { dismissable: true },
   );
-}
-
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (e) =>
-      setHeight(e.endCoordinates.height),
-    );
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
 }
 
 export function ResultSheet({
@@ -180,29 +166,14 @@ export function ResultSheet({
   const faint = withOpacity(theme.colors.onSurface, 0.6);
   return (
     <View style={{ paddingBottom: keyboardHeight + 20 }}>
-      <View
-        style={[styles.handle, { backgroundColor: withOpacity(theme.colors.onSurface, 0.2) }]}
-      />
+      <SheetHandle style={styles.handle} />
       <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
         {TITLE_RESULT}
       </Text>
       <Text variant="bodyMedium" numberOfLines={1} style={{ color: faint }}>
         {detail.summary.companyName}
       </Text>
-      {error !== null ? (
-        <View
-          accessibilityRole="alert"
-          style={[
-            styles.errorBox,
-            {
-              backgroundColor: withOpacity(theme.colors.error, 0.1),
-              borderColor: withOpacity(theme.colors.error, 0.3),
-            },
-          ]}
-        >
-          <Text style={{ color: theme.colors.error }}>{error}</Text>
-        </View>
-      ) : null}
+      {error !== null ? <SheetErrorBox text={error} style={styles.errorBox} /> : null}
       <View style={styles.outcomes}>
         {VevuOutcome.values.map((item) => {
           const chosen = item === outcome;
@@ -288,9 +259,9 @@ export function ResultSheet({
 }
 
 const styles = StyleSheet.create({
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, marginBottom: 12 },
+  handle: { marginBottom: 12 },
   title: { fontWeight: '700' },
-  errorBox: { marginTop: 12, padding: 12, borderRadius: 12, borderWidth: 1 },
+  errorBox: { marginTop: 12 },
   outcomes: { marginTop: 12 },
   outcomeRow: { borderRadius: 12, paddingHorizontal: 12, paddingVertical: 10 },
   outcomeInner: { flexDirection: 'row', alignItems: 'center', gap: 12 },

@@ -23,6 +23,7 @@ export interface MoreLinks {
 }
 
 export const MORE_LINKS: MoreLinks = {
+  offers: () => push('Offers', undefined),
   pendingResults: () => push('PendingResults', undefined),
 };
 

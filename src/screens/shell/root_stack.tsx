@@ -24,6 +24,15 @@ const PendingResultsScreen = lazyScreen(
   'PendingResultsScreen',
 );
 const DialerScreen = lazyScreen(() => import('../voip/dialer_screen'), 'DialerScreen');
+const QualificationScreen = lazyScreen(
+  () => import('../contacts/qualification_screen'),
+  'QualificationScreen',
+);
+const OffersScreen = lazyScreen(() => import('../offers/offers_screen'), 'OffersScreen');
+const TrevaCompanyScreen = lazyScreen(
+  () => import('../contacts/treva_company_screen'),
+  'TrevaCompanyScreen',
+);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -36,6 +45,9 @@ export function RootStack() {
       <Stack.Screen name="CompanyEdit" component={CompanyEditScreen} />
       <Stack.Screen name="Dialer" component={DialerScreen} />
       <Stack.Screen name="PendingResults" component={PendingResultsScreen} />
+      <Stack.Screen name="Qualification" component={QualificationScreen} />
+      <Stack.Screen name="Offers" component={OffersScreen} />
+      <Stack.Screen name="TrevaCompany" component={TrevaCompanyScreen} />
     </Stack.Navigator>
   );
 }

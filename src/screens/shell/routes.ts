@@ -7,4 +7,7 @@ export type RootStackParamList = {
   CompanyEdit: { companyId: string };
   Dialer: { initialNumber?: string; contactId?: string; contactName?: string } | undefined;
   PendingResults: undefined;
+  Qualification: { contactId: string; companyName: string };
+  Offers: undefined;
+  TrevaCompany: { companyId: string };
 };

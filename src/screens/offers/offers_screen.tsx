@@ -1,0 +1,130 @@
+// "Obchodní nabídky": the approved offer templates of the CRM, to read and to copy. The app sends
+// no e-mail itself; the operator copies a text and the approved CRM mail channel sends it.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Icon, List, Text } from 'react-native-paper';
+
+import { ApiFailure } from '@/core/api_errors';
+import { withOpacity } from '@/core/theme';
+import type { OfferTemplate } from '@/models/models';
+import { goBack } from '@/screens/shell/navigation';
+import { useAppState } from '@/state/app_scope';
+import { ErrorState, LoadingView, useAppTheme } from '@/widgets/common';
+import { useMounted } from '@/widgets/use_mounted';
+
+import { copyText } from '../contacts/copy_text';
+
+import { channelLine, COPY_TEXT, LOADING_TEMPLATES, MSG_OFFER_COPIED } from './offer_views';
+
+export const OFFERS_NOTE =
+  'Používejte pouze schválené šablony. Odeslání zajišťuje existující KORB mail, aplikace e-maily neodesílá.';
+
+export function OffersScreen() {
+  const state = useAppState();
+  const theme = useAppTheme();
+  const mounted = useMounted();
+  const [templates, setTemplates] = useState<readonly OfferTemplate[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const generation = useRef(0);
+
+  const load = useCallback(async () => {
+    generation.current += 1;
+    const mine = generation.current;
+    try {
+      const list = await state.repo.offerTemplates();
+      if (mounted() && generation.current === mine) setTemplates(list);
+    } catch (failure) {
+      if (!(failure instanceof ApiFailure)) throw failure;
+      if (mounted() && generation.current === mine) setError(failure.message);
+    }
+  }, [mounted, state]);
+
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- load sets state only after its request settled
+    void load();
+  }, [load]);
+
+  const retry = () => {
+    setError(null);
+    void load();
+  };
+
+  let body;
+  if (error !== null) {
+    body = <ErrorState message={error} offline={false} onRetry={retry} />;
+  } else if (templates === null) {
+    body = <LoadingView label={LOADING_TEMPLATES} />;
+  } else {
+    body = (
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={[styles.note, { backgroundColor: withOpacity(theme.colors.primary, 0.08) }]}>
+          <Icon source="information-outline" size={20} color={theme.colors.primary} />
+          <Text variant="bodySmall" style={styles.flex}>
+            {OFFERS_NOTE}
+          </Text>
+        </View>
+        {templates.map((template, index) => (
+          <TemplateCard
+            key={index}
+            template={template}
+            onCopy={() => void copyText(state, template.body, MSG_OFFER_COPIED)}
+          />
+        ))}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.brand.pageBackground }]}>
+      <Appbar.Header style={{ backgroundColor: theme.brand.appBar.backgroundColor }}>
+        <Appbar.BackAction accessibilityLabel="Zpět" onPress={goBack} />
+        <Appbar.Content title="Obchodní nabídky" />
+      </Appbar.Header>
+      {body}
+    </View>
+  );
+}
+
+function TemplateCard({ template, onCopy }: { template: OfferTemplate; onCopy: () => void }) {
+  const theme = useAppTheme();
+  const card = theme.brand.card;
+  return (
+    <View
+      style={[
+        styles.card,
+        {
+          backgroundColor: theme.colors.surface,
+          borderRadius: card.borderRadius,
+          borderWidth: card.borderWidth,
+          borderColor: card.borderColor,
+        },
+      ]}
+    >
+      <List.Accordion
+        title={template.title}
+        description={channelLine(template)}
+        titleNumberOfLines={2}
+        accessibilityLabel={template.title}
+        style={{ backgroundColor: 'transparent' }}
+      >
+        <View style={styles.expanded}>
+          <Text selectable variant="bodyMedium">
+            {template.body}
+          </Text>
+          <Button mode="contained-tonal" icon="content-copy" onPress={onCopy}>
+            {COPY_TEXT}
+          </Button>
+        </View>
+      </List.Accordion>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 16, gap: 12, paddingBottom: 40 },
+  note: { flexDirection: 'row', gap: 10, padding: 12, borderRadius: 14 },
+  flex: { flex: 1 },
+  card: { overflow: 'hidden' },
+  expanded: { paddingHorizontal: 16, paddingBottom: 16, gap: 12 },
+});
