@@ -4,7 +4,7 @@ import { WebClipboard } from './clipboard/clipboard.web';
 import { WebConnectivity } from './connectivity/connectivity.web';
 import { WebCrypto } from './crypto/crypto.web';
 import { WebFiles } from './files/files.web';
-import { createHttpClient } from './http/http';
+import { createBrowserHttpClient } from './http/http';
 import type { Platform, PlatformOptions } from './index';
 import { AppStateLifecycle } from './lifecycle/lifecycle.web';
 import { webNotificationChannel } from './native_channel/native_channel.web';
@@ -16,7 +16,7 @@ import { createSipAgent } from './sip/sip_agent.web';
 
 export function createPlatform(options: PlatformOptions = {}): Platform {
   return {
-    http: createHttpClient,
+    http: createBrowserHttpClient,
     secureStorage: new WebSecureStorage(),
     preferences: new AsyncStoragePreferences(),
     connectivity: new WebConnectivity(),
