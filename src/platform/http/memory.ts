@@ -69,10 +69,7 @@ export type MemoryFault =
 
 /** A piece of a streamed reply: bytes, a pause before the next piece, a silence, or a break. */
 export type StreamPart =
-  | Uint8Array
-  | { readonly pauseMs: number }
-  | { readonly stall: true }
-  | { readonly broken: true };
+  Uint8Array | { readonly pauseMs: number } | { readonly stall: true } | { readonly broken: true };
 
 /** A reply whose body arrives in the given pieces (for `stream`; `send` reads it whole). */
 export interface MemoryStreamReply {
