@@ -13,6 +13,7 @@ import { WebPermissions } from './permissions/permissions.web';
 import { AsyncStoragePreferences } from './preferences/preferences.web';
 import { WebSecureStorage } from './secure_storage/secure_storage.web';
 import { createSipAgent } from './sip/sip_agent.web';
+import { WebUpdater } from './updater/updater.web';
 
 export function createPlatform(options: PlatformOptions = {}): Platform {
   return {
@@ -29,6 +30,7 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     sipAgent: createSipAgent,
     permissions: new WebPermissions(),
     nativeVevu: webNotificationChannel({ numberLabel: options.numberLabel }),
+    updater: new WebUpdater(),
   };
 }
 
