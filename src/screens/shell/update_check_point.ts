@@ -15,10 +15,17 @@ export interface UpdateCheckRequest {
 
 export type UpdateCheck = (request: UpdateCheckRequest) => Promise<void>;
 
-const runFlow: UpdateCheck = ({ state, interactive, mounted }) =>
-  import('../update/run_update_check').then(({ runUpdateCheck }) =>
-    runUpdateCheck({ state, mounted }, { silent: !interactive }),
-  );
+type FlowModule = typeof import('../update/run_update_check');
+
+/** The check that runs the flow of the module `load` brings in. */
+export function flowCheck(load: () => Promise<FlowModule>): UpdateCheck {
+  return ({ state, interactive, mounted }) =>
+    load().then(({ runUpdateCheck }) =>
+      runUpdateCheck({ state, mounted }, { silent: !interactive }),
+    );
+}
+
+const runFlow = flowCheck(() => import('../update/run_update_check'));
 
 let check: UpdateCheck = runFlow;
 
