@@ -1,7 +1,7 @@
 // The two dialogs of the self-update: the offer of a new version, and the download's progress,
 // which the user cannot close (only the flow, or sign-out closing every sheet, does).
 import { useEffect } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, ProgressBar, Text } from 'react-native-paper';
 
 import { Observable, useObservable } from '@/core/observable';
@@ -28,7 +28,7 @@ export async function showUpdateOffer(
 ): Promise<boolean> {
   const chosen = await showDialog<boolean>(
     (control) => <UpdateOffer update={update} installed={installed} control={control} />,
-    { dismissable: !update.mandatory },
+    { dismissable: !update.mandatory, maxWidth: DIALOG_MAX_WIDTH },
   );
   return chosen === true;
 }
@@ -42,14 +42,12 @@ function UpdateOffer({
   installed: PackageInfoData;
   control: SheetControl<boolean>;
 }) {
-  const { height, width } = useWindowDimensions();
+  const { height } = useWindowDimensions();
   return (
     <>
       <Dialog.Title>{UpdateTexts.offerTitle(update.versionName)}</Dialog.Title>
       <Dialog.ScrollArea style={[styles.scrollArea, { maxHeight: height * 0.6 }]}>
-        <ScrollView
-          contentContainerStyle={[styles.offer, { maxWidth: Math.min(DIALOG_MAX_WIDTH, width) }]}
-        >
+        <ScrollView contentContainerStyle={styles.offer}>
           <Text variant="bodyMedium">{UpdateTexts.offerFacts(update, installed)}</Text>
           {update.notes.map((note, index) => (
             <Text key={index} variant="bodyMedium">
@@ -115,7 +113,7 @@ const FINISHED = 'finished';
 export async function showDownloadProgress(progress: DownloadProgress): Promise<boolean> {
   const result = await showDialog<typeof FINISHED>(
     (control) => <DownloadProgressBody progress={progress} control={control} />,
-    { dismissable: false },
+    { dismissable: false, maxWidth: DIALOG_MAX_WIDTH },
   );
   return result === FINISHED;
 }
@@ -135,11 +133,14 @@ function DownloadProgressBody({
     <>
       <Dialog.Title>{UpdateTexts.progressTitle}</Dialog.Title>
       <Dialog.Content style={styles.progress}>
-        <ProgressBar
-          progress={Math.min(1, Math.max(0, fraction))}
-          indeterminate={fraction === 0}
-          accessibilityLabel={UpdateTexts.progressTitle}
-        />
+        {/* In the browser the bar fills its parent's height: it gets a box of its own. */}
+        <View style={styles.bar}>
+          <ProgressBar
+            progress={Math.min(1, Math.max(0, fraction))}
+            indeterminate={fraction === 0}
+            accessibilityLabel={UpdateTexts.progressTitle}
+          />
+        </View>
         <Text variant="bodyMedium">{percentLabel(fraction)}</Text>
       </Dialog.Content>
     </>
@@ -151,4 +152,5 @@ const styles = StyleSheet.create({
   offer: { gap: 8, paddingHorizontal: 24, paddingVertical: 12 },
   hint: { opacity: 0.75, marginTop: 4 },
   progress: { gap: 12 },
+  bar: { height: 4 },
 });
