@@ -7,8 +7,7 @@ import { button, see, seeNo, WAIT_MS } from '../app/ui';
 import {
   janaSignedIn,
   JANA_EXT,
-  LINE,
-  openDialer,
+  waitForLineUp,
   startPeers,
   type Peer,
   type Peers,
@@ -37,10 +36,7 @@ beforeAll(async () => {
   peers = await startPeers(env, env.exchange!);
   caller = await peers.open('2002');
   app = await janaSignedIn(env);
-  await openDialer(app.page);
-  await see(app.page, LINE.registered);
-  await button(app.page, 'Zpět').click();
-  await seeNo(app.page, LINE.registered);
+  await waitForLineUp(app.page);
 });
 
 afterAll(async () => {

@@ -79,18 +79,11 @@ export class FetchHttpClient implements HttpClient {
   }
 
   async send(request: HttpRequest, options: HttpSendOptions = {}): Promise<HttpResponse> {
-    if (this._closed) throw new HttpExchangeError('client closed');
-    const controller = new AbortController();
-    this._inFlight.add(controller);
-    let timedOut = false;
-    const stopTimer = startTimer(options.headTimeoutMs, () => {
-      timedOut = true;
-      controller.abort();
-    });
+    const { controller, stopTimer, timedOut } = this._begin(options.headTimeoutMs);
     try {
       let response: Response;
       try {
-        response = await this._open(request.url, request, controller, undefined, () => timedOut);
+        response = await this._open(request.url, request, controller, undefined, timedOut);
       } finally {
         stopTimer();
       }
@@ -108,19 +101,12 @@ export class FetchHttpClient implements HttpClient {
   }
 
   async stream(request: HttpRequest, options: HttpStreamOptions = {}): Promise<HttpStream> {
-    if (this._closed) throw new HttpExchangeError('client closed');
-    const controller = new AbortController();
-    this._inFlight.add(controller);
-    let timedOut = false;
-    const stopTimer = startTimer(options.headTimeoutMs, () => {
-      timedOut = true;
-      controller.abort();
-    });
+    const { controller, stopTimer, timedOut } = this._begin(options.headTimeoutMs);
     let response: Response;
     let url = request.url;
     try {
       for (let hops = 0; ; hops += 1) {
-        response = await this._open(url, request, controller, this._redirects, () => timedOut);
+        response = await this._open(url, request, controller, this._redirects, timedOut);
         if (response.type === 'opaqueredirect') throw new HttpExchangeError('hidden redirect');
         const location = response.headers.get('location');
         if (this._redirects === 'follow' || !REDIRECT_STATUSES.has(response.status)) break;
@@ -151,6 +137,23 @@ export class FetchHttpClient implements HttpClient {
     this._closed = true;
     for (const controller of [...this._inFlight]) controller.abort();
     this._inFlight.clear();
+  }
+
+  /** A request in flight: its abort controller and the head limit's timer, already running. */
+  private _begin(headTimeoutMs: number | undefined): {
+    controller: AbortController;
+    stopTimer: () => void;
+    timedOut: () => boolean;
+  } {
+    if (this._closed) throw new HttpExchangeError('client closed');
+    const controller = new AbortController();
+    this._inFlight.add(controller);
+    let timedOut = false;
+    const stopTimer = startTimer(headTimeoutMs, () => {
+      timedOut = true;
+      controller.abort();
+    });
+    return { controller, stopTimer, timedOut: () => timedOut };
   }
 
   /** Sends one request and waits for its head; failures become the adapter's own errors. */
