@@ -87,7 +87,7 @@ async function messageOf(promise: Promise<unknown>): Promise<string> {
 
 afterEach(() => jest.useRealTimers());
 
-describe('check', () => {
+describe('check()', () => {
   it.each<[string, Record<string, unknown>, string, number | null]>([
     ['a newer build', { versionCode: 5, url: APK_URL }, '4', 5],
     ['the installed build', { versionCode: 4, url: APK_URL }, '4', null],
@@ -114,7 +114,7 @@ describe('check', () => {
   });
 });
 
-describe('download', () => {
+describe('download()', () => {
   it('streams a plain GET into the package file, reporting progress, after clearing old ones', async () => {
     const f = setup();
     const bytes = packageBytes(200_000);
@@ -365,7 +365,7 @@ describe('packageFileName', () => {
   });
 });
 
-describe('install', () => {
+describe('install()', () => {
   const file = { path: 'corvena-call-2.1.0.apk', absolutePath: '/data/cache/c.apk', size: 10 };
 
   it('hands a confirmed package to the installer by its absolute path', async () => {
