@@ -21,7 +21,6 @@
 // Implementations: updater.native.ts (the module), updater.web.ts (a browser installs nothing:
 // no verification), memory.ts (programmable, for tests).
 
-export const UPDATER_CHANNEL = 'cz.corvena.updater';
 export const UPDATER_MODULE = 'CorvenaUpdater';
 
 export interface ApkVerification {

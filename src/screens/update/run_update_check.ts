@@ -34,12 +34,8 @@ class FlowStopped extends Error {
   }
 }
 
+/** A flow is running: a second trigger meanwhile does nothing. */
 let running = false;
-
-/** Whether a flow is running now (a second trigger meanwhile does nothing). */
-export function updateFlowRunning(): boolean {
-  return running;
-}
 
 export async function runUpdateCheck(
   context: UpdateCheckContext,
