@@ -4,12 +4,28 @@ import type { Db, Store, UserRow } from './db';
 import { forbidden, HttpError, notFound, unauthorized } from './errors';
 import { randomToken, sha256Hex } from './security';
 
+/** The announced update and how its package is delivered (the update area's dev control). */
 export interface UpdateAnnouncement {
   versionCode: number;
   versionName: string;
   notes: string[];
   mandatory: boolean;
+  /** Size of the generated package served. */
   sizeBytes: number;
+  /** The announced digest: the served package's, another one, the right one in capitals, none. */
+  digest: 'right' | 'wrong' | 'upper' | 'none';
+  /** The announced size: the served one, one that differs from it, none (0). */
+  announcedSize: 'served' | 'differs' | 'none';
+  /** The announced address: the server's download, or plain http on a public host. */
+  address: 'served' | 'http-public';
+  /** The download first redirects: not, to plain http on a public host, to itself (a good hop). */
+  redirect: 'none' | 'http-public' | 'same-server';
+  /** Whether the download names its length. */
+  contentLength: boolean;
+  /** Paces the download to this many bytes a second. */
+  throttleBytesPerSecond: number | null;
+  /** The download falls silent after this many bytes, without ending. */
+  stallAfterBytes: number | null;
 }
 
 /** Run-time settings the dev controls change; a reseed leaves them alone. */

@@ -27,6 +27,13 @@ const updateBody = z.object({
     .min(64)
     .max(64 * 1024 * 1024)
     .default(256 * 1024),
+  digest: z.enum(['right', 'wrong', 'upper', 'none']).default('right'),
+  announcedSize: z.enum(['served', 'differs', 'none']).default('served'),
+  address: z.enum(['served', 'http-public']).default('served'),
+  redirect: z.enum(['none', 'http-public', 'same-server']).default('none'),
+  contentLength: z.boolean().default(true),
+  throttleBytesPerSecond: z.number().int().min(1024).nullable().default(null),
+  stallAfterBytes: z.number().int().min(0).nullable().default(null),
 });
 
 const sipBody = z.object({

@@ -11,8 +11,7 @@ import {
   appInboundPackets,
   janaSignedIn,
   JANA_EXT,
-  LINE,
-  openDialer,
+  waitForLineUp,
   startPeers,
   waitForGrowth,
   type Peer,
@@ -58,10 +57,7 @@ beforeAll(async () => {
     peers.open('2002'),
   ]);
   app = await janaSignedIn(env);
-  await openDialer(app.page);
-  await see(app.page, LINE.registered);
-  await button(app.page, 'Zpět').click();
-  await seeNo(app.page, LINE.registered);
+  await waitForLineUp(app.page);
 });
 
 afterAll(async () => {

@@ -14,7 +14,7 @@ import { newContext } from '../harness/browser';
 import type { AppEnv, AppPage } from '../harness/app';
 import type { PeerEvent } from '../peers/sip_peer';
 import { servePeer, type PeerServer } from '../peers/serve';
-import { button, field, see, signInWithPassword, waitForShell, WAIT_MS } from '../app/ui';
+import { button, field, see, seeNo, signInWithPassword, waitForShell, WAIT_MS } from '../app/ui';
 import { janaContacts, openTab, tile } from '../contacts/work_list';
 
 export const JANA = 'jana.novakova@corvena.cz';
@@ -64,6 +64,14 @@ export async function openDialer(page: Page): Promise<string> {
   await tile(page, contact.companyName).getByRole('button', { name: 'Volat' }).click();
   await field(page, 'Číslo').waitFor({ timeout: WAIT_MS });
   return contact.companyName;
+}
+
+/** Waits on the dialer until the line is registered, then goes back: calls can now come in. */
+export async function waitForLineUp(page: Page): Promise<void> {
+  await openDialer(page);
+  await see(page, LINE.registered);
+  await button(page, 'Zpět').click();
+  await seeNo(page, LINE.registered);
 }
 
 export async function dial(page: Page, number: string): Promise<void> {

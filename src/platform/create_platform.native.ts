@@ -13,6 +13,7 @@ import { AndroidPermissions } from './permissions/permissions.native';
 import { AsyncStoragePreferences } from './preferences/async_storage_preferences';
 import { NativeSecureStorage } from './secure_storage/secure_storage.native';
 import { createSipAgent } from './sip/sip_agent.native';
+import { NativeUpdater } from './updater/updater.native';
 
 /** The native call service shows the caller itself; `options` matter to the browser build only. */
 export function createPlatform(_options: PlatformOptions = {}): Platform {
@@ -30,6 +31,7 @@ export function createPlatform(_options: PlatformOptions = {}): Platform {
     sipAgent: createSipAgent,
     permissions: new AndroidPermissions(),
     nativeVevu: new ReactNativeVevuChannel(),
+    updater: new NativeUpdater(),
   };
 }
 

@@ -4,7 +4,7 @@ import { WebClipboard } from './clipboard/clipboard.web';
 import { WebConnectivity } from './connectivity/connectivity.web';
 import { WebCrypto } from './crypto/crypto.web';
 import { WebFiles } from './files/files.web';
-import { createHttpClient } from './http/http';
+import { createBrowserHttpClient } from './http/http';
 import type { Platform, PlatformOptions } from './index';
 import { AppStateLifecycle } from './lifecycle/app_state_lifecycle';
 import { webNotificationChannel } from './native_channel/native_channel.web';
@@ -13,10 +13,11 @@ import { WebPermissions } from './permissions/permissions.web';
 import { AsyncStoragePreferences } from './preferences/async_storage_preferences';
 import { WebSecureStorage } from './secure_storage/secure_storage.web';
 import { createSipAgent } from './sip/sip_agent.web';
+import { WebUpdater } from './updater/updater.web';
 
 export function createPlatform(options: PlatformOptions = {}): Platform {
   return {
-    http: createHttpClient,
+    http: createBrowserHttpClient,
     secureStorage: new WebSecureStorage(),
     preferences: new AsyncStoragePreferences(),
     connectivity: new WebConnectivity(),
@@ -29,6 +30,7 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     sipAgent: createSipAgent,
     permissions: new WebPermissions(),
     nativeVevu: webNotificationChannel({ numberLabel: options.numberLabel }),
+    updater: new WebUpdater(),
   };
 }
 

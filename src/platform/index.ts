@@ -13,6 +13,7 @@ import type { Permissions } from './permissions';
 import type { Preferences } from './preferences';
 import type { SecureStorage } from './secure_storage';
 import type { SipAgentFactory } from './sip';
+import type { Updater } from './updater';
 
 export interface Platform {
   http: HttpClientFactory;
@@ -31,6 +32,8 @@ export interface Platform {
   permissions: Permissions;
   /** The channel to the native call service, "cz.corvena.vevu/native". */
   nativeVevu: NativeVevuChannel;
+  /** The package verifier and installer opener of the self-update, "cz.corvena.updater". */
+  updater: Updater;
 }
 
 /** What the app hands the device adapters when it builds them. */

@@ -14,6 +14,7 @@ import { MemoryPermissions } from './permissions/memory';
 import { MemoryPreferences } from './preferences/memory';
 import { MemorySecureStorage } from './secure_storage/memory';
 import { memorySipAgentFactory, type MemorySipAgentFactory } from './sip/memory';
+import { MemoryUpdater } from './updater/memory';
 
 export interface MemoryPlatform extends Platform {
   secureStorage: MemorySecureStorage;
@@ -29,6 +30,7 @@ export interface MemoryPlatform extends Platform {
   sipAgent: MemorySipAgentFactory;
   permissions: MemoryPermissions;
   nativeVevu: MemoryNativeChannel;
+  updater: MemoryUpdater;
 }
 
 /** The HTTP slot when a test gave none: any request is a test bug, so it fails loudly. */
@@ -53,6 +55,7 @@ export function createMemoryPlatform<O extends Partial<Platform> = Record<never,
     sipAgent: memorySipAgentFactory(),
     permissions: new MemoryPermissions(),
     nativeVevu: new MemoryNativeChannel(),
+    updater: new MemoryUpdater(),
   };
   return { ...base, ...overrides } as Omit<MemoryPlatform, keyof O> & O;
 }

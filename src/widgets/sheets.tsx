@@ -1,7 +1,7 @@
 // Bottom sheets, dialogs and confirmations as promise-returning functions, rendered by one host
 // at the root (inside the theme and the app scope, so sheet content can use both).
 import { type ReactNode } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Modal, Portal, Text, useTheme } from 'react-native-paper';
 
 import { Observable, useObservable } from '@/core/observable';
@@ -19,6 +19,8 @@ interface Entry {
   id: number;
   kind: Kind;
   dismissable: boolean;
+  /** A dialog no wider than this (it is centred). */
+  maxWidth?: number;
   render: (control: SheetControl<unknown>) => ReactNode;
   control: SheetControl<unknown>;
 }
@@ -32,7 +34,12 @@ class SheetStack extends Observable {
     return this._entries;
   }
 
-  open<T>(kind: Kind, render: (control: SheetControl<T>) => ReactNode, dismissable: boolean) {
+  open<T>(
+    kind: Kind,
+    render: (control: SheetControl<T>) => ReactNode,
+    dismissable: boolean,
+    maxWidth?: number,
+  ) {
     return new Promise<T | undefined>((resolve) => {
       this._counter += 1;
       const id = this._counter;
@@ -54,6 +61,7 @@ class SheetStack extends Observable {
           id,
           kind,
           dismissable,
+          maxWidth,
           render: render as (c: SheetControl<unknown>) => ReactNode,
           control: control as SheetControl<unknown>,
         },
@@ -78,9 +86,9 @@ export function showSheet<T>(
 
 export function showDialog<T>(
   render: (control: SheetControl<T>) => ReactNode,
-  options: { dismissable?: boolean } = {},
+  options: { dismissable?: boolean; maxWidth?: number } = {},
 ): Promise<T | undefined> {
-  return sheets.open('dialog', render, options.dismissable ?? true);
+  return sheets.open('dialog', render, options.dismissable ?? true, options.maxWidth);
 }
 
 export interface ConfirmOptions {
@@ -133,8 +141,12 @@ export function closeAllSheets(): void {
   for (const e of [...sheets.entries]) e.control.close(undefined);
 }
 
+/** Dialogs keep Paper's side margins; a narrower limit centres them. */
+const DIALOG_SIDE_MARGINS = 52;
+
 export function SheetHost() {
   const theme = useTheme();
+  const { width } = useWindowDimensions();
   const list = useObservable(sheets).entries;
   return (
     <Portal>
@@ -146,6 +158,14 @@ export function SheetHost() {
             dismissable={e.dismissable}
             dismissableBackButton={e.dismissable}
             onDismiss={() => e.control.close(undefined)}
+            style={
+              e.maxWidth === undefined
+                ? undefined
+                : {
+                    alignSelf: 'center',
+                    width: Math.min(e.maxWidth, width - DIALOG_SIDE_MARGINS),
+                  }
+            }
           >
             {e.render(e.control)}
           </Dialog>

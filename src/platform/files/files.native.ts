@@ -1,9 +1,9 @@
 // Application-private files on Android through expo-file-system: "support" is the app's own
 // files directory, "temporary" its cache directory. Writes go to a temporary sibling first and
 // are moved into place, so a crash never leaves a half-written file.
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths, type FileHandle } from 'expo-file-system';
 
-import type { AppFiles, FileRoot } from './index';
+import { PARTIAL_SUFFIX, type AppFiles, type FileRoot, type PartialFile } from './index';
 import { checkDirPath, checkFilePath } from './paths';
 
 function rootDirectory(root: FileRoot): Directory {
@@ -58,5 +58,51 @@ export class NativeFiles implements AppFiles {
     const file = fileAt(root, path);
     // A content:// address other apps (the package installer) may open; file:// elsewhere.
     return file.contentUri || file.uri;
+  }
+
+  async openPartial(root: FileRoot, path: string): Promise<PartialFile> {
+    const segments = checkFilePath(path);
+    const parent = new Directory(rootDirectory(root), ...segments.slice(0, -1));
+    parent.create({ intermediates: true, idempotent: true });
+    const name = segments[segments.length - 1];
+    const target = new File(parent, name);
+    const partial = new File(parent, `${name}${PARTIAL_SUFFIX}`);
+    partial.create({ overwrite: true });
+    let handle: FileHandle | null = partial.open(FileMode.Truncate);
+    const close = async () => {
+      const open = handle;
+      handle = null;
+      open?.close();
+    };
+    return {
+      partialPath: `${path}${PARTIAL_SUFFIX}`,
+      write: async (chunk) => {
+        if (handle === null) throw new Error('Partial file already closed');
+        handle.writeBytes(chunk);
+      },
+      close,
+      commit: async () => {
+        await close();
+        partial.moveSync(target, { overwrite: true });
+      },
+      discard: async () => {
+        try {
+          await close();
+          if (partial.exists) partial.delete();
+        } catch {
+          // Left for the next clean-up.
+        }
+      },
+    };
+  }
+
+  async size(root: FileRoot, path: string): Promise<number | null> {
+    const file = fileAt(root, path);
+    return file.exists ? file.size : null;
+  }
+
+  async absolutePath(root: FileRoot, path: string): Promise<string | null> {
+    const uri = fileAt(root, path).uri;
+    return uri.startsWith('file://') ? decodeURIComponent(uri.slice('file://'.length)) : null;
   }
 }

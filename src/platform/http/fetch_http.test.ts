@@ -134,3 +134,118 @@ describe('FetchHttpClient against a loopback server', () => {
     await expect(client.send({ method: 'GET', url: `${base}/`, headers: {} })).rejects.toBe(bug);
   });
 });
+
+describe('FetchHttpClient.stream against a loopback server', () => {
+  const readAll = async (stream: { read(): Promise<Uint8Array | null> }) => {
+    const pieces: string[] = [];
+    for (let piece = await stream.read(); piece !== null; piece = await stream.read()) {
+      pieces.push(new TextDecoder().decode(piece));
+    }
+    return pieces.join('');
+  };
+
+  it('hands over the head, then the body piece by piece, counting the bytes', async () => {
+    handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Length': '10', 'X-Kind': 'apk' });
+      res.write('hello');
+      setTimeout(() => res.end('world'), 80);
+    };
+    const stream = await new FetchHttpClient(nodeFetch).stream(
+      { method: 'GET', url: `${base}/pkg`, headers: {} },
+      { headTimeoutMs: 1000, idleTimeoutMs: 1000 },
+    );
+    expect([stream.status, stream.headers['content-length'], stream.headers['x-kind']]).toEqual([
+      200,
+      '10',
+      'apk',
+    ]);
+    expect(stream.url).toBe(`${base}/pkg`);
+    expect(await readAll(stream)).toBe('helloworld');
+    expect(stream.received).toBe(10);
+    expect(await stream.read()).toBeNull();
+  });
+
+  it('times out a body that falls silent, and a late head', async () => {
+    handler = (req, res) => {
+      if (req.url === '/late') return void setTimeout(() => res.end('x'), 600);
+      res.writeHead(200);
+      res.write('some');
+      // then nothing
+    };
+    const client = new FetchHttpClient(nodeFetch);
+    await expect(
+      client.stream({ method: 'GET', url: `${base}/late`, headers: {} }, { headTimeoutMs: 100 }),
+    ).rejects.toBeInstanceOf(HttpTimeoutError);
+    const stream = await client.stream(
+      { method: 'GET', url: `${base}/stall`, headers: {} },
+      { headTimeoutMs: 1000, idleTimeoutMs: 150 },
+    );
+    expect(new TextDecoder().decode((await stream.read())!)).toBe('some');
+    const started = Date.now();
+    await expect(stream.read()).rejects.toBeInstanceOf(HttpTimeoutError);
+    expect(Date.now() - started).toBeLessThan(1000);
+    await expect(stream.read()).rejects.toBeInstanceOf(HttpExchangeError);
+  });
+
+  it('follows redirects itself, asking before each, and never requests a refused target', async () => {
+    const seen: string[] = [];
+    handler = (req, res) => {
+      seen.push(req.url ?? '');
+      if (req.url === '/a') return void res.writeHead(302, { Location: '/b' }).end();
+      if (req.url === '/b') return void res.writeHead(301, { Location: `${base}/c` }).end();
+      if (req.url === '/c') return void res.writeHead(307, { Location: '/forbidden' }).end();
+      res.end('never');
+    };
+    const asked: string[] = [];
+    const refusal = new Error('refused');
+    const client = new FetchHttpClient(nodeFetch);
+    await expect(
+      client.stream(
+        { method: 'GET', url: `${base}/a`, headers: {} },
+        {
+          beforeRedirect: (url) => {
+            asked.push(url);
+            if (url.endsWith('/forbidden')) throw refusal;
+          },
+        },
+      ),
+    ).rejects.toBe(refusal);
+    expect(asked).toEqual([`${base}/b`, `${base}/c`, `${base}/forbidden`]);
+    expect(seen).toEqual(['/a', '/b', '/c']);
+
+    handler = (req, res) => {
+      if (req.url === '/a') return void res.writeHead(302, { Location: '/done' }).end();
+      res.end('there');
+    };
+    const followed = await client.stream({ method: 'GET', url: `${base}/a`, headers: {} });
+    expect(followed.url).toBe(`${base}/done`);
+    expect(await readAll(followed)).toBe('there');
+    // Where the runtime follows redirects itself, the reply's address is the final one.
+    const browserLike = new FetchHttpClient(nodeFetch, { redirects: 'follow' });
+    const final = await browserLike.stream({ method: 'GET', url: `${base}/a`, headers: {} });
+    expect(final.url).toBe(`${base}/done`);
+    final.abort();
+  });
+
+  it('abort and close end a transfer half way as a broken exchange', async () => {
+    handler = (_req, res) => {
+      res.writeHead(200);
+      res.write('first');
+    };
+    const client = new FetchHttpClient(nodeFetch);
+    const aborted = await client.stream({ method: 'GET', url: `${base}/x`, headers: {} });
+    await aborted.read();
+    const waiting = aborted.read();
+    aborted.abort();
+    await expect(waiting).rejects.toBeInstanceOf(HttpExchangeError);
+
+    const closed = await client.stream({ method: 'GET', url: `${base}/y`, headers: {} });
+    await closed.read();
+    const pending = closed.read();
+    client.close();
+    await expect(pending).rejects.toBeInstanceOf(HttpExchangeError);
+    await expect(
+      client.stream({ method: 'GET', url: `${base}/z`, headers: {} }),
+    ).rejects.toBeInstanceOf(HttpExchangeError);
+  });
+});

@@ -1,5 +1,6 @@
 // HTTP over fetch. The wait for the reply head is bounded separately from reading the body, and
-// a failure to connect is told apart from an exchange that broke half way.
+// a failure to connect is told apart from an exchange that broke half way. A reply is either read
+// whole (`send`) or streamed piece by piece (`stream`, for downloads too large to hold).
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 export interface HttpRequest {
@@ -45,13 +46,43 @@ export class HttpExchangeError extends Error {
   }
 }
 
-export interface HttpDownloadProgress {
-  received: number;
-  total: number | null;
+export interface HttpStreamOptions {
+  /** Limit on the wait from sending until the final reply's status and headers arrive. */
+  headTimeoutMs?: number;
+  /** Limit on the wait for each next piece of the body; a body silent for longer times out. */
+  idleTimeoutMs?: number;
+  /**
+   * Asked with the absolute address of every redirect before it is followed; throwing refuses
+   * the redirect and the error reaches the caller. Where the runtime follows redirects out of
+   * the adapter's sight (the browser), it is not asked: the caller checks the reply's `url`.
+   */
+  beforeRedirect?: (url: string) => void;
+}
+
+/** A reply whose body is read piece by piece. */
+export interface HttpStream {
+  readonly status: number;
+  /** Header names lower-cased. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The address that answered, after any redirects. */
+  readonly url: string;
+  /** Bytes of the body received so far. */
+  readonly received: number;
+  /**
+   * The next piece of the body, or null at its end. Fails with HttpTimeoutError when the body
+   * stays silent beyond the idle limit, with HttpExchangeError when it breaks or was aborted.
+   */
+  read(): Promise<Uint8Array | null>;
+  /** Stops the transfer and releases the connection; reads then fail as broken exchanges. */
+  abort(): void;
 }
 
 export interface HttpClient {
+  /** Sends the request and reads the whole reply into memory. */
   send(request: HttpRequest, options?: HttpSendOptions): Promise<HttpResponse>;
+  /** Sends the request and hands over the reply once its head arrived; the body is streamed. */
+  stream(request: HttpRequest, options?: HttpStreamOptions): Promise<HttpStream>;
+  /** Aborts everything in flight, streams included; later requests fail as broken exchanges. */
   close(): void;
 }
 

@@ -1,11 +1,15 @@
 import { HttpConnectError, HttpExchangeError, HttpTimeoutError, type HttpRequest } from './index';
 import {
   brokenExchange,
+  bytesResponse,
   connectFailure,
   delayed,
   hang,
   jsonResponse,
   MemoryHttp,
+  redirectResponse,
+  STREAM_CHUNK,
+  streamedResponse,
   textResponse,
 } from './memory';
 
@@ -93,5 +97,89 @@ describe('MemoryHttp', () => {
     await expect(a.send(get('https://h/ok'))).rejects.toBeInstanceOf(HttpExchangeError);
     expect((await b.send(get('https://h/ok'))).status).toBe(200);
     expect(http.allClosed).toBe(false);
+  });
+});
+
+describe('MemoryHttp streams', () => {
+  afterEach(() => jest.useRealTimers());
+  const enc = (value: string) => new TextEncoder().encode(value);
+
+  it('plays the parts on the timers: pauses pass, a silence beyond the idle limit times out', async () => {
+    jest.useFakeTimers();
+    const http = new MemoryHttp();
+    http.on(
+      'GET',
+      '/apk',
+      streamedResponse(200, [enc('ab'), { pauseMs: 400 }, enc('c'), { stall: true }], {
+        'Content-Length': '9',
+      }),
+    );
+    const stream = await http.stream(get('https://h/apk'), { idleTimeoutMs: 1000 });
+    expect(stream.headers['content-length']).toBe('9');
+    expect(text((await stream.read())!)).toBe('ab');
+    const second = stream.read();
+    await jest.advanceTimersByTimeAsync(400);
+    expect(text((await second)!)).toBe('c');
+    const third = stream.read();
+    const outcome = expect(third).rejects.toBeInstanceOf(HttpTimeoutError);
+    await jest.advanceTimersByTimeAsync(1000);
+    await outcome;
+    expect(stream.received).toBe(3);
+  });
+
+  it('streams a plain reply in pieces, breaks where told, and send reads a stream whole', async () => {
+    const http = new MemoryHttp();
+    http.on('GET', '/big', bytesResponse(200, new Uint8Array(STREAM_CHUNK + 5)));
+    http.on('GET', '/cut', streamedResponse(200, [enc('x'), { broken: true }]));
+    http.on('GET', '/parts', streamedResponse(200, [enc('a'), { pauseMs: 1 }, enc('b')]));
+    const big = await http.stream(get('https://h/big'));
+    const sizes = [];
+    for (let piece = await big.read(); piece !== null; piece = await big.read()) {
+      sizes.push(piece.byteLength);
+    }
+    expect(sizes).toEqual([STREAM_CHUNK, 5]);
+    const cut = await http.stream(get('https://h/cut'));
+    await cut.read();
+    await expect(cut.read()).rejects.toBeInstanceOf(HttpExchangeError);
+    expect(text((await http.send(get('https://h/parts'))).body)).toBe('ab');
+  });
+
+  it('follows redirects, recording each hop, and lets the caller refuse one', async () => {
+    const http = new MemoryHttp();
+    http.on('GET', '/a', redirectResponse('/b'));
+    http.on('GET', '/b', redirectResponse('http://other.test/c', 301));
+    http.on('GET', '/c', textResponse(200, 'end'));
+    const stream = await http.stream(get('https://h/a'));
+    expect(stream.url).toBe('http://other.test/c');
+    expect(http.requests.map((r) => r.url)).toEqual([
+      'https://h/a',
+      'https://h/b',
+      'http://other.test/c',
+    ]);
+    http.clearRequests();
+    await expect(
+      http.stream(get('https://h/a'), {
+        beforeRedirect: (url) => {
+          if (url.startsWith('http:')) throw new Error('no');
+        },
+      }),
+    ).rejects.toThrow('no');
+    expect(http.requests.map((r) => r.path)).toEqual(['/a', '/b']);
+  });
+
+  it('abort and close end a stream waiting for its next piece', async () => {
+    const http = new MemoryHttp();
+    http.on('GET', '/s', streamedResponse(200, [enc('a'), { stall: true }]));
+    const client = http.client();
+    const aborted = await client.stream(get('https://h/s'));
+    await aborted.read();
+    const waiting = aborted.read();
+    aborted.abort();
+    await expect(waiting).rejects.toBeInstanceOf(HttpExchangeError);
+    const closed = await client.stream(get('https://h/s'));
+    await closed.read();
+    const pending = closed.read();
+    client.close();
+    await expect(pending).rejects.toBeInstanceOf(HttpExchangeError);
   });
 });

@@ -5,7 +5,11 @@
 //   const http = new MemoryHttp();
 //   http.on('GET', '/api/x', (req) => jsonResponse(200, { id: req.query.id }));
 //   http.on('POST', '/api/y', connectFailure());
+//   http.on('GET', '/apk', streamedResponse(200, [bytes, { pauseMs: 500 }, { stall: true }]));
 //   ... http.requests[0].json()
+//
+// Streamed requests follow redirects themselves (as the app's client does outside the browser),
+// recording every hop; a plain reply is streamed in pieces of STREAM_CHUNK bytes.
 import {
   HttpConnectError,
   HttpExchangeError,
@@ -16,6 +20,8 @@ import {
   type HttpRequest,
   type HttpResponse,
   type HttpSendOptions,
+  type HttpStream,
+  type HttpStreamOptions,
 } from './index';
 
 /** A request as the memory server received it. */
@@ -61,7 +67,19 @@ export type MemoryFault =
   | { readonly fault: 'hang' }
   | { readonly fault: 'delay'; readonly ms: number; readonly reply: MemoryReply };
 
-export type MemoryReply = HttpResponse | MemoryFault;
+/** A piece of a streamed reply: bytes, a pause before the next piece, a silence, or a break. */
+export type StreamPart =
+  Uint8Array | { readonly pauseMs: number } | { readonly stall: true } | { readonly broken: true };
+
+/** A reply whose body arrives in the given pieces (for `stream`; `send` reads it whole). */
+export interface MemoryStreamReply {
+  readonly kind: 'stream';
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly parts: readonly StreamPart[];
+}
+
+export type MemoryReply = HttpResponse | MemoryFault | MemoryStreamReply;
 
 export type MemoryHandler = (request: MemoryRequest) => MemoryReply | Promise<MemoryReply>;
 
@@ -103,6 +121,20 @@ export function emptyResponse(status = 204): HttpResponse {
   return bytesResponse(status, new Uint8Array(0));
 }
 
+/** A reply whose body comes in `parts` (see StreamPart). */
+export function streamedResponse(
+  status: number,
+  parts: readonly StreamPart[],
+  headers: Record<string, string> = {},
+): MemoryStreamReply {
+  return { kind: 'stream', status, headers: lowerCaseKeys(headers), parts };
+}
+
+/** A redirect to `location` (absolute or relative to the request). */
+export function redirectResponse(location: string, status = 302): HttpResponse {
+  return bytesResponse(status, new Uint8Array(0), { location });
+}
+
 /** No connection can be made (as with no network or a refused port). */
 export function connectFailure(): MemoryFault {
   return { fault: 'connect' };
@@ -131,6 +163,112 @@ function lowerCaseKeys(headers: Record<string, string>): Record<string, string> 
 
 function isFault(reply: MemoryReply): reply is MemoryFault {
   return 'fault' in reply;
+}
+
+function isStreamReply(reply: MemoryReply): reply is MemoryStreamReply {
+  return 'kind' in reply && reply.kind === 'stream';
+}
+
+/** The size of the pieces a plain reply is streamed in. */
+export const STREAM_CHUNK = 64 * 1024;
+
+const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+const MAX_REDIRECTS = 10;
+
+/** The head of a reply, its body still to be read. */
+type MemoryHead = HttpResponse | MemoryStreamReply;
+
+function partsOf(head: MemoryHead): readonly StreamPart[] {
+  if (isStreamReply(head)) return head.parts;
+  const parts: Uint8Array[] = [];
+  for (let offset = 0; offset < head.body.byteLength; offset += STREAM_CHUNK) {
+    parts.push(head.body.subarray(offset, offset + STREAM_CHUNK));
+  }
+  return parts;
+}
+
+/** A streamed body played from its parts on ordinary timers. */
+class MemoryStream implements HttpStream {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  private readonly _parts: readonly StreamPart[];
+  private _index = 0;
+  private _received = 0;
+  private _ended = false;
+  private _aborted = false;
+  private _pending: ((error: Error) => void) | null = null;
+
+  constructor(
+    head: MemoryHead,
+    readonly url: string,
+    private readonly _idleTimeoutMs: number | undefined,
+    private readonly _onEnd: (stream: MemoryStream) => void,
+  ) {
+    this.status = head.status;
+    this.headers = { ...head.headers };
+    this._parts = partsOf(head);
+  }
+
+  get received(): number {
+    return this._received;
+  }
+
+  read(): Promise<Uint8Array | null> {
+    if (this._aborted) return Promise.reject(new HttpExchangeError('aborted'));
+    if (this._ended) return Promise.resolve(null);
+    return new Promise<Uint8Array | null>((resolve, reject) => {
+      const timers: ReturnType<typeof setTimeout>[] = [];
+      let settled = false;
+      const settle = (action: () => void) => {
+        if (settled) return;
+        settled = true;
+        for (const t of timers) clearTimeout(t);
+        this._pending = null;
+        action();
+      };
+      this._pending = (error) => settle(() => reject(error));
+      const limit = this._idleTimeoutMs;
+      if (limit !== undefined && limit > 0) {
+        timers.push(
+          setTimeout(() => {
+            this._end();
+            settle(() => reject(new HttpTimeoutError()));
+          }, limit),
+        );
+      }
+      const step = () => {
+        const part = this._parts[this._index];
+        this._index += 1;
+        if (part === undefined) {
+          this._end();
+          settle(() => resolve(null));
+        } else if (part instanceof Uint8Array) {
+          this._received += part.byteLength;
+          settle(() => resolve(part.slice()));
+        } else if ('pauseMs' in part) {
+          timers.push(setTimeout(step, part.pauseMs));
+        } else if ('broken' in part) {
+          this._end();
+          settle(() => reject(new HttpExchangeError('memory: broken body')));
+        }
+        // A stall waits for the idle limit or an abort.
+      };
+      step();
+    });
+  }
+
+  abort(): void {
+    if (this._aborted) return;
+    this._aborted = true;
+    this._end();
+    this._pending?.(new HttpExchangeError('aborted'));
+  }
+
+  private _end(): void {
+    if (this._ended) return;
+    this._ended = true;
+    this._onEnd(this);
+  }
 }
 
 /** A registered route; `calls` counts the requests it answered. */
@@ -167,6 +305,7 @@ interface Pending {
 /** One client of the memory server; closing it ends only its own requests. */
 class MemoryHttpClient implements HttpClient {
   private readonly _pending = new Set<Pending>();
+  private readonly _streams = new Set<MemoryStream>();
   private _closed = false;
 
   constructor(private readonly _server: MemoryHttp) {}
@@ -175,10 +314,57 @@ class MemoryHttpClient implements HttpClient {
     return this._closed;
   }
 
-  send(request: HttpRequest, options: HttpSendOptions = {}): Promise<HttpResponse> {
+  async send(request: HttpRequest, options: HttpSendOptions = {}): Promise<HttpResponse> {
+    const head = await this._head(request, options.headTimeoutMs);
+    if (!isStreamReply(head)) {
+      return { status: head.status, headers: { ...head.headers }, body: head.body };
+    }
+    // A streamed reply read whole: its pauses pass, a stall waits until the client closes.
+    const body = this._open(head, request.url, undefined);
+    const pieces: Uint8Array[] = [];
+    for (let piece = await body.read(); piece !== null; piece = await body.read()) {
+      pieces.push(piece);
+    }
+    const whole = new Uint8Array(pieces.reduce((n, p) => n + p.byteLength, 0));
+    let offset = 0;
+    for (const piece of pieces) {
+      whole.set(piece, offset);
+      offset += piece.byteLength;
+    }
+    return { status: head.status, headers: { ...head.headers }, body: whole };
+  }
+
+  async stream(request: HttpRequest, options: HttpStreamOptions = {}): Promise<HttpStream> {
+    let url = request.url;
+    for (let hops = 0; ; hops += 1) {
+      const head = await this._head({ ...request, url }, options.headTimeoutMs);
+      const location = head.headers.location;
+      if (!REDIRECT_STATUSES.has(head.status) || location === undefined) {
+        return this._open(head, url, options.idleTimeoutMs);
+      }
+      if (hops >= MAX_REDIRECTS) throw new HttpExchangeError('too many redirects');
+      url = new URL(location, url).toString();
+      options.beforeRedirect?.(url);
+    }
+  }
+
+  close(): void {
+    this._closed = true;
+    for (const entry of [...this._pending]) entry.reject(new HttpExchangeError('client closed'));
+    for (const stream of [...this._streams]) stream.abort();
+  }
+
+  private _open(head: MemoryHead, url: string, idleTimeoutMs: number | undefined): MemoryStream {
+    const stream = new MemoryStream(head, url, idleTimeoutMs, (s) => this._streams.delete(s));
+    this._streams.add(stream);
+    return stream;
+  }
+
+  /** Records the request and waits for the head of its reply (faults played, limit applied). */
+  private _head(request: HttpRequest, limit: number | undefined): Promise<MemoryHead> {
     if (this._closed) return Promise.reject(new HttpExchangeError('client closed'));
     const received = this._server._receive(request);
-    return new Promise<HttpResponse>((resolve, reject) => {
+    return new Promise<MemoryHead>((resolve, reject) => {
       let settled = false;
       const timers: ReturnType<typeof setTimeout>[] = [];
       const entry: Pending = {
@@ -192,15 +378,12 @@ class MemoryHttpClient implements HttpClient {
         action();
       };
       this._pending.add(entry);
-      const limit = options.headTimeoutMs;
       if (limit !== undefined && limit > 0) {
         timers.push(setTimeout(() => finish(() => reject(new HttpTimeoutError())), limit));
       }
       const play = (reply: MemoryReply) => {
         if (!isFault(reply)) {
-          finish(() =>
-            resolve({ status: reply.status, headers: { ...reply.headers }, body: reply.body }),
-          );
+          finish(() => resolve(reply));
           return;
         }
         switch (reply.fault) {
@@ -223,11 +406,6 @@ class MemoryHttpClient implements HttpClient {
           finish(() => reject(error instanceof Error ? error : new Error(String(error)))),
         );
     });
-  }
-
-  close(): void {
-    this._closed = true;
-    for (const entry of [...this._pending]) entry.reject(new HttpExchangeError('client closed'));
   }
 }
 
@@ -308,6 +486,10 @@ export class MemoryHttp implements HttpClient {
 
   send(request: HttpRequest, options?: HttpSendOptions): Promise<HttpResponse> {
     return this._default.send(request, options);
+  }
+
+  stream(request: HttpRequest, options?: HttpStreamOptions): Promise<HttpStream> {
+    return this._default.stream(request, options);
   }
 
   close(): void {

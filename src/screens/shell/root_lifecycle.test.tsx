@@ -3,7 +3,7 @@ import { act } from '@testing-library/react-native';
 import { clock } from '@/core/clock';
 
 import { flush, renderApp, setup, storeSession, type Fixture } from '@/test/screen_harness';
-import { setSilentUpdateCheck } from './update_check_point';
+import { setUpdateCheck } from './update_check_point';
 
 const MINUTE = 60_000;
 let now = Date.parse('2025-03-07T09:00:00Z');
@@ -14,7 +14,7 @@ beforeEach(() => {
   clock.set(() => now);
 });
 afterEach(() => {
-  setSilentUpdateCheck(null);
+  setUpdateCheck(null);
   clock.set(null);
   jest.useRealTimers();
 });
@@ -50,8 +50,8 @@ describe('return to the foreground', () => {
   });
 
   it('checks for an update at most every 10 minutes, never during a call or signed out', async () => {
-    const check = jest.fn();
-    setSilentUpdateCheck(check);
+    const check = jest.fn(async () => undefined);
+    setUpdateCheck(check);
     const f = setup();
     const signedOut = await renderApp(f);
     await resumeAfter(f, 1);
@@ -63,6 +63,7 @@ describe('return to the foreground', () => {
     await renderApp(g);
     await resumeAfter(g, 1);
     expect(check).toHaveBeenCalledTimes(1);
+    expect(check).toHaveBeenCalledWith(expect.objectContaining({ interactive: false }));
     await resumeAfter(g, 5);
     expect(check).toHaveBeenCalledTimes(1);
 

@@ -8,7 +8,7 @@ import type { LifecycleState } from '@/platform/lifecycle';
 import { AppStatus, type AppState } from '@/state/app_state';
 
 import { navigationRef } from './navigation';
-import { runSilentUpdateCheck } from './update_check_point';
+import { runUpdateCheckFor } from './update_check_point';
 
 /** The shortest time between two update checks started by a return to the foreground. */
 export const UPDATE_CHECK_INTERVAL_MS = 600_000;
@@ -49,8 +49,10 @@ export class RootLifecycle {
     if (this.state.status !== AppStatus.signedIn) return;
     if (this.state.voip.callInProgress) return;
     this._lastUpdateCheck = now;
+    // On the root navigator, after the frame; it counts as gone once the session has ended.
+    const mounted = () => navigationRef.isReady() && this.state.status === AppStatus.signedIn;
     requestAnimationFrame(() => {
-      if (navigationRef.isReady()) void runSilentUpdateCheck();
+      if (mounted()) void runUpdateCheckFor('resume', this.state, mounted);
     });
   }
 }

@@ -1,20 +1,50 @@
-// Where the root's return-to-the-foreground check for a new version runs. The self-update screens
-// install the runner; until then a due check does nothing.
-export type SilentUpdateCheck = () => Promise<void> | void;
+// The named call point of the self-update's three triggers: the dashboard's first frame and the
+// return to the foreground check silently, the settings screen's update button interactively.
+// The flow and its dialogs load on first use, so they stay out of the start-up bundle.
+import type { AppState } from '@/state/app_state';
 
-let runner: SilentUpdateCheck | null = null;
+export type UpdateTrigger = 'dashboard' | 'resume' | 'settings';
 
-/** Installs (or with null removes) the silent update check run on return to the foreground. */
-export function setSilentUpdateCheck(check: SilentUpdateCheck | null): void {
-  runner = check;
+export interface UpdateCheckRequest {
+  state: AppState;
+  /** True only for the settings button: every outcome is told. */
+  interactive: boolean;
+  /** Whether the place the check was started from is still shown. */
+  mounted: () => boolean;
 }
 
-/** Runs the installed silent update check; its failures are not shown. */
-export async function runSilentUpdateCheck(): Promise<void> {
-  const check = runner;
-  if (check === null) return;
+export type UpdateCheck = (request: UpdateCheckRequest) => Promise<void>;
+
+type FlowModule = typeof import('../update/run_update_check');
+
+/** The check that runs the flow of the module `load` brings in. */
+export function flowCheck(load: () => Promise<FlowModule>): UpdateCheck {
+  return ({ state, interactive, mounted }) =>
+    load().then(({ runUpdateCheck }) =>
+      runUpdateCheck({ state, mounted }, { silent: !interactive }),
+    );
+}
+
+const runFlow = flowCheck(() => import('../update/run_update_check'));
+
+let check: UpdateCheck = runFlow;
+
+/** Replaces the flow the call point runs (tests); null puts the real one back. */
+export function setUpdateCheck(replacement: UpdateCheck | null): void {
+  check = replacement ?? runFlow;
+}
+
+/**
+ * Runs the update check for `trigger` from a place whose `mounted` says it is still shown.
+ * Never fails: a failure the flow does not show itself is only logged, by its kind.
+ */
+export async function runUpdateCheckFor(
+  trigger: UpdateTrigger,
+  state: AppState,
+  mounted: () => boolean,
+): Promise<void> {
   try {
-    await check();
+    await check({ state, interactive: trigger === 'settings', mounted });
   } catch (error) {
     console.warn(`Update check failed (${error instanceof Error ? error.name : typeof error})`);
   }
