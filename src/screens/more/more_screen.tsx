@@ -23,6 +23,8 @@ export interface MoreLinks {
 }
 
 export const MORE_LINKS: MoreLinks = {
+  team: () => push('Team', undefined),
+  commissions: () => push('Commissions', undefined),
   pendingResults: () => push('PendingResults', undefined),
 };
 

@@ -24,6 +24,15 @@ const PendingResultsScreen = lazyScreen(
   'PendingResultsScreen',
 );
 const DialerScreen = lazyScreen(() => import('../voip/dialer_screen'), 'DialerScreen');
+const VevuDetailScreen = lazyScreen(
+  () => import('../calls/vevu_detail_screen'),
+  'VevuDetailScreen',
+);
+const TeamScreen = lazyScreen(() => import('../team/team_screen'), 'TeamScreen');
+const CommissionsScreen = lazyScreen(
+  () => import('../commissions/commissions_screen'),
+  'CommissionsScreen',
+);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -36,6 +45,9 @@ export function RootStack() {
       <Stack.Screen name="CompanyEdit" component={CompanyEditScreen} />
       <Stack.Screen name="Dialer" component={DialerScreen} />
       <Stack.Screen name="PendingResults" component={PendingResultsScreen} />
+      <Stack.Screen name="VevuDetail" component={VevuDetailScreen} />
+      <Stack.Screen name="Team" component={TeamScreen} />
+      <Stack.Screen name="Commissions" component={CommissionsScreen} />
     </Stack.Navigator>
   );
 }

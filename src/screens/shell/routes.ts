@@ -7,4 +7,7 @@ export type RootStackParamList = {
   CompanyEdit: { companyId: string };
   Dialer: { initialNumber?: string; contactId?: string; contactName?: string } | undefined;
   PendingResults: undefined;
+  VevuDetail: { vevuId: string };
+  Team: undefined;
+  Commissions: undefined;
 };
