@@ -165,9 +165,7 @@ function Total({ amount, label }: { amount: number; label: string }) {
   const money = Fmt.money(amount);
   return (
     <View style={styles.total} accessible accessibilityLabel={`${label}: ${money}`}>
-      <Text numberOfLines={1} adjustsFontSizeToFit style={styles.totalValue}>
-        {money}
-      </Text>
+      <Text style={styles.totalValue}>{money}</Text>
       <Text style={styles.totalLabel}>{label}</Text>
     </View>
   );
@@ -213,10 +211,11 @@ const styles = StyleSheet.create({
   total: {
     flex: 1,
     borderRadius: 12,
-    padding: 10,
+    paddingVertical: 10,
+    paddingHorizontal: 8,
     backgroundColor: withOpacity(Brand.white, 0.12),
   },
-  totalValue: { color: Brand.white, fontWeight: '800', fontSize: 15 },
+  totalValue: { color: Brand.white, fontWeight: '800', fontSize: 14 },
   totalLabel: { color: withOpacity(Brand.white, 0.8), fontSize: 11.5, marginTop: 2 },
   note: {
     flexDirection: 'row',
