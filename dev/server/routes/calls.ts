@@ -5,7 +5,7 @@ import type { Ctx } from '../context';
 import type { UserRow } from '../db';
 import { notFound, parse } from '../errors';
 import type { Json } from '../records';
-import { callSummary } from '../seed/calls';
+import { callSummary, NOTHING_PRODUCED } from '../seed/calls';
 import { newestFirst, pageQuery, paramsOf, queryOf, text, type RouteArea } from './common';
 import { eventView, visibleContacts } from './views';
 
@@ -144,11 +144,7 @@ export function recordCdr(ctx: Ctx, r: CdrRequest): Json | null {
     recordingStatus: r.billsecSeconds > 0 ? 'processing' : 'unrecorded',
     transcriptStatus: r.billsecSeconds > 0 ? 'queued' : 'none',
     summaryStatus: 'none',
-    transcript: null,
-    summary: {},
-    actions: [],
-    summaryReadyAfterFirstRead: false,
-    firstReadAt: null,
+    ...NOTHING_PRODUCED,
     visibleAt: ctx.now() + r.delayMs,
   };
   ctx.store.put('call', String(call.id), call);

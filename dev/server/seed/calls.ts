@@ -126,6 +126,15 @@ export function seedCalls(janaContacts: Json[], now: number): SeedDocs {
 
 const DAY_MS = 86_400_000;
 
+/** A call the exchange has not transcribed or summarised (yet). */
+export const NOTHING_PRODUCED: Json = {
+  transcript: null,
+  summary: {},
+  actions: [],
+  summaryReadyAfterFirstRead: false,
+  firstReadAt: null,
+};
+
 /**
  * Literal calls of Jana, older than the generated ones, for the states lists must survive: no
  * company and no numbers, a number she called before (contact 0, called again by `cdr-0001`), a
@@ -142,11 +151,7 @@ function oddCalls(contact: Json, now: number): Json[] {
     recordingStatus: 'unrecorded',
     transcriptStatus: 'none',
     summaryStatus: 'none',
-    transcript: null,
-    summary: {},
-    actions: [],
-    summaryReadyAfterFirstRead: false,
-    firstReadAt: null,
+    ...NOTHING_PRODUCED,
   };
   const own = '+420220001001';
   return [

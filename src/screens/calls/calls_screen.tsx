@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Fmt } from '@/core/formatters';
 import { useObservable } from '@/core/observable';
-import { Brand, withOpacity } from '@/core/theme';
+import { withOpacity } from '@/core/theme';
 import { useAppState } from '@/state/app_scope';
 import { EmptyState, ErrorState, LoadingView, useAppTheme } from '@/widgets/common';
 import { CorvenaFilterChip } from '@/widgets/corvena_chip';
@@ -18,6 +18,7 @@ import { EventTile, VevuTile } from './call_tiles';
 import { CALLS_LINKS, type CallsLinks } from './calls_links';
 import { CallsController, type Direction } from './calls_controller';
 import { PresenceCard } from './presence_card';
+import { VoipStateCard } from './voip_state_card';
 import { showWorkHoursDialog } from './work_hours_dialog';
 
 const DIRECTIONS: readonly [Direction, string][] = [
@@ -69,17 +70,9 @@ export function CallsScreen({ links = CALLS_LINKS }: CallsScreenProps) {
     body = <LoadingView label="Načítám hovory…" />;
   } else if (c.error !== null) {
     body = <ErrorState message={c.error} offline={state.offline} onRetry={() => void c.load()} />;
-  } else if (c.fallback) {
-    const events = c.events ?? [];
-    body =
-      events.length === 0 ? (
-        <EmptyState
-          icon="history"
-          title="Zatím žádné hovory"
-          message="Po zaznamenání výsledku u kontaktu se zde objeví historie."
-        />
-      ) : (
-        events.map((event, i) => (
+  } else {
+    const tiles = c.fallback
+      ? (c.events ?? []).map((event, i) => (
           <EventTile
             key={`${event.id}:${i}`}
             event={event}
@@ -90,20 +83,22 @@ export function CallsScreen({ links = CALLS_LINKS }: CallsScreenProps) {
             }
           />
         ))
-      );
-  } else {
-    const calls = c.calls ?? [];
-    body =
-      calls.length === 0 ? (
-        <EmptyState
-          icon="phone-outline"
-          title="Zatím žádné hovory"
-          message="Historie se načítá z telefonní ústředny. Pokud jste právě volali, může se záznam objevit po zpracování CDR."
-        />
-      ) : (
-        calls.map((call, i) => (
+      : (c.calls ?? []).map((call, i) => (
           <VevuTile key={`${call.id}:${i}`} call={call} onPress={() => links.openVevu(call.id)} />
-        ))
+        ));
+    body =
+      tiles.length > 0 ? (
+        tiles
+      ) : (
+        <EmptyState
+          icon={c.fallback ? 'history' : 'phone-outline'}
+          title="Zatím žádné hovory"
+          message={
+            c.fallback
+              ? 'Po zaznamenání výsledku u kontaktu se zde objeví historie.'
+              : 'Historie se načítá z telefonní ústředny. Pokud jste právě volali, může se záznam objevit po zpracování CDR.'
+          }
+        />
       );
   }
 
@@ -127,7 +122,7 @@ export function CallsScreen({ links = CALLS_LINKS }: CallsScreenProps) {
         <WebRefreshButton onRefresh={onRefresh} busy={refreshing} />
       </View>
 
-      <VoipStatusCard
+      <VoipCallsCard
         pending={state.profile?.voipStatus.isPending ?? true}
         onPress={() => void links.openVoipSheet()}
       />
@@ -180,32 +175,18 @@ export function CallsScreen({ links = CALLS_LINKS }: CallsScreenProps) {
   );
 }
 
-function VoipStatusCard({ pending, onPress }: { pending: boolean; onPress: () => void }) {
-  const color = pending ? Brand.amber : Brand.green;
+function VoipCallsCard({ pending, onPress }: { pending: boolean; onPress: () => void }) {
   return (
-    <Card
-      mode="contained"
-      style={[styles.card, { backgroundColor: withOpacity(color, 0.1), borderColor: color }]}
-    >
-      <TouchableRipple
-        accessibilityRole="button"
-        accessibilityLabel={pending ? 'VOIP_PENDING' : 'VOIP_READY'}
-        onPress={onPress}
-        style={styles.cardTouch}
-      >
-        <View style={styles.row}>
-          <Icon source={pending ? 'phone-off' : 'phone-in-talk'} size={24} color={color} />
-          <View style={styles.flex}>
-            <Text style={[styles.bold, { color }]}>{pending ? 'VOIP_PENDING' : 'VOIP_READY'}</Text>
-            <Text variant="bodySmall">
-              {pending
-                ? 'VoIP není aktivní. Historie níže odpovídá skutečnému CDR z ústředny.'
-                : 'Volání přes Asterisk je aktivní. Historie odpovídá skutečnému CDR z ústředny.'}
-            </Text>
-          </View>
-        </View>
-      </TouchableRipple>
-    </Card>
+    <VoipStateCard
+      pending={pending}
+      title={pending ? 'VOIP_PENDING' : 'VOIP_READY'}
+      text={
+        pending
+          ? 'VoIP není aktivní. Historie níže odpovídá skutečnému CDR z ústředny.'
+          : 'Volání přes Asterisk je aktivní. Historie odpovídá skutečnému CDR z ústředny.'
+      }
+      onPress={onPress}
+    />
   );
 }
 

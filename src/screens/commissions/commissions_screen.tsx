@@ -1,12 +1,10 @@
 // "Provize a výsledky": the user's commissions as the CRM computed them: the totals paid,
 // approved and accrued, the default rate and each commission record. An administrator without
 // an operator card of her own sees every operator's records.
-import { useEffect, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Card, Icon, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Card, Icon, Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
-import { useObservable } from '@/core/observable';
 import { Brand, withOpacity } from '@/core/theme';
 import {
   regimePlan,
@@ -17,16 +15,8 @@ import {
 } from '@/models/models';
 import { backgroundImageStyle } from '@/platform/device';
 import { useAppState } from '@/state/app_scope';
-import {
-  EmptyState,
-  ErrorState,
-  LoadingView,
-  OutcomeChip,
-  SectionTitle,
-  useAppTheme,
-} from '@/widgets/common';
-import { usePullRefresh, WebRefreshButton } from '@/widgets/refresh';
-import { Reloader } from '@/widgets/reloader';
+import { EmptyState, OutcomeChip, SectionTitle, useAppTheme } from '@/widgets/common';
+import { ReloadListPage } from '@/widgets/reload_page';
 
 import { goBack } from '../shell/navigation';
 
@@ -75,54 +65,29 @@ export function itemLine(item: CommissionItem): string {
 
 export function CommissionsScreen() {
   const state = useAppState();
-  const theme = useAppTheme();
   const profile = state.profile;
-  const [loader] = useState(() => new Reloader(() => state.repo.commissions()));
-  const { data, error } = useObservable(loader);
-  const reload = () => loader.reload();
-  const { refreshing, onRefresh } = usePullRefresh(() => loader.reload());
-
-  useEffect(() => {
-    loader.start();
-    return () => loader.dispose();
-  }, [loader]);
-  const all = data !== null && coversAllOperators(data, profile);
-  const title = all && data.items.length > 0 ? 'Všechny provize' : 'Provize a výsledky';
-
-  let body;
-  if (error !== null) {
-    body = <ErrorState message={error} onRetry={() => void reload()} />;
-  } else if (data === null) {
-    body = <LoadingView label="Načítám provize…" />;
-  } else {
-    body = (
-      <FlatList
-        data={data.items}
-        keyExtractor={(_, index) => String(index)}
-        contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-        ListHeaderComponent={<Header data={data} all={all} />}
-        ListEmptyComponent={
-          <EmptyState
-            icon="cash-multiple"
-            title="Zatím žádné provize"
-            message="Provize vzniká z uhrazené faktury podle smluvních pravidel. Jakmile bude v CRM zúčtována, objeví se zde."
-          />
-        }
-        renderItem={({ item }) => <ItemTile item={item} />}
-      />
-    );
-  }
-
+  const all = (data: CommissionData | null) => data !== null && coversAllOperators(data, profile);
   return (
-    <View style={[styles.root, { backgroundColor: theme.brand.pageBackground }]}>
-      <Appbar.Header style={{ backgroundColor: theme.brand.appBar.backgroundColor }}>
-        <Appbar.BackAction accessibilityLabel="Zpět" onPress={goBack} />
-        <Appbar.Content title={title} />
-        <WebRefreshButton onRefresh={onRefresh} busy={refreshing} />
-      </Appbar.Header>
-      {body}
-    </View>
+    <ReloadListPage
+      title={(data) =>
+        all(data) && data !== null && data.items.length > 0
+          ? 'Všechny provize'
+          : 'Provize a výsledky'
+      }
+      onBack={goBack}
+      load={() => state.repo.commissions()}
+      loadingLabel="Načítám provize…"
+      items={(data) => data.items}
+      header={(data) => <Header data={data} all={all(data)} />}
+      empty={
+        <EmptyState
+          icon="cash-multiple"
+          title="Zatím žádné provize"
+          message="Provize vzniká z uhrazené faktury podle smluvních pravidel. Jakmile bude v CRM zúčtována, objeví se zde."
+        />
+      }
+      renderItem={(item) => <ItemTile item={item} />}
+    />
   );
 }
 
@@ -199,10 +164,8 @@ function ItemTile({ item }: { item: CommissionItem }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
   flex: { flex: 1 },
   bold: { fontWeight: '700' },
-  list: { padding: 16, gap: 10, flexGrow: 1 },
   hero: { borderRadius: 20, padding: 18, backgroundColor: Brand.indigo },
   heroName: { color: Brand.white, fontWeight: '800' },
   heroPlan: { color: withOpacity(Brand.white, 0.8), marginTop: 2 },

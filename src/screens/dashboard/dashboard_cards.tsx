@@ -18,6 +18,8 @@ import {
 } from '@/widgets/common';
 import { WebRefreshButton } from '@/widgets/refresh';
 
+import { VoipStateCard } from '../calls/voip_state_card';
+
 import { greeting, initials, planLabel } from './dashboard_views';
 
 const ACTIVITY_TITLES: Readonly<Record<string, string>> = {
@@ -67,46 +69,20 @@ export function DashboardHeader({
 }
 
 export function VoipCard({ status, onPress }: { status: VoipStatus | null; onPress: () => void }) {
-  const theme = useAppTheme();
   const pending = status === null || status.status !== 'READY';
-  const color = pending ? Brand.amber : Brand.green;
-  const title = pending ? 'VOIP_PENDING' : 'VoIP připraveno';
   return (
-    <Card
-      mode="contained"
-      style={[styles.card, { backgroundColor: withOpacity(color, 0.1), borderColor: color }]}
-    >
-      <TouchableRipple
-        accessibilityRole="button"
-        accessibilityLabel={title}
-        onPress={onPress}
-        style={styles.cardTouch}
-      >
-        <View style={styles.row}>
-          <View style={[styles.iconBox, { backgroundColor: withOpacity(color, 0.15) }]}>
-            <Icon source={pending ? 'phone-off' : 'phone-in-talk'} size={22} color={color} />
-          </View>
-          <View style={styles.flex}>
-            <View style={styles.row}>
-              <Text style={[styles.bold, { color }]}>{title}</Text>
-              <Text
-                numberOfLines={1}
-                variant="bodySmall"
-                style={[styles.flex, { color: withOpacity(theme.colors.onSurface, 0.6) }]}
-              >
-                {status?.provider ?? 'Asterisk / Odorik'}
-              </Text>
-            </View>
-            <Text variant="bodySmall">
-              {pending
-                ? 'Volání zatím není aktivní. Kontakty a výsledky fungují plně.'
-                : 'Volání přes firemní ústřednu je dostupné.'}
-            </Text>
-          </View>
-          <Icon source="chevron-right" size={20} color={color} />
-        </View>
-      </TouchableRipple>
-    </Card>
+    <VoipStateCard
+      pending={pending}
+      title={pending ? 'VOIP_PENDING' : 'VoIP připraveno'}
+      text={
+        pending
+          ? 'Volání zatím není aktivní. Kontakty a výsledky fungují plně.'
+          : 'Volání přes firemní ústřednu je dostupné.'
+      }
+      detail={status?.provider ?? 'Asterisk / Odorik'}
+      chevron
+      onPress={onPress}
+    />
   );
 }
 

@@ -17,6 +17,7 @@ import {
   SectionTitle,
   statusColor,
   useAppTheme,
+  type IconName,
 } from '@/widgets/common';
 import { usePullRefresh } from '@/widgets/refresh';
 
@@ -33,16 +34,8 @@ import { DashboardController } from './dashboard_controller';
 import { DASHBOARD_LINKS, type DashboardLinks } from './dashboard_links';
 import { lineText } from './dashboard_views';
 
-/** The order of the status tiles. */
-const STATUS_ORDER: readonly ContactStatus[] = [
-  ContactStatus.pendingReview,
-  ContactStatus.ready,
-  ContactStatus.callback,
-  ContactStatus.interested,
-  ContactStatus.declined,
-  ContactStatus.doNotVevu,
-  ContactStatus.closed,
-];
+const TAB_CONTACTS = 1;
+const TAB_CALLS = 2;
 
 /** The latest activities shown, however many the server sends. */
 export const LATEST_ACTIVITIES = 5;
@@ -116,10 +109,40 @@ function DashboardContent({
 }) {
   const state = useAppState();
   const theme = useAppTheme();
-  const statuses = STATUS_ORDER.filter((s) => data.countOf(s) >= 1);
+  const statuses = ContactStatus.values.filter((s) => data.countOf(s) >= 1);
   const activities = data.lastEvents.slice(0, LATEST_ACTIVITIES);
   const muted = withOpacity(theme.colors.onSurface, 0.6);
   const next = data.nextVevu;
+  const kpis: { label: string; value: number; icon: IconName; accent: string; tab: number }[] = [
+    {
+      label: 'Přidělené kontakty',
+      value: data.contactsTotal,
+      icon: 'briefcase-outline',
+      accent: theme.colors.primary,
+      tab: TAB_CONTACTS,
+    },
+    {
+      label: 'Hovory dnes',
+      value: data.callsToday,
+      icon: 'calendar-today',
+      accent: Brand.lightIndigo,
+      tab: TAB_CALLS,
+    },
+    {
+      label: 'Má zájem',
+      value: data.countOf(ContactStatus.interested),
+      icon: 'trending-up',
+      accent: Brand.green,
+      tab: TAB_CONTACTS,
+    },
+    {
+      label: 'Zavolat později',
+      value: data.countOf(ContactStatus.callback),
+      icon: 'clock-outline',
+      accent: Brand.amber,
+      tab: TAB_CONTACTS,
+    },
+  ];
 
   return (
     <>
@@ -130,46 +153,21 @@ function DashboardContent({
       <DialButton dial={links.dial} />
       {callbacks > 0 ? <CallbacksCard count={callbacks} onPress={links.openReception} /> : null}
       <View style={styles.grid}>
-        <View style={styles.gridRow}>
-          <View style={styles.cell}>
-            <KpiCard
-              label="Přidělené kontakty"
-              value={String(data.contactsTotal)}
-              icon="briefcase-outline"
-              accent={theme.colors.primary}
-              onPress={() => onNavigate(1)}
-            />
+        {[kpis.slice(0, 2), kpis.slice(2)].map((row, r) => (
+          <View key={r} style={styles.gridRow}>
+            {row.map((kpi) => (
+              <View key={kpi.label} style={styles.cell}>
+                <KpiCard
+                  label={kpi.label}
+                  value={String(kpi.value)}
+                  icon={kpi.icon}
+                  accent={kpi.accent}
+                  onPress={() => onNavigate(kpi.tab)}
+                />
+              </View>
+            ))}
           </View>
-          <View style={styles.cell}>
-            <KpiCard
-              label="Hovory dnes"
-              value={String(data.callsToday)}
-              icon="calendar-today"
-              accent={Brand.lightIndigo}
-              onPress={() => onNavigate(2)}
-            />
-          </View>
-        </View>
-        <View style={styles.gridRow}>
-          <View style={styles.cell}>
-            <KpiCard
-              label="Má zájem"
-              value={String(data.countOf(ContactStatus.interested))}
-              icon="trending-up"
-              accent={Brand.green}
-              onPress={() => onNavigate(1)}
-            />
-          </View>
-          <View style={styles.cell}>
-            <KpiCard
-              label="Zavolat později"
-              value={String(data.countOf(ContactStatus.callback))}
-              icon="clock-outline"
-              accent={Brand.amber}
-              onPress={() => onNavigate(1)}
-            />
-          </View>
-        </View>
+        ))}
       </View>
       {next !== null ? (
         <NextContactCard

@@ -1,17 +1,14 @@
 // "Tým telefonistek": the operators within the signed-in team lead's reach, each with her role,
 // plan, contacts, today's calls and interested contacts. Read-only; pulled down (or, in the
 // browser, "Obnovit") it loads again.
-import { useEffect, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Card, Icon, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Card, Icon, Text } from 'react-native-paper';
 
-import { useObservable } from '@/core/observable';
 import { Brand, withOpacity } from '@/core/theme';
 import type { TeamMember } from '@/models/models';
 import { useAppStateRead } from '@/state/app_scope';
-import { EmptyState, ErrorState, LoadingView, useAppTheme } from '@/widgets/common';
-import { usePullRefresh, WebRefreshButton } from '@/widgets/refresh';
-import { Reloader } from '@/widgets/reloader';
+import { EmptyState, useAppTheme } from '@/widgets/common';
+import { ReloadListPage } from '@/widgets/reload_page';
 
 import { goBack } from '../shell/navigation';
 
@@ -19,51 +16,23 @@ export const TITLE_TEAM = 'Tým telefonistek';
 
 export function TeamScreen() {
   const state = useAppStateRead();
-  const theme = useAppTheme();
-  const [loader] = useState(() => new Reloader(() => state.repo.team()));
-  const { data, error } = useObservable(loader);
-  const reload = () => loader.reload();
-  const { refreshing, onRefresh } = usePullRefresh(() => loader.reload());
-
-  useEffect(() => {
-    loader.start();
-    return () => loader.dispose();
-  }, [loader]);
-
-  let body;
-  if (error !== null) {
-    body = <ErrorState message={error} onRetry={() => void reload()} />;
-  } else if (data === null) {
-    body = <LoadingView label="Načítám tým…" />;
-  } else {
-    body = (
-      <FlatList
-        data={data}
-        keyExtractor={(member, index) => `${member.partnerId}:${index}`}
-        contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-        ListHeaderComponent={<ReachNote />}
-        ListEmptyComponent={
-          <EmptyState
-            icon="account-group-outline"
-            title="Žádní členové týmu"
-            message="Zatím nejsou přiřazeny žádné telefonistky."
-          />
-        }
-        renderItem={({ item }) => <MemberCard member={item} />}
-      />
-    );
-  }
-
   return (
-    <View style={[styles.root, { backgroundColor: theme.brand.pageBackground }]}>
-      <Appbar.Header style={{ backgroundColor: theme.brand.appBar.backgroundColor }}>
-        <Appbar.BackAction accessibilityLabel="Zpět" onPress={goBack} />
-        <Appbar.Content title={TITLE_TEAM} />
-        <WebRefreshButton onRefresh={onRefresh} busy={refreshing} />
-      </Appbar.Header>
-      {body}
-    </View>
+    <ReloadListPage
+      title={TITLE_TEAM}
+      onBack={goBack}
+      load={() => state.repo.team()}
+      loadingLabel="Načítám tým…"
+      items={(members: readonly TeamMember[]) => members}
+      header={() => <ReachNote />}
+      empty={
+        <EmptyState
+          icon="account-group-outline"
+          title="Žádní členové týmu"
+          message="Zatím nejsou přiřazeny žádné telefonistky."
+        />
+      }
+      renderItem={(member) => <MemberCard member={member} />}
+    />
   );
 }
 
@@ -133,10 +102,8 @@ function Figure({ value, label }: { value: number; label: string }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
   flex: { flex: 1 },
   bold: { fontWeight: '700' },
-  list: { padding: 16, gap: 12, flexGrow: 1 },
   note: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12, borderRadius: 12 },
   card: { borderRadius: 16 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 12 },
