@@ -97,6 +97,20 @@ describe('seeded replies read through the app', () => {
     expect(events.some((e) => e.contactId && e.companyName)).toBe(true);
   });
 
+  it('seeds the call history states the calls screens must show', async () => {
+    const calls = await repo.calls(100);
+    expect(new Set(calls.map((c) => c.direction))).toEqual(
+      new Set(['OUTBOUND', 'INBOUND', 'INTERNAL']),
+    );
+    expect(calls.some((c) => c.title === 'Neznámé číslo')).toBe(true);
+    const numbers = calls.map((c) => c.otherPartyNumber).filter((n) => n !== null);
+    expect(numbers.length).toBeGreaterThan(new Set(numbers).size);
+    const details = await Promise.all(calls.map((c) => repo.vevu(c.id)));
+    expect(details.some((d) => d.utterances.some((u) => u.speaker === 'SPEAKER_3'))).toBe(true);
+    expect(details.some((d) => d.actions.some((a) => a.id === undefined))).toBe(true);
+    expect(details.some((d) => d.summary !== null && d.summary.summary === undefined)).toBe(true);
+  });
+
   it('reads the dashboard, team, commissions and offer templates', async () => {
     const dashboard = await repo.dashboard();
     expect(dashboard.contactsTotal).toBeGreaterThan(50);

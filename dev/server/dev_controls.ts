@@ -8,8 +8,10 @@ import { z } from 'zod';
 
 import type { Ctx } from './context';
 import { reseed } from './db';
-import { notFound, parse } from './errors';
+import { notFound, parse, unprocessable } from './errors';
 import { faultBody, type Faults } from './faults';
+import { recordCdr, setCallState } from './routes/calls';
+import type { PresencePin } from './routes/profile';
 import { SEED_ACCOUNTS } from './seed';
 import { totpNow } from './security';
 
@@ -40,6 +42,34 @@ const sipBody = z.object({
   host: z.string().min(1).max(200).optional(),
   wssPort: z.number().int().min(1).max(65535).optional(),
   realm: z.string().min(1).max(200).optional(),
+});
+
+const presenceBody = z.union([
+  z.object({ everyoneOffline: z.literal(true) }),
+  z.object({
+    /** A user id (an account's "u-…" or a colleague's "col-…"), or an account's e-mail. */
+    user: z.string().min(1).max(200),
+    device: z.string().min(1).max(40).default('android'),
+    /** The state on that device; without it the device goes offline. */
+    state: z.string().min(1).max(40).optional(),
+  }),
+]);
+
+const cdrBody = z.object({
+  email: z.string().default('jana.novakova@corvena.cz'),
+  number: z.string().min(1).max(40).optional(),
+  direction: z.enum(['OUTBOUND', 'INBOUND']).default('OUTBOUND'),
+  disposition: z.string().min(1).max(40).default('ANSWERED'),
+  billsecSeconds: z.number().int().min(0).max(86400).default(30),
+  startedAt: z.string().datetime().optional(),
+  delayMs: z.number().int().min(0).max(600_000).default(1500),
+});
+
+const callStates = z.object({
+  recordingStatus: z.string().min(1).max(40).optional(),
+  transcriptStatus: z.string().min(1).max(40).optional(),
+  summaryStatus: z.string().min(1).max(40).optional(),
+  summaryInMs: z.number().int().min(0).max(3_600_000).optional(),
 });
 
 const rateLimitBody = z.object({
@@ -130,6 +160,35 @@ export function devControls(app: FastifyInstance, ctx: Ctx, faults: Faults): voi
     return { ok: true };
   });
 
+  // ------------------------------------------------------------------ presence (profile)
+  app.post('/__dev/presence', async (req) => {
+    const body = parse(presenceBody, req.body);
+    if ('everyoneOffline' in body) {
+      db.prepare("DELETE FROM docs WHERE kind IN ('presencePin', 'presence')").run();
+      return { ok: true };
+    }
+    const account = db
+      .prepare('SELECT id FROM users WHERE id = ? OR email = ?')
+      .get(body.user, body.user.toLowerCase()) as { id: string } | undefined;
+    const id = account?.id ?? body.user;
+    const pin = ctx.store.get<PresencePin>('presencePin', id);
+    if (!account && !pin) throw notFound('Uživatel ani kolega neexistuje.');
+    const devices = { ...(pin?.devices ?? {}) };
+    if (body.state) devices[body.device] = body.state;
+    else delete devices[body.device];
+    // Set here, the presence shows to the user herself too (a call on her other device).
+    ctx.store.put('presencePin', id, { ...(pin ?? {}), id, seeded: false, devices });
+    if (!body.state) {
+      const pinged = ctx.store.get('presence', id) as
+        { devices: Record<string, unknown> } | undefined;
+      if (pinged) {
+        delete pinged.devices[body.device];
+        ctx.store.put('presence', id, pinged);
+      }
+    }
+    return { ok: true, devices };
+  });
+
   // ------------------------------------------------------------------ telephony
   app.post('/__dev/sip', async (req) => {
     const body = parse(sipBody, req.body);
@@ -148,6 +207,27 @@ export function devControls(app: FastifyInstance, ctx: Ctx, faults: Faults): voi
   app.post('/__dev/summary-delay', async (req) => {
     settings.summaryDelayMs = parse(z.object({ ms: z.number().int().min(0) }), req.body).ms;
     return { ok: true };
+  });
+  app.post('/__dev/cdr', async (req) => {
+    const { email, ...body } = parse(cdrBody, req.body);
+    const user = db.prepare('SELECT id FROM users WHERE email = ?').get(email.toLowerCase()) as
+      { id: string } | undefined;
+    if (!user) throw notFound('Účet neexistuje.');
+    const call = recordCdr(ctx, { ...body, userId: user.id });
+    if (!call)
+      throw unprocessable('Číslo posledního hovoru není známé.', [
+        { path: 'number', message: 'Uveďte číslo hovoru' },
+      ]);
+    return {
+      ok: true,
+      call: { id: call.id, startedAt: call.startedAt, visibleAt: call.visibleAt },
+    };
+  });
+  app.post('/__dev/calls/:id', async (req) => {
+    const id = (req.params as Record<string, string>).id;
+    const call = setCallState(ctx, id, parse(callStates, req.body));
+    if (!call) throw notFound('Hovor nebyl nalezen.');
+    return { ok: true, call };
   });
 
   // ------------------------------------------------------------------ update

@@ -13,7 +13,7 @@ import { seedContactCases, seedLeadDatabaseCases } from './seed/diagnostics';
 import { mergeDocs, SeedGenerator, type SeedDocs } from './seed/generator';
 import { seedLeadDatabase, seedLeadDatabaseExamples } from './seed/lead_database';
 import { seedOfferTemplates } from './seed/offers';
-import { seedWorkHours } from './seed/profile';
+import { seedPresence, seedWorkHours } from './seed/profile';
 import { seedQualifications } from './seed/qualification';
 import { seedReception } from './seed/reception';
 export type Role = 'OPERATOR' | 'TEAM_LEAD' | 'SALES' | 'ADMIN';
@@ -128,13 +128,13 @@ export const SEED_ACCOUNTS: readonly SeedAccount[] = [
     role: 'OPERATOR',
     totpSecret: null,
     partnerId: 'P-1006',
-    regime: 'START',
+    regime: null,
     sipExtension: '1006',
     sipPassword: null,
     sipStatus: 'PENDING',
     hasAccess: true,
     canChooseLine: false,
-    note: 'telefonistka bez vydané SIP identity (PENDING)',
+    note: 'telefonistka bez vydané SIP identity (PENDING) a bez režimu',
   },
   {
     id: 'u-tomas',
@@ -226,6 +226,7 @@ export function buildSeed(now: number): SeedData {
     seedLeadDatabaseCases(leadDatabase.companies, now),
     seedCalls(janaContacts, now),
     seedWorkHours(),
+    seedPresence(),
     seedOfferTemplates(),
     seedCommissions(now),
     seedReception(now),

@@ -139,3 +139,31 @@ describe('call records', () => {
     ]);
   });
 });
+
+describe('VevuRecord title and other party', () => {
+  const own = '+420220001001';
+  it.each([
+    [
+      'an outgoing call',
+      { direction: 'OUTBOUND', callerNumber: own, calleeNumber: '+420777' },
+      '+420777',
+    ],
+    [
+      'an incoming call',
+      { direction: 'INBOUND', callerNumber: '+420603', calleeNumber: own },
+      '+420603',
+    ],
+    ['an incoming call without caller', { direction: 'INBOUND', calleeNumber: own }, own],
+    [
+      'an internal call',
+      { direction: 'INTERNAL', callerNumber: own, calleeNumber: '1003' },
+      '1003',
+    ],
+    ['a call without numbers', {}, null],
+  ])('%s is with %p', (_name, json, other) => {
+    const record = VevuRecord.fromJson(json);
+    expect(record.otherPartyNumber).toBe(other);
+    expect(record.title).toBe(other ?? 'Neznámé číslo');
+    expect(VevuRecord.fromJson({ ...json, company: { name: 'Alfa' } }).title).toBe('Alfa');
+  });
+});

@@ -169,6 +169,21 @@ export class VevuRecord {
     Object.freeze(this);
   }
 
+  /**
+   * The other party's number: the caller of an incoming call, the callee otherwise (the
+   * operator's own number only when the other one is missing).
+   */
+  get otherPartyNumber(): string | null {
+    return this.direction === 'INBOUND'
+      ? (this.callerNumber ?? this.calleeNumber)
+      : (this.calleeNumber ?? this.callerNumber);
+  }
+
+  /** How the call is named in lists and in its detail: the company, else the other party. */
+  get title(): string {
+    return this.companyName ?? this.otherPartyNumber ?? 'Neznámé číslo';
+  }
+
   get hasRecording(): boolean {
     return this.recordingStatus === 'ready';
   }

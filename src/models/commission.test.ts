@@ -1,7 +1,7 @@
 import { itReadsArbitraryJson } from '@/test/record_fuzz';
 import { clock } from '@/core/clock';
 
-import { CommissionData, CommissionItem } from './commission';
+import { CommissionData, CommissionItem, regimePlan } from './commission';
 
 const NOW = Date.UTC(2025, 3, 1, 8, 0, 0);
 beforeEach(() => clock.set(() => NOW));
@@ -38,5 +38,16 @@ describe('commissions', () => {
       period: null,
     });
     expect(c.items[0].createdAt.getTime()).toBe(NOW);
+  });
+});
+
+describe('regimePlan', () => {
+  it.each([
+    ['START', 'CORVENA VEVU START'],
+    ['PARTNER', 'CORVENA VEVU PARTNER'],
+    [null, '\u2014'],
+    ['ADMIN', 'ADMIN'],
+  ])('%p is %s', (regime, plan) => {
+    expect(regimePlan(regime)).toBe(plan);
   });
 });

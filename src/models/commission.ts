@@ -2,6 +2,16 @@
 import { clock } from '@/core/clock';
 import { asList, asMap, dt, frozenList, numOrNull, str } from '@/models/readers';
 
+/**
+ * The plan an operator works under, named by her regime: "CORVENA VEVU START" or "CORVENA VEVU
+ * PARTNER", "—" without a regime, any other regime as the server names it.
+ */
+export function regimePlan(regime: string | null): string {
+  if (regime === null) return '\u2014';
+  if (regime === 'START' || regime === 'PARTNER') return `CORVENA VEVU ${regime}`;
+  return regime;
+}
+
 /** One accrued commission. */
 export class CommissionItem {
   readonly period: string | null;

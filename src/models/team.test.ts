@@ -34,3 +34,14 @@ describe('team', () => {
     expect(TeamMember.fromJson({ regime: 'GOLD' }).regimeLabel).toBe('START');
   });
 });
+
+describe('roleLabel', () => {
+  it.each([
+    ['TEAM_LEAD', 'Vedoucí'],
+    ['SALES', 'Obchodník'],
+    ['VEVU_OPERATOR', 'Telefonistka'],
+    ['ADMIN', 'Telefonistka'],
+  ])('%s is %s', (role, label) => {
+    expect(TeamMember.fromJson({ role }).roleLabel).toBe(label);
+  });
+});

@@ -50,7 +50,9 @@ export class TeamMember {
   }
 
   get roleLabel(): string {
-    return this.role === 'TEAM_LEAD' ? 'Vedoucí' : 'Telefonistka';
+    if (this.role === 'TEAM_LEAD') return 'Vedoucí';
+    if (this.role === 'SALES') return 'Obchodník';
+    return 'Telefonistka';
   }
 
   get regimeLabel(): string {

@@ -12,6 +12,14 @@ export function isAndroid(): boolean {
   return Platform.OS === 'android';
 }
 
+/**
+ * How this build names itself in the presence ping: "web" in the browser, "android" on the
+ * device, so that one user's browser and phone keep presences of their own.
+ */
+export function presenceDevice(): 'web' | 'android' {
+  return isWeb() ? 'web' : 'android';
+}
+
 /** Android's API level; 0 elsewhere. */
 export function androidApiLevel(): number {
   return isAndroid() ? Number(Platform.Version) || 0 : 0;

@@ -220,6 +220,14 @@ const rows: Row[] = [
     { device: 'android', state: 'AWAY' },
   ],
   [
+    'presencePing from the browser',
+    (r) => r.presencePing(null, 'busy', 'web'),
+    'POST',
+    PRESENCE,
+    {},
+    { device: 'web', state: 'busy' },
+  ],
+  [
     'saveWorkHours',
     (r) => r.saveWorkHours({ mon: '8-16' }),
     'PUT',

@@ -255,8 +255,13 @@ export class VevuRepository {
     );
   }
 
-  presencePing(vevuPeer: string | null | undefined, state: string): Promise<JsonMap> {
-    const body: Record<string, unknown> = { device: 'android', state };
+  /** `device` names the build that pings ("android" unless told), one presence per device. */
+  presencePing(
+    vevuPeer: string | null | undefined,
+    state: string,
+    device: string = 'android',
+  ): Promise<JsonMap> {
+    const body: Record<string, unknown> = { device, state };
     if (vevuPeer) body.vevuPeer = vevuPeer;
     return this.api.postJson('/api/corvena-vevu/presence', body);
   }

@@ -1,5 +1,6 @@
 /** The operator's commissions (an administrator sees everyone's; sales staff none). */
 import { forbidden } from '../errors';
+import { DEFAULT_RATES } from '../seed/commissions';
 import type { RouteArea } from './common';
 
 export const commissionsRoutes: RouteArea = (app, ctx) => {
@@ -16,7 +17,7 @@ export const commissionsRoutes: RouteArea = (app, ctx) => {
       ...(u.role === 'ADMIN' ? {} : { partnerId: u.partner_id, partnerName: u.name }),
       plan: {
         regime: u.role === 'ADMIN' ? 'ADMIN' : u.regime,
-        defaultRate: u.role === 'ADMIN' ? null : 10,
+        defaultRate: u.role === 'ADMIN' ? null : (DEFAULT_RATES[u.partner_id ?? ''] ?? 10),
       },
       summary,
       items,

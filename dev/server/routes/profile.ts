@@ -36,6 +36,20 @@ interface WorkHours {
   days: number[];
 }
 
+interface Device {
+  device: string;
+  state: string;
+}
+
+/** A presence that never goes stale (seed and `/__dev/presence`); `name` marks a colleague. */
+export interface PresencePin extends Json {
+  id: string;
+  name?: string;
+  seeded?: boolean;
+  devices: Record<string, string>;
+  workHours?: WorkHours;
+}
+
 /** Module routes: /mobile/me, /presence, /work-hours. */
 export const profileRoutes: RouteArea = (app, ctx) => {
   const workHoursOf = (userId: string): WorkHours | null =>
@@ -75,27 +89,36 @@ export const profileRoutes: RouteArea = (app, ctx) => {
   app.get('/presence', async (req) => {
     const u = ctx.moduleUser(req);
     const fresh = ctx.now() - 5 * 60_000;
+    const pins = new Map(ctx.store.list<PresencePin>('presencePin').map((p) => [p.id, p]));
     const items: Json[] = [];
-    for (const x of allUsers(ctx)) {
-      const p = ctx.store.get('presence', x.id) as
-        { devices: Record<string, { state: string; at: number }> } | undefined;
-      let devices = Object.entries(p?.devices ?? {})
-        .filter(([, d]) => d.at >= fresh)
-        .map(([device, d]) => ({ device, state: d.state }));
-      // Colleagues who are always "online" on the development server.
-      if (devices.length === 0 && (x.id === 'u-petra' || x.id === 'u-lucie') && x.id !== u.id) {
-        devices = [{ device: 'android', state: x.id === 'u-lucie' ? 'busy' : 'available' }];
-      }
-      if (devices.length === 0) continue;
-      const wh = workHoursOf(x.id);
+    const add = (userId: string, name: string, devices: Device[], wh: WorkHours | null) => {
+      if (devices.length === 0) return;
       items.push({
-        userId: x.id,
-        name: x.name,
+        userId,
+        name,
         state: devices.some((d) => d.state === 'busy') ? 'busy' : devices[0].state,
         withinWorkHours: withinWorkHours(wh),
         workHours: wh,
         devices,
       });
+    };
+    const pinned = (pin: PresencePin | undefined, userId: string): Device[] =>
+      // A seeded presence is a colleague's; the user herself sees only what she (or a test) set.
+      pin && !(pin.seeded && userId === u.id)
+        ? Object.entries(pin.devices).map(([device, state]) => ({ device, state }))
+        : [];
+    for (const x of allUsers(ctx)) {
+      const p = ctx.store.get('presence', x.id) as
+        { devices: Record<string, { state: string; at: number }> } | undefined;
+      const pinnedDevices = pinned(pins.get(x.id), x.id);
+      const pinged = Object.entries(p?.devices ?? {})
+        .filter(([device, d]) => d.at >= fresh && !pinnedDevices.some((q) => q.device === device))
+        .map(([device, d]) => ({ device, state: d.state }));
+      add(x.id, x.name, [...pinged, ...pinnedDevices], workHoursOf(x.id));
+    }
+    for (const pin of pins.values()) {
+      if (pin.name === undefined) continue;
+      add(pin.id, pin.name, pinned(pin, pin.id), pin.workHours ?? null);
     }
     return { items, myUserId: u.id };
   });

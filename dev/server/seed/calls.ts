@@ -120,5 +120,107 @@ export function seedCalls(janaContacts: Json[], now: number): SeedDocs {
       });
     }
   }
+  call.push(...oddCalls(janaContacts[0], now));
   return { call };
+}
+
+const DAY_MS = 86_400_000;
+
+/** A call the exchange has not transcribed or summarised (yet). */
+export const NOTHING_PRODUCED: Json = {
+  transcript: null,
+  summary: {},
+  actions: [],
+  summaryReadyAfterFirstRead: false,
+  firstReadAt: null,
+};
+
+/**
+ * Literal calls of Jana, older than the generated ones, for the states lists must survive: no
+ * company and no numbers, a number she called before (contact 0, called again by `cdr-0001`), a
+ * third speaker, an action point without an id, a summary without its inner object, an internal
+ * call to the test peer 2001 (an older call to the number an end-to-end call dials).
+ */
+function oddCalls(contact: Json, now: number): Json[] {
+  const base = {
+    userId: 'u-jana',
+    extension: '1001',
+    trunk: 'odorik-main',
+    contactId: null,
+    company: null,
+    recordingStatus: 'unrecorded',
+    transcriptStatus: 'none',
+    summaryStatus: 'none',
+    ...NOTHING_PRODUCED,
+  };
+  const own = '+420220001001';
+  return [
+    {
+      ...base,
+      id: 'cdr-0101',
+      direction: 'OUTBOUND',
+      disposition: 'BUSY',
+      startedAt: iso(now - 2 * DAY_MS),
+      billsecSeconds: 0,
+      callerNumber: null,
+      calleeNumber: null,
+    },
+    {
+      ...base,
+      id: 'cdr-0102',
+      direction: 'OUTBOUND',
+      disposition: 'ANSWERED',
+      startedAt: iso(now - 2 * DAY_MS - 3_600_000),
+      billsecSeconds: 312,
+      callerNumber: own,
+      calleeNumber: contact.phone,
+      company: { name: contact.companyName, id: contact.id },
+      contactId: contact.id,
+      recordingStatus: 'ready',
+      transcriptStatus: 'approved',
+      summaryStatus: 'ready',
+      transcript: {
+        message: null,
+        utterances: [
+          { startSeconds: 0, speaker: 'SPEAKER_1', text: 'Dobrý den, Jana Nováková, Corvena.' },
+          { startSeconds: 3.4, speaker: 'SPEAKER_2', text: 'Dobrý den, přepojím vás na kolegu.' },
+          { startSeconds: 61.2, speaker: 'SPEAKER_3', text: 'Tady Novák, o co jde?' },
+          { startSeconds: 65.9, speaker: 'SPEAKER_1', text: 'O nabídku nového webu.' },
+        ],
+      },
+      summary: callSummary(String(contact.companyName)),
+      actions: [
+        { title: 'Ověřit IČO v rejstříku', confirmed: false },
+        { id: 'act-0102-1', title: 'Poslat nabídku panu Novákovi', confirmed: false },
+      ],
+    },
+    {
+      ...base,
+      id: 'cdr-0103',
+      direction: 'INBOUND',
+      disposition: 'ANSWERED',
+      startedAt: iso(now - 3 * DAY_MS),
+      billsecSeconds: 95,
+      callerNumber: '+420603111222',
+      calleeNumber: own,
+      recordingStatus: 'ready',
+      transcriptStatus: 'approved',
+      summaryStatus: 'ready',
+      transcript: {
+        message: null,
+        utterances: [{ startSeconds: 0.5, speaker: 'SPEAKER_2', text: 'Volám kvůli faktuře.' }],
+      },
+      summary: { model: 'corvena-souhrn-1', generatedAt: iso(now - 3 * DAY_MS) },
+    },
+    {
+      ...base,
+      id: 'cdr-0104',
+      direction: 'INTERNAL',
+      disposition: 'ANSWERED',
+      startedAt: iso(now - 4 * DAY_MS),
+      billsecSeconds: 40,
+      callerNumber: '1001',
+      calleeNumber: '2001',
+    },
+  ];
 }

@@ -26,5 +26,33 @@ export function seedCommissions(now: number): SeedDocs {
       });
     });
   }
+  // Jana's amounts with hellers, a 12,5 % rate and a state the app does not know.
+  commission.push(
+    {
+      id: 'com-j1',
+      partnerId: 'P-1001',
+      partnerName: 'Jana Nováková',
+      period: '2025-Q1',
+      baseAmount: 9876,
+      rate: 12.5,
+      amount: 1234.5,
+      status: 'approved',
+      createdAt: iso(now - 5 * DAY_MS),
+    },
+    {
+      id: 'com-j2',
+      partnerId: 'P-1001',
+      partnerName: 'Jana Nováková',
+      period: '2025-Q1',
+      baseAmount: 4000,
+      rate: 12.5,
+      amount: 500,
+      status: 'disputed',
+      createdAt: iso(now - 4 * DAY_MS),
+    },
+  );
   return { commission };
 }
+
+/** The default rate of an operator's plan, in percent; 10 unless listed. */
+export const DEFAULT_RATES: Readonly<Record<string, number>> = { 'P-1001': 12.5 };

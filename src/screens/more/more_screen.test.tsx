@@ -75,7 +75,7 @@ describe('MoreScreen', () => {
     expect(screen.getByText('VOIP_PENDING')).toBeTruthy();
     expect(screen.getByText(/^TREVA VEVU • verze/)).toBeTruthy();
     // The app's own menu: only the pages that exist so far.
-    expect(menuTitles()).toEqual(['Obchodní nabídky', 'Neodeslané výsledky']);
+    expect(menuTitles()).toEqual(['Obchodní nabídky', 'Provize a výsledky', 'Neodeslané výsledky']);
   });
 
   it('shows the signed-in user, her role, plan and a ready line, with the team entry', async () => {

@@ -24,6 +24,8 @@ export interface MoreLinks {
 
 export const MORE_LINKS: MoreLinks = {
   offers: () => push('Offers', undefined),
+  team: () => push('Team', undefined),
+  commissions: () => push('Commissions', undefined),
   pendingResults: () => push('PendingResults', undefined),
 };
 

@@ -12,10 +12,10 @@ import { useMounted } from '@/widgets/use_mounted';
 import { OfflineBanner, useAppTheme } from '@/widgets/common';
 import { hideMessage, showMessage } from '@/widgets/messages';
 
+import { PREF_MANUAL_STATE, sendPresencePing } from './presence_ping';
 import { SHELL_TABS, type ShellTab } from './tabs';
 
-/** The presence chosen on the calls screen's presence card. */
-export const PREF_MANUAL_STATE = 'treva.manualState';
+export { PREF_MANUAL_STATE };
 export const PRESENCE_INTERVAL_MS = 60_000;
 
 /** Tells the server the operator's presence; also flushes the offline queue when it has entries. */
@@ -23,13 +23,7 @@ export async function pingPresence(state: AppState): Promise<void> {
   if (state.status !== AppStatus.signedIn || state.session === null) return;
   try {
     const manual = await state.platform.preferences.getString(PREF_MANUAL_STATE);
-    const voip = state.voip;
-    const presence = voip.callInProgress
-      ? 'busy'
-      : manual !== null && manual !== ''
-        ? manual
-        : 'available';
-    await state.repo.presencePing(voip.remoteNumber, presence);
+    await sendPresencePing(state, manual !== null && manual !== '' ? manual : 'available');
     if (!state.offline && state.pendingOfflineCount > 0) await state.syncOfflineNow();
   } catch {
     // The next tick tries again.

@@ -56,7 +56,7 @@ describe('RootGate', () => {
     await flush(50);
     expect(f.state.status).toBe(AppStatus.signedIn);
     expect(screen.queryByText('API ještě není aktivní')).toBeNull();
-    expect(screen.getByText(/Sem přijde přehled dne/)).toBeTruthy();
+    expect(screen.getByText('Jana Nováková')).toBeTruthy();
   });
 
   it('signs out from the no-access screen', async () => {

@@ -61,6 +61,9 @@ describe('return to the foreground', () => {
     const g = setup();
     await storeSession(g);
     await renderApp(g);
+    // The first check after a sign-in is the dashboard's, on its first frame.
+    expect(check).toHaveBeenCalledTimes(1);
+    check.mockClear();
     await resumeAfter(g, 1);
     expect(check).toHaveBeenCalledTimes(1);
     expect(check).toHaveBeenCalledWith(expect.objectContaining({ interactive: false }));

@@ -33,6 +33,15 @@ const TrevaCompanyScreen = lazyScreen(
   () => import('../contacts/treva_company_screen'),
   'TrevaCompanyScreen',
 );
+const VevuDetailScreen = lazyScreen(
+  () => import('../calls/vevu_detail_screen'),
+  'VevuDetailScreen',
+);
+const TeamScreen = lazyScreen(() => import('../team/team_screen'), 'TeamScreen');
+const CommissionsScreen = lazyScreen(
+  () => import('../commissions/commissions_screen'),
+  'CommissionsScreen',
+);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -48,6 +57,9 @@ export function RootStack() {
       <Stack.Screen name="Qualification" component={QualificationScreen} />
       <Stack.Screen name="Offers" component={OffersScreen} />
       <Stack.Screen name="TrevaCompany" component={TrevaCompanyScreen} />
+      <Stack.Screen name="VevuDetail" component={VevuDetailScreen} />
+      <Stack.Screen name="Team" component={TeamScreen} />
+      <Stack.Screen name="Commissions" component={CommissionsScreen} />
     </Stack.Navigator>
   );
 }

@@ -10,4 +10,7 @@ export type RootStackParamList = {
   Qualification: { contactId: string; companyName: string };
   Offers: undefined;
   TrevaCompany: { companyId: string };
+  VevuDetail: { vevuId: string };
+  Team: undefined;
+  Commissions: undefined;
 };

@@ -1,14 +1,17 @@
-// The shell's four tabs, in order. Each area replaces its placeholder `render` with its screen,
-// loaded when the tab is first shown: one `lazyScreen` line per screen.
+// The shell's four tabs, in order. Each tab's screen is loaded when the tab is first shown: one
+// `lazyScreen` line per screen.
 import type { ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { EmptyState, type IconName } from '@/widgets/common';
+import type { IconName } from '@/widgets/common';
 
 import { lazyScreen } from './lazy_screen';
 
+const DashboardScreen = lazyScreen(
+  () => import('../dashboard/dashboard_screen'),
+  'DashboardScreen',
+);
 const ContactsScreen = lazyScreen(() => import('../contacts/contacts_screen'), 'ContactsScreen');
+const CallsScreen = lazyScreen(() => import('../calls/calls_screen'), 'CallsScreen');
 const MoreScreen = lazyScreen(() => import('../more/more_screen'), 'MoreScreen');
 
 export interface TabPageProps {
@@ -26,28 +29,13 @@ export interface ShellTab {
   render: (props: TabPageProps) => ReactElement;
 }
 
-function Placeholder({ icon, title, message }: { icon: IconName; title: string; message: string }) {
-  const insets = useSafeAreaInsets();
-  return (
-    <View style={[styles.placeholder, { paddingTop: insets.top }]}>
-      <EmptyState icon={icon} title={title} message={message} />
-    </View>
-  );
-}
-
 export const SHELL_TABS: readonly ShellTab[] = [
   {
     key: 'dashboard',
     label: 'Přehled',
     icon: 'view-dashboard-outline',
     selectedIcon: 'view-dashboard',
-    render: () => (
-      <Placeholder
-        icon="view-dashboard-outline"
-        title="Přehled"
-        message="Sem přijde přehled dne: hovory, výsledky a úkoly."
-      />
-    ),
+    render: ({ onNavigate }) => <DashboardScreen onNavigate={onNavigate} />,
   },
   {
     key: 'contacts',
@@ -61,13 +49,7 @@ export const SHELL_TABS: readonly ShellTab[] = [
     label: 'Hovory',
     icon: 'phone-outline',
     selectedIcon: 'phone',
-    render: () => (
-      <Placeholder
-        icon="phone-outline"
-        title="Hovory"
-        message="Sem přijde historie hovorů z ústředny."
-      />
-    ),
+    render: () => <CallsScreen />,
   },
   {
     key: 'more',
@@ -77,7 +59,3 @@ export const SHELL_TABS: readonly ShellTab[] = [
     render: () => <MoreScreen />,
   },
 ];
-
-const styles = StyleSheet.create({
-  placeholder: { flex: 1, justifyContent: 'center' },
-});

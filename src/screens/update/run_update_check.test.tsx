@@ -59,6 +59,8 @@ async function signedIn(init: Record<string, unknown> = {}, parts?: StreamPart[]
       ? streamedResponse(200, parts, { 'content-length': String(SIZE) })
       : bytesResponse(200, BYTES, { 'content-length': String(SIZE) }),
   );
+  // The dashboard's own first-frame check stays out of these tests: they start the flow themselves.
+  setUpdateCheck(async () => undefined);
   await renderApp(f);
   return f;
 }
@@ -259,9 +261,9 @@ describe('download and installation', () => {
   });
 
   it('runs one flow at a time, whichever trigger starts it', async () => {
+    const f = await signedIn({ versionCode: 1 });
     // Jest runs no import(): the call point gets the module as the bundle would hand it over.
     setUpdateCheck(flowCheck(async () => flow));
-    const f = await signedIn({ versionCode: 1 });
     let first!: Promise<void>;
     act(() => {
       first = runUpdateCheckFor('settings', f.state, () => true);

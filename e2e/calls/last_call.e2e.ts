@@ -1,0 +1,103 @@
+// Jana's last call on the development exchange: the dashboard's dial button opens the dialer
+// with no contact, she calls a colleague's extension, and the card of her last call says it is
+// still being processed (an older call to the same extension is not it) until the exchange's
+// record arrives, then opens that call. "Nerušit" chosen during a call tells the server "busy",
+// from the browser's own device.
+import { startAppEnv, type AppEnv, type AppPage } from '../harness/app';
+import { assertPrivateNetwork } from '../harness/exchange';
+import { button, field, see, seeNo, storedPreference, WAIT_MS } from '../app/ui';
+import { dial, janaSignedIn, JANA_EXT, startPeers, type Peer, type Peers } from '../voip/voip_kit';
+import { devPost, openTab } from './day_kit';
+
+jest.setTimeout(90_000);
+
+const STILL_PROCESSED =
+  'Hovor se ještě zpracovává (CDR se načítá každou minutu). Zkuste to za chvíli.';
+const LAST_CALL = 'Karta posledního hovoru';
+
+let env: AppEnv;
+let peers: Peers;
+let app: AppPage;
+let colleague: Peer;
+
+beforeAll(async () => {
+  assertPrivateNetwork();
+  env = await startAppEnv({ exchange: true });
+  peers = await startPeers(env, env.exchange!);
+  colleague = await peers.open('2001');
+  app = await janaSignedIn(env);
+});
+
+afterAll(async () => {
+  await app?.context.close().catch(() => undefined);
+  await peers?.stop();
+  await env?.stop();
+});
+
+test('dial button → dialer → call; the last call opens once the exchange has written it', async () => {
+  const { page } = app;
+  const dialButton = button(page, `Vytáčet hovor • Linka ${JANA_EXT} připojena`);
+  await dialButton.waitFor({ timeout: WAIT_MS });
+  await env.screenshot(page, 'dashboard-line-registered');
+  await dialButton.click();
+  await field(page, 'Číslo').waitFor({ timeout: WAIT_MS });
+  expect(await field(page, 'Číslo').inputValue()).toBe('');
+
+  const from = await colleague.count();
+  await dial(page, colleague.username);
+  await colleague.waitFor({ kind: 'call', name: 'VEVU_INITIATION' }, from);
+  await colleague.run('answer');
+  await see(page, 'Hovor probíhá');
+  await page.waitForTimeout(1500);
+  await button(page, 'Ukončit hovor').click();
+  await colleague.waitFor({ kind: 'call', name: 'ENDED' }, from);
+  await field(page, 'Číslo').waitFor({ state: 'hidden', timeout: WAIT_MS });
+
+  await openTab(page, 'Hovory');
+  await page.getByText(/ · 2001 · přepis a AI souhrn se doplní automaticky$/).waitFor({
+    timeout: WAIT_MS,
+  });
+  // The seed's internal call to 2001 from days ago is not this call.
+  await button(page, LAST_CALL).click();
+  await see(page, STILL_PROCESSED);
+  expect(await page.getByText('Detail hovoru', { exact: true }).count()).toBe(0);
+
+  await devPost(env, 'cdr', { number: colleague.username, billsecSeconds: 2, delayMs: 1000 });
+  await page.waitForTimeout(1200);
+  await button(page, LAST_CALL).click();
+  await see(page, 'Detail hovoru');
+  await page.getByLabel('Směr: Odchozí').waitFor({ timeout: WAIT_MS });
+  await page.getByLabel('Číslo: 2001').waitFor();
+  await env.screenshot(page, 'last-call-detail');
+  await button(page, 'Zpět').first().click();
+  await seeNo(page, 'Detail hovoru');
+});
+
+test('"Nerušit" during a call shows "Nerušit", stores "dnd" and sends "busy" as "web"', async () => {
+  const { page } = app;
+  await openTab(page, 'Hovory');
+  const from = await colleague.count();
+  expect(await colleague.run('call', JANA_EXT)).toBe(true);
+  await see(page, 'Příchozí hovor');
+  await button(page, 'Přijmout').click();
+  await seeNo(page, 'Příchozí hovor');
+  await colleague.waitFor({ kind: 'call', name: 'CONFIRMED' }, from);
+
+  await env.dev.clearReceived();
+  await button(page, 'Nerušit').click();
+  await page.waitForFunction(`localStorage.getItem('treva.manualState') === 'dnd'`, undefined, {
+    timeout: WAIT_MS,
+  });
+  expect(await storedPreference(page, 'treva.manualState')).toBe('dnd');
+  const deadline = Date.now() + WAIT_MS;
+  let pings = await env.dev.received('presence');
+  while (pings.length === 0 && Date.now() < deadline) {
+    await page.waitForTimeout(100);
+    pings = await env.dev.received('presence');
+  }
+  expect(pings.map((p) => p.body)).toEqual([{ device: 'web', state: 'busy', vevuPeer: '2001' }]);
+  await env.screenshot(page, 'calls-dnd-during-call');
+
+  await colleague.run('hangup');
+  await colleague.waitFor({ kind: 'call', name: 'ENDED' }, from);
+});

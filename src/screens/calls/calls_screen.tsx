@@ -1,0 +1,203 @@
+// The "Hovory" tab: the signed-in user's calls as the exchange recorded them, filtered by
+// direction, with the state of her line, the colleagues' presence, and the last call of this
+// device. Without a call history on the server it lists the manual results recorded in the CRM.
+import { useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Card, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Fmt } from '@/core/formatters';
+import { useObservable } from '@/core/observable';
+import { withOpacity } from '@/core/theme';
+import { useAppState } from '@/state/app_scope';
+import { EmptyState, ErrorState, LoadingView, useAppTheme } from '@/widgets/common';
+import { CorvenaFilterChip } from '@/widgets/corvena_chip';
+import { usePullRefresh, WebRefreshButton } from '@/widgets/refresh';
+
+import { EventTile, VevuTile } from './call_tiles';
+import { CALLS_LINKS, type CallsLinks } from './calls_links';
+import { CallsController, type Direction } from './calls_controller';
+import { PresenceCard } from './presence_card';
+import { VoipStateCard } from './voip_state_card';
+import { showWorkHoursDialog } from './work_hours_dialog';
+
+const DIRECTIONS: readonly [Direction, string][] = [
+  ['ALL', 'Vše'],
+  ['OUTBOUND', 'Odchozí'],
+  ['INBOUND', 'Příchozí'],
+];
+
+export interface CallsScreenProps {
+  /** The pages and sheets the screen opens; the app's own unless a test gives others. */
+  links?: CallsLinks;
+}
+
+export function CallsScreen({ links = CALLS_LINKS }: CallsScreenProps) {
+  const state = useAppState();
+  const voip = useObservable(state.voip);
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const [controller] = useState(() => new CallsController(state, links));
+  const c = useObservable(controller);
+  const { refreshing, onRefresh } = usePullRefresh(() => controller.load());
+  const muted = withOpacity(theme.colors.onSurface, 0.6);
+
+  useEffect(() => {
+    controller.setLinks(links);
+  }, [controller, links]);
+
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+
+  const workHoursOpen = useRef(false);
+  const workHours = async () => {
+    if (workHoursOpen.current) return;
+    workHoursOpen.current = true;
+    try {
+      await showWorkHoursDialog(state);
+    } finally {
+      workHoursOpen.current = false;
+    }
+    if (!controller.disposed) await controller.load();
+  };
+
+  const last = voip.lastFinishedVevu;
+
+  let body;
+  if (c.loading) {
+    body = <LoadingView label="Načítám hovory…" />;
+  } else if (c.error !== null) {
+    body = <ErrorState message={c.error} offline={state.offline} onRetry={() => void c.load()} />;
+  } else {
+    const tiles = c.fallback
+      ? (c.events ?? []).map((event, i) => (
+          <EventTile
+            key={`${event.id}:${i}`}
+            event={event}
+            onPress={
+              event.contactId !== null
+                ? () => links.openContact(event.contactId as string)
+                : undefined
+            }
+          />
+        ))
+      : (c.calls ?? []).map((call, i) => (
+          <VevuTile key={`${call.id}:${i}`} call={call} onPress={() => links.openVevu(call.id)} />
+        ));
+    body =
+      tiles.length > 0 ? (
+        tiles
+      ) : (
+        <EmptyState
+          icon={c.fallback ? 'history' : 'phone-outline'}
+          title="Zatím žádné hovory"
+          message={
+            c.fallback
+              ? 'Po zaznamenání výsledku u kontaktu se zde objeví historie.'
+              : 'Historie se načítá z telefonní ústředny. Pokud jste právě volali, může se záznam objevit po zpracování CDR.'
+          }
+        />
+      );
+  }
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: theme.brand.pageBackground }}
+      contentContainerStyle={[styles.content, { paddingTop: insets.top + 16 }]}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+    >
+      <View style={styles.titleRow}>
+        <View style={styles.flex}>
+          <Text accessibilityRole="header" variant="headlineSmall" style={styles.bold}>
+            Hovory
+          </Text>
+          <Text variant="bodySmall" style={{ color: muted }}>
+            {c.fallback
+              ? 'Ruční výsledky z CRM (CDR zatím není na serveru aktivní)'
+              : 'Skutečná historie z ústředny Asterisk (CDR)'}
+          </Text>
+        </View>
+        <WebRefreshButton onRefresh={onRefresh} busy={refreshing} />
+      </View>
+
+      <VoipCallsCard
+        pending={state.profile?.voipStatus.isPending ?? true}
+        onPress={() => void links.openVoipSheet()}
+      />
+
+      <PresenceCard
+        presence={c.presence}
+        failed={c.presenceFailed}
+        manual={c.manual}
+        onManual={(manual) => c.setManual(manual)}
+        onWorkHours={() => void workHours()}
+      />
+
+      {last !== null ? (
+        <Card mode="outlined" style={styles.card}>
+          <TouchableRipple
+            accessibilityRole="button"
+            accessibilityLabel="Karta posledního hovoru"
+            onPress={() => void c.openLastVevu()}
+            style={styles.cardTouch}
+          >
+            <View style={styles.row}>
+              <Icon source="phone-check-outline" size={24} color={theme.colors.primary} />
+              <View style={styles.flex}>
+                <Text style={styles.bold}>Karta posledního hovoru</Text>
+                <Text variant="bodySmall" style={{ color: muted }}>
+                  {`${Fmt.dateTime(last.endedAt)} · ${last.number} · přepis a AI souhrn se doplní automaticky`}
+                </Text>
+              </View>
+              <Icon source="chevron-right" size={20} color={muted} />
+            </View>
+          </TouchableRipple>
+        </Card>
+      ) : null}
+
+      {!c.fallback ? (
+        <View style={styles.chips}>
+          {DIRECTIONS.map(([value, label]) => (
+            <CorvenaFilterChip
+              key={value}
+              label={label}
+              selected={c.direction === value}
+              onSelected={() => c.setDirection(value)}
+            />
+          ))}
+        </View>
+      ) : null}
+
+      <View style={styles.body}>{body}</View>
+    </ScrollView>
+  );
+}
+
+function VoipCallsCard({ pending, onPress }: { pending: boolean; onPress: () => void }) {
+  return (
+    <VoipStateCard
+      pending={pending}
+      title={pending ? 'VOIP_PENDING' : 'VOIP_READY'}
+      text={
+        pending
+          ? 'VoIP není aktivní. Historie níže odpovídá skutečnému CDR z ústředny.'
+          : 'Volání přes Asterisk je aktivní. Historie odpovídá skutečnému CDR z ústředny.'
+      }
+      onPress={onPress}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  bold: { fontWeight: '700' },
+  content: { paddingHorizontal: 16, paddingBottom: 32, gap: 12, flexGrow: 1 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  card: { borderRadius: 16 },
+  cardTouch: { padding: 14, borderRadius: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  body: { gap: 9, flexGrow: 1 },
+});

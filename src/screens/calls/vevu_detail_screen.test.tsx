@@ -1,0 +1,236 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { ApiMessages } from '@/core/api_errors';
+import { delayed, jsonResponse, type MemoryReply } from '@/platform/http/memory';
+import { currentMessage } from '@/widgets/messages';
+
+import { CALLS } from '@/test/endpoints';
+import { flush, type Fixture } from '@/test/screen_harness';
+import { closeOverlays, showScreen, signedIn } from '@/test/screen_render';
+import { POLL_MS, POLL_SPAN_MS } from './vevu_detail_controller';
+import { VevuDetailScreen } from './vevu_detail_screen';
+
+const DETAIL = `${CALLS}/v1`;
+const CONFIRM = `${CALLS}/v1/actions/a1/confirm`;
+
+function detailJson(extra: Record<string, unknown> = {}) {
+  return {
+    id: 'v1',
+    direction: 'OUTBOUND',
+    disposition: 'ANSWERED',
+    startedAt: '2025-03-07T09:00:00Z',
+    billsecSeconds: 125,
+    extension: '1001',
+    trunk: 'odorik',
+    callerNumber: '+420220001001',
+    calleeNumber: '+420777111222',
+    company: { name: 'Alfa s.r.o.' },
+    recordingStatus: 'ready',
+    transcriptStatus: 'approved',
+    summaryStatus: 'ready',
+    transcript: { utterances: [] },
+    summary: { summary: { topic: 'Nový web' } },
+    actions: [],
+    ...extra,
+  };
+}
+
+const pointA1 = (confirmed = false) => ({ id: 'a1', title: 'Poslat nabídku', confirmed });
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  closeOverlays();
+  jest.useRealTimers();
+});
+
+async function open(answer: MemoryReply | ((n: number) => MemoryReply)): Promise<Fixture> {
+  let n = 0;
+  const f = await signedIn((fx) =>
+    fx.server.on('GET', DETAIL, () => (typeof answer === 'function' ? answer(n++) : answer)),
+  );
+  await showScreen(f, <VevuDetailScreen route={{ params: { vevuId: 'v1' } }} />);
+  return f;
+}
+
+const reads = (f: Fixture) => f.server.requestsTo('GET', DETAIL).length;
+const confirmButtons = () => [
+  ...screen.queryAllByRole('button', { name: 'Potvrdit' }),
+  ...screen.queryAllByRole('button', { name: 'Potvrdit + TREVA' }),
+];
+const disabled = () => confirmButtons().map((b) => b.props.accessibilityState?.disabled === true);
+
+describe('VevuDetailScreen', () => {
+  it('shows an inbound call by its caller, the transcript with speakers and times, and does not poll a finished call', async () => {
+    const f = await open(
+      jsonResponse(
+        200,
+        detailJson({
+          direction: 'INBOUND',
+          company: null,
+          callerNumber: '+420777111222',
+          calleeNumber: '+420220001001',
+          transcript: {
+            utterances: [
+              { startSeconds: 0, speaker: 'SPEAKER_1', text: 'Dobrý den.' },
+              { startSeconds: 59.99, speaker: 'SPEAKER_3', text: 'Ano?' },
+            ],
+          },
+        }),
+      ),
+    );
+    expect(screen.getAllByText('+420777111222').length).toBeGreaterThan(0);
+    expect(screen.getByLabelText('Číslo: +420777111222')).toBeTruthy();
+    expect(screen.getByLabelText('Směr: Příchozí')).toBeTruthy();
+    expect(screen.getByLabelText('Linka / trunk: 1001 / odorik')).toBeTruthy();
+    expect(screen.getByText('00:59 ')).toBeTruthy();
+    expect(screen.getByText('Mluvčí ?: ')).toBeTruthy();
+    expect(screen.getByLabelText('Téma: Nový web')).toBeTruthy();
+    await flush(5 * POLL_MS);
+    expect(reads(f)).toBe(1);
+  });
+
+  it('reloads quietly 15 s after each answer while the transcript is produced, then stops', async () => {
+    const f = await open((n) =>
+      jsonResponse(200, detailJson({ transcriptStatus: n < 2 ? 'transcribing' : 'approved' })),
+    );
+    expect(reads(f)).toBe(1);
+    await flush(POLL_MS - 1);
+    expect(reads(f)).toBe(1);
+    await flush(1);
+    expect(reads(f)).toBe(2);
+    // No loading view during the quiet reloads.
+    expect(screen.queryByText('Načítám hovor…')).toBeNull();
+    expect(screen.getByLabelText('Přepis: Přepisuje se')).toBeTruthy();
+    await flush(POLL_MS);
+    expect(reads(f)).toBe(3);
+    expect(screen.getByLabelText('Přepis: Schváleno')).toBeTruthy();
+    await flush(4 * POLL_MS);
+    expect(reads(f)).toBe(3);
+  });
+
+  it('shows a summary produced later without a loading flash, and stops polling when the page closes', async () => {
+    const f = await open((n) =>
+      n === 0
+        ? jsonResponse(200, detailJson({ summaryStatus: 'processing', summary: {} }))
+        : jsonResponse(200, detailJson()),
+    );
+    expect(screen.getByText('Souhrn zatím není k dispozici.')).toBeTruthy();
+    await flush(POLL_MS);
+    expect(screen.getByLabelText('Téma: Nový web')).toBeTruthy();
+    expect(reads(f)).toBe(2);
+
+    const stuck = await open(jsonResponse(200, detailJson({ summaryStatus: 'processing' })));
+    await flush(POLL_MS);
+    expect(reads(stuck)).toBe(2);
+    screen.unmount();
+    await flush(4 * POLL_MS);
+    expect(reads(stuck)).toBe(2);
+  });
+
+  it('gives up polling after its span and says so; a failed quiet reload backs off instead of ending', async () => {
+    const f = await open((n) =>
+      n === 1
+        ? jsonResponse(500, { message: 'KORB má potíže.' })
+        : jsonResponse(200, detailJson({ summaryStatus: 'none', transcriptStatus: 'none' })),
+    );
+    await flush(POLL_MS);
+    expect(reads(f)).toBe(2);
+    // The failure changed nothing on screen; the next try comes later than the usual 15 s.
+    expect(screen.queryByText('Data se nepodařilo načíst')).toBeNull();
+    await flush(POLL_MS);
+    expect(reads(f)).toBe(2);
+    await flush(POLL_MS);
+    expect(reads(f)).toBe(3);
+
+    await flush(POLL_SPAN_MS);
+    const total = reads(f);
+    expect(total).toBeLessThanOrEqual(POLL_SPAN_MS / POLL_MS + 1);
+    await flush(10 * POLL_MS);
+    expect(reads(f)).toBe(total);
+    expect(screen.getByText(/Stav se už sám neobnovuje/)).toBeTruthy();
+  });
+});
+
+describe('action points', () => {
+  it('a double press confirms once; every button waits until the reload after it has settled', async () => {
+    const f = await open((n) =>
+      jsonResponse(
+        200,
+        detailJson({
+          actions: [pointA1(n > 0), { id: 'a2', title: 'Zavolat v pondělí', confirmed: false }],
+        }),
+      ),
+    );
+    f.server.on('POST', CONFIRM, delayed(1000, jsonResponse(200, { ok: true })));
+    expect(screen.getAllByText('Návrh')).toHaveLength(2);
+    const [confirmA1] = screen.getAllByRole('button', { name: 'Potvrdit' });
+    // Both taps arrive before the screen redraws (a double click in the browser).
+    act(() => {
+      fireEvent.press(confirmA1);
+      fireEvent.press(confirmA1);
+    });
+    await flush(0);
+    expect(disabled()).toEqual([true, true, true, true]);
+    await flush(1000);
+    expect(f.server.requestsTo('POST', CONFIRM).map((r) => r.json())).toEqual([
+      { writeToTreva: false },
+    ]);
+    expect(reads(f)).toBe(2);
+    expect(screen.getAllByText('Potvrzeno')).toHaveLength(1);
+    // Only a2's buttons are left, usable again.
+    expect(disabled()).toEqual([false, false]);
+  });
+
+  it('a poll already under way cannot bring back "Návrh" after a confirmation', async () => {
+    const f = await open((n) => {
+      // The quiet reload that starts at 15 s answers late, with the state before the confirmation.
+      if (n === 1)
+        return delayed(
+          3000,
+          jsonResponse(200, detailJson({ transcriptStatus: 'queued', actions: [pointA1()] })),
+        );
+      return jsonResponse(
+        200,
+        detailJson({ transcriptStatus: 'queued', actions: [pointA1(n > 1)] }),
+      );
+    });
+    f.server.on('POST', CONFIRM, jsonResponse(200, { ok: true }));
+    await flush(POLL_MS + 500);
+    fireEvent.press(screen.getByRole('button', { name: 'Potvrdit + TREVA' }));
+    await flush(0);
+    expect(screen.getByText('Potvrzeno')).toBeTruthy();
+    await flush(3000);
+    expect(screen.getByText('Potvrzeno')).toBeTruthy();
+    expect(screen.queryByText('Návrh')).toBeNull();
+    expect(confirmButtons()).toHaveLength(0);
+    expect(f.server.requestsTo('POST', CONFIRM)[0].json()).toEqual({ writeToTreva: true });
+  });
+
+  it('a failed confirmation says why, reloads nothing and frees the buttons; a point without id has none', async () => {
+    const f = await open(
+      jsonResponse(200, detailJson({ actions: [pointA1(), { title: 'Bez identifikátoru' }] })),
+    );
+    f.server.on('POST', CONFIRM, jsonResponse(409, {}));
+    expect(screen.getByText('Bez identifikátoru')).toBeTruthy();
+    expect(screen.getAllByText('Návrh')).toHaveLength(2);
+    expect(confirmButtons()).toHaveLength(2);
+    fireEvent.press(screen.getByRole('button', { name: 'Potvrdit' }));
+    await flush(0);
+    expect(currentMessage()).toBe(ApiMessages.conflict);
+    expect(reads(f)).toBe(1);
+    expect(disabled()).toEqual([false, false]);
+  });
+
+  it('a failed first load shows the error view, and the retry loads again', async () => {
+    const f = await open((n) =>
+      n === 0 ? jsonResponse(404, {}) : jsonResponse(200, detailJson()),
+    );
+    expect(screen.getByText(ApiMessages.notFound)).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Zkusit znovu'));
+    });
+    await flush(0);
+    expect(screen.getAllByText('Alfa s.r.o.').length).toBeGreaterThan(0);
+    expect(reads(f)).toBe(2);
+  });
+});
