@@ -124,7 +124,7 @@ export class AppState extends Observable {
       generation: () => this._generation,
       renewed: (session) => {
         this.session = session;
-        this._s.api.token = session.accessToken;
+        this._s.api.renewToken(session.accessToken);
         this.notify();
       },
     });

@@ -1,5 +1,5 @@
-// An in-memory HTTP server for tests: routes answer requests, fail to connect, break the exchange
-// or hang until the head limit fires (on ordinary timers, so Jest's fake timers drive it). Every
+// An in-memory HTTP server for tests: routes answer requests, fail to connect, break the exchange,
+// hang until the head limit fires or send a head whose body stops arriving (on ordinary timers, so Jest's fake timers drive it). Every
 // request received is recorded.
 //
 //   const http = new MemoryHttp();
@@ -59,6 +59,7 @@ export type MemoryFault =
   | { readonly fault: 'connect' }
   | { readonly fault: 'exchange' }
   | { readonly fault: 'hang' }
+  | { readonly fault: 'stall'; readonly status: number }
   | { readonly fault: 'delay'; readonly ms: number; readonly reply: MemoryReply };
 
 export type MemoryReply = HttpResponse | MemoryFault;
@@ -116,6 +117,14 @@ export function brokenExchange(): MemoryFault {
 /** No reply head ever arrives; the request ends only by the head limit or by close. */
 export function hang(): MemoryFault {
   return { fault: 'hang' };
+}
+
+/**
+ * The head arrives with `status`, then the body stops: the request ends only by the body's idle
+ * limit (a broken exchange) or by close.
+ */
+export function stalledBody(status = 200): MemoryFault {
+  return { fault: 'stall', status };
 }
 
 /** The reply arrives after `ms` milliseconds (the head limit applies while waiting). */
@@ -212,6 +221,20 @@ class MemoryHttpClient implements HttpClient {
             return;
           case 'hang':
             return;
+          case 'stall': {
+            // The head is in: its limit no longer applies, the body's idle limit does.
+            for (const t of timers.splice(0)) clearTimeout(t);
+            const idle = options.bodyIdleTimeoutMs;
+            if (idle !== undefined && idle > 0) {
+              timers.push(
+                setTimeout(
+                  () => finish(() => reject(new HttpExchangeError('memory: body stalled'))),
+                  idle,
+                ),
+              );
+            }
+            return;
+          }
           case 'delay':
             timers.push(setTimeout(() => play(reply.reply), reply.ms));
             return;
