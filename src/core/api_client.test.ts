@@ -462,9 +462,7 @@ describe('pathSegment', () => {
   ])('%s fails with a Czech failure before anything is sent', async (_name, id) => {
     const { http, api } = setup();
     http.on('GET', /.*/, jsonResponse(200, {}));
-    const failure = await failureOf(
-      (async () => api.getJson(`/api/contacts/${pathSegment(id)}`))(),
-    );
+    const failure = await failureOf(api.getJson(`/api/contacts/${pathSegment(id)}`));
     expect(failure.message).toBe('Záznam nelze otevřít: jeho identifikátor není platný.');
     expect(http.requests).toHaveLength(0);
   });

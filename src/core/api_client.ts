@@ -50,21 +50,26 @@ function textOrNull(value: unknown): string | null {
   return value === undefined || value === null ? null : textOf(value);
 }
 
+// Stands in a path for an identifier that names no record; the client refuses such a path before
+// sending. A raw NUL never occurs otherwise: every segment is percent-encoded.
+const INVALID_SEGMENT = '\u0000';
+
 /**
  * One path segment for an identifier: percent-encoded, so "/", "?" and "#" stay inside it. A
  * segment of only "." or ".." would still be read as a step up (also when written "%2E"), so
  * those dots are escaped twice and reach the server as a literal text that names no record. An
- * empty identifier (it would name the list instead of a record) and one that cannot be encoded
- * (a lone surrogate) fail with an ApiFailure before anything is sent.
+ * empty identifier (the path would name the list) and one that cannot be encoded (a lone
+ * surrogate) never throw here: the request made with the path fails with an ApiFailure before
+ * anything is sent.
  */
 export function pathSegment(id: string | number): string {
   const text = String(id);
-  if (text === '') throw new ApiFailure(MSG_INVALID_ID);
+  if (text === '') return INVALID_SEGMENT;
   if (text === '.' || text === '..') return text.replace(/\./g, '%252E');
   try {
     return encodeURIComponent(text);
   } catch {
-    throw new ApiFailure(MSG_INVALID_ID);
+    return INVALID_SEGMENT;
   }
 }
 
@@ -203,6 +208,7 @@ export class ApiClient {
 
   /** `baseUrl` + path; a given query is merged into the path's own, a given key replacing. */
   _uri(path: string, query?: QueryMap): string {
+    if (path.includes(INVALID_SEGMENT)) throw new ApiFailure(MSG_INVALID_ID);
     let url: URL;
     try {
       url = new URL(this._baseUrl + path);
