@@ -4,6 +4,7 @@ import { ApiClient } from '@/core/api_client';
 import { ApiMessages } from '@/core/api_errors';
 import { MemoryCrypto } from '@/platform/crypto/memory';
 import { MemoryFiles } from '@/platform/files/memory';
+import { MemoryLocks } from '@/platform/locks/memory';
 import { createFetchHttpClient } from '@/platform/http/fetch_http';
 import { MemorySecureStorage } from '@/platform/secure_storage/memory';
 import { OfflineStore } from '@/services/offline_store';
@@ -50,6 +51,7 @@ beforeEach(async () => {
     crypto: new MemoryCrypto(),
     files: new MemoryFiles(),
     secureStorage: new MemorySecureStorage(),
+    locks: new MemoryLocks(),
   });
   await store.init(JANA.email);
   app = { api, store, sync: new OfflineSyncService(store, api) };

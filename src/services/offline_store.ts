@@ -11,8 +11,8 @@ import {
   utf8Encode,
 } from '@/platform/crypto/encoding';
 import type { AppFiles } from '@/platform/files';
+import type { Locks } from '@/platform/locks';
 import type { SecureStorage } from '@/platform/secure_storage';
-import { createSerialiser } from '@/services/serial';
 
 /** One queued change, as stored: "key", "entity", "payload", "createdAt", "attempts", ... */
 export type OfflineEntry = Record<string, unknown>;
@@ -38,11 +38,12 @@ export interface OfflineStoreDeps {
   crypto: Crypto;
   files: AppFiles;
   secureStorage: SecureStorage;
+  /**
+   * Every read-modify-write of one user's queue and key holds that user's lock, so a save never
+   * overwrites a change another store instance (on web: another tab) made meanwhile.
+   */
+  locks: Locks;
 }
-
-// Every read-modify-write of one user's queue and key runs through one promise chain, shared by
-// all store instances, so a save never overwrites a change another operation made meanwhile.
-const serialised = createSerialiser();
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -138,7 +139,7 @@ export class OfflineStore {
 
   private async _loadKey(userId: string, ticket: number): Promise<void> {
     const hash = await this._hashOf(userId);
-    const key = await serialised(hash, async () => {
+    const key = await this._locked(hash, async () => {
       const entry = OFFLINE_KEY_PREFIX + hash;
       const stored = await this._deps.secureStorage.read(entry);
       const decoded = stored !== null && stored.length >= 32 ? strictBase64(stored) : null;
@@ -155,13 +156,13 @@ export class OfflineStore {
   async loadQueue(): Promise<OfflineEntry[]> {
     const binding = this._binding();
     const hash = await this._hashOf(binding.user);
-    return serialised(hash, () => this._load(binding, hash));
+    return this._locked(hash, () => this._load(binding, hash));
   }
 
   async saveQueue(list: readonly OfflineEntry[]): Promise<void> {
     const binding = this._binding();
     const hash = await this._hashOf(binding.user);
-    await serialised(hash, () => this._save(binding, hash, list));
+    await this._locked(hash, () => this._save(binding, hash, list));
   }
 
   /**
@@ -171,7 +172,7 @@ export class OfflineStore {
   async enqueue(entity: string, payload: Record<string, unknown>): Promise<OfflineEntry | null> {
     const binding = this._binding();
     const hash = await this._hashOf(binding.user);
-    return serialised(hash, async () => {
+    return this._locked(hash, async () => {
       if (binding.life.cleared) return null;
       const items = await this._readItems(binding, hash);
       const item = storedEntry({
@@ -190,16 +191,16 @@ export class OfflineStore {
   async queueLength(): Promise<number> {
     const binding = this._binding();
     const hash = await this._hashOf(binding.user);
-    return serialised(hash, async () => (await this._readItems(binding, hash)).length);
+    return this._locked(hash, async () => (await this._readItems(binding, hash)).length);
   }
 
   /** Reads the queue for a synchronisation; see `OfflineQueueRead.commit` for the save. */
   async readForSync(): Promise<OfflineQueueRead> {
     const binding = this._binding();
     const hash = await this._hashOf(binding.user);
-    const entries = await serialised(hash, () => this._load(binding, hash));
+    const entries = await this._locked(hash, () => this._load(binding, hash));
     const commit = (sentKeys: readonly string[], retained: readonly OfflineEntry[]) =>
-      serialised(hash, async () => {
+      this._locked(hash, async () => {
         if (binding.life.cleared) return 0;
         const current = await this._load(binding, hash);
         const sent = new Set(sentKeys);
@@ -212,7 +213,7 @@ export class OfflineStore {
         return next.length;
       });
     const length = () =>
-      serialised(hash, async () =>
+      this._locked(hash, async () =>
         binding.life.cleared ? 0 : (await this._readItems(binding, hash)).length,
       );
     return { entries, commit, length };
@@ -229,10 +230,14 @@ export class OfflineStore {
     this._key = null;
     if (user === null) return;
     const hash = await this._hashOf(user);
-    await serialised(hash, async () => {
+    await this._locked(hash, async () => {
       await this._deps.files.delete('support', `offline/${hash}`);
       await this._deps.secureStorage.delete(OFFLINE_KEY_PREFIX + hash);
     });
+  }
+
+  private _locked<T>(hash: string, op: () => Promise<T>): Promise<T> {
+    return this._deps.locks.withLock(`offline/${hash}`, op);
   }
 
   private async _hashOf(user: string): Promise<string> {

@@ -17,7 +17,7 @@ import type { Platform } from '@/platform';
 import type { ConnectionKind } from '@/platform/connectivity';
 import { OfflineStore } from '@/services/offline_store';
 import { OfflineSyncService, type SyncSummary } from '@/services/offline_sync_service';
-import { PendingResultsStore } from '@/services/pending_results_store';
+import { UserPendingResults } from '@/services/pending_results_store';
 import { VevuRepository } from '@/services/vevu_repository';
 import { VoipService } from '@/services/voip/voip_service';
 
@@ -87,6 +87,7 @@ export class AppState extends Observable {
   private readonly _connectivity: Platform['connectivity'];
 
   private readonly _renewal: SessionRenewal;
+  private readonly _pendingResults: UserPendingResults;
   private readonly _followUp: ProfileFollowUp;
   private _lastProfileCheckAt: number | null = null;
   private _connectivitySubscription: (() => void) | null = null;
@@ -112,10 +113,14 @@ export class AppState extends Observable {
       api: this._s.api,
       voip: this._s.voip,
       offlineStore: this._s.offlineStore,
+      pendingResults: this._s.pendingResults,
       generation: () => this._generation,
       signedIn: () => this.status === AppStatus.signedIn && this.session !== null,
       syncOffline: () => this.syncOfflineNow(),
     });
+    this._pendingResults = new UserPendingResults(this._s.pendingResults, () =>
+      this._profileEmail(),
+    );
     this._renewal = new SessionRenewal({
       sessionStore: this._s.sessionStore,
       auth: this._s.auth,
@@ -150,9 +155,12 @@ export class AppState extends Observable {
     return this._s.offlineSync;
   }
 
-  /** The unsent call results kept on the device (not per user; signing out keeps them). */
-  get pendingResults(): PendingResultsStore {
-    return this._s.pendingResults;
+  /**
+   * The signed-in user's unsent call results. They are kept on the device across sign-out; each
+   * user sees only their own.
+   */
+  get pendingResults(): UserPendingResults {
+    return this._pendingResults;
   }
 
   /** The device adapters, for screens that keep preferences or use the clipboard. */

@@ -289,20 +289,25 @@ describe('saving', () => {
   });
 
   it.each([
-    ['the storage write fails', (f: Fixture) => f.platform.secureStorage.failNext('write')],
+    [
+      'the storage write fails',
+      (f: Fixture) => f.platform.secureStorage.failNext('write'),
+      MSG_NOT_STORED,
+    ],
     [
       'twenty drafts already wait',
       async (f: Fixture) => {
         await f.platform.secureStorage.write('corvena.vevu.pending_results.v1', fill(20));
       },
+      'Neodeslaných výsledků je 20. Odešlete nebo smažte některý v Neodeslaných výsledcích.',
     ],
-  ])('offline when %s: says so and stays open, nothing dropped', async (_label, prepare) => {
+  ])('offline when %s: says so and stays open, nothing dropped', async (_label, prepare, says) => {
     const f = setup();
     await prepare(f);
     f.server.on('POST', RESULTS, connectFailure());
     const result = open();
     await save();
-    expect(await screen.findByText(MSG_NOT_STORED)).toBeTruthy();
+    expect(await screen.findByText(says)).toBeTruthy();
     const kept = await f.state.pendingResults.read();
     expect(kept.every((d) => d.contactId !== 'c1')).toBe(true);
     expect(kept.length).toBeLessThanOrEqual(20);
