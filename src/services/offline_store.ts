@@ -79,6 +79,14 @@ interface Binding {
   readonly life: { cleared: boolean };
 }
 
+/** How many changes wait, and how many of them KORB last answered "conflict". */
+export interface QueueCounts {
+  readonly length: number;
+  readonly conflicts: number;
+}
+
+const NO_COUNTS: QueueCounts = Object.freeze({ length: 0, conflicts: 0 });
+
 /** The queue as one synchronisation read it, tied to the user it belongs to. */
 export interface OfflineQueueRead {
   readonly entries: OfflineEntry[];
@@ -86,11 +94,11 @@ export interface OfflineQueueRead {
    * Saves the outcome of sending `sentKeys`: the queue is read again under its lock, the sent
    * entries leave it, entries that are not among them (including those queued meanwhile) keep
    * their order, and `retained` (sent entries to try again) follows them, as far as each is still
-   * queued. Yields the new length before the 500-entry bound; 0 when the queue was cleared.
+   * queued. Yields the new counts before the 500-entry bound; zero when the queue was cleared.
    */
-  commit(sentKeys: readonly string[], retained: readonly OfflineEntry[]): Promise<number>;
-  /** The queue's length now; 0 when it was cleared. */
-  length(): Promise<number>;
+  commit(sentKeys: readonly string[], retained: readonly OfflineEntry[]): Promise<QueueCounts>;
+  /** The queue's counts now; zero when it was cleared. */
+  counts(): Promise<QueueCounts>;
 }
 
 interface QueueCache {
@@ -201,7 +209,7 @@ export class OfflineStore {
     const entries = await this._locked(hash, () => this._load(binding, hash));
     const commit = (sentKeys: readonly string[], retained: readonly OfflineEntry[]) =>
       this._locked(hash, async () => {
-        if (binding.life.cleared) return 0;
+        if (binding.life.cleared) return NO_COUNTS;
         const current = await this._load(binding, hash);
         const sent = new Set(sentKeys);
         const present = new Set(current.map((entry) => entry.key));
@@ -210,13 +218,46 @@ export class OfflineStore {
           if (present.has(entry.key)) next.push({ ...entry });
         }
         await this._save(binding, hash, next);
-        return next.length;
+        return {
+          length: next.length,
+          conflicts: next.filter((entry) => entry.lastStatus === 'conflict').length,
+        };
       });
-    const length = () =>
+    const counts = () =>
       this._locked(hash, async () =>
-        binding.life.cleared ? 0 : (await this._readItems(binding, hash)).length,
+        binding.life.cleared ? NO_COUNTS : countsOf(await this._readItems(binding, hash)),
       );
-    return { entries, commit, length };
+    return { entries, commit, counts };
+  }
+
+  /** The number of queued changes and of those in conflict. */
+  async counts(): Promise<QueueCounts> {
+    const binding = this._binding();
+    const hash = await this._hashOf(binding.user);
+    return this._locked(hash, async () => countsOf(await this._readItems(binding, hash)));
+  }
+
+  /**
+   * Replaces the queued change `key` by what `change` makes of it, or removes it when that is
+   * null. Yields false when no such change is queued (sent or removed meanwhile).
+   */
+  async update(
+    key: string,
+    change: (entry: OfflineEntry) => OfflineEntry | null,
+  ): Promise<boolean> {
+    const binding = this._binding();
+    const hash = await this._hashOf(binding.user);
+    return this._locked(hash, async () => {
+      if (binding.life.cleared) return false;
+      const current = await this._load(binding, hash);
+      const index = current.findIndex((entry) => entry.key === key);
+      if (index < 0) return false;
+      const next = change({ ...current[index] });
+      if (next === null) current.splice(index, 1);
+      else current[index] = { ...next, key };
+      await this._save(binding, hash, current);
+      return true;
+    });
   }
 
   async clearAll(): Promise<void> {
@@ -324,11 +365,17 @@ export class OfflineStore {
 interface StoredEntry {
   readonly text: string;
   readonly bytes: Uint8Array;
+  /** KORB last answered "conflict" for it. */
+  readonly conflict: boolean;
 }
 
 function storedEntry(entry: OfflineEntry): StoredEntry {
   const text = JSON.stringify(entry);
-  return { text, bytes: toUtf8(text) };
+  return { text, bytes: toUtf8(text), conflict: entry.lastStatus === 'conflict' };
+}
+
+function countsOf(items: readonly StoredEntry[]): QueueCounts {
+  return { length: items.length, conflicts: items.filter((item) => item.conflict).length };
 }
 
 /** UTF-8 of the JSON array of the entries: "[", the entries joined by ",", "]". */

@@ -33,7 +33,7 @@ import {
   DISPLAY_NAME_LOADING,
 } from './app_messages';
 import { createAppServices, type AppServices } from './app_services';
-import { queueChange } from './offline_work';
+import { OfflineWork } from './offline_work';
 import { ProfileFollowUp } from './profile_follow_up';
 import { SessionRenewal, type RefreshOutcome } from './session_renewal';
 
@@ -80,6 +80,8 @@ export class AppState extends Observable {
   accessTitle: string | null = null;
   accessMessage: string | null = null;
   pendingOfflineCount = 0;
+  /** Of the waiting changes, those KORB last refused as conflicting with a newer version. */
+  pendingOfflineConflicts = 0;
 
   private readonly _platform: Platform;
   /** The long-lived services, built once in their order of dependence. */
@@ -88,6 +90,7 @@ export class AppState extends Observable {
 
   private readonly _renewal: SessionRenewal;
   private readonly _pendingResults: UserPendingResults;
+  private readonly _offline: OfflineWork;
   private readonly _followUp: ProfileFollowUp;
   private _lastProfileCheckAt: number | null = null;
   private _connectivitySubscription: (() => void) | null = null;
@@ -117,6 +120,17 @@ export class AppState extends Observable {
       generation: () => this._generation,
       signedIn: () => this.status === AppStatus.signedIn && this.session !== null,
       syncOffline: () => this.syncOfflineNow(),
+    });
+    this._offline = new OfflineWork({
+      store: this._s.offlineStore,
+      sync: this._s.offlineSync,
+      generation: () => this._generation,
+      email: () => this._profileEmail(),
+      publish: (counts) => {
+        this.pendingOfflineCount = counts.length;
+        this.pendingOfflineConflicts = counts.conflicts;
+        this.notify();
+      },
     });
     this._pendingResults = new UserPendingResults(this._s.pendingResults, () =>
       this._profileEmail(),
@@ -319,6 +333,7 @@ export class AppState extends Observable {
       // Nothing the user can do about it; the key goes with the next clear.
     }
     this.pendingOfflineCount = 0;
+    this.pendingOfflineConflicts = 0;
     this.status = AppStatus.signedOut;
     this.accessMessage = null;
     this.accessTitle = null;
@@ -502,35 +517,20 @@ export class AppState extends Observable {
   // Offline queue
 
   async syncOfflineNow(): Promise<SyncSummary> {
-    const generation = this._generation;
-    const summary = await this._s.offlineSync.flush();
-    if (generation === this._generation) this._setPendingOffline(summary.remaining);
-    return summary;
+    return this._offline.sync();
   }
 
   /**
    * Queues one change for the signed-in user. False when nothing was queued: no user e-mail is
    * known yet, or the session ended before the change was written.
    */
-  async queueOffline(entity: string, payload: Record<string, unknown>): Promise<boolean> {
-    const email = this._profileEmail();
-    if (email === null) return false;
-    const generation = this._generation;
-    const length = await queueChange(
-      this._s.offlineStore,
-      email,
-      entity,
-      payload,
-      () => generation === this._generation,
-    );
-    if (length === null) return false;
-    if (generation === this._generation) this._setPendingOffline(length);
-    return true;
+  queueOffline(entity: string, payload: Record<string, unknown>): Promise<boolean> {
+    return this._offline.queue(entity, payload);
   }
 
-  private _setPendingOffline(count: number): void {
-    this.pendingOfflineCount = count;
-    this.notify();
+  /** The signed-in user's changes waiting to be sent, one by one (oldest first). */
+  get offlineChanges(): OfflineWork {
+    return this._offline;
   }
 
   private _profileEmail(): string | null {

@@ -23,6 +23,10 @@ const PendingResultsScreen = lazyScreen(
   () => import('../pending/pending_results_screen'),
   'PendingResultsScreen',
 );
+const PendingChangesScreen = lazyScreen(
+  () => import('../pending/pending_changes_screen'),
+  'PendingChangesScreen',
+);
 const DialerScreen = lazyScreen(() => import('../voip/dialer_screen'), 'DialerScreen');
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -36,6 +40,7 @@ export function RootStack() {
       <Stack.Screen name="CompanyEdit" component={CompanyEditScreen} />
       <Stack.Screen name="Dialer" component={DialerScreen} />
       <Stack.Screen name="PendingResults" component={PendingResultsScreen} />
+      <Stack.Screen name="PendingChanges" component={PendingChangesScreen} />
     </Stack.Navigator>
   );
 }

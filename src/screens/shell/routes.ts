@@ -7,4 +7,5 @@ export type RootStackParamList = {
   CompanyEdit: { companyId: string };
   Dialer: { initialNumber?: string; contactId?: string; contactName?: string } | undefined;
   PendingResults: undefined;
+  PendingChanges: undefined;
 };
