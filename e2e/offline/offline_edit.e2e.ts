@@ -293,7 +293,7 @@ describe('changes made without a connection', () => {
     if (changedMeanwhile) {
       // The answer is in; give the app a moment to apply it before checking that the edit stayed.
       await page.waitForTimeout(500);
-      await see(page, pending(1));
+      await see(page, `${pending(1)}, z toho v konfliktu: 1`);
       expect((await companyRecord(companyId)).note).toBe('Změna z KORBu');
     } else {
       await pendingStripGone(page);

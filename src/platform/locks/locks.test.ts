@@ -70,7 +70,7 @@ describe('WebLocks', () => {
   });
 
   it('without a lock manager still serialises within the tab', async () => {
-    const locks = new WebLocks(undefined);
+    const locks = new WebLocks(null);
     expect(locks.acrossTabs).toBe(false);
     const gate = deferred();
     const log: string[] = [];

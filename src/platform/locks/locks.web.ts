@@ -11,22 +11,24 @@ export interface LockManagerLike {
 
 const PREFIX = 'corvena-vevu:';
 
+/** The browser's lock manager, or null where it has none (an old browser, an insecure page). */
+export function browserLockManager(): LockManagerLike | null {
+  const locks = (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks;
+  return locks ?? null;
+}
+
 export class WebLocks implements Locks {
   private readonly _fallback = new InProcessLocks();
 
-  constructor(
-    private readonly _manager: LockManagerLike | undefined = (
-      globalThis.navigator as { locks?: LockManagerLike } | undefined
-    )?.locks,
-  ) {}
+  constructor(private readonly _manager: LockManagerLike | null = browserLockManager()) {}
 
   /** True when the lock holds across the origin's tabs. */
   get acrossTabs(): boolean {
-    return this._manager !== undefined;
+    return this._manager !== null;
   }
 
   withLock<T>(name: string, op: () => Promise<T>): Promise<T> {
-    if (this._manager === undefined) return this._fallback.withLock(name, op);
+    if (this._manager === null) return this._fallback.withLock(name, op);
     return this._manager.request(PREFIX + name, op);
   }
 }
