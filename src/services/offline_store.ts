@@ -94,7 +94,8 @@ export interface OfflineQueueRead {
    * Saves the outcome of sending `sentKeys`: the queue is read again under its lock, the sent
    * entries leave it, entries that are not among them (including those queued meanwhile) keep
    * their order, and `retained` (sent entries to try again) follows them, as far as each is still
-   * queued. Yields the new counts before the 500-entry bound; zero when the queue was cleared.
+   * queued as it was sent (one changed meanwhile stays as it is). Yields the new counts before
+   * the 500-entry bound; zero when the queue was cleared.
    */
   commit(sentKeys: readonly string[], retained: readonly OfflineEntry[]): Promise<QueueCounts>;
   /** The queue's counts now; zero when it was cleared. */
@@ -212,10 +213,19 @@ export class OfflineStore {
         if (binding.life.cleared) return NO_COUNTS;
         const current = await this._load(binding, hash);
         const sent = new Set(sentKeys);
-        const present = new Set(current.map((entry) => entry.key));
-        const next = current.filter((entry) => !sent.has(entry.key as string));
+        // A sent change that was rewritten meanwhile (applied onto a newer version) is newer than
+        // what the server answered about: it stays as it is now, where it is.
+        const asSent = new Map(
+          entries.filter((e) => sent.has(e.key as string)).map((e) => [e.key, JSON.stringify(e)]),
+        );
+        const settled = new Set(
+          current
+            .filter((e) => asSent.has(e.key) && asSent.get(e.key) === JSON.stringify(e))
+            .map((e) => e.key),
+        );
+        const next = current.filter((entry) => !settled.has(entry.key));
         for (const entry of retained) {
-          if (present.has(entry.key)) next.push({ ...entry });
+          if (settled.has(entry.key)) next.push({ ...entry });
         }
         await this._save(binding, hash, next);
         return {

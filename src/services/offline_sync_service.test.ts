@@ -201,6 +201,31 @@ describe('OfflineSyncService sending chosen changes', () => {
     expect(queue.slice(0, 4)).toEqual(['k50', 'k51', 'k52', 'k53']);
   });
 
+  it('keeps a change applied onto a newer version while a flush that sent it waited', async () => {
+    const answer = deferred<Record<string, unknown>>();
+    const { store, sync } = await setup(entries(2), () => answer.promise);
+    const flushing = sync.flush();
+    await new Promise((resolve) => setImmediate(resolve));
+    const rebased = (entry: OfflineEntry) => ({
+      ...entry,
+      payload: { ...(entry.payload as object), baseUpdatedAt: 'now' },
+    });
+    await store.update('k0', rebased);
+    answer.resolve({
+      results: [
+        { key: 'k0', status: 'conflict' },
+        { key: 'k1', status: 'conflict' },
+      ],
+    });
+    await flushing;
+    const queue = await store.loadQueue();
+    expect(queue.map((e) => [e.key, e.lastStatus ?? null])).toEqual([
+      ['k0', null],
+      ['k1', 'conflict'],
+    ]);
+    expect(queue[0].payload).toEqual({ id: 0, baseUpdatedAt: 'now' });
+  });
+
   it('changes or drops one queued change by its key', async () => {
     const { store } = await setup(entries(3), allWith('applied'));
     const rebased = (entry: OfflineEntry) => ({
