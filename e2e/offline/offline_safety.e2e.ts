@@ -16,6 +16,7 @@ import {
   WAIT_MS,
 } from '../app/ui';
 import { JANA, janaContacts } from '../contacts/work_list';
+import { companyEditLink, korbAs, type Json } from './korb';
 
 jest.setTimeout(180_000);
 
@@ -23,8 +24,6 @@ const SAVED_OFFLINE = 'Jste offline. Změna je uložena v zařízení a odešle 
 const SAVED = 'Uloženo v KORBu.';
 const pending = (count: number): string => `${count} změn čeká na odeslání`;
 const EDITS_PER_TAB = 50;
-
-type Json = Record<string, unknown>;
 
 const suite = suiteEnv({
   reset: async (env) => {
@@ -34,16 +33,7 @@ const suite = suiteEnv({
 });
 
 async function korb(path: string): Promise<Json> {
-  const login = await fetch(`${suite.env.apiUrl}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: JANA, password: suite.env.account(JANA).password }),
-  });
-  const { accessToken } = (await login.json()) as { accessToken: string };
-  const response = await fetch(`${suite.env.apiUrl}${path}`, {
-    headers: { authorization: `Bearer ${accessToken}` },
-  });
-  return (await response.json()) as Json;
+  return (await korbAs(suite.env, JANA)).get(path);
 }
 
 async function janaCompany(index: number): Promise<{ id: string; name: string }> {
@@ -54,7 +44,7 @@ async function janaCompany(index: number): Promise<{ id: string; name: string }>
 }
 
 function companyLink(companyId: string): string {
-  return `${suite.env.appUrl}/firmy/${encodeURIComponent(companyId)}/upravit`;
+  return companyEditLink(suite.env, companyId);
 }
 
 async function heading(page: Page, title: string): Promise<void> {

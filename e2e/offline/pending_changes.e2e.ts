@@ -7,10 +7,9 @@ import type { Page } from 'playwright-core';
 import { suiteEnv } from '../harness/suite';
 import { button, see, seeNo, signInAs, waitForShell, WAIT_MS } from '../app/ui';
 import { JANA, janaContacts } from '../contacts/work_list';
+import { companyEditLink, korbAs, type Json } from './korb';
 
 jest.setTimeout(90_000);
-
-type Json = Record<string, unknown>;
 
 const suite = suiteEnv({
   reset: async (env) => {
@@ -19,26 +18,8 @@ const suite = suiteEnv({
   },
 });
 
-async function korb(method: string, path: string, body?: Json): Promise<Json> {
-  const login = await fetch(`${suite.env.apiUrl}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: JANA, password: suite.env.account(JANA).password }),
-  });
-  const { accessToken } = (await login.json()) as { accessToken: string };
-  const response = await fetch(`${suite.env.apiUrl}${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${accessToken}`,
-      ...(body ? { 'content-type': 'application/json' } : {}),
-    },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return (await response.json()) as Json;
-}
-
 async function company(id: string): Promise<Json> {
-  return (await korb('GET', `/api/companies/${id}`)).company as Json;
+  return (await (await korbAs(suite.env, JANA)).get(`/api/companies/${id}`)).company as Json;
 }
 
 async function heading(page: Page, title: string): Promise<void> {
@@ -51,16 +32,16 @@ test.each([
 ] as const)(
   'a conflicting edit is shown with its reason; in the %s theme the user %s',
   async (theme, outcome) => {
-    const contact = (
-      await korb('GET', `/api/contacts/${janaContacts()[5 + (theme === 'dark' ? 1 : 0)].id}`)
-    ).contact as Json;
+    const korb = await korbAs(suite.env, JANA);
+    const seeded = janaContacts()[theme === 'dark' ? 6 : 5];
+    const contact = (await korb.get(`/api/contacts/${seeded.id}`)).contact as Json;
     const companyId = String(contact.companyId);
     const before = await company(companyId);
     const app = suite.keep(await suite.env.newPage({ theme }));
     const { page } = app;
     await signInAs(suite.env, page, JANA);
     await waitForShell(page);
-    await page.goto(`${suite.env.appUrl}/firmy/${encodeURIComponent(companyId)}/upravit`);
+    await page.goto(companyEditLink(suite.env, companyId));
     await heading(page, 'Firma');
     await page.waitForFunction(
       (name) =>
@@ -81,7 +62,7 @@ test.each([
 
     // KORB is back, and someone changed the company there meanwhile.
     await suite.env.restartServer();
-    await korb('PATCH', `/api/companies/${companyId}`, { note: 'Změna z KORBu' });
+    await korb.patch(`/api/companies/${companyId}`, { note: 'Změna z KORBu' });
     const changedAt = String((await company(companyId)).updatedAt);
     await app.setOnline(true);
     await see(page, '1 změn čeká na odeslání, z toho v konfliktu: 1');

@@ -4,14 +4,13 @@
 // version (the record is loaded again and the change sent with its "updatedAt").
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Text } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 
 import { ApiFailure, ApiMessages } from '@/core/api_errors';
 import { Brand, withOpacity } from '@/core/theme';
 import { textForm } from '@/models/models';
 import type { SyncSummary } from '@/services/offline_sync_service';
 import { answerRecord } from '@/screens/edit_form';
-import { goBack } from '@/screens/shell/navigation';
 import { useAppStateRead } from '@/state/app_scope';
 import { EmptyState, ErrorState, LoadingView, useAppTheme } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
@@ -19,6 +18,7 @@ import { confirm } from '@/widgets/sheets';
 import { useMounted } from '@/widgets/use_mounted';
 
 import { changeView, type ChangeView } from './pending_changes_views';
+import { PendingPage, useBusyKeys } from './pending_page';
 
 export const TITLE_CHANGES = 'Čekající změny';
 export const MSG_LOADING_CHANGES = 'Načítám čekající změny…';
@@ -43,8 +43,7 @@ export function PendingChangesScreen() {
   const mounted = useMounted();
   const [changes, setChanges] = useState<readonly ChangeView[] | null>(null);
   const [failed, setFailed] = useState(false);
-  const [busy, setBusy] = useState<ReadonlySet<string>>(() => new Set());
-  const busyNow = useRef(new Set<string>());
+  const { busy, run: runBusy } = useBusyKeys();
   const loads = useRef(0);
 
   const load = useCallback(async () => {
@@ -66,23 +65,16 @@ export function PendingChangesScreen() {
     void load();
   }, [load]);
 
-  /** Runs one card's action, marking the card busy; the list is read again afterwards. */
-  const run = async (key: string, action: () => Promise<void>) => {
-    if (busyNow.current.has(key)) return;
-    busyNow.current.add(key);
-    setBusy(new Set(busyNow.current));
-    try {
-      await action();
-    } catch (error) {
-      showMessage(error instanceof ApiFailure ? error.message : ApiMessages.unknown);
-    } finally {
-      busyNow.current.delete(key);
-      if (mounted()) {
-        setBusy(new Set(busyNow.current));
-        await load();
+  /** Runs one card's action while the card is busy; the list is read again afterwards. */
+  const run = (key: string, action: () => Promise<void>) =>
+    runBusy(key, async () => {
+      try {
+        await action();
+      } catch (error) {
+        showMessage(error instanceof ApiFailure ? error.message : ApiMessages.unknown);
       }
-    }
-  };
+      if (mounted()) await load();
+    });
 
   /** What became of `key` after it was sent. */
   const report = async (key: string, summary: SyncSummary | null) => {
@@ -226,23 +218,13 @@ export function PendingChangesScreen() {
   }
 
   return (
-    <View style={[styles.root, { backgroundColor: theme.brand.pageBackground }]}>
-      <Appbar.Header style={{ backgroundColor: theme.brand.appBar.backgroundColor }}>
-        <Appbar.BackAction accessibilityLabel="Zpět" onPress={goBack} />
-        <Appbar.Content title={TITLE_CHANGES} />
-        <Appbar.Action
-          icon="refresh"
-          accessibilityLabel="Načíst znovu"
-          onPress={() => void load()}
-        />
-      </Appbar.Header>
+    <PendingPage title={TITLE_CHANGES} onReload={() => void load()}>
       {body}
-    </View>
+    </PendingPage>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
   list: { padding: 16, gap: 12 },
   card: { borderRadius: 16 },
   title: { fontWeight: '700' },
