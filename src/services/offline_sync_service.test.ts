@@ -1,7 +1,14 @@
 import { SYNC } from '@/test/endpoints';
 import { ApiClient } from '@/core/api_client';
 import { ApiFailure } from '@/core/api_errors';
-import { connectFailure, jsonResponse, MemoryHttp, type MemoryReply } from '@/platform/http/memory';
+import {
+  connectFailure,
+  jsonResponse,
+  MemoryHttp,
+  stalledBody,
+  textResponse,
+  type MemoryReply,
+} from '@/platform/http/memory';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 
 import { OfflineStore, type OfflineEntry } from './offline_store';
@@ -347,5 +354,26 @@ describe('OfflineSyncService over the API client', () => {
     expect(summary).toEqual({ remaining: 3, conflicts: 0, error: (failure as ApiFailure).message });
     expect(summary.error).toMatch(/\S/);
     expect(keysOf(await store.loadQueue())).toEqual(['k0', 'k1', 'k2']);
+  });
+
+  it.each([
+    ["a captive portal's page", textResponse(200, '<html>Přihlaste se k Wi-Fi</html>')],
+    ['a body that stops arriving', stalledBody(200)],
+  ])('keeps the queue and is free again after %s', async (_, reply) => {
+    jest.useFakeTimers();
+    try {
+      const { store, sync } = await overHttp(reply);
+      const flushing = sync.flush();
+      await jest.advanceTimersByTimeAsync(20_000);
+      expect(await flushing).toEqual({
+        remaining: 3,
+        conflicts: 0,
+        error: 'Spojení bylo přerušeno. Zkuste to znovu.',
+      });
+      expect(sync.busy).toBe(false);
+      expect(keysOf(await store.loadQueue())).toEqual(['k0', 'k1', 'k2']);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

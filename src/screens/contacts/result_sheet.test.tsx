@@ -8,6 +8,7 @@ import {
   hang,
   jsonResponse,
   MemoryHttp,
+  textResponse,
   type MemoryReply,
 } from '@/platform/http/memory';
 import { createMemoryPlatform } from '@/platform/memory';
@@ -274,6 +275,15 @@ describe('saving', () => {
       nextVevuAt: null,
     });
     expect(screen.queryByText(TITLE_RESULT)).toBeNull();
+  });
+
+  it("a captive portal's 200 page is no save: the result becomes an unsent draft", async () => {
+    const f = setup();
+    f.server.on('POST', RESULTS, textResponse(200, '<html><body>Wi-Fi</body></html>'));
+    const result = open();
+    await save();
+    await expect(result).resolves.toBe('queued');
+    expect((await f.state.pendingResults.read()).map((d) => d.contactId)).toEqual(['c1']);
   });
 
   it('a server refusal shows its message, stores nothing and keeps the sheet open', async () => {
