@@ -6,6 +6,7 @@
 import { utf8Decode, utf8Encode } from '../src/platform/crypto/encoding';
 import { WebCrypto } from '../src/platform/crypto/crypto.web';
 import { MemoryFiles } from '../src/platform/files/memory';
+import { MemoryLocks } from '../src/platform/locks/memory';
 import { MemorySecureStorage } from '../src/platform/secure_storage/memory';
 import { OfflineStore, type OfflineEntry } from '../src/services/offline_store';
 
@@ -78,7 +79,12 @@ export async function measureOfflineQueue(
 ): Promise<OfflineQueueFigures> {
   const crypto = new WebCrypto(webCrypto);
   const files = new MemoryFiles();
-  const deps = { crypto, files, secureStorage: new MemorySecureStorage() };
+  const deps = {
+    crypto,
+    files,
+    secureStorage: new MemorySecureStorage(),
+    locks: new MemoryLocks(),
+  };
   const store = new OfflineStore(deps);
   await store.init(USER);
   await store.saveQueue(Array.from({ length: 500 }, (_, i) => realisticEntry(i)));

@@ -4,6 +4,7 @@ import { ApiClient } from '@/core/api_client';
 import { ApiMessages } from '@/core/api_errors';
 import { MemoryCrypto } from '@/platform/crypto/memory';
 import { MemoryFiles } from '@/platform/files/memory';
+import { MemoryLocks } from '@/platform/locks/memory';
 import { createFetchHttpClient } from '@/platform/http/fetch_http';
 import { MemorySecureStorage } from '@/platform/secure_storage/memory';
 import { OfflineStore } from '@/services/offline_store';
@@ -50,6 +51,7 @@ beforeEach(async () => {
     crypto: new MemoryCrypto(),
     files: new MemoryFiles(),
     secureStorage: new MemorySecureStorage(),
+    locks: new MemoryLocks(),
   });
   await store.init(JANA.email);
   app = { api, store, sync: new OfflineSyncService(store, api) };
@@ -94,7 +96,7 @@ test('a flush whose answer is lost is sent again and every change is applied exa
   expect((await contact('c-0002')).version).toBe(Number(person.version) + 1);
 
   const again = await app.sync.flush();
-  expect(again).toEqual({ remaining: 0, error: null });
+  expect(again).toEqual({ remaining: 0, conflicts: 0, error: null });
   const requests = await syncRequests();
   expect(requests).toHaveLength(2);
   expect(requests[1].map((m) => m.idempotencyKey)).toEqual(
@@ -122,7 +124,7 @@ test('a change made on a stale version comes back "conflict" and stays queued wi
   });
 
   for (const attempts of [1, 2]) {
-    expect(await app.sync.flush()).toEqual({ remaining: 1, error: null });
+    expect(await app.sync.flush()).toEqual({ remaining: 1, conflicts: 1, error: null });
     const [entry] = await app.store.loadQueue();
     expect(entry).toMatchObject({ attempts, lastStatus: 'conflict' });
     expect(String(entry.lastReason)).toMatch(/^Kontakt byl mezitím změněn/);

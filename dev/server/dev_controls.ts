@@ -1,14 +1,16 @@
 /**
  * The dev controls under /__dev/: no authentication (the server binds to loopback only).
  * Tests and the e2e harness use them to reseed, inject faults, read what the server received
- * and change run-time settings.
+ * and change run-time settings. They answer only requests addressed to a loopback name: a page
+ * of another site that points its own host name at 127.0.0.1 (DNS rebinding) must not read the
+ * seeded one-time codes, and a page of a foreign origin must not drive them either.
  */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { Ctx } from './context';
 import { reseed } from './db';
-import { notFound, parse, unprocessable } from './errors';
+import { HttpError, notFound, parse, unprocessable } from './errors';
 import { faultBody, type Faults } from './faults';
 import { recordCdr, setCallState } from './routes/calls';
 import type { PresencePin } from './routes/profile';
@@ -77,6 +79,42 @@ const rateLimitBody = z.object({
   windowMs: z.number().int().min(100).optional(),
   forceNext: z.number().int().min(0).optional(),
 });
+
+const LOOPBACK_NAME = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
+/** The host name of a Host header ("name:port", "[v6]:port"), lower-cased. */
+export function hostName(header: string | undefined): string {
+  const value = (header ?? '').trim().toLowerCase();
+  if (value.startsWith('[')) return value.slice(0, value.indexOf(']') + 1);
+  const colon = value.indexOf(':');
+  return colon < 0 ? value : value.slice(0, colon);
+}
+
+/** True when the request may use the dev controls: loopback Host, and no foreign Origin. */
+export function devControlAllowed(host: string | undefined, origin: string | undefined): boolean {
+  if (!LOOPBACK_NAME.test(hostName(host))) return false;
+  if (origin === undefined || origin === 'null') return origin === undefined;
+  try {
+    return LOOPBACK_NAME.test(hostName(new URL(origin).host));
+  } catch {
+    return false;
+  }
+}
+
+/** Refuses /__dev/ requests not addressed to a loopback name; added before any route. */
+export function guardDevControls(app: FastifyInstance): void {
+  app.addHook('onRequest', async (req) => {
+    if (!req.url.startsWith('/__dev/')) return;
+    const origin = typeof req.headers.origin === 'string' ? req.headers.origin : undefined;
+    if (!devControlAllowed(req.headers.host, origin)) {
+      throw new HttpError(
+        403,
+        'dev_controls_loopback_only',
+        'Vývojové ovládání odpovídá jen na adrese localhost nebo 127.0.0.1.',
+      );
+    }
+  });
+}
 
 export function devControls(app: FastifyInstance, ctx: Ctx, faults: Faults): void {
   const { db, settings } = ctx;

@@ -1,7 +1,8 @@
 /**
  * Injected faults (set through POST /__dev/faults): a request whose method and path match
- * answers with a status, hangs, loses its connection or is delayed; with `afterApply` the
- * handler runs first and only the answer is spoiled.
+ * answers with a status, hangs, loses its connection, is delayed, or gets a 200 with an HTML
+ * page (a captive portal's or a proxy's, `body` being the page's text if given); with
+ * `afterApply` the handler runs first and only the answer is spoiled.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
@@ -11,7 +12,7 @@ import { envelope } from './errors';
 export const faultBody = z.object({
   method: z.string().default('*'),
   path: z.string().min(1),
-  action: z.enum(['status', 'hang', 'drop', 'delay']).default('status'),
+  action: z.enum(['status', 'hang', 'drop', 'delay', 'html']).default('status'),
   status: z.number().int().min(100).max(599).default(500),
   body: z.unknown().optional(),
   times: z.number().int().min(1).optional(),
@@ -26,7 +27,7 @@ interface Fault {
   method: string;
   path: string;
   matcher: RegExp;
-  action: 'status' | 'hang' | 'drop' | 'delay';
+  action: FaultSpec['action'];
   status: number;
   body: unknown;
   remaining: number | null;
@@ -55,6 +56,16 @@ export function globToRegExp(glob: string): RegExp {
   return new RegExp(`^${escaped}$`);
 }
 
+const PORTAL_PAGE =
+  '<!doctype html><html lang="cs"><head><title>Přihlášení k Wi-Fi</title></head>' +
+  '<body><form method="post"><p>Pro pokračování přijměte podmínky sítě.</p>' +
+  '<button>Připojit</button></form></body></html>';
+
+/** The page an `html` fault answers with. */
+function portalPage(fault: Fault): string {
+  return typeof fault.body === 'string' ? fault.body : PORTAL_PAGE;
+}
+
 function injectedBody(fault: Fault): unknown {
   return fault.body !== undefined
     ? fault.body
@@ -79,6 +90,11 @@ export function installFaults(app: FastifyInstance): Faults {
       case 'delay':
         await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
         return undefined;
+      case 'html':
+        return reply
+          .code(200)
+          .header('content-type', 'text/html; charset=utf-8')
+          .send(portalPage(fault));
       default:
         return reply
           .code(fault.status)
@@ -115,6 +131,10 @@ export function installFaults(app: FastifyInstance): Faults {
     if (fault.action === 'status') {
       reply.code(fault.status).header('content-type', 'application/json; charset=utf-8');
       return JSON.stringify(injectedBody(fault));
+    }
+    if (fault.action === 'html') {
+      reply.code(200).header('content-type', 'text/html; charset=utf-8');
+      return portalPage(fault);
     }
     return payload;
   });

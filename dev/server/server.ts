@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { makeCtx, type Ctx, type Settings } from './context';
 import { isSeeded, openDb, reseed, Store } from './db';
-import { devControls } from './dev_controls';
+import { devControls, guardDevControls } from './dev_controls';
 import { envelope, HttpError } from './errors';
 import { installFaults } from './faults';
 import { registerRoutes } from './routes/register';
@@ -45,6 +45,31 @@ export interface RunningServer extends DevServer {
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost']);
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
+
+/** Arrays and objects within each other; the app's deepest request (offline sync) has five. */
+export const MAX_JSON_DEPTH = 32;
+
+/** True when the JSON text opens more than `limit` arrays or objects within each other. */
+export function jsonNestedDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i += 1; // backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      depth += 1;
+      if (depth > limit) return true;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth -= 1;
+    }
+  }
+  return false;
+}
 
 function envInt(v: string | undefined): number | undefined {
   if (v === undefined || v.trim() === '') return undefined;
@@ -90,11 +115,20 @@ export function createServer(options: ServerOptions = {}): DevServer {
     db.close();
   });
 
-  // Bodies: an empty JSON body reads as {}, forms are read for the browser sign-in page.
+  // Bodies: an empty JSON body reads as {}, forms are read for the browser sign-in page. A body
+  // nested deeper than any request of the app is refused before it is parsed, so no handler (or
+  // the stack of one that walks it) ever meets it.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const textBody = String(body);
     if (textBody.trim() === '') return done(null, {});
+    if (jsonNestedDeeperThan(textBody, MAX_JSON_DEPTH)) {
+      done(
+        new HttpError(400, 'json_too_deep', 'Tělo požadavku je vnořené příliš hluboko.'),
+        undefined,
+      );
+      return;
+    }
     try {
       done(null, JSON.parse(textBody));
     } catch {
@@ -124,6 +158,7 @@ export function createServer(options: ServerOptions = {}): DevServer {
     }
   });
 
+  guardDevControls(app);
   const faults = installFaults(app);
 
   app.setErrorHandler((error, req, reply) => {

@@ -34,7 +34,7 @@ export interface SeedAccount {
   note: string;
 }
 
-export type FaultAction = 'status' | 'hang' | 'drop' | 'delay';
+export type FaultAction = 'status' | 'hang' | 'drop' | 'delay' | 'html';
 
 export interface Fault {
   method?: string;

@@ -17,14 +17,13 @@ import {
   signInAs,
 } from '../app/ui';
 import { JANA, janaContacts, janaOnContacts, tile } from '../contacts/work_list';
+import { companyEditLink, korbAs, type Json, type Korb } from './korb';
 
 jest.setTimeout(90_000);
 
 const CONTACT_SAVED_OFFLINE = 'Jste offline. Změna je uložena a odešle se po připojení.';
 const COMPANY_SAVED_OFFLINE = 'Jste offline. Změna je uložena v zařízení a odešle se po připojení.';
 const pending = (count: number): string => `${count} změn čeká na odeslání`;
-
-type Json = Record<string, unknown>;
 
 const suite = suiteEnv({
   reset: async (env) => {
@@ -34,33 +33,8 @@ const suite = suiteEnv({
   },
 });
 
-/** KORB's own API as Jana, to read what the server holds and to change it behind the app. */
-async function korbAsJana(): Promise<{
-  get(path: string): Promise<Json>;
-  patch(path: string, body: Json): Promise<Json>;
-}> {
-  const login = await fetch(`${suite.env.apiUrl}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: JANA, password: suite.env.account(JANA).password }),
-  });
-  const { accessToken } = (await login.json()) as { accessToken: string };
-  const call = async (method: string, path: string, body?: Json): Promise<Json> => {
-    const response = await fetch(`${suite.env.apiUrl}${path}`, {
-      method,
-      headers: {
-        authorization: `Bearer ${accessToken}`,
-        ...(body ? { 'content-type': 'application/json' } : {}),
-      },
-      body: body ? JSON.stringify(body) : undefined,
-    });
-    if (!response.ok) throw new Error(`${method} ${path}: ${response.status}`);
-    return (await response.json()) as Json;
-  };
-  return {
-    get: (path) => call('GET', path),
-    patch: (path, body) => call('PATCH', path, body),
-  };
+async function korbAsJana(): Promise<Korb> {
+  return korbAs(suite.env, JANA);
 }
 
 async function contactRecord(id: string): Promise<Json> {
@@ -72,7 +46,7 @@ async function companyRecord(id: string): Promise<Json> {
 }
 
 function companyLink(companyId: string): string {
-  return `${suite.env.appUrl}/firmy/${encodeURIComponent(companyId)}/upravit`;
+  return companyEditLink(suite.env, companyId);
 }
 
 async function fresh(): Promise<AppPage> {
@@ -293,7 +267,7 @@ describe('changes made without a connection', () => {
     if (changedMeanwhile) {
       // The answer is in; give the app a moment to apply it before checking that the edit stayed.
       await page.waitForTimeout(500);
-      await see(page, pending(1));
+      await see(page, `${pending(1)}, z toho v konfliktu: 1`);
       expect((await companyRecord(companyId)).note).toBe('Změna z KORBu');
     } else {
       await pendingStripGone(page);

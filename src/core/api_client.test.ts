@@ -3,9 +3,11 @@ import {
   bytesResponse,
   connectFailure,
   emptyResponse,
+  delayed,
   hang,
   jsonResponse,
   MemoryHttp,
+  stalledBody,
   textResponse,
 } from '@/platform/http/memory';
 
@@ -84,19 +86,30 @@ describe('ApiClient requests', () => {
     ['a scalar', jsonResponse(200, 42), {}, []],
     ['null', jsonResponse(200, null), {}, []],
     ['an empty 204', emptyResponse(204), {}, []],
-    ['HTML', textResponse(200, '<html>oops</html>'), {}, []],
-    ['truncated JSON', textResponse(200, '{"items": [1, 2'), {}, []],
-    [
-      'bytes that are not UTF-8',
-      bytesResponse(200, new Uint8Array([0x7b, 0xff, 0xfe, 0x7d])),
-      {},
-      [],
-    ],
+    ['an empty 200', emptyResponse(200), {}, []],
+    ['only white space', textResponse(201, ' \r\n'), {}, []],
   ])('a 2xx reply of %s', async (_name, reply, asJson, asList) => {
     const { http, api } = setup();
     http.on('GET', '/korb/api/x', reply);
     expect(await api.getJson('/api/x')).toEqual(asJson);
     expect(await api.getList('/api/x')).toEqual(asList);
+  });
+
+  // A captive portal answers 200 with its own page: the server never saw the request.
+  it.each([
+    ['a captive portal page', textResponse(200, '<html><form>Přihlášení k Wi-Fi</form></html>')],
+    ['truncated JSON', textResponse(200, '{"items": [1, 2')],
+    ['bytes that are not UTF-8', bytesResponse(200, new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]))],
+  ])('a 2xx reply of %s fails as a broken exchange', async (_name, reply) => {
+    const { http, api } = setup();
+    http.on('POST', '/korb/api/x', reply);
+    const failure = await failureOf(api.postJson('/api/x', { a: 1 }));
+    expect(failure).toMatchObject({
+      message: 'Spojení bylo přerušeno. Zkuste to znovu.',
+      offline: true,
+      sessionExpired: false,
+    });
+    expect(failure.statusCode).toBeUndefined();
   });
 
   it('an address that cannot form a URL fails as an address failure', async () => {
@@ -133,6 +146,22 @@ describe('ApiClient failures', () => {
       message: 'Zpracování trvá déle než obvykle. Zkuste to znovu.',
       offline: true,
       sessionExpired: false,
+    });
+  });
+
+  it('a body that stops arriving fails as a broken exchange after 20 seconds without a byte', async () => {
+    jest.useFakeTimers();
+    const { http, api } = setup();
+    http.on('POST', '/korb/api/offline/sync', stalledBody(200));
+    let settled: ApiFailure | null = null;
+    const pending = failureOf(api.postJson('/api/offline/sync', {})).then((f) => (settled = f));
+    await jest.advanceTimersByTimeAsync(19_999);
+    expect(settled).toBeNull();
+    await jest.advanceTimersByTimeAsync(1);
+    await pending;
+    expect(settled).toMatchObject({
+      message: 'Spojení bylo přerušeno. Zkuste to znovu.',
+      offline: true,
     });
   });
 
@@ -264,7 +293,7 @@ describe('ApiClient session renewal on 401', () => {
     let inFlight: Promise<boolean> | null = null;
     api.onRefresh = () =>
       (inFlight ??= new Promise<boolean>((resolve) => setTimeout(resolve, 10)).then(() => {
-        api.token = rotate();
+        api.renewToken(rotate());
         inFlight = null;
         return true;
       }));
@@ -337,6 +366,85 @@ describe('ApiClient session renewal on 401', () => {
   });
 });
 
+describe('ApiClient requests belong to the session that sent them', () => {
+  afterEach(() => jest.useRealTimers());
+
+  // Every request is answered 401 after `ms`, unless it carries `valid`.
+  function lateServer() {
+    const { http, api } = setup();
+    const server = { valid: 'none' };
+    http.on('POST', /^\/korb\/api\/w\/(\d+)$/, (req) => {
+      const ms = Number(/(\d+)$/.exec(req.path)?.[1] ?? 0);
+      const ok = req.headers.authorization === `Bearer ${server.valid}`;
+      return ok
+        ? jsonResponse(200, { as: server.valid })
+        : delayed(ms, jsonResponse(401, { error: { code: 'UNAUTHORIZED' } }));
+    });
+    return { http, api, server };
+  }
+
+  it('a 401 that arrives after a renewal repeats with the new token and renews no more', async () => {
+    jest.useFakeTimers();
+    const { http, api, server } = lateServer();
+    api.token = 'a-1';
+    let renewals = 0;
+    api.onRefresh = async () => {
+      renewals += 1;
+      server.valid = `a-${renewals + 1}`;
+      api.renewToken(server.valid);
+      return true;
+    };
+    // 50 requests whose 401s arrive spread over 0–600 ms.
+    const replies = Promise.all(
+      Array.from({ length: 50 }, (_, i) => api.postJson(`/api/w/${i * 12}`, {})),
+    );
+    await jest.advanceTimersByTimeAsync(600);
+    expect(await replies).toEqual(Array.from({ length: 50 }, () => ({ as: 'a-2' })));
+    expect(renewals).toBe(1);
+    expect(http.requests).toHaveLength(100);
+  });
+
+  it.each([
+    ['signed out', null],
+    ['another user signed in', 'b-1'],
+  ])(
+    'a 401 for a session that has ended (%s) fails without renewing or repeating',
+    async (_name, next) => {
+      jest.useFakeTimers();
+      const { http, api, server } = lateServer();
+      api.token = 'a-1';
+      const refresh = jest.fn(async () => true);
+      const expired = jest.fn();
+      api.onRefresh = refresh;
+      api.onSessionExpired = expired;
+      const request = failureOf(api.postJson('/api/w/100', { change: 'A' }));
+      api.token = next;
+      server.valid = next ?? 'none';
+      await jest.advanceTimersByTimeAsync(100);
+      expect(await request).toMatchObject({
+        message: 'Relace vypršela. Přihlaste se znovu.',
+        statusCode: 401,
+        sessionExpired: true,
+      });
+      expect(refresh).not.toHaveBeenCalled();
+      expect(expired).not.toHaveBeenCalled();
+      expect(http.requests.map((r) => r.headers.authorization)).toEqual(['Bearer a-1']);
+    },
+  );
+
+  it('a session that ends while its renewal runs is not repeated as the next one', async () => {
+    const { http, api } = lateServer();
+    api.token = 'a-1';
+    api.onRefresh = async () => {
+      api.token = 'b-1'; // A signed out and B signed in before the renewal answered
+      return true;
+    };
+    const failure = await failureOf(api.postJson('/api/w/0', {}));
+    expect(failure).toMatchObject({ statusCode: 401, sessionExpired: true });
+    expect(http.requests).toHaveLength(1);
+  });
+});
+
 describe('pathSegment', () => {
   it.each([
     ['abc-123', 'abc-123'],
@@ -346,6 +454,17 @@ describe('pathSegment', () => {
     [42, '42'],
   ])('%p becomes %p', (id, expected) => {
     expect(pathSegment(id)).toBe(expected);
+  });
+
+  it.each([
+    ['an empty identifier', ''],
+    ['a lone surrogate', 'a\uD800b'],
+  ])('%s fails with a Czech failure before anything is sent', async (_name, id) => {
+    const { http, api } = setup();
+    http.on('GET', /.*/, jsonResponse(200, {}));
+    const failure = await failureOf(api.getJson(`/api/contacts/${pathSegment(id)}`));
+    expect(failure.message).toBe('Záznam nelze otevřít: jeho identifikátor není platný.');
+    expect(http.requests).toHaveLength(0);
   });
 
   it.each(['.', '..', '../..', '%2E%2E'])('%p cannot climb out of its path', async (id) => {

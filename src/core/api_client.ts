@@ -1,6 +1,11 @@
 // The one JSON client of the application's server calls. It adds the session's bearer token,
-// bounds the wait for the reply head, renews the session once on 401, and turns every failure
-// into an ApiFailure with a Czech message.
+// bounds the wait for the reply head and every pause in the body, renews the session once on 401,
+// and turns every failure into an ApiFailure with a Czech message.
+//
+// Every request belongs to the session whose token it was sent with. A 401 for a token that has
+// since been renewed repeats the request with the current token; a 401 for a session that has
+// ended (signed out, someone else signed in) fails it, and never renews or repeats it as the
+// newer session.
 import {
   HttpConnectError,
   HttpExchangeError,
@@ -15,8 +20,12 @@ import { ApiFailure, ApiMessages, friendlyApiError } from './api_errors';
 export type JsonObject = Record<string, unknown>;
 export type QueryMap = Readonly<Record<string, string>>;
 
-/** The wait for the reply's status and headers; reading the body has no separate limit. */
+/** The wait for the reply's status and headers. */
 export const REPLY_HEAD_TIMEOUT_MS = 20_000;
+/** The longest pause in the reply's body before the exchange counts as broken. */
+export const REPLY_BODY_IDLE_MS = 20_000;
+
+export const MSG_INVALID_ID = 'Záznam nelze otevřít: jeho identifikátor není platný.';
 
 const encoder = new TextEncoder();
 
@@ -41,30 +50,44 @@ function textOrNull(value: unknown): string | null {
   return value === undefined || value === null ? null : textOf(value);
 }
 
+// Stands in a path for an identifier that names no record; the client refuses such a path before
+// sending. A raw NUL never occurs otherwise: every segment is percent-encoded.
+const INVALID_SEGMENT = '\u0000';
+
 /**
  * One path segment for an identifier: percent-encoded, so "/", "?" and "#" stay inside it. A
  * segment of only "." or ".." would still be read as a step up (also when written "%2E"), so
- * those dots are escaped twice and reach the server as a literal text that names no record.
+ * those dots are escaped twice and reach the server as a literal text that names no record. An
+ * empty identifier (the path would name the list) and one that cannot be encoded (a lone
+ * surrogate) never throw here: the request made with the path fails with an ApiFailure before
+ * anything is sent.
  */
 export function pathSegment(id: string | number): string {
   const text = String(id);
+  if (text === '') return INVALID_SEGMENT;
   if (text === '.' || text === '..') return text.replace(/\./g, '%252E');
-  return encodeURIComponent(text);
+  try {
+    return encodeURIComponent(text);
+  } catch {
+    return INVALID_SEGMENT;
+  }
 }
 
-/** An empty body, a body that is not UTF-8 and a body that is not JSON all read as {}. */
+const NOT_JSON = Symbol('not JSON');
+
+/** The reply's JSON value; `{}` for an empty body; NOT_JSON for a body that is not UTF-8 JSON. */
 function decode(body: Uint8Array): unknown {
-  if (body.byteLength === 0) return {};
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(body);
   } catch {
-    return {};
+    return NOT_JSON;
   }
+  if (text.trim() === '') return {};
   try {
     return JSON.parse(text) as unknown;
   } catch {
-    return {};
+    return NOT_JSON;
   }
 }
 
@@ -97,13 +120,23 @@ interface SendOptions {
   allowRefresh: boolean;
 }
 
+/** The session a request was sent in: its token then, and the session's number. */
+interface SentWith {
+  readonly token: string | null;
+  readonly session: number;
+}
+
 export class ApiClient {
   private readonly _http: HttpClient;
   private _baseUrl = '';
+  private _token: string | null = null;
+  // Counts the sessions the client has served; a renewal stays within its session.
+  private _session = 0;
 
-  /** Access token of the current session. */
-  token: string | null = null;
-  /** Renews the session; true on success. Several callers may share one renewal. */
+  /**
+   * Renews the current session (taking the new token in through `renewToken`); true on success.
+   * Several callers may share one renewal.
+   */
   onRefresh: (() => Promise<boolean>) | null = null;
   /** Ends the session with the given message. */
   onSessionExpired: ((message: string) => void) | null = null;
@@ -115,6 +148,25 @@ export class ApiClient {
 
   get baseUrl(): string {
     return this._baseUrl;
+  }
+
+  /** Access token of the current session, or null. */
+  get token(): string | null {
+    return this._token;
+  }
+
+  /**
+   * Starts a new session with this token (a sign-in, a restored session) or none (signed out).
+   * Requests still out from before belong to the ended session.
+   */
+  set token(value: string | null) {
+    this._token = value;
+    this._session += 1;
+  }
+
+  /** Takes the renewed token of the current session; requests sent before stay its own. */
+  renewToken(token: string): void {
+    this._token = token;
   }
 
   set baseUrl(value: string) {
@@ -156,6 +208,7 @@ export class ApiClient {
 
   /** `baseUrl` + path; a given query is merged into the path's own, a given key replacing. */
   _uri(path: string, query?: QueryMap): string {
+    if (path.includes(INVALID_SEGMENT)) throw new ApiFailure(MSG_INVALID_ID);
     let url: URL;
     try {
       url = new URL(this._baseUrl + path);
@@ -168,27 +221,31 @@ export class ApiClient {
     return url.toString();
   }
 
-  _headers(): Record<string, string> {
+  _headers(token: string | null = this._token): Record<string, string> {
     const headers: Record<string, string> = {
       accept: 'application/json',
       'content-type': 'application/json; charset=utf-8',
     };
-    if (this.token) headers.authorization = `Bearer ${this.token}`;
+    if (token) headers.authorization = `Bearer ${token}`;
     return headers;
   }
 
   async _send(method: HttpMethod, path: string, options: SendOptions): Promise<unknown> {
     const { query, body, allowRefresh } = options;
+    const sent: SentWith = { token: this._token, session: this._session };
     const request = {
       method,
       url: this._uri(path, query),
-      headers: this._headers(),
+      headers: this._headers(sent.token),
       body: body === undefined ? undefined : encoder.encode(JSON.stringify(body)),
     };
 
     let response: HttpResponse;
     try {
-      response = await this._http.send(request, { headTimeoutMs: REPLY_HEAD_TIMEOUT_MS });
+      response = await this._http.send(request, {
+        headTimeoutMs: REPLY_HEAD_TIMEOUT_MS,
+        bodyIdleTimeoutMs: REPLY_BODY_IDLE_MS,
+      });
     } catch (error) {
       if (error instanceof HttpTimeoutError) {
         throw new ApiFailure(ApiMessages.timeout, { offline: true });
@@ -203,26 +260,44 @@ export class ApiClient {
     }
 
     if (response.status === 401 && allowRefresh) {
-      if (await this._renew()) {
-        return this._send(method, path, { query, body, allowRefresh: false });
-      }
-      try {
-        this.onSessionExpired?.(ApiMessages.renewalFailed);
-      } catch {
-        // Ending the session is the app's business; the caller still gets the failure below.
-      }
-      throw new ApiFailure(ApiMessages.renewalFailed, { statusCode: 401, sessionExpired: true });
+      return this._afterUnauthorised(sent, () =>
+        this._send(method, path, { query, body, allowRefresh: false }),
+      );
     }
 
     const decoded = decode(response.body);
-    if (response.status >= 200 && response.status <= 299) return decoded;
+    if (response.status >= 200 && response.status <= 299) {
+      // A captive portal's or a proxy's page is no answer of the server: nothing was done.
+      if (decoded === NOT_JSON)
+        throw new ApiFailure(ApiMessages.connectionBroken, { offline: true });
+      return decoded;
+    }
 
-    const { code, serverMessage } = errorDetails(decoded);
+    const { code, serverMessage } = errorDetails(decoded === NOT_JSON ? {} : decoded);
     throw new ApiFailure(friendlyApiError({ statusCode: response.status, code, serverMessage }), {
       statusCode: response.status,
       offline: false,
       sessionExpired: response.status === 401,
     });
+  }
+
+  /**
+   * A 401 for a request sent as `sent`: failed when its session has ended, repeated with the
+   * current token when that session was renewed meanwhile, else repeated after a renewal; a
+   * refused renewal ends the session.
+   */
+  private async _afterUnauthorised(sent: SentWith, repeat: () => Promise<unknown>) {
+    if (sent.session !== this._session) throw endedSessionFailure();
+    if (sent.token !== this._token) return repeat();
+    const renewed = await this._renew();
+    if (sent.session !== this._session) throw endedSessionFailure();
+    if (renewed) return repeat();
+    try {
+      this.onSessionExpired?.(ApiMessages.renewalFailed);
+    } catch {
+      // Ending the session is the app's business; the caller still gets the failure below.
+    }
+    throw endedSessionFailure();
   }
 
   /**
@@ -239,6 +314,10 @@ export class ApiClient {
       return false;
     }
   }
+}
+
+function endedSessionFailure(): ApiFailure {
+  return new ApiFailure(ApiMessages.renewalFailed, { statusCode: 401, sessionExpired: true });
 }
 
 function asObject(value: unknown): JsonObject {

@@ -7,6 +7,7 @@ import { NativeFiles } from './files/files.native';
 import { createHttpClient } from './http/http';
 import type { Platform, PlatformOptions } from './index';
 import { AppStateLifecycle } from './lifecycle/app_state_lifecycle';
+import { nativeLocks } from './locks/locks.native';
 import { ReactNativeVevuChannel } from './native_channel/native_channel.native';
 import { NativePackageInfo } from './package_info/package_info.native';
 import { AndroidPermissions } from './permissions/permissions.native';
@@ -26,6 +27,7 @@ export function createPlatform(_options: PlatformOptions = {}): Platform {
     crypto: new NativeCrypto(),
     files: new NativeFiles(),
     lifecycle: new AppStateLifecycle(),
+    locks: nativeLocks(),
     clipboard: new NativeClipboard(),
     authSession: new NativeAuthSession(),
     sipAgent: createSipAgent,

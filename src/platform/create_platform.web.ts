@@ -7,6 +7,7 @@ import { WebFiles } from './files/files.web';
 import { createBrowserHttpClient } from './http/http';
 import type { Platform, PlatformOptions } from './index';
 import { AppStateLifecycle } from './lifecycle/app_state_lifecycle';
+import { WebLocks } from './locks/locks.web';
 import { webNotificationChannel } from './native_channel/native_channel.web';
 import { WebPackageInfo } from './package_info/package_info.web';
 import { WebPermissions } from './permissions/permissions.web';
@@ -25,6 +26,7 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     crypto: new WebCrypto(),
     files: new WebFiles(),
     lifecycle: new AppStateLifecycle(),
+    locks: new WebLocks(),
     clipboard: new WebClipboard(),
     authSession: new WebAuthSession(),
     sipAgent: createSipAgent,

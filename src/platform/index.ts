@@ -7,6 +7,7 @@ import type { Crypto } from './crypto';
 import type { AppFiles } from './files';
 import type { HttpClientFactory } from './http';
 import type { Lifecycle } from './lifecycle';
+import type { Locks } from './locks';
 import type { NativeVevuChannel } from './native_channel';
 import type { PackageInfo } from './package_info';
 import type { Permissions } from './permissions';
@@ -24,6 +25,8 @@ export interface Platform {
   crypto: Crypto;
   files: AppFiles;
   lifecycle: Lifecycle;
+  /** Exclusive locks by name over stored data; on web they hold across the origin's tabs. */
+  locks: Locks;
   clipboard: Clipboard;
   authSession: AuthSession;
   /** Creates the SIP user agent of the softphone line (once; the line keeps it). */

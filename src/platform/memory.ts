@@ -8,6 +8,7 @@ import { MemoryFiles } from './files/memory';
 import type { HttpClientFactory } from './http';
 import type { Platform } from './index';
 import { MemoryLifecycle } from './lifecycle/memory';
+import { MemoryLocks } from './locks/memory';
 import { MemoryNativeChannel } from './native_channel/memory';
 import { MemoryPackageInfo } from './package_info/memory';
 import { MemoryPermissions } from './permissions/memory';
@@ -24,6 +25,7 @@ export interface MemoryPlatform extends Platform {
   crypto: MemoryCrypto;
   files: MemoryFiles;
   lifecycle: MemoryLifecycle;
+  locks: MemoryLocks;
   clipboard: MemoryClipboard;
   authSession: MemoryAuthSession;
   /** Hands out its one scripted agent, `sipAgent.agent`. */
@@ -50,6 +52,7 @@ export function createMemoryPlatform<O extends Partial<Platform> = Record<never,
     crypto: new MemoryCrypto(),
     files: new MemoryFiles(),
     lifecycle: new MemoryLifecycle(),
+    locks: new MemoryLocks(),
     clipboard: new MemoryClipboard(),
     authSession: new MemoryAuthSession(),
     sipAgent: memorySipAgentFactory(),

@@ -374,6 +374,31 @@ describe('saving offline', () => {
     },
   );
 
+  it.each<[string, (record: Record<string, unknown>) => MemoryReply]>([
+    ['the save answers the record', (saved) => jsonResponse(200, { company: saved })],
+    ['the save answers nothing, a reload does', () => jsonResponse(200, {})],
+  ])(
+    'after an online save an offline edit carries the saved version (%s)',
+    async (_how, answer) => {
+      const SAVED_AT = '2025-03-12T10:00:00.000Z';
+      const f = await setup(COMPANY_SUBJECT);
+      const saved = { ...COMPANY, note: 'Po telefonu', updatedAt: SAVED_AT };
+      f.server.on('PATCH', COMPANY_SUBJECT.path, () => {
+        f.server.on('GET', COMPANY_SUBJECT.path, jsonResponse(200, { company: saved }));
+        return answer(saved);
+      });
+      type('Poznámka', 'Po telefonu');
+      await save();
+      expect(screen.getByText(MSG_SAVED)).toBeTruthy();
+
+      f.goOffline();
+      type('Telefon', '+420777111222');
+      await save();
+      const [entry] = await f.state.offlineStore.loadQueue();
+      expect(entry.payload).toMatchObject({ phone: '+420777111222', baseUpdatedAt: SAVED_AT });
+    },
+  );
+
   it('contact: an emptied field offline is reported as staying unchanged', async () => {
     const f = await setup(CONTACT_SUBJECT);
     f.goOffline();

@@ -2,7 +2,9 @@
 // record brings its description: the fields, what an emptied field means, the path and the offline
 // entity. Without a connection the change goes into the encrypted offline queue with the record's
 // last known "updatedAt", so the server can tell a conflicting edit. The screen stays open after a
-// save; the user leaves it with back.
+// save; the user leaves it with back. After an online save the record as saved (the server's
+// answer, or else a reload) is the base of the next change, so a later offline edit on the same
+// screen does not come back as a conflict with the user's own save.
 import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { ActivityIndicator, Appbar, Button, HelperText, Text } from 'react-native-paper';
@@ -132,6 +134,12 @@ export function failureText(failure: unknown): string {
 
 const isOffline = (failure: unknown): boolean => failure instanceof ApiFailure && failure.offline;
 
+/** The record's "updatedAt" as text, or null without one. */
+function updatedAtOf(record: JsonMap): string | null {
+  const value = record.updatedAt;
+  return value === undefined || value === null ? null : textForm(value);
+}
+
 export function EditField({
   field,
   value,
@@ -223,10 +231,25 @@ export function RecordEditScreen<K extends string>({
     const values = formTexts(keysOf(record), data);
     loaded.current = values;
     setFields(values);
-    const updatedAt = data.updatedAt;
-    baseUpdatedAt.current =
-      updatedAt === undefined || updatedAt === null ? null : textForm(updatedAt);
+    baseUpdatedAt.current = updatedAtOf(data);
   }, [mounted, state, path, record]);
+
+  /** Takes the saved record (the answer's, or else a reload's) as the base of the next change. */
+  const adoptSaved = useCallback(
+    async (answer: JsonMap) => {
+      let saved = answerRecord(answer, record.member);
+      if (updatedAtOf(saved) === null) {
+        const again = await settle(state.api.getJson(path));
+        // Without either the base stays the loaded one; KORB then tells a conflict if there is one.
+        if (!again.ok) return;
+        saved = answerRecord(again.value, record.member);
+        if (updatedAtOf(saved) === null) return;
+      }
+      loaded.current = formTexts(keysOf(record), saved);
+      baseUpdatedAt.current = updatedAtOf(saved);
+    },
+    [state, path, record],
+  );
 
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect -- load sets state only after its request settled
@@ -262,6 +285,7 @@ export function RecordEditScreen<K extends string>({
       kept && record.keptNote !== undefined ? `${text} ${record.keptNote}` : text;
     const answer = await settle(state.api.patchJson(path, body));
     if (answer.ok) {
+      await adoptSaved(answer.value);
       if (mounted()) setSuccess(successText(MSG_SAVED));
     } else if (isOffline(answer.error)) {
       const payload = { id, ...body, baseUpdatedAt: baseUpdatedAt.current };

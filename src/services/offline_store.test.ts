@@ -339,6 +339,71 @@ describe('OfflineStore concurrency', () => {
   });
 });
 
+describe('OfflineStore across a crash', () => {
+  // A store as after a restart of the app: a new instance over the files the crash left.
+  async function afterRestart(platform: MemoryPlatform): Promise<OfflineStore> {
+    platform.files.restart();
+    return openStore(platform);
+  }
+
+  async function keysOf(store: OfflineStore): Promise<unknown[]> {
+    return (await store.loadQueue()).map((entry) => entry.key);
+  }
+
+  async function stepsOf(run: (platform: MemoryPlatform) => Promise<unknown>): Promise<number> {
+    const platform = createMemoryPlatform();
+    const store = await openStore(platform);
+    await store.saveQueue(entries(3));
+    const before = platform.files.steps;
+    await run(platform);
+    return platform.files.steps - before;
+  }
+
+  it('loses no queued change when an enqueue is cut off at any step', async () => {
+    const enqueue = async (platform: MemoryPlatform) => {
+      await (await openStore(platform)).enqueue('contact.update', { id: 'new' });
+    };
+    const steps = await stepsOf(enqueue);
+    for (let step = 0; step < steps; step += 1) {
+      const platform = createMemoryPlatform();
+      await (await openStore(platform)).saveQueue(entries(3));
+      platform.files.crashAfter(step);
+      await expect(enqueue(platform)).rejects.toThrow('Simulated crash');
+
+      const store = await afterRestart(platform);
+      const kept = await keysOf(store);
+      expect(kept.slice(0, 3)).toEqual(['k0', 'k1', 'k2']);
+      expect(kept.length).toBeLessThanOrEqual(4);
+      const next = await store.enqueue('contact.update', { id: 'after' });
+      expect(await keysOf(store)).toEqual([...kept, next!.key]);
+    }
+  });
+
+  it('keeps a change queued while a flush waited when the flush is cut off saving', async () => {
+    // A flush read the queue, a change came in while it waited, then its save is cut off.
+    async function flushWithChangeMeanwhile(crashAfter: number | null) {
+      const platform = createMemoryPlatform();
+      const store = await openStore(platform);
+      await store.saveQueue(entries(3));
+      const read = await store.readForSync();
+      await store.enqueue('company.update', { id: 'meanwhile' });
+      const before = platform.files.steps;
+      if (crashAfter !== null) platform.files.crashAfter(crashAfter);
+      const saved = read.commit(['k0'], []);
+      return { platform, saved, steps: async () => (await saved, platform.files.steps - before) };
+    }
+    const steps = await (await flushWithChangeMeanwhile(null)).steps();
+    expect(steps).toBeGreaterThan(0);
+    for (let step = 0; step < steps; step += 1) {
+      const { platform, saved } = await flushWithChangeMeanwhile(step);
+      await expect(saved).rejects.toThrow('Simulated crash');
+      const queue = await (await afterRestart(platform)).loadQueue();
+      expect(queue.map((entry) => entry.key)).toEqual(expect.arrayContaining(['k1', 'k2']));
+      expect(queue.map((entry) => entry.payload)).toContainEqual({ id: 'meanwhile' });
+    }
+  });
+});
+
 describe('queue file Base64', () => {
   it('encodes and decodes exactly as the standard codec, and only the canonical form', () => {
     fc.assert(

@@ -11,8 +11,12 @@ import {
   utf8Encode,
 } from '@/platform/crypto/encoding';
 import type { AppFiles } from '@/platform/files';
+import type { Locks } from '@/platform/locks';
 import type { SecureStorage } from '@/platform/secure_storage';
-import { createSerialiser } from '@/services/serial';
+
+import { base64Length, decodeBase64Ascii, encodeBase64Ascii, LINE_FEED } from './queue_file_base64';
+
+export { decodeBase64Ascii, encodeBase64Ascii } from './queue_file_base64';
 
 /** One queued change, as stored: "key", "entity", "payload", "createdAt", "attempts", ... */
 export type OfflineEntry = Record<string, unknown>;
@@ -38,11 +42,12 @@ export interface OfflineStoreDeps {
   crypto: Crypto;
   files: AppFiles;
   secureStorage: SecureStorage;
+  /**
+   * Every read-modify-write of one user's queue and key holds that user's lock, so a save never
+   * overwrites a change another store instance (on web: another tab) made meanwhile.
+   */
+  locks: Locks;
 }
-
-// Every read-modify-write of one user's queue and key runs through one promise chain, shared by
-// all store instances, so a save never overwrites a change another operation made meanwhile.
-const serialised = createSerialiser();
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -78,6 +83,14 @@ interface Binding {
   readonly life: { cleared: boolean };
 }
 
+/** How many changes wait, and how many of them KORB last answered "conflict". */
+export interface QueueCounts {
+  readonly length: number;
+  readonly conflicts: number;
+}
+
+const NO_COUNTS: QueueCounts = Object.freeze({ length: 0, conflicts: 0 });
+
 /** The queue as one synchronisation read it, tied to the user it belongs to. */
 export interface OfflineQueueRead {
   readonly entries: OfflineEntry[];
@@ -85,11 +98,12 @@ export interface OfflineQueueRead {
    * Saves the outcome of sending `sentKeys`: the queue is read again under its lock, the sent
    * entries leave it, entries that are not among them (including those queued meanwhile) keep
    * their order, and `retained` (sent entries to try again) follows them, as far as each is still
-   * queued. Yields the new length before the 500-entry bound; 0 when the queue was cleared.
+   * queued as it was sent (one changed meanwhile stays as it is). Yields the new counts before
+   * the 500-entry bound; zero when the queue was cleared.
    */
-  commit(sentKeys: readonly string[], retained: readonly OfflineEntry[]): Promise<number>;
-  /** The queue's length now; 0 when it was cleared. */
-  length(): Promise<number>;
+  commit(sentKeys: readonly string[], retained: readonly OfflineEntry[]): Promise<QueueCounts>;
+  /** The queue's counts now; zero when it was cleared. */
+  counts(): Promise<QueueCounts>;
 }
 
 interface QueueCache {
@@ -138,7 +152,7 @@ export class OfflineStore {
 
   private async _loadKey(userId: string, ticket: number): Promise<void> {
     const hash = await this._hashOf(userId);
-    const key = await serialised(hash, async () => {
+    const key = await this._locked(hash, async () => {
       const entry = OFFLINE_KEY_PREFIX + hash;
       const stored = await this._deps.secureStorage.read(entry);
       const decoded = stored !== null && stored.length >= 32 ? strictBase64(stored) : null;
@@ -155,13 +169,13 @@ export class OfflineStore {
   async loadQueue(): Promise<OfflineEntry[]> {
     const binding = this._binding();
     const hash = await this._hashOf(binding.user);
-    return serialised(hash, () => this._load(binding, hash));
+    return this._locked(hash, () => this._load(binding, hash));
   }
 
   async saveQueue(list: readonly OfflineEntry[]): Promise<void> {
     const binding = this._binding();
     const hash = await this._hashOf(binding.user);
-    await serialised(hash, () => this._save(binding, hash, list));
+    await this._locked(hash, () => this._save(binding, hash, list));
   }
 
   /**
@@ -171,7 +185,7 @@ export class OfflineStore {
   async enqueue(entity: string, payload: Record<string, unknown>): Promise<OfflineEntry | null> {
     const binding = this._binding();
     const hash = await this._hashOf(binding.user);
-    return serialised(hash, async () => {
+    return this._locked(hash, async () => {
       if (binding.life.cleared) return null;
       const items = await this._readItems(binding, hash);
       const item = storedEntry({
@@ -190,32 +204,74 @@ export class OfflineStore {
   async queueLength(): Promise<number> {
     const binding = this._binding();
     const hash = await this._hashOf(binding.user);
-    return serialised(hash, async () => (await this._readItems(binding, hash)).length);
+    return this._locked(hash, async () => (await this._readItems(binding, hash)).length);
   }
 
   /** Reads the queue for a synchronisation; see `OfflineQueueRead.commit` for the save. */
   async readForSync(): Promise<OfflineQueueRead> {
     const binding = this._binding();
     const hash = await this._hashOf(binding.user);
-    const entries = await serialised(hash, () => this._load(binding, hash));
+    const entries = await this._locked(hash, () => this._load(binding, hash));
     const commit = (sentKeys: readonly string[], retained: readonly OfflineEntry[]) =>
-      serialised(hash, async () => {
-        if (binding.life.cleared) return 0;
+      this._locked(hash, async () => {
+        if (binding.life.cleared) return NO_COUNTS;
         const current = await this._load(binding, hash);
         const sent = new Set(sentKeys);
-        const present = new Set(current.map((entry) => entry.key));
-        const next = current.filter((entry) => !sent.has(entry.key as string));
+        // A sent change that was rewritten meanwhile (applied onto a newer version) is newer than
+        // what the server answered about: it stays as it is now, where it is.
+        const asSent = new Map(
+          entries.filter((e) => sent.has(e.key as string)).map((e) => [e.key, JSON.stringify(e)]),
+        );
+        const settled = new Set(
+          current
+            .filter((e) => asSent.has(e.key) && asSent.get(e.key) === JSON.stringify(e))
+            .map((e) => e.key),
+        );
+        const next = current.filter((entry) => !settled.has(entry.key));
         for (const entry of retained) {
-          if (present.has(entry.key)) next.push({ ...entry });
+          if (settled.has(entry.key)) next.push({ ...entry });
         }
         await this._save(binding, hash, next);
-        return next.length;
+        return {
+          length: next.length,
+          conflicts: next.filter((entry) => entry.lastStatus === 'conflict').length,
+        };
       });
-    const length = () =>
-      serialised(hash, async () =>
-        binding.life.cleared ? 0 : (await this._readItems(binding, hash)).length,
+    const counts = () =>
+      this._locked(hash, async () =>
+        binding.life.cleared ? NO_COUNTS : countsOf(await this._readItems(binding, hash)),
       );
-    return { entries, commit, length };
+    return { entries, commit, counts };
+  }
+
+  /** The number of queued changes and of those in conflict. */
+  async counts(): Promise<QueueCounts> {
+    const binding = this._binding();
+    const hash = await this._hashOf(binding.user);
+    return this._locked(hash, async () => countsOf(await this._readItems(binding, hash)));
+  }
+
+  /**
+   * Replaces the queued change `key` by what `change` makes of it, or removes it when that is
+   * null. Yields false when no such change is queued (sent or removed meanwhile).
+   */
+  async update(
+    key: string,
+    change: (entry: OfflineEntry) => OfflineEntry | null,
+  ): Promise<boolean> {
+    const binding = this._binding();
+    const hash = await this._hashOf(binding.user);
+    return this._locked(hash, async () => {
+      if (binding.life.cleared) return false;
+      const current = await this._load(binding, hash);
+      const index = current.findIndex((entry) => entry.key === key);
+      if (index < 0) return false;
+      const next = change({ ...current[index] });
+      if (next === null) current.splice(index, 1);
+      else current[index] = { ...next, key };
+      await this._save(binding, hash, current);
+      return true;
+    });
   }
 
   async clearAll(): Promise<void> {
@@ -229,10 +285,14 @@ export class OfflineStore {
     this._key = null;
     if (user === null) return;
     const hash = await this._hashOf(user);
-    await serialised(hash, async () => {
+    await this._locked(hash, async () => {
       await this._deps.files.delete('support', `offline/${hash}`);
       await this._deps.secureStorage.delete(OFFLINE_KEY_PREFIX + hash);
     });
+  }
+
+  private _locked<T>(hash: string, op: () => Promise<T>): Promise<T> {
+    return this._deps.locks.withLock(`offline/${hash}`, op);
   }
 
   private async _hashOf(user: string): Promise<string> {
@@ -319,11 +379,17 @@ export class OfflineStore {
 interface StoredEntry {
   readonly text: string;
   readonly bytes: Uint8Array;
+  /** KORB last answered "conflict" for it. */
+  readonly conflict: boolean;
 }
 
 function storedEntry(entry: OfflineEntry): StoredEntry {
   const text = JSON.stringify(entry);
-  return { text, bytes: toUtf8(text) };
+  return { text, bytes: toUtf8(text), conflict: entry.lastStatus === 'conflict' };
+}
+
+function countsOf(items: readonly StoredEntry[]): QueueCounts {
+  return { length: items.length, conflicts: items.filter((item) => item.conflict).length };
 }
 
 /** UTF-8 of the JSON array of the entries: "[", the entries joined by ",", "]". */
@@ -367,85 +433,6 @@ function toUtf8(text: string): Uint8Array {
 
 function fromUtf8(bytes: Uint8Array): string {
   return textDecoder ? textDecoder.decode(bytes) : utf8Decode(bytes);
-}
-
-// Standard Base64 straight between bytes and the file's ASCII bytes, without building strings:
-// the queue file is rewritten whole on every change.
-const LINE_FEED = 10;
-const PAD = 61;
-const ALPHABET = Uint8Array.from(
-  'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/',
-  (c) => c.charCodeAt(0),
-);
-const REVERSE = new Int16Array(256).fill(-1);
-ALPHABET.forEach((code, value) => {
-  REVERSE[code] = value;
-});
-
-function base64Length(byteLength: number): number {
-  return Math.ceil(byteLength / 3) * 4;
-}
-
-/** Writes padded Base64 of `bytes` into `out` from `offset`; returns the end offset. */
-export function encodeBase64Ascii(bytes: Uint8Array, out: Uint8Array, offset: number): number {
-  let o = offset;
-  let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out[o] = ALPHABET[n >> 18];
-    out[o + 1] = ALPHABET[(n >> 12) & 63];
-    out[o + 2] = ALPHABET[(n >> 6) & 63];
-    out[o + 3] = ALPHABET[n & 63];
-    o += 4;
-  }
-  const rest = bytes.length - i;
-  if (rest > 0) {
-    const n = (bytes[i] << 16) | (rest === 2 ? bytes[i + 1] << 8 : 0);
-    out[o] = ALPHABET[n >> 18];
-    out[o + 1] = ALPHABET[(n >> 12) & 63];
-    out[o + 2] = rest === 2 ? ALPHABET[(n >> 6) & 63] : PAD;
-    out[o + 3] = PAD;
-    o += 4;
-  }
-  return o;
-}
-
-/**
- * Decodes padded Base64 from `data[start, end)`. Only the canonical form is accepted (padding
- * present, no other characters, zero trailing bits), so every changed character is noticed.
- */
-export function decodeBase64Ascii(data: Uint8Array, start: number, end: number): Uint8Array | null {
-  const length = end - start;
-  if (length % 4 !== 0) return null;
-  if (length === 0) return new Uint8Array(0);
-  let pad = 0;
-  if (data[end - 1] === PAD) pad = data[end - 2] === PAD ? 2 : 1;
-  const out = new Uint8Array((length / 4) * 3 - pad);
-  let o = 0;
-  const full = end - (pad ? 4 : 0);
-  for (let i = start; i < full; i += 4) {
-    const a = REVERSE[data[i]];
-    const b = REVERSE[data[i + 1]];
-    const c = REVERSE[data[i + 2]];
-    const d = REVERSE[data[i + 3]];
-    if ((a | b | c | d) < 0) return null;
-    const n = (a << 18) | (b << 12) | (c << 6) | d;
-    out[o] = n >> 16;
-    out[o + 1] = (n >> 8) & 255;
-    out[o + 2] = n & 255;
-    o += 3;
-  }
-  if (pad) {
-    const a = REVERSE[data[full]];
-    const b = REVERSE[data[full + 1]];
-    const c = pad === 1 ? REVERSE[data[full + 2]] : 0;
-    if ((a | b | c) < 0) return null;
-    const n = (a << 18) | (b << 12) | (c << 6);
-    if ((pad === 2 ? n & 0xffff : n & 0xff) !== 0) return null;
-    out[o] = n >> 16;
-    if (pad === 1) out[o + 1] = (n >> 8) & 255;
-  }
-  return out;
 }
 
 function queuePath(hash: string): string {

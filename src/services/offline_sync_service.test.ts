@@ -1,7 +1,14 @@
 import { SYNC } from '@/test/endpoints';
 import { ApiClient } from '@/core/api_client';
 import { ApiFailure } from '@/core/api_errors';
-import { connectFailure, jsonResponse, MemoryHttp, type MemoryReply } from '@/platform/http/memory';
+import {
+  connectFailure,
+  jsonResponse,
+  MemoryHttp,
+  stalledBody,
+  textResponse,
+  type MemoryReply,
+} from '@/platform/http/memory';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 
 import { OfflineStore, type OfflineEntry } from './offline_store';
@@ -65,10 +72,10 @@ describe('OfflineSyncService.flush', () => {
   it('sends 120 changes 50 at a time, in queue order, over three flushes', async () => {
     const { store, api, sync } = await setup(entries(120), allWith('applied'));
 
-    expect(await sync.flush()).toEqual({ remaining: 70, error: null });
+    expect(await sync.flush()).toEqual({ remaining: 70, conflicts: 0, error: null });
     expect(keysOf(await store.loadQueue())).toEqual(keysOf(entries(70, 50)));
-    expect(await sync.flush()).toEqual({ remaining: 20, error: null });
-    expect(await sync.flush()).toEqual({ remaining: 0, error: null });
+    expect(await sync.flush()).toEqual({ remaining: 20, conflicts: 0, error: null });
+    expect(await sync.flush()).toEqual({ remaining: 0, conflicts: 0, error: null });
 
     expect(api.requests.map((r) => r.body.mutations.length)).toEqual([50, 50, 20]);
     expect(api.requests.every((r) => r.path === SYNC)).toBe(true);
@@ -81,13 +88,13 @@ describe('OfflineSyncService.flush', () => {
     });
     expect(first.mutations.map((m) => m.idempotencyKey)).toEqual(keysOf(entries(50)));
 
-    expect(await sync.flush()).toEqual({ remaining: 0, error: null });
+    expect(await sync.flush()).toEqual({ remaining: 0, conflicts: 0, error: null });
     expect(api.requests).toHaveLength(3);
   });
 
   it('keeps every sent change for a retry behind the unsent ones when the answer lists none', async () => {
     const { store, sync } = await setup(entries(120), () => ({ applied: 0 }));
-    expect(await sync.flush()).toEqual({ remaining: 120, error: null });
+    expect(await sync.flush()).toEqual({ remaining: 120, conflicts: 0, error: null });
     const queue = await store.loadQueue();
     expect(keysOf(queue)).toEqual([...keysOf(entries(70, 50)), ...keysOf(entries(50))]);
     expect(queue[70]).toEqual({
@@ -117,7 +124,7 @@ describe('OfflineSyncService.flush', () => {
       ],
     }));
 
-    expect(await sync.flush()).toEqual({ remaining: 5, error: null });
+    expect(await sync.flush()).toEqual({ remaining: 5, conflicts: 2, error: null });
     const queue = await store.loadQueue();
     expect(
       queue.map(({ key, attempts, lastStatus, lastReason }) => ({
@@ -152,20 +159,24 @@ describe('OfflineSyncService.flush', () => {
   ])('keeps the whole queue and reports the message when %s', async (_, failure) => {
     const { store, sync } = await setup(entries(60), () => Promise.reject(failure));
     const before = await store.loadQueue();
-    expect(await sync.flush()).toEqual({ remaining: 60, error: failure.message });
+    expect(await sync.flush()).toEqual({ remaining: 60, conflicts: 0, error: failure.message });
     expect(await store.loadQueue()).toEqual(before);
   });
 
   it('keeps the queue when saving the outcome fails', async () => {
     const { platform, store, sync } = await setup(entries(3), allWith('applied'));
     platform.files.failNext('write');
-    expect(await sync.flush()).toEqual({ remaining: 3, error: 'Simulated file write failure' });
+    expect(await sync.flush()).toEqual({
+      remaining: 3,
+      conflicts: 0,
+      error: 'Simulated file write failure',
+    });
     expect(keysOf(await store.loadQueue())).toEqual(['k0', 'k1', 'k2']);
   });
 
   it('sends nothing for an empty queue', async () => {
     const { api, sync } = await setup([], allWith('applied'));
-    expect(await sync.flush()).toEqual({ remaining: 0, error: null });
+    expect(await sync.flush()).toEqual({ remaining: 0, conflicts: 0, error: null });
     expect(api.requests).toHaveLength(0);
   });
 
@@ -176,6 +187,62 @@ describe('OfflineSyncService.flush', () => {
       'OfflineStore není inicializované (chybí uživatel).',
     );
     expect(sync.busy).toBe(false);
+  });
+});
+
+describe('OfflineSyncService sending chosen changes', () => {
+  it('sends only the chosen change, after a flush that runs, and leaves the rest in order', async () => {
+    const answer = deferred<Record<string, unknown>>();
+    const { store, api, sync } = await setup(entries(60), () => answer.promise);
+    const running = sync.flush();
+    const chosen = sync.flush(['k55']);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(api.requests).toHaveLength(1);
+    api.answer = allWith('applied');
+    answer.resolve({ results: [] }); // the first 50 come back for a retry
+    await running;
+    expect(await chosen).toEqual({ remaining: 59, conflicts: 0, error: null });
+    expect(api.requests[1].body.mutations.map((m) => m.idempotencyKey)).toEqual(['k55']);
+    const queue = keysOf(await store.loadQueue());
+    expect(queue).not.toContain('k55');
+    expect(queue.slice(0, 4)).toEqual(['k50', 'k51', 'k52', 'k53']);
+  });
+
+  it('keeps a change applied onto a newer version while a flush that sent it waited', async () => {
+    const answer = deferred<Record<string, unknown>>();
+    const { store, sync } = await setup(entries(2), () => answer.promise);
+    const flushing = sync.flush();
+    await new Promise((resolve) => setImmediate(resolve));
+    const rebased = (entry: OfflineEntry) => ({
+      ...entry,
+      payload: { ...(entry.payload as object), baseUpdatedAt: 'now' },
+    });
+    await store.update('k0', rebased);
+    answer.resolve({
+      results: [
+        { key: 'k0', status: 'conflict' },
+        { key: 'k1', status: 'conflict' },
+      ],
+    });
+    await flushing;
+    const queue = await store.loadQueue();
+    expect(queue.map((e) => [e.key, e.lastStatus ?? null])).toEqual([
+      ['k0', null],
+      ['k1', 'conflict'],
+    ]);
+    expect(queue[0].payload).toEqual({ id: 0, baseUpdatedAt: 'now' });
+  });
+
+  it('changes or drops one queued change by its key', async () => {
+    const { store } = await setup(entries(3), allWith('applied'));
+    const rebased = (entry: OfflineEntry) => ({
+      ...entry,
+      payload: { ...(entry.payload as object), baseUpdatedAt: 'now' },
+    });
+    expect(await store.update('k1', rebased)).toBe(true);
+    expect(await store.update('k0', () => null)).toBe(true);
+    expect(await store.update('gone', () => null)).toBe(false);
+    expect(await store.loadQueue()).toEqual([rebased(entries(3)[1]), entries(3)[2]]);
   });
 });
 
@@ -194,7 +261,7 @@ describe('OfflineSyncService while the server is answering', () => {
     answer.resolve({
       results: sent.map((key) => ({ key, status: key === 'k3' ? 'conflict' : 'applied' })),
     });
-    expect(await flushing).toEqual({ remaining: 5, error: null });
+    expect(await flushing).toEqual({ remaining: 5, conflicts: 1, error: null });
     expect(keysOf(await store.loadQueue())).toEqual(['k50', 'k51', late1!.key, late2!.key, 'k3']);
   });
 
@@ -205,7 +272,11 @@ describe('OfflineSyncService while the server is answering', () => {
     await new Promise((resolve) => setImmediate(resolve));
     await store.enqueue('contact.update', { id: 'late' });
     answer.reject(new Error('Nejste připojeni k internetu.'));
-    expect(await flushing).toEqual({ remaining: 3, error: 'Nejste připojeni k internetu.' });
+    expect(await flushing).toEqual({
+      remaining: 3,
+      conflicts: 0,
+      error: 'Nejste připojeni k internetu.',
+    });
   });
 
   it('runs one flush for calls that overlap, and a new one after it ends', async () => {
@@ -216,13 +287,13 @@ describe('OfflineSyncService while the server is answering', () => {
     const second = sync.flush();
     expect(sync.busy).toBe(true);
     answer.resolve({ results: [{ key: 'k0', status: 'applied' }] });
-    expect(await second).toEqual({ remaining: 2, error: null });
-    expect(await first).toEqual({ remaining: 2, error: null });
+    expect(await second).toEqual({ remaining: 2, conflicts: 0, error: null });
+    expect(await first).toEqual({ remaining: 2, conflicts: 0, error: null });
     expect(api.requests).toHaveLength(1);
     expect(sync.busy).toBe(false);
 
     api.answer = allWith('applied');
-    expect(await sync.flush()).toEqual({ remaining: 0, error: null });
+    expect(await sync.flush()).toEqual({ remaining: 0, conflicts: 0, error: null });
     expect(api.requests).toHaveLength(2);
   });
 
@@ -233,7 +304,7 @@ describe('OfflineSyncService while the server is answering', () => {
     await new Promise((resolve) => setImmediate(resolve));
     await store.clearAll();
     answer.resolve({ results: [] });
-    expect(await flushing).toEqual({ remaining: 0, error: null });
+    expect(await flushing).toEqual({ remaining: 0, conflicts: 0, error: null });
     expect(await platform.files.list('support', 'offline')).toEqual([]);
   });
 });
@@ -255,7 +326,7 @@ describe('OfflineSyncService over the API client', () => {
     const { http, store, sync } = await overHttp(
       jsonResponse(200, { results: [{ key: 'k1', status: 'applied' }], applied: 1 }),
     );
-    expect(await sync.flush()).toEqual({ remaining: 2, error: null });
+    expect(await sync.flush()).toEqual({ remaining: 2, conflicts: 0, error: null });
     const [request] = http.requests;
     expect(request.url).toBe('https://korb.example.cz/api/offline/sync');
     expect(request.headers.authorization).toBe('Bearer access-1');
@@ -280,8 +351,29 @@ describe('OfflineSyncService over the API client', () => {
     const failure = await api.postJson(SYNC, {}).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiFailure);
     expect(failure).toMatchObject(kind);
-    expect(summary).toEqual({ remaining: 3, error: (failure as ApiFailure).message });
+    expect(summary).toEqual({ remaining: 3, conflicts: 0, error: (failure as ApiFailure).message });
     expect(summary.error).toMatch(/\S/);
     expect(keysOf(await store.loadQueue())).toEqual(['k0', 'k1', 'k2']);
+  });
+
+  it.each([
+    ["a captive portal's page", textResponse(200, '<html>Přihlaste se k Wi-Fi</html>')],
+    ['a body that stops arriving', stalledBody(200)],
+  ])('keeps the queue and is free again after %s', async (_, reply) => {
+    jest.useFakeTimers();
+    try {
+      const { store, sync } = await overHttp(reply);
+      const flushing = sync.flush();
+      await jest.advanceTimersByTimeAsync(20_000);
+      expect(await flushing).toEqual({
+        remaining: 3,
+        conflicts: 0,
+        error: 'Spojení bylo přerušeno. Zkuste to znovu.',
+      });
+      expect(sync.busy).toBe(false);
+      expect(keysOf(await store.loadQueue())).toEqual(['k0', 'k1', 'k2']);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -17,6 +17,8 @@ export interface SyncApi {
 export interface SyncSummary {
   /** Changes still queued after the flush. */
   remaining: number;
+  /** Of those, the changes KORB last answered "conflict". */
+  conflicts: number;
   /** Why the flush failed, or null. */
   error: string | null;
 }
@@ -50,24 +52,36 @@ export class OfflineSyncService {
   }
 
   /**
-   * Sends the first 50 queued changes. A call while a flush runs shares that flush's outcome.
+   * Sends the first 50 queued changes, or with `only` just those changes. A call while a flush
+   * runs shares that flush's outcome; one with `only` waits for it and then sends its own.
    * Fails only when the queue cannot even be counted after a failed flush.
    */
-  flush(): Promise<SyncSummary> {
-    if (this._running) return this._running;
-    const run = this._flush().finally(() => {
-      this._running = null;
-    });
+  flush(only?: readonly string[]): Promise<SyncSummary> {
+    if (this._running && only === undefined) return this._running;
+    const before = this._running?.catch(() => undefined) ?? Promise.resolve();
+    const run: Promise<SyncSummary> = before
+      .then(() => this._flush(only))
+      .finally(() => {
+        if (this._running === run) this._running = null;
+      });
     this._running = run;
     return run;
   }
 
-  private async _flush(): Promise<SyncSummary> {
+  private async _flush(only: readonly string[] | undefined): Promise<SyncSummary> {
     let read: OfflineQueueRead | null = null;
     try {
       read = await this._store.readForSync();
-      if (read.entries.length === 0) return { remaining: 0, error: null };
-      const batch = read.entries.slice(0, SYNC_BATCH_SIZE);
+      const chosen = only ? new Set(only) : null;
+      const waiting = chosen
+        ? read.entries.filter((entry) => chosen.has(entry.key as string))
+        : read.entries;
+      if (read.entries.length === 0) return { remaining: 0, conflicts: 0, error: null };
+      if (waiting.length === 0) {
+        const counts = await read.counts();
+        return { remaining: counts.length, conflicts: counts.conflicts, error: null };
+      }
+      const batch = waiting.slice(0, SYNC_BATCH_SIZE);
       const mutations = batch.map((entry) => ({
         idempotencyKey: entry.key,
         entity: entry.entity,
@@ -98,15 +112,15 @@ export class OfflineSyncService {
           lastReason: result?.reason ?? null,
         });
       }
-      const remaining = await read.commit(
+      const counts = await read.commit(
         batch.map((entry) => entry.key as string),
         retained,
       );
-      return { remaining, error: null };
+      return { remaining: counts.length, conflicts: counts.conflicts, error: null };
     } catch (error) {
       // Nothing was saved before the failure; report what is still queued.
-      const remaining = read ? await read.length() : await this._store.queueLength();
-      return { remaining, error: failureText(error) };
+      const counts = read ? await read.counts() : await this._store.counts();
+      return { remaining: counts.length, conflicts: counts.conflicts, error: failureText(error) };
     }
   }
 }

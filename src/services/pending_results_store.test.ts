@@ -1,4 +1,5 @@
 import { clock } from '@/core/clock';
+import { MemoryLocks } from '@/platform/locks/memory';
 import { MemorySecureStorage } from '@/platform/secure_storage/memory';
 
 import {
@@ -8,6 +9,12 @@ import {
   PendingResultsFullError,
   PendingResultsStore,
 } from './pending_results_store';
+
+const JANA = 'jana@korb.test';
+const PETR = 'petr@korb.test';
+// One lock set for the whole file, as one platform gives every store it builds.
+const locks = new MemoryLocks();
+const storeOver = (storage: MemorySecureStorage) => new PendingResultsStore(storage, locks);
 
 function draft(
   id: string,
@@ -19,6 +26,7 @@ function draft(
     companyName: `Firma ${id}`,
     outcome: 'CALLBACK',
     createdAt: new Date(2025, 2, 7, 9, 5, 0),
+    author: JANA,
     ...extra,
   });
 }
@@ -28,7 +36,7 @@ function stored(storage: MemorySecureStorage): unknown {
 }
 
 describe('PendingResultDraft', () => {
-  it('writes all eight keys, local creation time without a zone and the next contact in UTC', () => {
+  it('writes all nine keys, local creation time without a zone and the next contact in UTC', () => {
     const next = new Date(Date.UTC(2025, 2, 8, 13, 30));
     const json = draft('1', {
       note: 'Volat po obědě',
@@ -44,8 +52,9 @@ describe('PendingResultDraft', () => {
       note: 'Volat po obědě',
       nextVevuAt: '2025-03-08T13:30:00.000Z',
       durationSeconds: 270,
+      author: JANA,
     });
-    expect(Object.keys(draft('2').toJson())).toHaveLength(8);
+    expect(Object.keys(draft('2').toJson())).toHaveLength(9);
     expect(draft('2').toJson()).toMatchObject({
       note: null,
       nextVevuAt: null,
@@ -91,6 +100,7 @@ describe('PendingResultDraft', () => {
       note: '12',
       nextVevuAt: null,
       durationSeconds: 90,
+      author: null,
     });
     expect(
       PendingResultDraft.fromJson({ ...draft('1').toJson(), durationSeconds: '90' }),
@@ -115,28 +125,28 @@ describe('PendingResultDraft', () => {
 describe('PendingResultsStore', () => {
   it('reads damaged or foreign stored values as empty, keeping the readable entries', async () => {
     const storage = new MemorySecureStorage();
-    const store = new PendingResultsStore(storage);
-    expect(await store.read()).toEqual([]);
+    const store = storeOver(storage);
+    expect(await store.read(JANA)).toEqual([]);
     for (const text of ['', 'not json', '{"id":"1"}', '42']) {
       await storage.write(PENDING_RESULTS_KEY, text);
-      expect(await store.read()).toEqual([]);
+      expect(await store.read(JANA)).toEqual([]);
     }
     await storage.write(
       PENDING_RESULTS_KEY,
       JSON.stringify([draft('2').toJson(), { id: '3', contactId: 'c' }, draft('1').toJson()]),
     );
-    expect((await store.read()).map((d) => d.id)).toEqual(['2', '1']);
+    expect((await store.read(JANA)).map((d) => d.id)).toEqual(['2', '1']);
     storage.failNext('read');
-    expect(await store.read()).toEqual([]);
+    expect(await store.read(JANA)).toEqual([]);
   });
 
   it('adds newest first and moves a draft with a known id to the front', async () => {
     const storage = new MemorySecureStorage();
-    const store = new PendingResultsStore(storage);
+    const store = storeOver(storage);
     await store.add(draft('1'));
     await store.add(draft('2'));
     await store.add(draft('1', { note: 'znovu' }));
-    const list = await store.read();
+    const list = await store.read(JANA);
     expect(list.map((d) => [d.id, d.note])).toEqual([
       ['1', 'znovu'],
       ['2', null],
@@ -146,16 +156,16 @@ describe('PendingResultsStore', () => {
 
   it('refuses a 21st draft instead of dropping the oldest, but still replaces a known id', async () => {
     const storage = new MemorySecureStorage();
-    const store = new PendingResultsStore(storage);
+    const store = storeOver(storage);
     for (let i = 1; i <= 20; i += 1) await store.add(draft(String(i)));
     await expect(store.add(draft('21'))).rejects.toBeInstanceOf(PendingResultsFullError);
-    let ids = (await store.read()).map((d) => d.id);
+    let ids = (await store.read(JANA)).map((d) => d.id);
     expect(ids).toHaveLength(20);
     expect(ids).toContain('1');
     expect(ids).not.toContain('21');
 
     await store.add(draft('1', { note: 'opraveno' }));
-    ids = (await store.read()).map((d) => d.id);
+    ids = (await store.read(JANA)).map((d) => d.id);
     expect(ids[0]).toBe('1');
     expect(ids).toHaveLength(20);
   });
@@ -166,18 +176,18 @@ describe('PendingResultsStore', () => {
       PENDING_RESULTS_KEY,
       JSON.stringify([draft('1').toJson(), draft('2').toJson(), draft('1').toJson()]),
     );
-    const store = new PendingResultsStore(storage);
-    await store.remove('1');
-    expect((await store.read()).map((d) => d.id)).toEqual(['2']);
+    const store = storeOver(storage);
+    await store.remove('1', JANA);
+    expect((await store.read(JANA)).map((d) => d.id)).toEqual(['2']);
 
     await storage.write(PENDING_RESULTS_KEY, 'damaged');
-    await store.remove('nobody');
+    await store.remove('nobody', JANA);
     expect(storage.peek(PENDING_RESULTS_KEY)).toBe('[]');
   });
 
   it('passes write failures and storage read failures on and leaves the list as it was', async () => {
     const storage = new MemorySecureStorage();
-    const store = new PendingResultsStore(storage);
+    const store = storeOver(storage);
     await store.add(draft('1'));
     storage.failNext('write');
     await expect(store.add(draft('2'))).rejects.toThrow('write');
@@ -185,15 +195,15 @@ describe('PendingResultsStore', () => {
     storage.failNext('read');
     await expect(store.add(draft('3'))).rejects.toThrow('read');
     storage.failNext('read');
-    await expect(store.remove('1')).rejects.toThrow('read');
-    expect((await store.read()).map((d) => d.id)).toEqual(['1']);
+    await expect(store.remove('1', JANA)).rejects.toThrow('read');
+    expect((await store.read(JANA)).map((d) => d.id)).toEqual(['1']);
   });
 
   it('serialises overlapping changes across instances, so concurrent removals both stick', async () => {
     const storage = new MemorySecureStorage();
-    await new PendingResultsStore(storage).add(draft('1'));
-    await new PendingResultsStore(storage).add(draft('2'));
-    await new PendingResultsStore(storage).add(draft('3'));
+    await storeOver(storage).add(draft('1'));
+    await storeOver(storage).add(draft('2'));
+    await storeOver(storage).add(draft('3'));
 
     // A storage whose reads wait a turn, so unserialised read-modify-writes would interleave.
     const slowRead = storage.read.bind(storage);
@@ -203,10 +213,57 @@ describe('PendingResultsStore', () => {
       return value;
     });
     await Promise.all([
-      new PendingResultsStore(storage).remove('1'),
-      new PendingResultsStore(storage).remove('3'),
-      new PendingResultsStore(storage).add(draft('4')),
+      storeOver(storage).remove('1', JANA),
+      storeOver(storage).remove('3', JANA),
+      storeOver(storage).add(draft('4')),
     ]);
-    expect((await new PendingResultsStore(storage).read()).map((d) => d.id)).toEqual(['4', '2']);
+    expect((await storeOver(storage).read(JANA)).map((d) => d.id)).toEqual(['4', '2']);
+  });
+});
+
+describe('PendingResultsStore drafts per author', () => {
+  it("lists, counts and removes only the author's drafts and leaves the others' untouched", async () => {
+    const storage = new MemorySecureStorage();
+    const store = storeOver(storage);
+    await store.add(draft('1'));
+    await store.add(draft('2', { author: PETR }));
+    await store.add(draft('3', { author: ' Jana@KORB.test ' }));
+    expect((await store.read(JANA)).map((d) => d.id)).toEqual(['3', '1']);
+    expect((await store.read(PETR)).map((d) => d.id)).toEqual(['2']);
+    expect(await store.count(PETR)).toBe(1);
+
+    // Petr removes "1": it is not his, so Jana's draft stays as it was.
+    const before = stored(storage);
+    await store.remove('1', PETR);
+    expect(stored(storage)).toEqual(before);
+    await store.remove('2', PETR);
+    expect(await store.read(PETR)).toEqual([]);
+    expect((await store.read(JANA)).map((d) => d.id)).toEqual(['3', '1']);
+  });
+
+  it('counts the 20-draft limit per author and says what to do at the 21st', async () => {
+    const store = storeOver(new MemorySecureStorage());
+    for (let i = 1; i <= 20; i += 1) await store.add(draft(`j${i}`));
+    await store.add(draft('p1', { author: PETR }));
+    const refusal = store.add(draft('j21'));
+    await expect(refusal).rejects.toBeInstanceOf(PendingResultsFullError);
+    await expect(refusal).rejects.toThrow(
+      'Neodeslaných výsledků je 20. Odešlete nebo smažte některý v Neodeslaných výsledcích.',
+    );
+  });
+
+  it('gives drafts stored without an author to the next user, and only once', async () => {
+    const storage = new MemorySecureStorage();
+    // The stored form from before authors were kept: eight keys, no "author".
+    const legacy = [draft('1').toJson(), draft('2').toJson()].map(
+      ({ author: _a, ...rest }) => rest,
+    );
+    await storage.write(PENDING_RESULTS_KEY, JSON.stringify(legacy));
+    const store = storeOver(storage);
+    expect(await store.read(PETR)).toEqual([]);
+    expect(await store.adopt(PETR)).toBe(2);
+    expect(await store.adopt(JANA)).toBe(0);
+    expect((await store.read(PETR)).map((d) => d.id)).toEqual(['1', '2']);
+    expect(await store.read(JANA)).toEqual([]);
   });
 });

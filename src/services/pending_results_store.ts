@@ -1,11 +1,16 @@
 // Call results that could not be saved because the device was offline. They wait in secure
-// storage, one list for the whole device (not per user, kept across sign-out), until the operator
-// sends or deletes them on the unsent results screen. Nothing sends them automatically.
+// storage, one list for the whole device (kept across sign-out), until the operator sends or
+// deletes them on the unsent results screen. Nothing sends them automatically.
+//
+// Each draft records its author (the signed-in user's e-mail): a user lists, counts, sends and
+// deletes only their own drafts; the others' stay stored untouched until their author is back.
+// Drafts stored without an author (before authors were recorded, or made before the profile was
+// known) go to the next user who signs in.
 import { clock } from '@/core/clock';
 import { formatLocalDateTime } from '@/core/session_store';
 import { asMap, dt, intOrNull, textForm } from '@/models/models';
+import type { Locks } from '@/platform/locks';
 import type { SecureStorage } from '@/platform/secure_storage';
-import { createSerialiser } from '@/services/serial';
 
 export const PENDING_RESULTS_KEY = 'corvena.vevu.pending_results.v1';
 export const PENDING_RESULTS_LIMIT = 20;
@@ -16,12 +21,21 @@ export const ResultSaveResult = Object.freeze({ saved: 'saved', queued: 'queued'
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- the members and their type share the name
 export type ResultSaveResult = (typeof ResultSaveResult)[keyof typeof ResultSaveResult];
 
-/** The store already holds its 20 drafts; a new one would push out a result nobody sent. */
+export const MSG_DRAFTS_FULL =
+  'Neodeslaných výsledků je 20. Odešlete nebo smažte některý v Neodeslaných výsledcích.';
+
+/** The author already has 20 drafts; a new one would push out a result nobody sent. */
 export class PendingResultsFullError extends Error {
   constructor() {
-    super(`Pending results store holds ${PENDING_RESULTS_LIMIT} drafts`);
+    super(MSG_DRAFTS_FULL);
     this.name = 'PendingResultsFullError';
   }
+}
+
+/** An author as compared: the e-mail trimmed and lower-cased; null for none. */
+export function draftAuthor(email: string | null | undefined): string | null {
+  const text = email?.trim().toLowerCase() ?? '';
+  return text === '' ? null : text;
 }
 
 export interface PendingResultDraftFields {
@@ -33,6 +47,8 @@ export interface PendingResultDraftFields {
   note?: string | null;
   nextVevuAt?: Date | null;
   durationSeconds?: number | null;
+  /** The e-mail of the user who made it; none for a draft of unknown author. */
+  author?: string | null;
 }
 
 let lastDraftMicros = 0;
@@ -57,6 +73,7 @@ export class PendingResultDraft {
   readonly note: string | null;
   readonly nextVevuAt: Date | null;
   readonly durationSeconds: number | null;
+  readonly author: string | null;
 
   constructor(fields: PendingResultDraftFields) {
     this.id = fields.id;
@@ -67,7 +84,13 @@ export class PendingResultDraft {
     this.note = fields.note ?? null;
     this.nextVevuAt = fields.nextVevuAt ? new Date(fields.nextVevuAt.getTime()) : null;
     this.durationSeconds = fields.durationSeconds ?? null;
+    this.author = draftAuthor(fields.author);
     Object.freeze(this);
+  }
+
+  /** The same draft made by `author`. */
+  withAuthor(author: string | null): PendingResultDraft {
+    return new PendingResultDraft({ ...this, author });
   }
 
   /** A draft from its stored object; null when an id, the contact, the outcome or a valid date is missing. */
@@ -90,10 +113,11 @@ export class PendingResultDraft {
       nextVevuAt: dt(json.nextVevuAt),
       durationSeconds:
         typeof json.durationSeconds === 'number' ? intOrNull(json.durationSeconds) : null,
+      author: typeof json.author === 'string' ? json.author : null,
     });
   }
 
-  /** All eight keys; "createdAt" in local time without a zone, "nextVevuAt" in UTC. */
+  /** All nine keys; "createdAt" in local time without a zone, "nextVevuAt" in UTC. */
   toJson(): Record<string, unknown> {
     return {
       id: this.id,
@@ -104,51 +128,84 @@ export class PendingResultDraft {
       note: this.note,
       nextVevuAt: this.nextVevuAt ? this.nextVevuAt.toISOString() : null,
       durationSeconds: this.durationSeconds,
+      author: this.author,
     };
   }
 }
 
-// Every operation on one storage key runs through one promise chain, shared by all store
-// instances, so two removals started at once (two sends on the unsent results screen) cannot
-// overwrite each other's change.
-const serialised = createSerialiser();
-
+/**
+ * The stored drafts. Every operation is a read-modify-write of the whole list under the lock of
+ * its storage key, shared by every store instance over the same platform and, on web, by every
+ * tab: two removals started at once (two sends on the unsent results screen, or two tabs) cannot
+ * overwrite each other's change.
+ */
 export class PendingResultsStore {
   constructor(
     private readonly _storage: SecureStorage,
+    private readonly _locks: Locks,
     private readonly _key: string = PENDING_RESULTS_KEY,
   ) {}
 
-  /** The drafts, newest first. Never fails: damaged stored text reads as no drafts. */
-  read(): Promise<PendingResultDraft[]> {
-    return serialised(this._key, async () => {
+  /**
+   * The drafts of `author`, newest first; with author null the drafts of unknown author. Never
+   * fails: damaged stored text reads as no drafts.
+   */
+  read(author: string | null): Promise<PendingResultDraft[]> {
+    const who = draftAuthor(author);
+    return this._locked(async () => {
       try {
-        return await this._read();
+        return (await this._read()).filter((d) => d.author === who);
       } catch {
         return [];
       }
     });
   }
 
+  /** How many drafts `author` has waiting. */
+  async count(author: string | null): Promise<number> {
+    return (await this.read(author)).length;
+  }
+
   /**
-   * Puts the draft first (replacing a draft with the same id). Fails with
-   * `PendingResultsFullError` when 20 other drafts are waiting, and with the storage's error
-   * when the write fails; the stored list is unchanged then.
+   * Puts the draft first (replacing its author's draft with the same id). Fails with
+   * `PendingResultsFullError` when its author has 20 other drafts waiting, and with the storage's
+   * error when the write fails; the stored list is unchanged then.
    */
   add(draft: PendingResultDraft): Promise<void> {
-    return serialised(this._key, async () => {
-      const others = (await this._read()).filter((d) => d.id !== draft.id);
-      if (others.length >= PENDING_RESULTS_LIMIT) throw new PendingResultsFullError();
+    return this._locked(async () => {
+      const stored = await this._read();
+      const replaced = (d: PendingResultDraft) => d.id === draft.id && d.author === draft.author;
+      const others = stored.filter((d) => !replaced(d));
+      const own = others.filter((d) => d.author === draft.author);
+      if (own.length >= PENDING_RESULTS_LIMIT) throw new PendingResultsFullError();
       await this._write([draft, ...others]);
     });
   }
 
-  /** Removes every draft with this id; the list is rewritten also when none had it. */
-  remove(id: string): Promise<void> {
-    return serialised(this._key, async () => {
-      const rest = (await this._read()).filter((d) => d.id !== id);
+  /** Removes `author`'s drafts with this id; the list is rewritten also when none had it. */
+  remove(id: string, author: string | null): Promise<void> {
+    const who = draftAuthor(author);
+    return this._locked(async () => {
+      const rest = (await this._read()).filter((d) => !(d.id === id && d.author === who));
       await this._write(rest);
     });
+  }
+
+  /** Gives the drafts of unknown author to `author`; yields how many it took. */
+  adopt(author: string): Promise<number> {
+    const who = draftAuthor(author);
+    if (who === null) return Promise.resolve(0);
+    return this._locked(async () => {
+      const stored = await this._read();
+      const unowned = stored.filter((d) => d.author === null).length;
+      if (unowned === 0) return 0;
+      await this._write(stored.map((d) => (d.author === null ? d.withAuthor(who) : d)));
+      return unowned;
+    });
+  }
+
+  private _locked<T>(op: () => Promise<T>): Promise<T> {
+    return this._locks.withLock(this._key, op);
   }
 
   /**
@@ -174,5 +231,31 @@ export class PendingResultsStore {
 
   private async _write(list: readonly PendingResultDraft[]): Promise<void> {
     await this._storage.write(this._key, JSON.stringify(list.map((d) => d.toJson())));
+  }
+}
+
+/** The drafts of the signed-in user, as the screens use them: bound to whoever is signed in. */
+export class UserPendingResults {
+  constructor(
+    private readonly _store: PendingResultsStore,
+    private readonly _author: () => string | null,
+  ) {}
+
+  /** The signed-in user's drafts, newest first. */
+  read(): Promise<PendingResultDraft[]> {
+    return this._store.read(this._author());
+  }
+
+  count(): Promise<number> {
+    return this._store.count(this._author());
+  }
+
+  /** Stores the draft as the signed-in user's (of unknown author while no profile is known). */
+  add(draft: PendingResultDraft): Promise<void> {
+    return this._store.add(draft.withAuthor(this._author()));
+  }
+
+  remove(id: string): Promise<void> {
+    return this._store.remove(id, this._author());
   }
 }

@@ -484,9 +484,9 @@ describe('VevuRepository.caller', () => {
     expect(await repo.caller('+420 777 123 456')).toBeNull();
   });
 
-  it('reads a reply that is not JSON as an unknown caller', async () => {
+  it('gives no lookup for a 200 page that is not JSON (a captive portal)', async () => {
     const { repo } = setup(textResponse(200, '<html>'));
-    expect(await repo.caller('777123456')).toMatchObject({ found: false, companyName: null });
+    expect(await repo.caller('777123456')).toBeNull();
   });
 
   it('gives no lookup when the server never answers', async () => {

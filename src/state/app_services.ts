@@ -44,8 +44,9 @@ export function createAppServices(
     crypto: platform.crypto,
     files: platform.files,
     secureStorage: platform.secureStorage,
+    locks: platform.locks,
   });
   const offlineSync = new OfflineSyncService(offlineStore, api);
-  const pendingResults = new PendingResultsStore(platform.secureStorage);
+  const pendingResults = new PendingResultsStore(platform.secureStorage, platform.locks);
   return { sessionStore, auth, oidc, api, repo, voip, offlineStore, offlineSync, pendingResults };
 }

@@ -147,7 +147,11 @@ describe('start-up', () => {
 
   it.each<[string, MemoryReply, string]>([
     ['offline', connectFailure(), 'Nelze se připojit k KORBu. Zkontrolujte adresu a připojení.'],
-    ['503', jsonResponse(503, {}), 'KORB je dočasně nedostupný.'],
+    [
+      '503',
+      jsonResponse(503, { message: 'db pool exhausted' }),
+      'Služba je dočasně nedostupná. Zkuste to za chvíli.',
+    ],
   ])(
     'keeps the session when the renewal fails (%s) twice: an offline start',
     async (_kind, reply, message) => {

@@ -17,7 +17,7 @@ import type { Platform } from '@/platform';
 import type { ConnectionKind } from '@/platform/connectivity';
 import { OfflineStore } from '@/services/offline_store';
 import { OfflineSyncService, type SyncSummary } from '@/services/offline_sync_service';
-import { PendingResultsStore } from '@/services/pending_results_store';
+import { UserPendingResults } from '@/services/pending_results_store';
 import { VevuRepository } from '@/services/vevu_repository';
 import { VoipService } from '@/services/voip/voip_service';
 
@@ -33,7 +33,7 @@ import {
   DISPLAY_NAME_LOADING,
 } from './app_messages';
 import { createAppServices, type AppServices } from './app_services';
-import { queueChange } from './offline_work';
+import { OfflineWork } from './offline_work';
 import { ProfileFollowUp } from './profile_follow_up';
 import { SessionRenewal, type RefreshOutcome } from './session_renewal';
 
@@ -80,6 +80,8 @@ export class AppState extends Observable {
   accessTitle: string | null = null;
   accessMessage: string | null = null;
   pendingOfflineCount = 0;
+  /** Of the waiting changes, those KORB last refused as conflicting with a newer version. */
+  pendingOfflineConflicts = 0;
 
   private readonly _platform: Platform;
   /** The long-lived services, built once in their order of dependence. */
@@ -87,6 +89,8 @@ export class AppState extends Observable {
   private readonly _connectivity: Platform['connectivity'];
 
   private readonly _renewal: SessionRenewal;
+  private readonly _pendingResults: UserPendingResults;
+  private readonly _offline: OfflineWork;
   private readonly _followUp: ProfileFollowUp;
   private _lastProfileCheckAt: number | null = null;
   private _connectivitySubscription: (() => void) | null = null;
@@ -112,10 +116,25 @@ export class AppState extends Observable {
       api: this._s.api,
       voip: this._s.voip,
       offlineStore: this._s.offlineStore,
+      pendingResults: this._s.pendingResults,
       generation: () => this._generation,
       signedIn: () => this.status === AppStatus.signedIn && this.session !== null,
       syncOffline: () => this.syncOfflineNow(),
     });
+    this._offline = new OfflineWork({
+      store: this._s.offlineStore,
+      sync: this._s.offlineSync,
+      generation: () => this._generation,
+      email: () => this._profileEmail(),
+      publish: (counts) => {
+        this.pendingOfflineCount = counts.length;
+        this.pendingOfflineConflicts = counts.conflicts;
+        this.notify();
+      },
+    });
+    this._pendingResults = new UserPendingResults(this._s.pendingResults, () =>
+      this._profileEmail(),
+    );
     this._renewal = new SessionRenewal({
       sessionStore: this._s.sessionStore,
       auth: this._s.auth,
@@ -124,7 +143,7 @@ export class AppState extends Observable {
       generation: () => this._generation,
       renewed: (session) => {
         this.session = session;
-        this._s.api.token = session.accessToken;
+        this._s.api.renewToken(session.accessToken);
         this.notify();
       },
     });
@@ -150,9 +169,12 @@ export class AppState extends Observable {
     return this._s.offlineSync;
   }
 
-  /** The unsent call results kept on the device (not per user; signing out keeps them). */
-  get pendingResults(): PendingResultsStore {
-    return this._s.pendingResults;
+  /**
+   * The signed-in user's unsent call results. They are kept on the device across sign-out; each
+   * user sees only their own.
+   */
+  get pendingResults(): UserPendingResults {
+    return this._pendingResults;
   }
 
   /** The device adapters, for screens that keep preferences or use the clipboard. */
@@ -311,6 +333,7 @@ export class AppState extends Observable {
       // Nothing the user can do about it; the key goes with the next clear.
     }
     this.pendingOfflineCount = 0;
+    this.pendingOfflineConflicts = 0;
     this.status = AppStatus.signedOut;
     this.accessMessage = null;
     this.accessTitle = null;
@@ -494,35 +517,20 @@ export class AppState extends Observable {
   // Offline queue
 
   async syncOfflineNow(): Promise<SyncSummary> {
-    const generation = this._generation;
-    const summary = await this._s.offlineSync.flush();
-    if (generation === this._generation) this._setPendingOffline(summary.remaining);
-    return summary;
+    return this._offline.sync();
   }
 
   /**
    * Queues one change for the signed-in user. False when nothing was queued: no user e-mail is
    * known yet, or the session ended before the change was written.
    */
-  async queueOffline(entity: string, payload: Record<string, unknown>): Promise<boolean> {
-    const email = this._profileEmail();
-    if (email === null) return false;
-    const generation = this._generation;
-    const length = await queueChange(
-      this._s.offlineStore,
-      email,
-      entity,
-      payload,
-      () => generation === this._generation,
-    );
-    if (length === null) return false;
-    if (generation === this._generation) this._setPendingOffline(length);
-    return true;
+  queueOffline(entity: string, payload: Record<string, unknown>): Promise<boolean> {
+    return this._offline.queue(entity, payload);
   }
 
-  private _setPendingOffline(count: number): void {
-    this.pendingOfflineCount = count;
-    this.notify();
+  /** The signed-in user's changes waiting to be sent, one by one (oldest first). */
+  get offlineChanges(): OfflineWork {
+    return this._offline;
   }
 
   private _profileEmail(): string | null {

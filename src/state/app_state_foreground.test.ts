@@ -89,7 +89,11 @@ describe('offline queue', () => {
     expect(f.state.pendingOfflineCount).toBe(1);
     expect(f.state.offlineStore.user).toBe(EMAIL);
 
-    await expect(f.state.syncOfflineNow()).resolves.toEqual({ remaining: 1, error: null });
+    await expect(f.state.syncOfflineNow()).resolves.toEqual({
+      remaining: 1,
+      conflicts: 0,
+      error: null,
+    });
     f.server.on('POST', SYNC, (req) => {
       const body = req.json() as { mutations: { idempotencyKey: string }[] };
       const results = body.mutations.map((m) => ({ key: m.idempotencyKey, status: 'applied' }));

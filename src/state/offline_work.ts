@@ -1,20 +1,94 @@
-// Queuing one offline change for the signed-in user, with the session checks around each wait.
-import type { OfflineStore } from '@/services/offline_store';
+// The signed-in user's offline queue as the application state runs it: queuing a change, flushing
+// the queue, and the waiting changes the user looks at one by one (send again, discard, apply a
+// conflicting change onto the record's current version). Each step that waits checks that the
+// session it started in is still the current one before it publishes the counts.
+import type { OfflineEntry, OfflineStore, QueueCounts } from '@/services/offline_store';
+import type { OfflineSyncService, SyncSummary } from '@/services/offline_sync_service';
 
-/**
- * Binds the queue to `email`, enqueues the change and returns the queue's new length; null when
- * nothing was queued (the store refused it, or `stillCurrent` turned false before the write).
- */
-export async function queueChange(
-  store: OfflineStore,
-  email: string,
-  entity: string,
-  payload: Record<string, unknown>,
-  stillCurrent: () => boolean,
-): Promise<number | null> {
-  await store.init(email);
-  if (!stillCurrent()) return null;
-  const entry = await store.enqueue(entity, payload);
-  if (entry === null || !stillCurrent()) return null;
-  return store.queueLength();
+export interface OfflineWorkHost {
+  store: OfflineStore;
+  sync: OfflineSyncService;
+  /** The current session generation. */
+  generation(): number;
+  /** The signed-in user's e-mail, or null while no profile with one is known. */
+  email(): string | null;
+  /** Takes the queue's new counts into the state. */
+  publish(counts: QueueCounts): void;
+}
+
+export class OfflineWork {
+  constructor(private readonly _host: OfflineWorkHost) {}
+
+  /** Flushes the queue (with `only`, just those changes) and publishes what is left. */
+  async sync(only?: readonly string[]): Promise<SyncSummary> {
+    const host = this._host;
+    const generation = host.generation();
+    const summary = await host.sync.flush(only);
+    if (generation === host.generation()) {
+      host.publish({ length: summary.remaining, conflicts: summary.conflicts });
+    }
+    return summary;
+  }
+
+  /**
+   * Queues one change for the signed-in user. False when nothing was queued: no user e-mail is
+   * known yet, or the session ended before the change was written.
+   */
+  async queue(entity: string, payload: Record<string, unknown>): Promise<boolean> {
+    const host = this._host;
+    const email = host.email();
+    if (email === null) return false;
+    const generation = host.generation();
+    const current = () => generation === host.generation();
+    await host.store.init(email);
+    if (!current()) return false;
+    const entry = await host.store.enqueue(entity, payload);
+    if (entry === null || !current()) return false;
+    const counts = await host.store.counts();
+    if (current()) host.publish(counts);
+    return true;
+  }
+
+  /** The changes waiting to be sent, oldest first; none while no user is known. */
+  async changes(): Promise<OfflineEntry[]> {
+    const email = this._host.email();
+    if (email === null) return [];
+    await this._host.store.init(email);
+    return this._host.store.loadQueue();
+  }
+
+  /** Removes one waiting change for good; false when it was not queued any more. */
+  async discard(key: string): Promise<boolean> {
+    return this._change(key, () => null);
+  }
+
+  /**
+   * Makes a change that came back "conflict" apply onto the record's current version (its
+   * "updatedAt" as just loaded) and sends it again; null when the change was not queued any more.
+   */
+  async rebase(key: string, baseUpdatedAt: string | null): Promise<SyncSummary | null> {
+    const found = await this._change(key, (entry) => ({
+      ...entry,
+      payload: { ...asObject(entry.payload), baseUpdatedAt },
+    }));
+    return found ? this.sync([key]) : null;
+  }
+
+  private async _change(
+    key: string,
+    change: (entry: OfflineEntry) => OfflineEntry | null,
+  ): Promise<boolean> {
+    const host = this._host;
+    const generation = host.generation();
+    const found = await host.store.update(key, change);
+    const counts = await host.store.counts();
+    if (generation === host.generation()) host.publish(counts);
+    return found;
+  }
+}
+
+function asObject(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
 }

@@ -1,11 +1,13 @@
 // What follows every successful profile load: the telephony line is started (or set up anew when
 // the role or the SIP identity changed), the device is registered once per process, and the
-// offline queue is bound to the user and flushed. All of it fails silently.
+// offline queue is bound to the user and flushed, and unsent call results of unknown author go to
+// the user. All of it fails silently.
 import type { ApiClient } from '@/core/api_client';
 import { decideTransition, sessionSignature, SessionTransition } from '@/core/session_policy';
 import type { CallerProfile } from '@/models/models';
 import type { Platform } from '@/platform';
 import type { OfflineStore } from '@/services/offline_store';
+import type { PendingResultsStore } from '@/services/pending_results_store';
 import type { VoipService } from '@/services/voip/voip_service';
 
 import { registerDevice } from './device_registration';
@@ -15,6 +17,7 @@ export interface ProfileFollowUpHost {
   api: ApiClient;
   voip: VoipService;
   offlineStore: OfflineStore;
+  pendingResults: PendingResultsStore;
   /** The current session generation. */
   generation(): number;
   /** Signed in with a session now. */
@@ -50,7 +53,21 @@ export class ProfileFollowUp {
       host.voip.ensureConnected().catch(() => undefined);
       void this._registerDevice();
     }
-    if (generation === host.generation()) void this._bindOfflineQueue(profile);
+    if (generation === host.generation()) {
+      void this._bindOfflineQueue(profile);
+      void this._adoptDrafts(profile, generation);
+    }
+  }
+
+  /** Drafts stored without an author (made before authors were kept) become this user's. */
+  private async _adoptDrafts(profile: CallerProfile, generation: number): Promise<void> {
+    const email = profile.email.trim();
+    if (email === '' || generation !== this._host.generation()) return;
+    try {
+      await this._host.pendingResults.adopt(email);
+    } catch {
+      // Tried again after the next profile load.
+    }
   }
 
   private async _bindOfflineQueue(profile: CallerProfile): Promise<void> {

@@ -42,6 +42,57 @@ describe('renewal during requests', () => {
     expect(f.state.session?.accessToken).toBe('access-2');
   });
 
+  it('50 requests whose 401s arrive spread over 600 ms share one renewal', async () => {
+    const f = await signedInFixture();
+    f.server.on('POST', /^\/api\/w\/\d+$/, (req) =>
+      bearer(req) === 'access-2'
+        ? jsonResponse(200, { ok: true })
+        : delayed(Number(req.path.split('/').pop()), jsonResponse(401, {})),
+    );
+    f.server.on('POST', REFRESH, delayed(20, jsonResponse(200, tokens(2))));
+    const replies = Promise.all(
+      Array.from({ length: 50 }, (_, i) => f.state.api.postJson(`/api/w/${i * 12}`, {})),
+    );
+    await jest.advanceTimersByTimeAsync(700);
+    await expect(replies).resolves.toEqual(Array.from({ length: 50 }, () => ({ ok: true })));
+    expect(f.server.requestsTo('POST', REFRESH)).toHaveLength(1);
+  });
+
+  it("a 401 for the previous user's request never renews or repeats it as the next user", async () => {
+    const f = await signedInFixture();
+    f.server.on('POST', '/api/edit', (req) =>
+      bearer(req) === 'access-1' ? delayed(1_000, jsonResponse(401, {})) : jsonResponse(200, {}),
+    );
+    const request = f.state.api.postJson('/api/edit', { by: 'A' }).catch((e: unknown) => e);
+    await settle();
+    await f.state.logout();
+    f.server.on('GET', ME, jsonResponse(200, profileJson({ email: 'petr@korb.test' })));
+    f.server.on('POST', LOGIN, jsonResponse(200, tokens(3)));
+    await f.state.login('petr@korb.test', 'heslo', '');
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(await request).toMatchObject({ message: MSG_SESSION_EXPIRED, sessionExpired: true });
+    await settle();
+    expect(f.server.requestsTo('POST', REFRESH)).toHaveLength(0);
+    expect(f.server.requestsTo('POST', '/api/edit').map(bearer)).toEqual(['access-1']);
+    expect(f.state.status).toBe(AppStatus.signedIn);
+    expect(f.state.session?.accessToken).toBe('access-3');
+  });
+
+  it("a renewal answered 5xx gives the waiting requests the status's message", async () => {
+    const f = await signedInFixture();
+    f.server.on('GET', '/api/x', jsonResponse(401, {}));
+    f.server.on('POST', REFRESH, jsonResponse(503, { message: 'upstream db pool exhausted' }));
+    const request = f.state.api.getJson('/api/x').catch((e: unknown) => e);
+    await jest.advanceTimersByTimeAsync(900);
+    expect(await request).toMatchObject({
+      message: 'Služba je dočasně nedostupná. Zkuste to za chvíli.',
+      statusCode: 503,
+      sessionExpired: false,
+    });
+    expect(f.server.requestsTo('POST', REFRESH)).toHaveLength(2);
+    expect(f.state.status).toBe(AppStatus.signedIn);
+  });
+
   it('a refused renewal ends the session but leaves the line and the offline queue', async () => {
     const f = await signedInFixture();
     await f.state.queueOffline('company.update', { id: 'c1' });

@@ -1,6 +1,6 @@
 // Renewal of the session for the app's requests: one renewal at a time per session (callers asking
 // meanwhile share it); a renewal that fails offline or with a server error is tried once more.
-import { ApiFailure } from '@/core/api_errors';
+import { ApiFailure, friendlyApiError } from '@/core/api_errors';
 import type { Session, SessionStore } from '@/core/session_store';
 import type { AuthService } from '@/services/auth_service';
 import type { OidcService } from '@/services/oidc_service';
@@ -32,6 +32,15 @@ export interface SessionRenewalHost {
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * A renewal answered 5xx, as the requests waiting for it report it: the status's own message, not
+ * the text the sign-in service took from the reply (that one is meant for the sign-in screen).
+ */
+function serverTrouble(failure: ApiFailure): ApiFailure {
+  const statusCode = failure.statusCode;
+  return new ApiFailure(friendlyApiError({ statusCode }), { statusCode });
 }
 
 export class SessionRenewal {
@@ -74,7 +83,7 @@ export class SessionRenewal {
         if (!(error instanceof ApiFailure)) throw error;
         const transient = error.offline || (error.statusCode ?? 0) >= 500;
         if (!transient) return { kind: 'refused' };
-        lastFailure = error;
+        lastFailure = error.offline ? error : serverTrouble(error);
         continue;
       }
       if (!current()) return { kind: 'discarded' };

@@ -1,10 +1,12 @@
 // Application-private files on Android through expo-file-system: "support" is the app's own
-// files directory, "temporary" its cache directory. Writes go to a temporary sibling first and
-// are moved into place, so a crash never leaves a half-written file.
+// files directory, "temporary" its cache directory. Writes are staged through sidecar files and
+// reads recover from them (staged.ts): expo-file-system's move with overwrite deletes the target
+// before it renames, so a crash between the two must not read as a missing file.
 import { Directory, File, FileMode, Paths, type FileHandle } from 'expo-file-system';
 
 import { PARTIAL_SUFFIX, type AppFiles, type FileRoot, type PartialFile } from './index';
 import { checkDirPath, checkFilePath } from './paths';
+import { stagedRead, stagedRemove, stagedWrite, type RawFileOps } from './staged';
 
 function rootDirectory(root: FileRoot): Directory {
   return root === 'support' ? Paths.document : Paths.cache;
@@ -14,32 +16,47 @@ function fileAt(root: FileRoot, path: string): File {
   return new File(rootDirectory(root), ...checkFilePath(path));
 }
 
+/** The device's own file operations under one root, as staged writes use them. */
+function rawOps(root: FileRoot): RawFileOps {
+  const at = (path: readonly string[]) => new File(rootDirectory(root), ...path);
+  return {
+    read: async (path) => {
+      const file = at(path);
+      return file.exists ? file.bytes() : null;
+    },
+    write: async (path, data) => {
+      const parent = new Directory(rootDirectory(root), ...path.slice(0, -1));
+      parent.create({ intermediates: true, idempotent: true });
+      new File(parent, path[path.length - 1]).write(data);
+    },
+    remove: async (path) => {
+      const file = at(path);
+      if (file.exists) file.delete();
+    },
+    move: async (from, to) => {
+      at(from).moveSync(at(to), { overwrite: true });
+    },
+    exists: async (path) => at(path).exists,
+  };
+}
+
 export class NativeFiles implements AppFiles {
   async read(root: FileRoot, path: string): Promise<Uint8Array | null> {
-    const file = fileAt(root, path);
-    if (!file.exists) return null;
-    return file.bytes();
+    return stagedRead(rawOps(root), checkFilePath(path));
   }
 
   async write(root: FileRoot, path: string, data: Uint8Array): Promise<void> {
-    const segments = checkFilePath(path);
-    const parent = new Directory(rootDirectory(root), ...segments.slice(0, -1));
-    parent.create({ intermediates: true, idempotent: true });
-    const target = new File(parent, segments[segments.length - 1]);
-    const partial = new File(parent, `${segments[segments.length - 1]}.partial`);
-    partial.write(data);
-    partial.moveSync(target, { overwrite: true });
+    await stagedWrite(rawOps(root), checkFilePath(path), data);
   }
 
   async delete(root: FileRoot, path: string): Promise<void> {
     const segments = checkFilePath(path);
-    const file = new File(rootDirectory(root), ...segments);
-    if (file.exists) {
-      file.delete();
+    const dir = new Directory(rootDirectory(root), ...segments);
+    if (dir.exists) {
+      dir.delete();
       return;
     }
-    const dir = new Directory(rootDirectory(root), ...segments);
-    if (dir.exists) dir.delete();
+    await stagedRemove(rawOps(root), segments);
   }
 
   async list(root: FileRoot, dir: string): Promise<string[]> {

@@ -4,7 +4,7 @@ import { IDBFactory } from 'fake-indexeddb';
 
 import { WebFiles } from './files.web';
 import type { AppFiles } from './index';
-import { MemoryFiles } from './memory';
+import { MemoryFiles, SimulatedCrash } from './memory';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 
@@ -68,4 +68,62 @@ it('MemoryFiles.failNext fails one write and keeps the old content', async () =>
   expect(await files.read('support', 'queue.enc')).toEqual(bytes(1));
   await files.write('support', 'queue.enc', bytes(2));
   expect(await files.read('support', 'queue.enc')).toEqual(bytes(2));
+});
+
+describe('a write interrupted by a crash', () => {
+  const OLD = bytes(1, 1, 1, 1);
+  const NEW = bytes(2, 2, 2, 2);
+
+  // The steps one write over an existing file takes.
+  async function stepsOfOneWrite(): Promise<number> {
+    const files = new MemoryFiles();
+    await files.write('support', 'q/queue.enc', OLD);
+    const before = files.steps;
+    await files.write('support', 'q/queue.enc', NEW);
+    return files.steps - before;
+  }
+
+  it('never reads as a missing or torn file, at any step', async () => {
+    const steps = await stepsOfOneWrite();
+    expect(steps).toBeGreaterThanOrEqual(6);
+    for (let step = 0; step < steps; step += 1) {
+      const files = new MemoryFiles();
+      await files.write('support', 'q/queue.enc', OLD);
+      files.crashAfter(step);
+      await expect(files.write('support', 'q/queue.enc', NEW)).rejects.toBeInstanceOf(
+        SimulatedCrash,
+      );
+      files.restart();
+      const seen = await files.read('support', 'q/queue.enc');
+      expect([OLD, NEW]).toContainEqual(seen);
+      // The next write after the restart lands, and a later read sees it.
+      const NEXT = bytes(3, step);
+      await files.write('support', 'q/queue.enc', NEXT);
+      expect(await files.read('support', 'q/queue.enc')).toEqual(NEXT);
+      expect(files.rawNames()).toEqual(['support:q/queue.enc']);
+    }
+  });
+
+  it('recovers a complete .partial left where the move had deleted the target', async () => {
+    const files = new MemoryFiles();
+    await files.write('support', 'q/queue.enc', OLD);
+    // The crash at the move's second step: target gone, the new bytes complete in .partial.
+    const stepsBeforeFinalRename = (await stepsOfOneWrite()) - 1;
+    files.crashAfter(stepsBeforeFinalRename);
+    await expect(files.write('support', 'q/queue.enc', NEW)).rejects.toThrow();
+    files.restart();
+    expect(files.rawNames()).toEqual(['support:q/queue.enc.partial']);
+    expect(await files.read('support', 'q/queue.enc')).toEqual(NEW);
+  });
+
+  it('a deleted file is not recovered from what a crash left beside it', async () => {
+    const files = new MemoryFiles();
+    await files.write('support', 'q/queue.enc', OLD);
+    files.crashAfter(4); // .tmp written, moved to .partial not yet
+    await expect(files.write('support', 'q/queue.enc', NEW)).rejects.toThrow();
+    files.restart();
+    await files.delete('support', 'q');
+    expect(await files.read('support', 'q/queue.enc')).toBeNull();
+    expect(files.rawNames()).toEqual([]);
+  });
 });

@@ -1,44 +1,88 @@
-// In-memory files for tests: a map per root, with a switch that makes the next operation fail.
+// In-memory files for tests: a map per root that writes the way the Android adapter does (staged
+// through sidecar files, with a move that deletes its target before it renames), a switch that
+// makes the next operation fail, and a crash switch that stops the "process" after a given number
+// of file-system steps, so a test can try a crash at every point of a write.
 import { PARTIAL_SUFFIX, type AppFiles, type FileRoot, type PartialFile } from './index';
 import { checkDirPath, checkFilePath } from './paths';
+import { stagedRead, stagedRemove, stagedWrite, type RawFileOps } from './staged';
 
 export type MemoryFilesOp = 'read' | 'write' | 'delete' | 'list';
+
+/** What every file operation fails with once the simulated process has crashed. */
+export class SimulatedCrash extends Error {
+  constructor() {
+    super('Simulated crash: the process is gone');
+    this.name = 'SimulatedCrash';
+  }
+}
 
 export class MemoryFiles implements AppFiles {
   private readonly files = new Map<string, Uint8Array>();
   private readonly failing = new Map<MemoryFilesOp, Error>();
+  private _stepsLeft = Infinity;
+  private _crashed = false;
+  /** File-system steps taken so far: a write is two (half written, whole), a delete or rename one. */
+  steps = 0;
 
   /** Makes the next call of `op` reject with `error`. */
   failNext(op: MemoryFilesOp, error: Error = new Error(`Simulated file ${op} failure`)): void {
     this.failing.set(op, error);
   }
 
+  /**
+   * Lets `steps` more file-system steps happen, then the process "dies": the step that would come
+   * next does not happen (a write stops half way) and every call fails until `restart`.
+   */
+  crashAfter(steps: number): void {
+    this._stepsLeft = steps;
+  }
+
+  get crashed(): boolean {
+    return this._crashed;
+  }
+
+  /** A new process over the same files: whatever the crash left is what it finds. */
+  restart(): void {
+    this._crashed = false;
+    this._stepsLeft = Infinity;
+  }
+
+  /** The raw map, sidecars included, for tests that look at what a crash left. */
+  rawNames(): string[] {
+    return [...this.files.keys()].sort();
+  }
+
   async read(root: FileRoot, path: string): Promise<Uint8Array | null> {
-    const key = keyOf(root, checkFilePath(path));
+    const segments = checkFilePath(path);
     this.throwIfFailing('read');
-    const data = this.files.get(key);
+    const data = await stagedRead(this.raw(root), segments);
     return data ? data.slice() : null;
   }
 
   async write(root: FileRoot, path: string, data: Uint8Array): Promise<void> {
-    const key = keyOf(root, checkFilePath(path));
+    const segments = checkFilePath(path);
     this.throwIfFailing('write');
-    this.files.set(key, data.slice());
+    await stagedWrite(this.raw(root), segments, data.slice());
   }
 
   async delete(root: FileRoot, path: string): Promise<void> {
-    const key = keyOf(root, checkFilePath(path));
+    const segments = checkFilePath(path);
     this.throwIfFailing('delete');
-    this.files.delete(key);
+    await stagedRemove(this.raw(root), segments);
     // Deleting a directory removes what it holds.
+    const key = keyOf(root, segments);
     for (const other of [...this.files.keys()]) {
-      if (other.startsWith(`${key}/`)) this.files.delete(other);
+      if (other.startsWith(`${key}/`)) {
+        this.step();
+        this.files.delete(other);
+      }
     }
   }
 
   async list(root: FileRoot, dir: string): Promise<string[]> {
     const segments = checkDirPath(dir);
     this.throwIfFailing('list');
+    this.alive();
     const prefix = segments.length ? `${keyOf(root, segments)}/` : `${root}:`;
     const names = new Set<string>();
     for (const key of this.files.keys()) {
@@ -87,6 +131,44 @@ export class MemoryFiles implements AppFiles {
     };
   }
 
+  private raw(root: FileRoot): RawFileOps {
+    const key = (path: readonly string[]) => keyOf(root, path);
+    return {
+      read: async (path) => {
+        this.alive();
+        return this.files.get(key(path)) ?? null;
+      },
+      write: async (path, data) => {
+        // Two steps: half of the bytes are in, then all of them.
+        this.step();
+        this.files.set(key(path), data.slice(0, Math.floor(data.length / 2)));
+        this.step();
+        this.files.set(key(path), data);
+      },
+      remove: async (path) => {
+        this.step();
+        this.files.delete(key(path));
+      },
+      move: async (from, to) => {
+        const data = this.files.get(key(from));
+        if (data === undefined) {
+          this.alive();
+          throw new Error(`No file to move: ${key(from)}`);
+        }
+        // As expo-file-system moves with overwrite: the target goes first, then the rename.
+        this.step();
+        this.files.delete(key(to));
+        this.step();
+        this.files.delete(key(from));
+        this.files.set(key(to), data);
+      },
+      exists: async (path) => {
+        this.alive();
+        return this.files.has(key(path));
+      },
+    };
+  }
+
   async size(root: FileRoot, path: string): Promise<number | null> {
     const key = keyOf(root, checkFilePath(path));
     return this.files.get(key)?.byteLength ?? null;
@@ -97,7 +179,23 @@ export class MemoryFiles implements AppFiles {
     return `/memory/${root}/${path}`;
   }
 
+  private alive(): void {
+    if (this._crashed) throw new SimulatedCrash();
+  }
+
+  /** One step of the file system, or the crash that comes instead of it. */
+  private step(): void {
+    this.alive();
+    if (this._stepsLeft <= 0) {
+      this._crashed = true;
+      throw new SimulatedCrash();
+    }
+    this._stepsLeft -= 1;
+    this.steps += 1;
+  }
+
   private throwIfFailing(op: MemoryFilesOp): void {
+    this.alive();
     const error = this.failing.get(op);
     if (error) {
       this.failing.delete(op);
@@ -116,6 +214,6 @@ function concat(pieces: readonly Uint8Array[]): Uint8Array {
   return out;
 }
 
-function keyOf(root: FileRoot, segments: string[]): string {
+function keyOf(root: FileRoot, segments: readonly string[]): string {
   return `${root}:${segments.join('/')}`;
 }

@@ -97,6 +97,36 @@ describe('FetchHttpClient against a loopback server', () => {
     expect(new TextDecoder().decode(reply.body)).toBe('first second');
   });
 
+  it('bounds each pause in the body, not the whole body', async () => {
+    handler = (req, res) => {
+      res.writeHead(200);
+      res.write('a');
+      if (req.url === '/stalls') return; // nothing more, the connection stays open
+      let n = 0;
+      const tick = setInterval(() => {
+        n += 1;
+        if (n < 4) res.write('b');
+        else {
+          clearInterval(tick);
+          res.end('c');
+        }
+      }, 80);
+    };
+    const client = new FetchHttpClient(nodeFetch);
+    const options = { headTimeoutMs: 1000, bodyIdleTimeoutMs: 200 };
+    const started = Date.now();
+    await expect(
+      client.send({ method: 'GET', url: `${base}/stalls`, headers: {} }, options),
+    ).rejects.toBeInstanceOf(HttpExchangeError);
+    expect(Date.now() - started).toBeLessThan(800);
+    // 320 ms in all, but never 200 ms without a byte.
+    const reply = await client.send(
+      { method: 'GET', url: `${base}/trickles`, headers: {} },
+      options,
+    );
+    expect(new TextDecoder().decode(reply.body)).toBe('abbbc');
+  });
+
   it('reports a connection destroyed half way through the body as a broken exchange', async () => {
     handler = (_req, res) => {
       res.writeHead(200, { 'Content-Length': '100' });

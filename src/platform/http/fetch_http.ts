@@ -1,6 +1,6 @@
 // HttpClient over the platform's fetch (Expo's on Android, the browser's on the web).
-// The head limit covers only the wait for status and headers; a whole body is read without a
-// limit, a streamed one with a limit on each silence between its pieces.
+// The head limit covers only the wait for status and headers; a body may be bounded by the
+// longest pause between two of its pieces (a streamed one always is).
 import {
   HttpConnectError,
   HttpExchangeError,
@@ -88,12 +88,7 @@ export class FetchHttpClient implements HttpClient {
         stopTimer();
       }
       const headers = headersOf(response);
-      let body: Uint8Array;
-      try {
-        body = new Uint8Array(await response.arrayBuffer());
-      } catch (error) {
-        throw new HttpExchangeError(describe(error));
-      }
+      const body = await readBody(response, controller, options.bodyIdleTimeoutMs);
       return { status: response.status, headers, body };
     } finally {
       this._inFlight.delete(controller);
@@ -265,6 +260,63 @@ class FetchStream implements HttpStream {
     if (this._ended) return;
     this._ended = true;
     this._release();
+  }
+}
+
+/**
+ * The whole body. With an idle limit, a pause of that long between chunks aborts the request and
+ * fails as a broken exchange; a fetch without a body stream gets the limit on the whole read.
+ */
+async function readBody(
+  response: Response,
+  controller: AbortController,
+  idleMs: number | undefined,
+): Promise<Uint8Array> {
+  if (idleMs === undefined || idleMs <= 0) {
+    try {
+      return new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      throw new HttpExchangeError(describe(error));
+    }
+  }
+  let stalled = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = setTimeout(() => {
+      stalled = true;
+      controller.abort();
+    }, idleMs);
+  };
+  arm();
+  try {
+    const stream = response.body;
+    if (!stream || typeof stream.getReader !== 'function') {
+      return new Uint8Array(await response.arrayBuffer());
+    }
+    const reader = stream.getReader();
+    const chunks: Uint8Array[] = [];
+    let length = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (value && value.byteLength > 0) {
+        chunks.push(value);
+        length += value.byteLength;
+      }
+      arm();
+    }
+    const body = new Uint8Array(length);
+    let offset = 0;
+    for (const chunk of chunks) {
+      body.set(chunk, offset);
+      offset += chunk.byteLength;
+    }
+    return body;
+  } catch (error) {
+    throw new HttpExchangeError(stalled ? 'body stalled' : describe(error));
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
   }
 }
 

@@ -20,6 +20,11 @@ export interface HttpResponse {
 export interface HttpSendOptions {
   /** Limit on the wait from sending until status and headers arrive; reading the body is not covered. */
   headTimeoutMs?: number;
+  /**
+   * Limit on a pause in the body: when no byte arrives for this long the exchange counts as broken
+   * (HttpExchangeError). Without it a body that stops arriving is waited for as long as it takes.
+   */
+  bodyIdleTimeoutMs?: number;
 }
 
 /** The reply head did not arrive within the limit. */

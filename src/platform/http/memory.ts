@@ -1,5 +1,5 @@
-// An in-memory HTTP server for tests: routes answer requests, fail to connect, break the exchange
-// or hang until the head limit fires (on ordinary timers, so Jest's fake timers drive it). Every
+// An in-memory HTTP server for tests: routes answer requests, fail to connect, break the exchange,
+// hang until the head limit fires or send a head whose body stops arriving (on ordinary timers, so Jest's fake timers drive it). Every
 // request received is recorded.
 //
 //   const http = new MemoryHttp();
@@ -65,6 +65,7 @@ export type MemoryFault =
   | { readonly fault: 'connect' }
   | { readonly fault: 'exchange' }
   | { readonly fault: 'hang' }
+  | { readonly fault: 'stall'; readonly status: number }
   | { readonly fault: 'delay'; readonly ms: number; readonly reply: MemoryReply };
 
 /** A piece of a streamed reply: bytes, a pause before the next piece, a silence, or a break. */
@@ -148,6 +149,14 @@ export function brokenExchange(): MemoryFault {
 /** No reply head ever arrives; the request ends only by the head limit or by close. */
 export function hang(): MemoryFault {
   return { fault: 'hang' };
+}
+
+/**
+ * The head arrives with `status`, then the body stops: the request ends only by the body's idle
+ * limit (a broken exchange) or by close.
+ */
+export function stalledBody(status = 200): MemoryFault {
+  return { fault: 'stall', status };
 }
 
 /** The reply arrives after `ms` milliseconds (the head limit applies while waiting). */
@@ -315,12 +324,13 @@ class MemoryHttpClient implements HttpClient {
   }
 
   async send(request: HttpRequest, options: HttpSendOptions = {}): Promise<HttpResponse> {
-    const head = await this._head(request, options.headTimeoutMs);
+    const head = await this._head(request, options.headTimeoutMs, options.bodyIdleTimeoutMs);
     if (!isStreamReply(head)) {
       return { status: head.status, headers: { ...head.headers }, body: head.body };
     }
-    // A streamed reply read whole: its pauses pass, a stall waits until the client closes.
-    const body = this._open(head, request.url, undefined);
+    // A streamed reply read whole: its pauses pass; a stall waits for the body's idle limit, or
+    // until the client closes when there is none.
+    const body = this._open(head, request.url, options.bodyIdleTimeoutMs);
     const pieces: Uint8Array[] = [];
     for (let piece = await body.read(); piece !== null; piece = await body.read()) {
       pieces.push(piece);
@@ -337,7 +347,7 @@ class MemoryHttpClient implements HttpClient {
   async stream(request: HttpRequest, options: HttpStreamOptions = {}): Promise<HttpStream> {
     let url = request.url;
     for (let hops = 0; ; hops += 1) {
-      const head = await this._head({ ...request, url }, options.headTimeoutMs);
+      const head = await this._head({ ...request, url }, options.headTimeoutMs, undefined);
       const location = head.headers.location;
       if (!REDIRECT_STATUSES.has(head.status) || location === undefined) {
         return this._open(head, url, options.idleTimeoutMs);
@@ -361,7 +371,11 @@ class MemoryHttpClient implements HttpClient {
   }
 
   /** Records the request and waits for the head of its reply (faults played, limit applied). */
-  private _head(request: HttpRequest, limit: number | undefined): Promise<MemoryHead> {
+  private _head(
+    request: HttpRequest,
+    limit: number | undefined,
+    bodyIdleMs: number | undefined,
+  ): Promise<MemoryHead> {
     if (this._closed) return Promise.reject(new HttpExchangeError('client closed'));
     const received = this._server._receive(request);
     return new Promise<MemoryHead>((resolve, reject) => {
@@ -395,6 +409,20 @@ class MemoryHttpClient implements HttpClient {
             return;
           case 'hang':
             return;
+          case 'stall': {
+            // The head is in: its limit no longer applies, the body's idle limit does.
+            for (const t of timers.splice(0)) clearTimeout(t);
+            const idle = bodyIdleMs;
+            if (idle !== undefined && idle > 0) {
+              timers.push(
+                setTimeout(
+                  () => finish(() => reject(new HttpExchangeError('memory: body stalled'))),
+                  idle,
+                ),
+              );
+            }
+            return;
+          }
           case 'delay':
             timers.push(setTimeout(() => play(reply.reply), reply.ms));
             return;

@@ -23,6 +23,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiFailure } from '@/core/api_errors';
 import { Brand, withOpacity } from '@/core/theme';
+import { storageDescription } from '@/platform/secure_storage/storage_description';
 import { useAppState } from '@/state/app_scope';
 import { useMounted } from '@/widgets/use_mounted';
 import { AppVersionLabel, CorvenaLogo, GradientHero, useAppTheme } from '@/widgets/common';
@@ -273,7 +274,7 @@ export function LoginScreen() {
         <View style={styles.security}>
           <Icon source="shield-check-outline" size={18} color={muted} />
           <Text style={[styles.securityText, { color: muted }]}>
-            APK neobsahuje SIP hesla ani servisní tokeny. Relace je uložena v Android Keystore.
+            {storageDescription().signInNote}
           </Text>
         </View>
 

@@ -11,6 +11,7 @@ import { AppScope } from '@/state/app_scope';
 import { AppState } from '@/state/app_state';
 import { currentMessage, hideMessage } from '@/widgets/messages';
 import { closeAllSheets, SheetHost } from '@/widgets/sheets';
+import * as navigation from '@/screens/shell/navigation';
 
 import { QUALIFICATION_EMPTY } from './contact_detail_views';
 import { MSG_NOT_CONNECTED } from './call_flow';
@@ -138,6 +139,7 @@ afterEach(() => {
     hideMessage();
   });
   for (const s of states.splice(0)) s.dispose();
+  jest.restoreAllMocks();
 });
 
 const shown = () => screen.findByText('Pekárna Novák s.r.o.');
@@ -413,11 +415,14 @@ describe('hand-over', () => {
     expect(screen.queryByText('Jana Nováková')).toBeNull();
     server.on('POST', `${CONTACT}/handoff`, jsonResponse(200, {}));
 
+    const closed = jest.spyOn(navigation, 'goBack').mockImplementation(() => undefined);
     fireEvent.press(screen.getByText('eva Malá'));
     await waitFor(() => expect(currentMessage()).toBe('Kontakt předán: eva Malá'));
     const [request] = server.requestsTo('POST', `${CONTACT}/handoff`);
     expect(request.json()).toEqual({ partnerId: 'p-2' });
-    expect(server.requestsTo('GET', CONTACT)).toHaveLength(2);
+    // The card closes instead of reloading a contact that is no longer hers.
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(server.requestsTo('GET', CONTACT)).toHaveLength(1);
   });
 
   it.each([

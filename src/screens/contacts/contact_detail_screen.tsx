@@ -231,7 +231,10 @@ export function ContactDetailScreen({
           if (!business) {
             await repo.handoff(contactId, member.partnerId);
             if (!mounted()) return;
-            await reloadThen(`Kontakt předán: ${member.name}`);
+            // The contact is the partner's now: the card closes (a reload would be refused), and
+            // the list it was opened from reloads when it has gone.
+            showMessage(`Kontakt předán: ${member.name}`);
+            goBack();
             return;
           }
           const answer = await repo.businessHandoff(contactId, member.partnerId);
@@ -253,7 +256,7 @@ export function ContactDetailScreen({
         }
       }
     },
-    [mounted, state, contactId, load, reloadThen],
+    [mounted, state, contactId, load],
   );
 
   const summary = detail?.summary ?? null;

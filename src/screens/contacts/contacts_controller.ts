@@ -1,5 +1,7 @@
 // The state and work of the contacts list. Each source keeps its own request counter: an answer
-// that arrives after a newer request of the same source is dropped.
+// that arrives after a newer request of the same source is dropped. A refresh that fails while a
+// list is shown keeps that list (the shell's offline strip says why it is not current), and the
+// list reloads by itself when the connection returns.
 import { ApiFailure } from '@/core/api_errors';
 import { Observable } from '@/core/observable';
 import {
@@ -49,6 +51,8 @@ export class ContactsController extends Observable {
 
   private _debounce: ReturnType<typeof setTimeout> | null = null;
   private _disposed = true;
+  private _stopWatching: (() => void) | null = null;
+  private _wasOffline = false;
   private readonly _mounted = (): boolean => !this._disposed;
 
   constructor(
@@ -69,13 +73,39 @@ export class ContactsController extends Observable {
   /** Starts the first loads; the screen calls it once it is shown. */
   start(): void {
     this._disposed = false;
+    this._wasOffline = this._state.offline;
+    this._stopWatching?.();
+    this._stopWatching = this._state.subscribe(() => this._onStateChanged());
     void this.load();
     void this.loadFree();
   }
 
   dispose(): void {
     this._disposed = true;
+    this._stopWatching?.();
+    this._stopWatching = null;
     this._cancelDebounce();
+  }
+
+  /** The connection is back: the list shown (or the error view) is read again. */
+  private _onStateChanged(): void {
+    const offline = this._state.offline;
+    const back = this._wasOffline && !offline;
+    this._wasOffline = offline;
+    if (back && !this._disposed) {
+      void this.load();
+      void this.loadFree();
+    }
+  }
+
+  /**
+   * A failed refresh with a list on screen: the list stays; the failure is said in a snack bar
+   * unless the device is offline (the strip says so). True when it was handled so.
+   */
+  private _keepShown(shown: number, error: ApiFailure): boolean {
+    if (shown === 0) return false;
+    if (!this._state.offline) showMessage(error.message);
+    return true;
   }
 
   async switchSource(source: ContactSource): Promise<void> {
@@ -107,7 +137,7 @@ export class ContactsController extends Observable {
     } catch (error) {
       if (!(error instanceof ApiFailure)) throw error;
       if (this._disposed || generation !== this._contactsGeneration) return;
-      this.contactsError = error.message;
+      if (!this._keepShown(this.contacts.length, error)) this.contactsError = error.message;
     }
     this.loading = false;
     this.loadingMore = false;
@@ -134,7 +164,7 @@ export class ContactsController extends Observable {
     } catch (error) {
       if (!(error instanceof ApiFailure)) throw error;
       if (this._disposed || generation !== this._companiesGeneration) return;
-      this.companiesError = error.message;
+      if (!this._keepShown(this.companies.length, error)) this.companiesError = error.message;
     }
     this.companiesLoading = false;
     this.companiesLoadingMore = false;

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -179,6 +180,40 @@ describe('contacts list', () => {
     await flush(0);
     expect(screen.getByText('Firma k1')).toBeTruthy();
     expect(contactRequests(f).map((r) => r.query.offset)).toEqual(['0', '0']);
+  });
+
+  it('a refresh that fails keeps the list shown, and the list reloads when the connection returns', async () => {
+    let reply: MemoryReply = contactsPage(['k1']);
+    const f = await signedIn(() => reply);
+    await show(f);
+    const refresh = async () => {
+      await act(async () => {
+        screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+      });
+      await flush(0);
+    };
+
+    // Online but KORB fails: the list stays and the failure is said once.
+    reply = jsonResponse(500, {});
+    await refresh();
+    expect(screen.getByText('Firma k1')).toBeTruthy();
+    expect(currentMessage()).toBe('Služba je dočasně nedostupná. Zkuste to za chvíli.');
+
+    // Offline: the list stays under the shell's offline strip, with no error view.
+    reply = connectFailure();
+    await act(async () => {
+      f.platform.connectivity.set(['none']);
+    });
+    await refresh();
+    expect(screen.getByText('Firma k1')).toBeTruthy();
+    expect(screen.queryByText('Jste offline')).toBeNull();
+
+    reply = contactsPage(['k2']);
+    await act(async () => {
+      f.platform.connectivity.set(['wifi']);
+    });
+    await flush(0);
+    expect(screen.getByText('Firma k2')).toBeTruthy();
   });
 
   it('with no contacts points at the free queue, counting its items when "total" is absent', async () => {

@@ -3,7 +3,11 @@
 import { ApiFailure } from '@/core/api_errors';
 import { clock } from '@/core/clock';
 import type { ContactDetail, VevuOutcome } from '@/models/models';
-import { newDraftId, PendingResultDraft } from '@/services/pending_results_store';
+import {
+  newDraftId,
+  PendingResultDraft,
+  PendingResultsFullError,
+} from '@/services/pending_results_store';
 import type { AppState } from '@/state/app_state';
 
 export const MSG_DURATION_RANGE = 'Délka hovoru musí být v rozmezí 0–600 minut.';
@@ -79,10 +83,11 @@ export async function saveOrQueue(
     durationSeconds: input.durationSeconds,
   });
   try {
-    // Refused also when 20 drafts are already waiting: the operator sends or deletes some first.
     await state.pendingResults.add(draft);
     return { kind: 'queued' };
-  } catch {
+  } catch (error) {
+    // Refused when 20 drafts are already waiting: the message says to send or delete some first.
+    if (error instanceof PendingResultsFullError) return { kind: 'failed', message: error.message };
     return { kind: 'failed', message: MSG_NOT_STORED };
   }
 }

@@ -8,6 +8,7 @@ import {
   hang,
   jsonResponse,
   MemoryHttp,
+  textResponse,
   type MemoryReply,
 } from '@/platform/http/memory';
 import { createMemoryPlatform } from '@/platform/memory';
@@ -276,6 +277,15 @@ describe('saving', () => {
     expect(screen.queryByText(TITLE_RESULT)).toBeNull();
   });
 
+  it("a captive portal's 200 page is no save: the result becomes an unsent draft", async () => {
+    const f = setup();
+    f.server.on('POST', RESULTS, textResponse(200, '<html><body>Wi-Fi</body></html>'));
+    const result = open();
+    await save();
+    await expect(result).resolves.toBe('queued');
+    expect((await f.state.pendingResults.read()).map((d) => d.contactId)).toEqual(['c1']);
+  });
+
   it('a server refusal shows its message, stores nothing and keeps the sheet open', async () => {
     const f = setup();
     f.server.on('POST', RESULTS, jsonResponse(422, { message: 'bad' }));
@@ -289,20 +299,25 @@ describe('saving', () => {
   });
 
   it.each([
-    ['the storage write fails', (f: Fixture) => f.platform.secureStorage.failNext('write')],
+    [
+      'the storage write fails',
+      (f: Fixture) => f.platform.secureStorage.failNext('write'),
+      MSG_NOT_STORED,
+    ],
     [
       'twenty drafts already wait',
       async (f: Fixture) => {
         await f.platform.secureStorage.write('corvena.vevu.pending_results.v1', fill(20));
       },
+      'Neodeslaných výsledků je 20. Odešlete nebo smažte některý v Neodeslaných výsledcích.',
     ],
-  ])('offline when %s: says so and stays open, nothing dropped', async (_label, prepare) => {
+  ])('offline when %s: says so and stays open, nothing dropped', async (_label, prepare, says) => {
     const f = setup();
     await prepare(f);
     f.server.on('POST', RESULTS, connectFailure());
     const result = open();
     await save();
-    expect(await screen.findByText(MSG_NOT_STORED)).toBeTruthy();
+    expect(await screen.findByText(says)).toBeTruthy();
     const kept = await f.state.pendingResults.read();
     expect(kept.every((d) => d.contactId !== 'c1')).toBe(true);
     expect(kept.length).toBeLessThanOrEqual(20);

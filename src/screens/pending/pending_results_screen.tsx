@@ -3,19 +3,20 @@
 // twice. Several drafts may be sent at once: each card shows its own progress.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Button, Card, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { ApiFailure, ApiMessages } from '@/core/api_errors';
 import { Fmt } from '@/core/formatters';
 import { Brand, withOpacity } from '@/core/theme';
 import { ContactStatus, VevuOutcome } from '@/models/models';
 import type { PendingResultDraft } from '@/services/pending_results_store';
-import { goBack } from '@/screens/shell/navigation';
 import { useAppStateRead } from '@/state/app_scope';
 import { useMounted } from '@/widgets/use_mounted';
 import { EmptyState, LoadingView, StatusChip, useAppTheme } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
 import { confirm } from '@/widgets/sheets';
+
+import { PendingPage, useBusyKeys } from './pending_page';
 
 export const TITLE_PENDING = 'Neodeslané výsledky';
 export const MSG_LOADING = 'Načítám neodeslané výsledky…';
@@ -68,8 +69,7 @@ export function PendingResultsScreen() {
   const [drafts, setDrafts] = useState<readonly PendingResultDraft[]>([]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  const [sending, setSending] = useState<ReadonlySet<string>>(() => new Set());
-  const sendingNow = useRef(new Set<string>());
+  const { busy: sending, run } = useBusyKeys();
   const mounted = useMounted();
   const loads = useRef(0);
 
@@ -92,21 +92,14 @@ export function PendingResultsScreen() {
     if (mounted()) setRefreshing(false);
   };
 
-  const markSending = (id: string, on: boolean) => {
-    if (on) sendingNow.current.add(id);
-    else sendingNow.current.delete(id);
-    if (mounted()) setSending(new Set(sendingNow.current));
-  };
-
   const send = async (draft: PendingResultDraft) => {
-    if (sendingNow.current.has(draft.id)) return;
+    if (sending.has(draft.id)) return;
     const outcome = VevuOutcome.parse(draft.outcome);
     if (outcome === null) {
       showMessage(MSG_UNKNOWN_OUTCOME);
       return;
     }
-    markSending(draft.id, true);
-    try {
+    await run(draft.id, async () => {
       try {
         await state.repo.saveResult(draft.contactId, draft.note, outcome, {
           nextVevuAt: draft.nextVevuAt,
@@ -125,9 +118,7 @@ export function PendingResultsScreen() {
       if (!mounted()) return;
       await load();
       if (mounted()) showMessage(MSG_SENT);
-    } finally {
-      markSending(draft.id, false);
-    }
+    });
   };
 
   const remove = async (draft: PendingResultDraft) => {
@@ -222,19 +213,15 @@ export function PendingResultsScreen() {
     );
   }
 
+  // On web pull-to-refresh does nothing: the app bar's action reloads there (and everywhere).
   return (
-    <View style={[styles.root, { backgroundColor: theme.brand.pageBackground }]}>
-      <Appbar.Header style={{ backgroundColor: theme.brand.appBar.backgroundColor }}>
-        <Appbar.BackAction accessibilityLabel="Zpět" onPress={goBack} />
-        <Appbar.Content title={TITLE_PENDING} />
-      </Appbar.Header>
+    <PendingPage title={TITLE_PENDING} onReload={() => void refresh()}>
       {body}
-    </View>
+    </PendingPage>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
   list: { padding: 16, gap: 12 },
   note: { padding: 12, borderRadius: 12, borderWidth: 1 },
   card: { borderRadius: 16 },

@@ -14,6 +14,7 @@ import { currentMessage, hideMessage, MessageHost } from '@/widgets/messages';
 import { ME, PRESENCE, SYNC } from '@/test/endpoints';
 import { flush, renderApp, setup, storeSession, type Fixture } from '@/test/screen_harness';
 import { AppShell, PREF_MANUAL_STATE, PRESENCE_INTERVAL_MS } from './app_shell';
+import * as navigation from './navigation';
 import type { ShellTab } from './tabs';
 
 beforeEach(() => jest.useFakeTimers());
@@ -88,6 +89,32 @@ describe('pending-changes strip', () => {
     await flush(100);
     expect(f.server.requestsTo('POST', SYNC).length).toBe(before + 1);
     expect(screen.queryByText(/změn čeká na odeslání/)).toBeNull();
+  });
+
+  it('names conflicts separately and opens the page of waiting changes', async () => {
+    const f = await signedIn();
+    f.server.on('POST', SYNC, (req) => {
+      const body = req.json() as { mutations: { idempotencyKey: string }[] };
+      const [first, ...rest] = body.mutations.map((m) => m.idempotencyKey);
+      return jsonResponse(200, {
+        results: [
+          { key: first, status: 'conflict', reason: 'Firma byla mezitím změněna.' },
+          ...rest.map((key) => ({ key, status: 'retry' })),
+        ],
+      });
+    });
+    await act(async () => {
+      await f.state.queueOffline('company.update', { id: 'c1', name: 'Nová' });
+      await f.state.queueOffline('company.update', { id: 'c2', name: 'Jiná' });
+    });
+    fireEvent.press(screen.getByText('Synchronizovat'));
+    await flush(100);
+    expect(screen.getByText('2 změn čeká na odeslání, z toho v konfliktu: 1')).toBeTruthy();
+
+    // The page itself loads on demand (its own tests and the browser suite show it).
+    const opened = jest.spyOn(navigation, 'push').mockReturnValue(true);
+    fireEvent.press(screen.getByLabelText('Zobrazit čekající změny'));
+    expect(opened).toHaveBeenCalledWith('PendingChanges', undefined);
   });
 
   it('shows the offline banner while the device has no network', async () => {

@@ -13,6 +13,7 @@ import { OfflineBanner, useAppTheme } from '@/widgets/common';
 import { hideMessage, showMessage } from '@/widgets/messages';
 
 import { PREF_MANUAL_STATE, sendPresencePing } from './presence_ping';
+import { push } from './navigation';
 import { SHELL_TABS, type ShellTab } from './tabs';
 
 export { PREF_MANUAL_STATE };
@@ -28,6 +29,12 @@ export async function pingPresence(state: AppState): Promise<void> {
   } catch {
     // The next tick tries again.
   }
+}
+
+/** The pending-changes strip's text: the waiting changes, and the conflicts among them. */
+export function pendingStripText(count: number, conflicts: number): string {
+  const waiting = `${count} změn čeká na odeslání`;
+  return conflicts > 0 ? `${waiting}, z toho v konfliktu: ${conflicts}` : waiting;
 }
 
 export interface AppShellProps {
@@ -84,9 +91,17 @@ export function AppShell({ tabs = SHELL_TABS }: AppShellProps) {
       {pending > 0 ? (
         <View style={[styles.pending, { backgroundColor: theme.colors.secondaryContainer }]}>
           <Icon source="cloud-upload" size={18} color={theme.colors.onSecondaryContainer} />
-          <Text
-            style={[styles.pendingText, { color: theme.colors.onSecondaryContainer }]}
-          >{`${pending} změn čeká na odeslání`}</Text>
+          <Text style={[styles.pendingText, { color: theme.colors.onSecondaryContainer }]}>
+            {pendingStripText(pending, state.pendingOfflineConflicts)}
+          </Text>
+          <Button
+            mode="text"
+            compact
+            accessibilityLabel="Zobrazit čekající změny"
+            onPress={() => push('PendingChanges', undefined)}
+          >
+            Zobrazit
+          </Button>
           <Button
             mode="text"
             compact

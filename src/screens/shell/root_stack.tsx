@@ -23,6 +23,10 @@ const PendingResultsScreen = lazyScreen(
   () => import('../pending/pending_results_screen'),
   'PendingResultsScreen',
 );
+const PendingChangesScreen = lazyScreen(
+  () => import('../pending/pending_changes_screen'),
+  'PendingChangesScreen',
+);
 const DialerScreen = lazyScreen(() => import('../voip/dialer_screen'), 'DialerScreen');
 const QualificationScreen = lazyScreen(
   () => import('../contacts/qualification_screen'),
@@ -60,6 +64,7 @@ export function RootStack() {
       <Stack.Screen name="VevuDetail" component={VevuDetailScreen} />
       <Stack.Screen name="Team" component={TeamScreen} />
       <Stack.Screen name="Commissions" component={CommissionsScreen} />
+      <Stack.Screen name="PendingChanges" component={PendingChangesScreen} />
     </Stack.Navigator>
   );
 }

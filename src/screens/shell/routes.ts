@@ -13,4 +13,5 @@ export type RootStackParamList = {
   VevuDetail: { vevuId: string };
   Team: undefined;
   Commissions: undefined;
+  PendingChanges: undefined;
 };

@@ -1,5 +1,7 @@
 // The softphone's technical event log, sent with the line diagnostics, and the scrubbing of SIP
-// passwords out of every text the softphone keeps or shows (log lines, error texts, causes).
+// passwords out of every text the softphone keeps or shows (log lines, error texts, causes). A
+// password is scrubbed as written and in the forms it takes inside JSON and URLs, since error
+// texts quote request bodies and addresses.
 import { clock } from '@/core/clock';
 
 /** Lines the log keeps, oldest dropped first. */
@@ -9,9 +11,47 @@ const MAX_DESCRIPTION = 160;
 const MAX_SECRETS = 4;
 const REDACTED = '***';
 
+/** `text` with every non-ASCII character as a JSON "\u" escape, in lower- or upper-case hex. */
+function jsonAsciiEscaped(text: string, upper: boolean): string {
+  return text.replace(/[^\x20-\x7e]/g, (c) => {
+    const hex = c.charCodeAt(0).toString(16).padStart(4, '0');
+    return `\\u${upper ? hex.toUpperCase() : hex}`;
+  });
+}
+
+/**
+ * The forms a password takes in the texts that pass through here: as written, JSON-escaped (also
+ * with "\/" and with non-ASCII as "\u" escapes), and URL-encoded (upper- and lower-case hex,
+ * a space also as "+"). Longest first, so no form is left half replaced.
+ */
+export function secretForms(secret: string): string[] {
+  const forms = new Set<string>([secret]);
+  const json = JSON.stringify(secret).slice(1, -1);
+  for (const escaped of [json, json.replace(/\//g, '\\/')]) {
+    forms.add(escaped);
+    forms.add(jsonAsciiEscaped(escaped, false));
+    forms.add(jsonAsciiEscaped(escaped, true));
+  }
+  try {
+    const url = encodeURIComponent(secret);
+    const lower = url.replace(/%[0-9A-F]{2}/g, (hex) => hex.toLowerCase());
+    for (const encoded of [url, lower]) {
+      forms.add(encoded);
+      forms.add(encoded.replace(/%20/g, '+'));
+    }
+    // The characters URL builders leave as they are in some places.
+    forms.add(encodeURI(secret));
+  } catch {
+    // A lone surrogate has no URL form.
+  }
+  forms.delete('');
+  return [...forms].sort((a, b) => b.length - a.length);
+}
+
 export class EventLog {
   private readonly _lines: string[] = [];
   private readonly _secrets: string[] = [];
+  private _forms: string[] = [];
 
   /** "HH:MM:SS text" lines (UTC), oldest first. */
   get lines(): readonly string[] {
@@ -30,12 +70,14 @@ export class EventLog {
     if (secret === '' || this._secrets.includes(secret)) return;
     this._secrets.push(secret);
     if (this._secrets.length > MAX_SECRETS) this._secrets.shift();
+    const forms = new Set(this._secrets.flatMap(secretForms));
+    this._forms = [...forms].sort((a, b) => b.length - a.length);
   }
 
-  /** The text with every remembered password replaced. */
+  /** The text with every remembered password replaced, in each of its forms. */
   redact(text: string): string {
     let out = text;
-    for (const secret of this._secrets) out = out.split(secret).join(REDACTED);
+    for (const form of this._forms) out = out.split(form).join(REDACTED);
     return out;
   }
 

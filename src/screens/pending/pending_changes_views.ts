@@ -1,0 +1,90 @@
+// How a waiting offline change reads on the pending changes page: which record it edits, the
+// fields it sets, when it was made and why KORB has not taken it yet.
+import { pathSegment } from '@/core/api_client';
+import { Fmt } from '@/core/formatters';
+import { dt, textForm } from '@/models/models';
+import type { OfflineEntry } from '@/services/offline_store';
+import { CONTACT_EDIT } from '@/screens/contacts/contact_edit_screen';
+import { COMPANY_EDIT } from '@/screens/crm/company_edit_screen';
+import type { EditRecord } from '@/screens/edit_form';
+
+/** The edit screens whose changes can wait in the queue, by their queue entity. */
+const RECORDS: ReadonlyMap<string, EditRecord<string>> = new Map<string, EditRecord<string>>([
+  [CONTACT_EDIT.offlineEntity, CONTACT_EDIT],
+  [COMPANY_EDIT.offlineEntity, COMPANY_EDIT],
+]);
+
+export const LABEL_CONFLICT = 'Konflikt: záznam byl v KORBu mezitím změněn';
+export const LABEL_REJECTED = 'KORB změnu odmítl';
+export const LABEL_WAITING = 'Čeká na odeslání';
+export const LABEL_CLEARED = 'vymazat';
+
+export interface ChangeView {
+  key: string;
+  /** The kind of record: "Kontaktní osoba", "Firma", or the queue's own name for others. */
+  title: string;
+  /** "Label: value" for each field the change sets, in form order. */
+  fields: string[];
+  /** When it was made; "—" when unknown. */
+  madeAt: string;
+  status: 'conflict' | 'rejected' | 'waiting';
+  statusLabel: string;
+  /** The reason KORB gave last time, or null. */
+  reason: string | null;
+  /** The record's path in the CRM, for a conflict to be reloaded; null when unknown. */
+  recordPath: string | null;
+  /** The member of the record's GET answer that holds it. */
+  recordMember: string | null;
+}
+
+function asObject(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+function reasonText(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  const text = textForm(value).trim();
+  return text === '' ? null : text;
+}
+
+export function changeView(entry: OfflineEntry): ChangeView {
+  const entity = typeof entry.entity === 'string' ? entry.entity : textForm(entry.entity);
+  const payload = asObject(entry.payload);
+  const record = RECORDS.get(entity) ?? null;
+  const fields: string[] = [];
+  if (record !== null) {
+    for (const field of record.fields) {
+      if (!(field.key in payload)) continue;
+      const value = payload[field.key];
+      fields.push(
+        `${field.label}: ${value === null || value === undefined ? LABEL_CLEARED : textForm(value)}`,
+      );
+    }
+  }
+  const status =
+    entry.lastStatus === 'conflict'
+      ? 'conflict'
+      : entry.lastStatus === 'rejected'
+        ? 'rejected'
+        : 'waiting';
+  const id = payload.id;
+  const hasId = typeof id === 'string' || typeof id === 'number';
+  return {
+    key: textForm(entry.key),
+    title: record?.title ?? entity,
+    fields,
+    madeAt: Fmt.dateTime(dt(entry.createdAt)),
+    status,
+    statusLabel:
+      status === 'conflict'
+        ? LABEL_CONFLICT
+        : status === 'rejected'
+          ? LABEL_REJECTED
+          : LABEL_WAITING,
+    reason: status === 'waiting' ? null : reasonText(entry.lastReason),
+    recordPath: record !== null && hasId ? record.path(pathSegment(id)) : null,
+    recordMember: record?.member ?? null,
+  };
+}
