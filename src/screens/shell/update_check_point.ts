@@ -19,3 +19,30 @@ export async function runSilentUpdateCheck(): Promise<void> {
     console.warn(`Update check failed (${error instanceof Error ? error.name : typeof error})`);
   }
 }
+
+// Where the settings' "Aktualizace aplikace" row runs the check the user asked for. The self-update
+// screens install the runner; until then the row is not shown.
+export type InteractiveUpdateCheck = () => Promise<void> | void;
+
+let interactiveRunner: InteractiveUpdateCheck | null = null;
+
+/** Installs (or with null removes) the check the settings row runs. */
+export function setInteractiveUpdateCheck(check: InteractiveUpdateCheck | null): void {
+  interactiveRunner = check;
+}
+
+/** Whether a check the user can start is installed (the settings row is shown only then). */
+export function hasInteractiveUpdateCheck(): boolean {
+  return interactiveRunner !== null;
+}
+
+/** Runs the installed check the user asked for; it shows its own outcome. */
+export async function runInteractiveUpdateCheck(): Promise<void> {
+  const check = interactiveRunner;
+  if (check === null) return;
+  try {
+    await check();
+  } catch (error) {
+    console.warn(`Update check failed (${error instanceof Error ? error.name : typeof error})`);
+  }
+}
