@@ -288,10 +288,13 @@ export class AppState extends Observable {
    * while one runs (a second tap, the server change) waits for that one instead of starting again.
    */
   logout(): Promise<void> {
-    if (this._signOut !== null) return this._signOut;
+    return this._signOut ?? this._startSignOut(null);
+  }
+
+  private _startSignOut(beforeClear: (() => void) | null): Promise<void> {
     this.signingOut = true;
     this.notify();
-    const run = this._signOutOnce().finally(() => {
+    const run = this._signOutOnce(beforeClear).finally(() => {
       this._signOut = null;
       this.signingOut = false;
       this.notify();
@@ -300,7 +303,8 @@ export class AppState extends Observable {
     return run;
   }
 
-  private async _signOutOnce(): Promise<void> {
+  /** `beforeClear` runs after the server heard of it, in the same step as the session ends. */
+  private async _signOutOnce(beforeClear: (() => void) | null): Promise<void> {
     const session = this.session;
     // Whatever still runs for this session is dropped from now on.
     this._generation += 1;
@@ -312,6 +316,7 @@ export class AppState extends Observable {
         await this._s.auth.logout(session.accessToken, session.baseUrl, session.refreshToken);
       }
     }
+    beforeClear?.();
     await this._clearSession(null);
   }
 
@@ -466,8 +471,21 @@ export class AppState extends Observable {
    */
   async changeServer(raw: string): Promise<void> {
     const address = normalizedAddress(raw);
-    await this.logout();
-    await this._applyBaseUrl(address);
+    const take = () => {
+      // The token goes before the address changes, with no wait in between.
+      this._s.api.token = null;
+      this.baseUrl = address;
+      this._s.api.baseUrl = withoutTrailingSlashes(address);
+    };
+    if (this._signOut !== null) {
+      await this._signOut;
+      take();
+    } else {
+      // The new address is in place when the sign-in screen comes up.
+      await this._startSignOut(take);
+    }
+    await this._platform.preferences.setString(PREF_API_BASE_URL, address);
+    this.notify();
   }
 
   private async _applyBaseUrl(normalized: string): Promise<void> {

@@ -40,6 +40,11 @@ describe('changeServer', () => {
     f.server.on('POST', LOGOUT, delayed(1_000, jsonResponse(200, {})));
     f.server.on('GET', `${MOBILE}/dashboard`, jsonResponse(200, {}));
     f.server.clearRequests();
+    // What the sign-in screen finds when it comes up.
+    let addressWhenSignedOut: string | null = null;
+    f.state.subscribe(() => {
+      if (f.state.status === AppStatus.signedOut) addressWhenSignedOut ??= f.state.baseUrl;
+    });
 
     const changed = f.state.changeServer('korb.jinde.cz/');
     await jest.advanceTimersByTimeAsync(10);
@@ -55,6 +60,7 @@ describe('changeServer', () => {
 
     expect(f.state.status).toBe(AppStatus.signedOut);
     expect(f.state.baseUrl).toBe(NEW_HOST);
+    expect(addressWhenSignedOut).toBe(NEW_HOST);
     expect(f.platform.preferences.peek('api_base_url')).toBe(NEW_HOST);
     const toNewHost = f.server.requests.filter((r) => r.url.startsWith(`${NEW_HOST}/`));
     expect(toNewHost.length).toBeGreaterThan(0);

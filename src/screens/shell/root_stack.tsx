@@ -24,6 +24,10 @@ const PendingResultsScreen = lazyScreen(
   'PendingResultsScreen',
 );
 const DialerScreen = lazyScreen(() => import('../voip/dialer_screen'), 'DialerScreen');
+const SettingsScreen = lazyScreen(() => import('../settings/settings_screen'), 'SettingsScreen');
+const CrmBrowserScreen = lazyScreen(() => import('../crm/crm_browser_screen'), 'CrmBrowserScreen');
+const CompanyNewScreen = lazyScreen(() => import('../crm/company_new_screen'), 'CompanyNewScreen');
+const ReceptionScreen = lazyScreen(() => import('../reception/reception_screen'), 'ReceptionScreen');
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -36,6 +40,10 @@ export function RootStack() {
       <Stack.Screen name="CompanyEdit" component={CompanyEditScreen} />
       <Stack.Screen name="Dialer" component={DialerScreen} />
       <Stack.Screen name="PendingResults" component={PendingResultsScreen} />
+      <Stack.Screen name="Settings" component={SettingsScreen} />
+      <Stack.Screen name="CrmBrowser" component={CrmBrowserScreen} />
+      <Stack.Screen name="CompanyNew" component={CompanyNewScreen} />
+      <Stack.Screen name="Reception" component={ReceptionScreen} />
     </Stack.Navigator>
   );
 }

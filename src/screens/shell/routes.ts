@@ -7,4 +7,8 @@ export type RootStackParamList = {
   CompanyEdit: { companyId: string };
   Dialer: { initialNumber?: string; contactId?: string; contactName?: string } | undefined;
   PendingResults: undefined;
+  Settings: undefined;
+  CrmBrowser: undefined;
+  CompanyNew: undefined;
+  Reception: undefined;
 };
