@@ -86,7 +86,10 @@ function joined(parts: string[], separator: string): string {
   return parts.filter((p) => p.trim() !== '').join(separator);
 }
 
-function rowTexts(key: CrmAgendaKey, r: JsonMap): { title: string; subtitle: string; badge: string } {
+function rowTexts(
+  key: CrmAgendaKey,
+  r: JsonMap,
+): { title: string; subtitle: string; badge: string } {
   switch (key) {
     case 'companies':
       return {
@@ -128,7 +131,11 @@ function rowTexts(key: CrmAgendaKey, r: JsonMap): { title: string; subtitle: str
       };
     case 'tasks': {
       const due = crmDate(r.dueDate);
-      return { title: first(r, 'title'), badge: first(r, 'status'), subtitle: due ? `do ${due}` : '' };
+      return {
+        title: first(r, 'title'),
+        badge: first(r, 'status'),
+        subtitle: due ? `do ${due}` : '',
+      };
     }
     case 'calendar': {
       const start = crmDate(r.startsAt ?? r.start ?? r.from);

@@ -14,3 +14,4 @@ export * from '@/models/voip_provision';
 export * from '@/models/caller_lookup';
 export * from '@/models/crm';
 export * from '@/models/reception';
+export * from '@/models/ares';

@@ -2,7 +2,13 @@
 // through the shared ApiClient, and the quick creation of offers and tasks.
 import type { ApiClient } from '@/core/api_client';
 import { clock } from '@/core/clock';
-import { CrmRow, crmFigureRows, isPlainObject, type CrmAgendaKey, type JsonMap } from '@/models/models';
+import {
+  CrmRow,
+  crmFigureRows,
+  isPlainObject,
+  type CrmAgendaKey,
+  type JsonMap,
+} from '@/models/models';
 
 export interface CrmAgenda {
   readonly key: CrmAgendaKey;

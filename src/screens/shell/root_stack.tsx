@@ -27,7 +27,10 @@ const DialerScreen = lazyScreen(() => import('../voip/dialer_screen'), 'DialerSc
 const SettingsScreen = lazyScreen(() => import('../settings/settings_screen'), 'SettingsScreen');
 const CrmBrowserScreen = lazyScreen(() => import('../crm/crm_browser_screen'), 'CrmBrowserScreen');
 const CompanyNewScreen = lazyScreen(() => import('../crm/company_new_screen'), 'CompanyNewScreen');
-const ReceptionScreen = lazyScreen(() => import('../reception/reception_screen'), 'ReceptionScreen');
+const ReceptionScreen = lazyScreen(
+  () => import('../reception/reception_screen'),
+  'ReceptionScreen',
+);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
