@@ -10,6 +10,7 @@ import type { Ctx } from './context';
 import { reseed } from './db';
 import { notFound, parse } from './errors';
 import { faultBody, type Faults } from './faults';
+import { receptionControlsBody, setReceptionControls } from './routes/reception';
 import { SEED_ACCOUNTS } from './seed';
 import { totpNow } from './security';
 
@@ -136,6 +137,12 @@ export function devControls(app: FastifyInstance, ctx: Ctx, faults: Faults): voi
       realm: settings.sipRealm,
     };
   });
+
+  // ------------------------------------------------------------------ reception
+  app.post('/__dev/reception', async (req) => ({
+    ok: true,
+    reception: setReceptionControls(ctx, parse(receptionControlsBody, req.body)),
+  }));
 
   // ------------------------------------------------------------------ calls
   app.post('/__dev/summary-delay', async (req) => {

@@ -159,7 +159,7 @@ describe('verification', () => {
   });
 });
 
-describe('creation', () => {
+describe('creating the company', () => {
   it('checks the IČO and the name before sending', async () => {
     const f = await show();
     typeIco('123');
