@@ -5,17 +5,8 @@ import type { Page } from 'playwright-core';
 
 import type { AppPage } from '../harness/app';
 import { suiteEnv } from '../harness/suite';
-import {
-  button,
-  field,
-  PALETTE,
-  recordRequests,
-  see,
-  signInAs,
-  waitForBackground,
-  WAIT_MS,
-} from '../app/ui';
-import { openFromMore } from '../settings/more_menu';
+import { button, field, PALETTE, recordRequests, see, waitForBackground, WAIT_MS } from '../app/ui';
+import { signedInOn } from '../settings/more_menu';
 
 jest.setTimeout(90_000);
 
@@ -30,9 +21,7 @@ const suite = suiteEnv({
 });
 
 async function janaOnCrm(theme: 'light' | 'dark' = 'light'): Promise<AppPage> {
-  const app = suite.keep(await suite.env.newPage({ theme }));
-  await signInAs(suite.env, app.page, JANA);
-  await openFromMore(app.page, 'CRM agenda', 'Statistiky');
+  const app = await signedInOn(suite, JANA, 'CRM agenda', 'Statistiky', theme);
   await firstRow(app.page, /^Firma |s\.r\.o\.|a\.s\.|v\.o\.s\./);
   return app;
 }

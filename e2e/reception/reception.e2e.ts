@@ -3,8 +3,8 @@
 // dialog's input, and the feature switched off.
 import type { AppPage } from '../harness/app';
 import { suiteEnv } from '../harness/suite';
-import { button, field, PALETTE, see, signInAs, waitForBackground, WAIT_MS } from '../app/ui';
-import { openFromMore } from '../settings/more_menu';
+import { button, field, PALETTE, see, waitForBackground, WAIT_MS } from '../app/ui';
+import { signedInOn } from '../settings/more_menu';
 
 jest.setTimeout(90_000);
 
@@ -18,15 +18,10 @@ const suite = suiteEnv({
   },
 });
 
-async function janaOnReception(
+const janaOnReception = (
   theme: 'light' | 'dark' = 'light',
   shown = 'Dnešní hovory',
-): Promise<AppPage> {
-  const app = suite.keep(await suite.env.newPage({ theme }));
-  await signInAs(suite.env, app.page, JANA);
-  await openFromMore(app.page, TITLE, shown);
-  return app;
-}
+): Promise<AppPage> => signedInOn(suite, JANA, TITLE, shown, theme);
 
 async function fillCall(app: AppPage): Promise<void> {
   const { page } = app;

@@ -19,7 +19,7 @@ import {
   waitForSignInScreen,
   WAIT_MS,
 } from '../app/ui';
-import { openFromMore } from './more_menu';
+import { signedInOn } from './more_menu';
 
 jest.setTimeout(90_000);
 
@@ -34,12 +34,8 @@ const suite = suiteEnv({
   },
 });
 
-async function janaOnSettings(theme: 'light' | 'dark' = 'light'): Promise<AppPage> {
-  const app = suite.keep(await suite.env.newPage({ theme }));
-  await signInAs(suite.env, app.page, JANA);
-  await openFromMore(app.page, 'Nastavení', 'Připojení a relace');
-  return app;
-}
+const janaOnSettings = (theme: 'light' | 'dark' = 'light'): Promise<AppPage> =>
+  signedInOn(suite, JANA, 'Nastavení', 'Připojení a relace', theme);
 
 async function openServerDialog(page: Page): Promise<void> {
   await page.getByLabel(/^Server KORB: /).click();

@@ -4,15 +4,15 @@
 // the IČO it was made for: editing the IČO drops it, and a late answer for an older IČO is ignored.
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, HelperText, Icon, Text } from 'react-native-paper';
+import { Appbar, Button, Icon, Text } from 'react-native-paper';
 
 import { ApiFailure, ApiMessages } from '@/core/api_errors';
 import { Brand, withOpacity } from '@/core/theme';
 import { aresSummary, icoDigits, str, type JsonMap } from '@/models/models';
+import { EditField, type FieldSpec } from '@/screens/edit_form';
 import { useFinish } from '@/screens/shell/navigation';
 import { useAppStateRead } from '@/state/app_scope';
 import { useAppTheme, type IconName } from '@/widgets/common';
-import { TextField } from '@/widgets/text_field';
 import { useMounted } from '@/widgets/use_mounted';
 
 export const MSG_INTRO =
@@ -34,6 +34,13 @@ function createdCompany(reply: JsonMap): JsonMap {
     ? (inner as JsonMap)
     : reply;
 }
+
+const FIELDS = {
+  ico: { key: 'ico', label: 'IČO *', hint: '8 číslic', keyboard: 'number-pad' },
+  name: { key: 'name', label: 'Název firmy *' },
+  email: { key: 'email', label: 'E-mail (nepovinné)', keyboard: 'email-address' },
+  phone: { key: 'phone', label: 'Telefon (nepovinné)', keyboard: 'phone-pad' },
+} as const satisfies Record<string, FieldSpec>;
 
 const failureText = (error: unknown) =>
   error instanceof ApiFailure ? error.message : ApiMessages.unknown;
@@ -157,14 +164,7 @@ export function CompanyNewScreen({ route }: CompanyNewScreenProps) {
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text variant="bodyMedium">{MSG_INTRO}</Text>
-        <Field
-          label="IČO *"
-          value={ico}
-          onChange={changeIco}
-          error={icoError}
-          placeholder="8 číslic"
-          keyboard="number-pad"
-        />
+        <EditField field={FIELDS.ico} value={ico} onChange={changeIco} error={icoError} />
         <Button
           mode="outlined"
           icon="check-decagram"
@@ -183,8 +183,8 @@ export function CompanyNewScreen({ route }: CompanyNewScreenProps) {
         {error !== null ? (
           <InfoBox color={Brand.red} icon="alert-circle-outline" label="Chyba" text={error} alert />
         ) : null}
-        <Field
-          label="Název firmy *"
+        <EditField
+          field={FIELDS.name}
           value={name}
           onChange={(t) => {
             setName(t);
@@ -192,13 +192,8 @@ export function CompanyNewScreen({ route }: CompanyNewScreenProps) {
           }}
           error={nameError}
         />
-        <Field
-          label="E-mail (nepovinné)"
-          value={email}
-          onChange={setEmail}
-          keyboard="email-address"
-        />
-        <Field label="Telefon (nepovinné)" value={phone} onChange={setPhone} keyboard="phone-pad" />
+        <EditField field={FIELDS.email} value={email} onChange={setEmail} />
+        <EditField field={FIELDS.phone} value={phone} onChange={setPhone} />
         <Button
           mode="contained"
           icon="domain-plus"
@@ -213,43 +208,6 @@ export function CompanyNewScreen({ route }: CompanyNewScreenProps) {
           Zrušit
         </Button>
       </ScrollView>
-    </View>
-  );
-}
-
-function Field({
-  label,
-  value,
-  onChange,
-  error = null,
-  placeholder,
-  keyboard,
-}: {
-  label: string;
-  value: string;
-  onChange: (text: string) => void;
-  error?: string | null;
-  placeholder?: string;
-  keyboard?: 'number-pad' | 'email-address' | 'phone-pad';
-}) {
-  return (
-    <View>
-      <TextField
-        mode="outlined"
-        label={label}
-        accessibilityLabel={label}
-        value={value}
-        placeholder={placeholder}
-        onChangeText={onChange}
-        keyboardType={keyboard ?? 'default'}
-        autoCapitalize={keyboard ? 'none' : 'sentences'}
-        error={error !== null}
-      />
-      {error !== null ? (
-        <HelperText type="error" visible padding="none">
-          {error}
-        </HelperText>
-      ) : null}
     </View>
   );
 }

@@ -1,13 +1,19 @@
 // The quick-creation dialogs of the CRM browser: a draft offer (title, client, price) and a task.
 // A price that is not a number keeps the dialog open with an error under the field.
 import { useState } from 'react';
-import { View } from 'react-native';
-import { Button, Dialog, HelperText } from 'react-native-paper';
+import { Button, Dialog } from 'react-native-paper';
 
+import { EditField, type FieldSpec } from '@/screens/edit_form';
 import { showDialog } from '@/widgets/sheets';
 import { TextField } from '@/widgets/text_field';
 
 import { MSG_PRICE_INVALID, parsePrice } from './price_input';
+
+const PRICE_FIELD: FieldSpec = {
+  key: 'price',
+  label: 'Cena CZK (nepovinné)',
+  keyboard: 'decimal-pad',
+};
 
 export interface OfferDraft {
   title: string;
@@ -56,25 +62,15 @@ function OfferBody({ onDone }: { onDone: (draft?: OfferDraft) => void }) {
           value={client}
           onChangeText={setClient}
         />
-        <View>
-          <TextField
-            mode="outlined"
-            label="Cena CZK (nepovinné)"
-            accessibilityLabel="Cena CZK (nepovinné)"
-            value={price}
-            onChangeText={(text: string) => {
-              setPrice(text);
-              setPriceError(null);
-            }}
-            keyboardType="decimal-pad"
-            error={priceError !== null}
-          />
-          {priceError !== null ? (
-            <HelperText type="error" visible padding="none">
-              {priceError}
-            </HelperText>
-          ) : null}
-        </View>
+        <EditField
+          field={PRICE_FIELD}
+          value={price}
+          onChange={(text) => {
+            setPrice(text);
+            setPriceError(null);
+          }}
+          error={priceError}
+        />
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => onDone()}>Zrušit</Button>

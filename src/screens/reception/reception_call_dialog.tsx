@@ -2,9 +2,10 @@
 // reception's clients. The dialog stays open with what was typed until the server has the record.
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, HelperText, RadioButton, Text } from 'react-native-paper';
+import { Button, Dialog, RadioButton, Text } from 'react-native-paper';
 
 import { ReceptionOutcome, type ReceptionClient } from '@/models/models';
+import { EditField, type FieldSpec } from '@/screens/edit_form';
 import type { VevuRepository } from '@/services/vevu_repository';
 import { showMessage } from '@/widgets/messages';
 import { showDialog, type SheetControl } from '@/widgets/sheets';
@@ -13,6 +14,12 @@ import { TextField } from '@/widgets/text_field';
 export const RECORD_TITLE = 'Zapsat recepční hovor';
 export const MSG_RECORD_FAILED = 'Hovor se nepodařilo uložit.';
 export const MSG_MINUTES_INVALID = 'Zadejte délku v celých minutách, např. 3.';
+
+const MINUTES_FIELD: FieldSpec = {
+  key: 'minutes',
+  label: 'Délka v minutách',
+  keyboard: 'number-pad',
+};
 
 /** The call's length in seconds: an empty field is 0, whole minutes count; anything else is null. */
 export function handleSecondsOf(minutes: string): number | null {
@@ -123,25 +130,15 @@ function RecordCallBody({
             }
             options={ReceptionOutcome.values.map((o) => ({ value: o.wire, label: o.label }))}
           />
-          <View>
-            <TextField
-              mode="outlined"
-              label="Délka v minutách"
-              accessibilityLabel="Délka v minutách"
-              value={minutes}
-              onChangeText={(text: string) => {
-                setMinutes(text);
-                setMinutesError(null);
-              }}
-              keyboardType="number-pad"
-              error={minutesError !== null}
-            />
-            {minutesError !== null ? (
-              <HelperText type="error" visible padding="none">
-                {minutesError}
-              </HelperText>
-            ) : null}
-          </View>
+          <EditField
+            field={MINUTES_FIELD}
+            value={minutes}
+            onChange={(text) => {
+              setMinutes(text);
+              setMinutesError(null);
+            }}
+            error={minutesError}
+          />
           <TextField
             mode="outlined"
             label="Poznámka"

@@ -9,15 +9,19 @@ export function setSilentUpdateCheck(check: SilentUpdateCheck | null): void {
   runner = check;
 }
 
-/** Runs the installed silent update check; its failures are not shown. */
-export async function runSilentUpdateCheck(): Promise<void> {
-  const check = runner;
+/** Runs a check; a failure escaping it is logged by its kind only, never shown. */
+async function runLogged(check: (() => Promise<void> | void) | null): Promise<void> {
   if (check === null) return;
   try {
     await check();
   } catch (error) {
     console.warn(`Update check failed (${error instanceof Error ? error.name : typeof error})`);
   }
+}
+
+/** Runs the installed silent update check; its failures are not shown. */
+export function runSilentUpdateCheck(): Promise<void> {
+  return runLogged(runner);
 }
 
 // Where the settings' "Aktualizace aplikace" row runs the check the user asked for. The self-update
@@ -37,12 +41,6 @@ export function hasInteractiveUpdateCheck(): boolean {
 }
 
 /** Runs the installed check the user asked for; it shows its own outcome. */
-export async function runInteractiveUpdateCheck(): Promise<void> {
-  const check = interactiveRunner;
-  if (check === null) return;
-  try {
-    await check();
-  } catch (error) {
-    console.warn(`Update check failed (${error instanceof Error ? error.name : typeof error})`);
-  }
+export function runInteractiveUpdateCheck(): Promise<void> {
+  return runLogged(interactiveRunner);
 }
