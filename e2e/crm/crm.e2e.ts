@@ -108,6 +108,8 @@ describe('quick creation', () => {
       subtotal: 12.5,
       total: 12.5,
     });
+    // The reloaded list has it first.
+    await see(page, 'Web pro Kovovýrobu');
     expect(
       await page
         .getByText(/^(Web pro Kovovýrobu|Nabídka webu pro )/)
