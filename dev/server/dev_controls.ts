@@ -14,6 +14,7 @@ import { HttpError, notFound, parse, unprocessable } from './errors';
 import { faultBody, type Faults } from './faults';
 import { recordCdr, setCallState } from './routes/calls';
 import type { PresencePin } from './routes/profile';
+import { receptionControlsBody, setReceptionControls } from './routes/reception';
 import { SEED_ACCOUNTS } from './seed';
 import { totpNow } from './security';
 
@@ -240,6 +241,12 @@ export function devControls(app: FastifyInstance, ctx: Ctx, faults: Faults): voi
       realm: settings.sipRealm,
     };
   });
+
+  // ------------------------------------------------------------------ reception
+  app.post('/__dev/reception', async (req) => ({
+    ok: true,
+    reception: setReceptionControls(ctx, parse(receptionControlsBody, req.body)),
+  }));
 
   // ------------------------------------------------------------------ calls
   app.post('/__dev/summary-delay', async (req) => {

@@ -13,3 +13,6 @@ export * from '@/models/lead_database';
 export * from '@/models/voip_provision';
 export * from '@/models/caller_lookup';
 export * from '@/models/app_update';
+export * from '@/models/crm';
+export * from '@/models/reception';
+export * from '@/models/ares';

@@ -31,6 +31,8 @@ export interface FieldSpec<K extends string = string> {
   lines?: number;
   /** Stands beside the field before it. */
   beside?: boolean;
+  /** A hint inside the empty field. */
+  hint?: string;
 }
 
 export type FieldTexts<K extends string> = Record<K, string>;
@@ -159,6 +161,7 @@ export function EditField({
         label={field.label}
         accessibilityLabel={field.label}
         value={value}
+        placeholder={field.hint}
         onChangeText={onChange}
         keyboardType={field.keyboard ?? 'default'}
         autoCapitalize={field.keyboard ? 'none' : 'sentences'}

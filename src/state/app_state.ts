@@ -63,6 +63,16 @@ function isOfflineReport(kinds: readonly ConnectionKind[]): boolean {
   return kinds.every((kind) => kind === 'none');
 }
 
+/** The address as the rules store it; a refused one fails with an ApiFailure of the rule's text. */
+function normalizedAddress(raw: string): string {
+  try {
+    return AppConfig.normalizeBaseUrl(raw);
+  } catch (error) {
+    if (error instanceof ApiFailure) throw error;
+    throw new ApiFailure(error instanceof Error ? error.message : String(error));
+  }
+}
+
 /** Technical detail for the log: the error's kind only, so no token can leak through a message. */
 function errorKind(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
@@ -82,6 +92,8 @@ export class AppState extends Observable {
   pendingOfflineCount = 0;
   /** Of the waiting changes, those KORB last refused as conflicting with a newer version. */
   pendingOfflineConflicts = 0;
+  /** True while a sign-out runs; a second sign-out asked meanwhile joins it. */
+  signingOut = false;
 
   private readonly _platform: Platform;
   /** The long-lived services, built once in their order of dependence. */
@@ -97,6 +109,7 @@ export class AppState extends Observable {
   private _generation = 0;
   /** The generation the session-expiry handler ended, so the profile load it failed can finish it. */
   private _expiredGeneration: number | null = null;
+  private _signOut: Promise<void> | null = null;
   private _disposed = false;
 
   constructor(options: AppStateOptions) {
@@ -292,18 +305,40 @@ export class AppState extends Observable {
     }
   }
 
-  /** Signs out on the server (never fails there) and ends the session here. */
-  async logout(): Promise<void> {
+  /**
+   * Signs out on the server (never fails there) and ends the session here. A sign-out asked for
+   * while one runs (a second tap, the server change) waits for that one instead of starting again.
+   */
+  logout(): Promise<void> {
+    return this._signOut ?? this._startSignOut(null);
+  }
+
+  private _startSignOut(beforeClear: (() => void) | null): Promise<void> {
+    this.signingOut = true;
+    this.notify();
+    const run = this._signOutOnce(beforeClear).finally(() => {
+      this._signOut = null;
+      this.signingOut = false;
+      this.notify();
+    });
+    this._signOut = run;
+    return run;
+  }
+
+  /** `beforeClear` runs after the server heard of it, in the same step as the session ends. */
+  private async _signOutOnce(beforeClear: (() => void) | null): Promise<void> {
     const session = this.session;
     // Whatever still runs for this session is dropped from now on.
     this._generation += 1;
     if (session !== null) {
+      // The session's own server: the address it was issued by, whatever is typed now.
       if (session.authMode === 'oidc') {
         await this._s.oidc.logout(session);
       } else {
         await this._s.auth.logout(session.accessToken, session.baseUrl, session.refreshToken);
       }
     }
+    beforeClear?.();
     await this._clearSession(null);
   }
 
@@ -448,13 +483,35 @@ export class AppState extends Observable {
   // Settings
 
   async setBaseUrl(raw: string): Promise<void> {
-    let normalized: string;
-    try {
-      normalized = AppConfig.normalizeBaseUrl(raw);
-    } catch (error) {
-      if (error instanceof ApiFailure) throw error;
-      throw new ApiFailure(error instanceof Error ? error.message : String(error));
+    await this._applyBaseUrl(normalizedAddress(raw));
+  }
+
+  /**
+   * Moves the app to another server: the address is checked first (a refused one fails with the
+   * rule's message and changes nothing, the session stays), then the session is signed out on the
+   * server that issued it, and only then is the new address taken into use, so the old token is
+   * never sent to the new host.
+   */
+  async changeServer(raw: string): Promise<void> {
+    const address = normalizedAddress(raw);
+    const take = () => {
+      // The token goes before the address changes, with no wait in between.
+      this._s.api.token = null;
+      this.baseUrl = address;
+      this._s.api.baseUrl = withoutTrailingSlashes(address);
+    };
+    if (this._signOut !== null) {
+      await this._signOut;
+      take();
+    } else {
+      // The new address is in place when the sign-in screen comes up.
+      await this._startSignOut(take);
     }
+    await this._platform.preferences.setString(PREF_API_BASE_URL, address);
+    this.notify();
+  }
+
+  private async _applyBaseUrl(normalized: string): Promise<void> {
     this.baseUrl = normalized;
     this._s.api.baseUrl = withoutTrailingSlashes(normalized);
     await this._platform.preferences.setString(PREF_API_BASE_URL, normalized);

@@ -2,6 +2,9 @@
 // softphone runs over a scripted SIP agent (`agent`) that the exchange registers as soon as the
 // line starts after sign-in; a test rings calls in through it.
 import { act, render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { PaperProvider, Portal } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DEVICES, HEALTH, LOGIN, LOGOUT, ME, PRESENCE, SYNC } from '@/test/endpoints';
 import { DIAGNOSTICS, identity, LINES, PROVISION } from '@/test/voip_service_kit';
@@ -10,6 +13,10 @@ import { jsonResponse, MemoryHttp } from '@/platform/http/memory';
 import { createMemoryPlatform } from '@/platform/memory';
 import { MemorySipAgent, memorySipAgentFactory } from '@/platform/sip/memory';
 import { AppState } from '@/state/app_state';
+import { AppScope } from '@/state/app_scope';
+import { AppTheme } from '@/core/theme';
+import { MessageHost } from '@/widgets/messages';
+import { SheetHost } from '@/widgets/sheets';
 
 import { CorvenaVevuApp } from '@/app';
 
@@ -79,4 +86,36 @@ export async function renderApp(f: Fixture) {
   });
   await flush(50);
   return view;
+}
+
+/**
+ * Renders one screen on its own, signed in or not as the fixture stands, with the root's sheet
+ * and message hosts (pages pushed from it are not drawn; stub `push` to see them).
+ */
+export function renderScreen(f: Fixture, screen: ReactElement) {
+  return render(
+    <SafeAreaProvider>
+      <AppScope.Provider state={f.state}>
+        <PaperProvider theme={AppTheme.light()}>
+          <Portal.Host>
+            {screen}
+            <SheetHost />
+            <MessageHost />
+          </Portal.Host>
+        </PaperProvider>
+      </AppScope.Provider>
+    </SafeAreaProvider>,
+  );
+}
+
+/** A fixture signed in from a stored session, its profile loaded (or failed as `prepare` sets). */
+export async function signedInFixture(prepare?: (f: Fixture) => void): Promise<Fixture> {
+  const f = setup();
+  await storeSession(f);
+  prepare?.(f);
+  await act(async () => {
+    await f.state.bootstrap();
+  });
+  await flush(50);
+  return f;
 }

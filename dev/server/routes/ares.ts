@@ -71,7 +71,7 @@ export const aresRoutes: RouteArea = (app, ctx) => {
     const duplicate = ctx.store.list('company').find((c) => c.ico === ico);
     if (duplicate)
       throw conflict(
-        `Duplicitní IČO – firma je v CRM evidována jako ${String(duplicate.name)}.`,
+        `Firma s IČO ${ico} už existuje v CRM jako ${String(duplicate.name)}.`,
         'duplicate',
       );
     const ares = ctx.store.get('ares', ico);
@@ -95,6 +95,7 @@ export const aresRoutes: RouteArea = (app, ctx) => {
       version: 1,
     };
     ctx.store.put('company', String(company.id), company);
+    ctx.record('company', u.id, req.body);
     return reply.code(201).send({ company });
   });
 };

@@ -106,6 +106,18 @@ export const authRoutes: RouteArea = (app, ctx) => {
     role: u.role,
   });
 
+  // Any bearer token this server never issued is logged (by a prefix of its hash, never the token
+  // itself), so a test can show that a token of another server was not sent here.
+  app.addHook('onRequest', async (req) => {
+    const token = bearerOf(req);
+    if (!token) return;
+    const hash = sha256Hex(token);
+    const known = ctx.db.prepare('SELECT 1 FROM tokens WHERE hash = ?').get(hash);
+    if (!known) {
+      ctx.record('foreignToken', null, { path: req.url.split('?')[0], hash: hash.slice(0, 16) });
+    }
+  });
+
   app.get('/api/health', async () => ({ status: 'ok', service: 'korb-dev', time: ctx.iso() }));
 
   app.post('/api/auth/login', async (req) => {
@@ -161,6 +173,7 @@ export const authRoutes: RouteArea = (app, ctx) => {
   app.post('/api/auth/logout', async (req) => {
     const body = parse(logoutBody, req.body);
     const families = new Set<string>();
+    const users = new Set<string>();
     const access = bearerOf(req);
     for (const [token, kind] of [
       [access, 'access'],
@@ -168,12 +181,20 @@ export const authRoutes: RouteArea = (app, ctx) => {
     ] as const) {
       if (!token) continue;
       const row = ctx.db
-        .prepare('SELECT family FROM tokens WHERE hash = ? AND kind = ?')
-        .get(sha256Hex(token), kind) as { family: string } | undefined;
-      if (row) families.add(row.family);
+        .prepare('SELECT family, user_id FROM tokens WHERE hash = ? AND kind = ?')
+        .get(sha256Hex(token), kind) as { family: string; user_id: string } | undefined;
+      if (row) {
+        families.add(row.family);
+        users.add(row.user_id);
+      }
     }
     if (families.size === 0) throw unauthorized();
     for (const f of families) revokeFamily(ctx, f);
+    ctx.record('logout', [...users][0] ?? null, {
+      revokedSignIns: families.size,
+      withAccessToken: access !== null,
+      withRefreshToken: Boolean(body.refreshToken),
+    });
     return { ok: true };
   });
 

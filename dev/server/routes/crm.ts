@@ -10,6 +10,22 @@ import { bump, paramsOf, queryOf, type RouteArea } from './common';
 import { companyChanges, companyPatch, personChanges, personPatch } from './crm_edits';
 import { contactFor } from './views';
 
+/** When a record of a list came in: its creation, its last change, its start or its arrival. */
+function stampOf(doc: Json): string {
+  for (const key of ['createdAt', 'receivedAt', 'updatedAt', 'startsAt']) {
+    if (typeof doc[key] === 'string') return doc[key];
+  }
+  return '';
+}
+
+/** Newest first; the calendar runs from the next event on. */
+function ordered(kind: string, items: Json[]): Json[] {
+  if (kind === 'calendar') {
+    return items.sort((a, b) => String(a.startsAt).localeCompare(String(b.startsAt)));
+  }
+  return items.sort((a, b) => stampOf(b).localeCompare(stampOf(a)));
+}
+
 /** Agenda lists: path → stored kind. */
 const LISTS: Record<string, string> = {
   '/api/companies': 'company',
@@ -104,13 +120,17 @@ export const crmRoutes: RouteArea = (app, ctx) => {
       ctx.user(req);
       const query = queryOf(req);
       const limit = Math.min(100, Math.max(1, Number(query.limit ?? 25) || 25));
-      let items = ctx.store.list(kind);
+      const offset = Math.max(0, Number(query.offset ?? 0) || 0);
+      let items = ordered(kind, ctx.store.list(kind));
       if (kind === 'calendar' && typeof query.from === 'string' && typeof query.to === 'string') {
-        const from = String(query.from);
-        const to = String(query.to);
-        items = items.filter((e) => String(e.startsAt) >= from && String(e.startsAt) <= to);
+        const from = Date.parse(String(query.from));
+        const to = Date.parse(String(query.to));
+        items = items.filter((e) => {
+          const at = Date.parse(String(e.startsAt));
+          return at >= from && at <= to;
+        });
       }
-      return { items: items.slice(0, limit), total: items.length };
+      return { items: items.slice(offset, offset + limit), total: items.length };
     });
   }
 
@@ -141,6 +161,7 @@ export const crmRoutes: RouteArea = (app, ctx) => {
       createdAt: ctx.iso(),
     };
     ctx.store.put('offer', String(offer.id), offer);
+    ctx.record('offer', u.id, req.body);
     return reply.code(201).send(offer);
   });
 
@@ -154,6 +175,7 @@ export const crmRoutes: RouteArea = (app, ctx) => {
       createdAt: ctx.iso(),
     };
     ctx.store.put('task', String(task.id), task);
+    ctx.record('task', u.id, req.body);
     return reply.code(201).send(task);
   });
 };

@@ -13,6 +13,11 @@ const NOT_IN_CRM: [string, string, string, string][] = [
   ],
 ];
 
+/** A subject the register knows by its number only: no name, address or state. */
+export const ARES_BARE_BASE = '5512344';
+/** A subject whose register name differs from its legal name. */
+export const ARES_RENAMED_BASE = '3300271';
+
 /** `crmCompanies`: the seeded CRM companies; the first three are known to ARES too. */
 export function seedAres(crmCompanies: Json[]): SeedDocs {
   const ares: Json[] = crmCompanies.slice(0, 3).map((c) => ({
@@ -28,5 +33,17 @@ export function seedAres(crmCompanies: Json[]): SeedDocs {
       subject: { legalName: name, addressText, registrationStatus: state },
     });
   }
+  const bare = icoWithCheckDigit(ARES_BARE_BASE);
+  ares.push({ id: bare, ares: { ico: bare }, subject: {} });
+  const renamed = icoWithCheckDigit(ARES_RENAMED_BASE);
+  ares.push({
+    id: renamed,
+    ares: { ico: renamed, name: 'Zahradnictví Kvítek' },
+    subject: {
+      legalName: 'Zahradnictví Kvítek a synové s.r.o.',
+      addressText: 'Zahradní 8, 602 00 Brno',
+      registrationStatus: 'aktivní',
+    },
+  });
   return { ares };
 }

@@ -95,6 +95,21 @@ export function seedAgendas(now: number): SeedDocs {
         startsAt: iso(now + 5 * DAY_MS),
         endsAt: iso(now + 5 * DAY_MS + 1800000),
       },
+      // Outside the next 30 days on both sides.
+      {
+        id: 'cal-3',
+        title: 'Včerejší školení',
+        location: 'Praha',
+        startsAt: iso(now - DAY_MS),
+        endsAt: iso(now - DAY_MS + 7200000),
+      },
+      {
+        id: 'cal-4',
+        title: 'Veletrh za 40 dní',
+        location: 'Brno',
+        startsAt: iso(now + 40 * DAY_MS),
+        endsAt: iso(now + 40 * DAY_MS + 28800000),
+      },
     ],
     mail: [
       {
@@ -111,6 +126,14 @@ export function seedAgendas(now: number): SeedDocs {
         from: 'noreply@ares.cz',
         receivedAt: iso(now - DAY_MS),
       },
+      // More than the ten the app asks for, older than the two above.
+      ...Array.from({ length: 11 }, (_, i) => ({
+        id: `m-${i + 3}`,
+        subject: `Dotaz zákazníka č. ${i + 3}`,
+        unread: i % 3 === 0,
+        from: { address: `zakaznik${i + 3}@example.cz` },
+        receivedAt: iso(now - (2 + i) * DAY_MS),
+      })),
     ],
     catalogService: CATALOG.services.map((s) => ({
       id: s.key,

@@ -20,6 +20,21 @@ export function seedReception(now: number): SeedDocs {
         numbers: [{ e164: '+420541222111' }],
         greetingText: null,
       },
+      // Clients as a careless set-up leaves them: one without a name, one without any number.
+      {
+        id: 'rc-3',
+        open: true,
+        aiEnabled: false,
+        numbers: [{ e164: '+420596111000', label: 'Recepce' }],
+      },
+      {
+        id: 'rc-4',
+        name: 'Autoservis Brázda',
+        open: false,
+        aiEnabled: true,
+        numbers: [],
+        greetingText: '  ',
+      },
     ],
     receptionCall: [
       {
@@ -63,7 +78,6 @@ export function seedReception(now: number): SeedDocs {
         clientId: 'rc-1',
         createdAt: iso(now - 1800000),
         status: 'TODO',
-        title: 'Zpětné volání',
       },
     ],
   };

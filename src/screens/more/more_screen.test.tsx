@@ -9,7 +9,8 @@ import { AppStatus } from '@/state/app_state';
 
 import { ME } from '@/test/endpoints';
 import { flush, setup, storeSession, type Fixture } from '@/test/screen_harness';
-import { MoreScreen, planLabel, type MoreLinks } from './more_screen';
+import { MoreScreen, type MenuEntry } from './more_screen';
+import { planLabel } from './plan_label';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -24,24 +25,35 @@ const ALL_TITLES = [
   'Nastavení',
 ];
 
-function allLinks(): Required<MoreLinks> {
-  return {
-    crm: jest.fn(),
-    offers: jest.fn(),
-    reception: jest.fn(),
-    team: jest.fn(),
-    commissions: jest.fn(),
-    pendingResults: jest.fn(),
-    settings: jest.fn(),
-  };
+const APP_TITLES = ALL_TITLES.filter((t) => t !== 'Tým telefonistek');
+
+/** The menu as its description gives it, every entry with its own action. */
+function allEntries(): (MenuEntry & { open: jest.Mock })[] {
+  const entry = (title: string, section: MenuEntry['section'] = 'tools') => ({
+    key: title,
+    section,
+    icon: 'cog-outline' as const,
+    title,
+    subtitle: '',
+    open: jest.fn(),
+  });
+  return [
+    entry('CRM agenda'),
+    entry('Obchodní nabídky'),
+    entry('Virtuální recepce'),
+    { ...entry('Tým telefonistek'), shown: (p) => p?.canViewTeam === true },
+    entry('Provize a výsledky'),
+    entry('Neodeslané výsledky'),
+    entry('Nastavení', 'app'),
+  ];
 }
 
-async function show(f: Fixture, links?: MoreLinks) {
+async function show(f: Fixture, entries?: readonly MenuEntry[]) {
   render(
     <SafeAreaProvider>
       <AppScope.Provider state={f.state}>
         <PaperProvider>
-          <MoreScreen links={links} />
+          <MoreScreen entries={entries} />
         </PaperProvider>
       </AppScope.Provider>
     </SafeAreaProvider>,
@@ -74,8 +86,8 @@ describe('MoreScreen', () => {
     expect(screen.getByText('— • CORVENA')).toBeTruthy();
     expect(screen.getByText('VOIP_PENDING')).toBeTruthy();
     expect(screen.getByText(/^TREVA VEVU • verze/)).toBeTruthy();
-    // The app's own menu: only the pages that exist so far.
-    expect(menuTitles()).toEqual(['Obchodní nabídky', 'Provize a výsledky', 'Neodeslané výsledky']);
+    // The app's own menu: every entry but the team, which needs the team capability.
+    expect(menuTitles()).toEqual(APP_TITLES);
   });
 
   it('shows the signed-in user, her role, plan and a ready line, with the team entry', async () => {
@@ -86,8 +98,8 @@ describe('MoreScreen', () => {
       capabilities: { viewTeam: true },
       voip: { status: 'READY' },
     });
-    const links = allLinks();
-    await show(f, links);
+    const entries = allEntries();
+    await show(f, entries);
     expect(screen.getByText('jana Nováková')).toBeTruthy();
     expect(screen.getByText('J')).toBeTruthy();
     expect(screen.getByText('Telefonistka • CORVENA VEVU START')).toBeTruthy();
@@ -95,8 +107,8 @@ describe('MoreScreen', () => {
     expect(menuTitles()).toEqual(ALL_TITLES);
 
     fireEvent.press(screen.getByLabelText('Neodeslané výsledky'));
-    expect(links.pendingResults).toHaveBeenCalledTimes(1);
-    expect(links.settings).not.toHaveBeenCalled();
+    expect(entries[5].open).toHaveBeenCalledTimes(1);
+    expect(entries[6].open).not.toHaveBeenCalled();
   });
 
   it('without the team capability leaves the team entry out', async () => {
@@ -105,15 +117,18 @@ describe('MoreScreen', () => {
       scope: 'SALES',
       voip: { status: 'PENDING' },
     });
-    await show(f, allLinks());
+    await show(f, allEntries());
     expect(menuTitles()).toEqual(ALL_TITLES.filter((t) => t !== 'Tým telefonistek'));
     expect(screen.getByText('Obchodník • CORVENA')).toBeTruthy();
     expect(screen.getByText('VOIP_PENDING')).toBeTruthy();
   });
 
-  it('shows only the entries whose pages exist, and a section only with entries', async () => {
+  it('shows a section only with entries', async () => {
     const f = await signedIn({ user: { name: 'Eva' }, capabilities: { viewTeam: true } });
-    await show(f, { pendingResults: jest.fn() });
+    await show(
+      f,
+      allEntries().filter((e) => e.title === 'Neodeslané výsledky'),
+    );
     expect(menuTitles()).toEqual(['Neodeslané výsledky']);
     expect(screen.getByText('Pracovní nástroje')).toBeTruthy();
     expect(screen.queryByText('Aplikace')).toBeNull();

@@ -10,88 +10,81 @@ import { useAppState } from '@/state/app_scope';
 import { AppVersionLabel, useAppTheme, type IconName } from '@/widgets/common';
 
 import { push } from '../shell/navigation';
-
-/** The pages the menu opens. An entry whose page is absent is not shown. */
-export interface MoreLinks {
-  crm?: () => void;
-  offers?: () => void;
-  reception?: () => void;
-  team?: () => void;
-  commissions?: () => void;
-  pendingResults?: () => void;
-  settings?: () => void;
-}
-
-export const MORE_LINKS: MoreLinks = {
-  offers: () => push('Offers', undefined),
-  team: () => push('Team', undefined),
-  commissions: () => push('Commissions', undefined),
-  pendingResults: () => push('PendingResults', undefined),
-};
+import { planLabel } from './plan_label';
 
 const VOIP_PENDING_COLOR = '#B45309';
 const VOIP_READY_COLOR = '#087F5B';
 
-interface MenuEntry {
-  link: keyof MoreLinks;
+/** One entry of the menu: a card that opens its page. */
+export interface MenuEntry {
+  key: string;
   section: 'tools' | 'app';
   icon: IconName;
   title: string;
   subtitle: string;
+  open: () => void;
   /** Shown only when the profile allows it. */
   shown?: (profile: CallerProfile | null) => boolean;
 }
 
-const ENTRIES: readonly MenuEntry[] = [
+/** The entries in menu order, one item each. */
+export const MORE_ENTRIES: readonly MenuEntry[] = [
   {
-    link: 'crm',
+    key: 'crm',
     section: 'tools',
     icon: 'briefcase-outline',
     title: 'CRM agenda',
     subtitle: 'Smlouvy, objednávky, faktury, dokumenty, úkoly a kalendář',
+    open: () => push('CrmBrowser', undefined),
   },
   {
-    link: 'offers',
+    key: 'offers',
     section: 'tools',
     icon: 'file-document-outline',
     title: 'Obchodní nabídky',
     subtitle: 'Schválené šablony a texty nabídek',
+    open: () => push('Offers', undefined),
   },
   {
-    link: 'reception',
+    key: 'reception',
     section: 'tools',
     icon: 'face-agent',
     title: 'Virtuální recepce',
     subtitle: 'Zákazníci, pracovní doba a zápis hovorů (jen když je recepce zapnutá)',
+    open: () => push('Reception', undefined),
   },
   {
-    link: 'team',
+    key: 'team',
     section: 'tools',
     icon: 'account-group-outline',
     title: 'Tým telefonistek',
     subtitle: 'Aktivita, kontakty a výsledky týmu',
+    open: () => push('Team', undefined),
     shown: (profile) => profile?.canViewTeam === true,
   },
   {
-    link: 'commissions',
+    key: 'commissions',
     section: 'tools',
     icon: 'cash-multiple',
     title: 'Provize a výsledky',
     subtitle: 'Výpočet dle pravidel CRM',
+    open: () => push('Commissions', undefined),
   },
   {
-    link: 'pendingResults',
+    key: 'pendingResults',
     section: 'tools',
     icon: 'cloud-upload-outline',
     title: 'Neodeslané výsledky',
     subtitle: 'Výsledky uložené při výpadku sítě',
+    open: () => push('PendingResults', undefined),
   },
   {
-    link: 'settings',
+    key: 'settings',
     section: 'app',
     icon: 'cog-outline',
     title: 'Nastavení',
     subtitle: 'Vzhled, server, relace a bezpečnost',
+    open: () => push('Settings', undefined),
   },
 ];
 
@@ -100,35 +93,19 @@ const SECTIONS = [
   { key: 'app', title: 'Aplikace' },
 ] as const;
 
-/** The plan line of the user card: the operator's regime as the company names it. */
-export function planLabel(profile: CallerProfile | null): string {
-  const operator = profile?.operator ?? null;
-  if (operator === null) return 'CORVENA';
-  const regime = operator.regime;
-  if (regime === null) return '—';
-  if (regime === 'START') return 'CORVENA VEVU START';
-  if (regime === 'PARTNER') return 'CORVENA VEVU PARTNER';
-  return regime;
-}
-
 export interface MoreScreenProps {
-  /** The pages of the entries; the app's own unless a test gives others. */
-  links?: MoreLinks;
+  /** The entries; the app's own unless a test gives others. */
+  entries?: readonly MenuEntry[];
 }
 
-export function MoreScreen({ links = MORE_LINKS }: MoreScreenProps) {
+export function MoreScreen({ entries = MORE_ENTRIES }: MoreScreenProps) {
   const state = useAppState();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const profile = state.profile;
   const name = state.displayName();
   const muted = withOpacity(theme.colors.onSurface, 0.6);
-  const visible = ENTRIES.flatMap((e) => {
-    const open = links[e.link];
-    return open !== undefined && (e.shown === undefined || e.shown(profile))
-      ? [{ ...e, open }]
-      : [];
-  });
+  const visible = entries.filter((e) => e.shown === undefined || e.shown(profile));
 
   return (
     <ScrollView
@@ -160,16 +137,16 @@ export function MoreScreen({ links = MORE_LINKS }: MoreScreenProps) {
       </Card>
 
       {SECTIONS.map((section) => {
-        const entries = visible.filter((e) => e.section === section.key);
-        if (entries.length === 0) return null;
+        const inSection = visible.filter((e) => e.section === section.key);
+        if (inSection.length === 0) return null;
         return (
           <View key={section.key}>
             <Text accessibilityRole="header" variant="titleSmall" style={styles.sectionTitle}>
               {section.title}
             </Text>
-            {entries.map((e) => (
+            {inSection.map((e) => (
               <MenuTile
-                key={e.link}
+                key={e.key}
                 icon={e.icon}
                 title={e.title}
                 subtitle={e.subtitle}

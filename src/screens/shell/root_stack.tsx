@@ -46,6 +46,13 @@ const CommissionsScreen = lazyScreen(
   () => import('../commissions/commissions_screen'),
   'CommissionsScreen',
 );
+const SettingsScreen = lazyScreen(() => import('../settings/settings_screen'), 'SettingsScreen');
+const CrmBrowserScreen = lazyScreen(() => import('../crm/crm_browser_screen'), 'CrmBrowserScreen');
+const CompanyNewScreen = lazyScreen(() => import('../crm/company_new_screen'), 'CompanyNewScreen');
+const ReceptionScreen = lazyScreen(
+  () => import('../reception/reception_screen'),
+  'ReceptionScreen',
+);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -65,6 +72,10 @@ export function RootStack() {
       <Stack.Screen name="Team" component={TeamScreen} />
       <Stack.Screen name="Commissions" component={CommissionsScreen} />
       <Stack.Screen name="PendingChanges" component={PendingChangesScreen} />
+      <Stack.Screen name="Settings" component={SettingsScreen} />
+      <Stack.Screen name="CrmBrowser" component={CrmBrowserScreen} />
+      <Stack.Screen name="CompanyNew" component={CompanyNewScreen} />
+      <Stack.Screen name="Reception" component={ReceptionScreen} />
     </Stack.Navigator>
   );
 }

@@ -14,4 +14,8 @@ export type RootStackParamList = {
   Team: undefined;
   Commissions: undefined;
   PendingChanges: undefined;
+  Settings: undefined;
+  CrmBrowser: undefined;
+  CompanyNew: undefined;
+  Reception: undefined;
 };

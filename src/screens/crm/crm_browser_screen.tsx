@@ -1,0 +1,283 @@
+// "CRM agenda": a read-mostly window into the CRM's general agendas, one list at a time chosen with
+// a row of chips, every record shown as a row of title, subtitle and badge. Companies, offers and
+// tasks can be created from here; a company row opens the company and the list reloads after it.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Card,
+  Chip,
+  FAB,
+  Text,
+  TouchableRipple,
+} from 'react-native-paper';
+
+import { ApiFailure, ApiMessages } from '@/core/api_errors';
+import { str, type CrmRow, type JsonMap } from '@/models/models';
+import { CRM_AGENDAS, createOffer, createTask, loadAgenda } from '@/services/crm_agenda';
+import { goBack, pushForResult } from '@/screens/shell/navigation';
+import { useAppStateRead } from '@/state/app_scope';
+import { ErrorState, OutcomeChip, useAppTheme, type IconName } from '@/widgets/common';
+import { showMessage } from '@/widgets/messages';
+import { useMounted } from '@/widgets/use_mounted';
+
+import { askOffer, askTask } from './crm_dialogs';
+
+export const TITLE_CRM = 'CRM agenda';
+
+/** The error text of a failed load; a module this KORB does not have is named by its label. */
+export function loadFailureText(label: string, failure: unknown): string {
+  if (failure instanceof ApiFailure) {
+    if (failure.statusCode === 404 || failure.statusCode === 501) {
+      return `Modul ${label} není v této verzi KORBu dostupný (MISSING).`;
+    }
+    return failure.message;
+  }
+  return ApiMessages.unknown;
+}
+
+const failureText = (failure: unknown) =>
+  failure instanceof ApiFailure ? failure.message : ApiMessages.unknown;
+
+const COMPANIES = CRM_AGENDAS.findIndex((a) => a.key === 'companies');
+
+const ACTIONS: Partial<Record<string, { label: string; icon: IconName }>> = {
+  companies: { label: 'Nová firma', icon: 'domain-plus' },
+  tasks: { label: 'Nový úkol', icon: 'clipboard-plus-outline' },
+  offers: { label: 'Nová nabídka', icon: 'file-document-edit-outline' },
+};
+
+export function CrmBrowserScreen() {
+  const state = useAppStateRead();
+  const theme = useAppTheme();
+  const mounted = useMounted();
+  const [tab, setTab] = useState(0);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [rows, setRows] = useState<readonly CrmRow[]>([]);
+  const loads = useRef(0);
+  const shownTab = useRef(0);
+
+  /**
+   * Loads the agenda at `index`; an answer for an agenda left meanwhile is dropped. A reload of
+   * the agenda shown (`keep`) leaves its rows in view until the answer is there.
+   */
+  const load = useCallback(
+    async (index: number, keep = false) => {
+      loads.current += 1;
+      const ticket = loads.current;
+      const agenda = CRM_AGENDAS[index];
+      setLoading(true);
+      setError(null);
+      if (!keep) setRows([]);
+      try {
+        const loaded = await loadAgenda(state.api, agenda);
+        if (!mounted() || ticket !== loads.current) return;
+        setRows(loaded);
+      } catch (failure) {
+        if (!mounted() || ticket !== loads.current) return;
+        setError(loadFailureText(agenda.label, failure));
+      }
+      setLoading(false);
+    },
+    [state, mounted],
+  );
+
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the first load after the first frame
+    void load(0);
+  }, [load]);
+
+  const select = (index: number) => {
+    if (index === shownTab.current) return;
+    shownTab.current = index;
+    setTab(index);
+    void load(index);
+  };
+
+  const reload = () => void load(shownTab.current, true);
+
+  const pullToRefresh = async () => {
+    setRefreshing(true);
+    await load(shownTab.current, true);
+    if (mounted()) setRefreshing(false);
+  };
+
+  const createCompany = async () => {
+    const company = await pushForResult<JsonMap>('CompanyNew', undefined);
+    if (company === undefined || !mounted()) return;
+    const name = str(company.name);
+    showMessage(name !== null ? `Firma ${name} založena.` : 'Firma založena.');
+    const same = shownTab.current === COMPANIES;
+    shownTab.current = COMPANIES;
+    setTab(COMPANIES);
+    void load(COMPANIES, same);
+  };
+
+  const newOffer = async () => {
+    const draft = await askOffer();
+    if (draft === undefined) return;
+    try {
+      const reply = await createOffer(state.api, draft);
+      if (!mounted()) return;
+      const number = str(reply.number);
+      showMessage(number !== null ? `Nabídka ${number} založena.` : 'Nabídka založena.');
+      reload();
+    } catch (failure) {
+      showMessage(failureText(failure));
+    }
+  };
+
+  const newTask = async () => {
+    const title = await askTask();
+    if (title === undefined) return;
+    try {
+      await createTask(state.api, title);
+      if (!mounted()) return;
+      showMessage('Úkol založen.');
+      reload();
+    } catch (failure) {
+      showMessage(failureText(failure));
+    }
+  };
+
+  const runAction = (key: string) => {
+    if (key === 'companies') void createCompany();
+    else if (key === 'tasks') void newTask();
+    else if (key === 'offers') void newOffer();
+  };
+
+  const openCompany = async (id: string) => {
+    await pushForResult('CompanyEdit', { companyId: id });
+    if (mounted()) reload();
+  };
+
+  const agenda = CRM_AGENDAS[tab];
+  const action = ACTIONS[agenda.key];
+  const muted = theme.colors.onSurfaceVariant;
+
+  let body;
+  if (loading && (rows.length === 0 || error !== null)) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator accessibilityLabel="Načítám" />
+      </View>
+    );
+  } else if (error !== null) {
+    body = <ErrorState message={error} onRetry={reload} />;
+  } else if (rows.length === 0) {
+    body = (
+      <View style={styles.center}>
+        <Text style={{ color: muted }}>{`${agenda.label}: žádné záznamy.`}</Text>
+      </View>
+    );
+  } else {
+    const tappable = agenda.key === 'companies';
+    body = (
+      <FlatList
+        data={rows}
+        keyExtractor={(row, index) => `${row.id ?? ''}#${index}`}
+        contentContainerStyle={styles.list}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={() => void pullToRefresh()} />
+        }
+        renderItem={({ item }) => {
+          const id = item.id;
+          const content = (
+            <View style={styles.row}>
+              <View style={styles.flex}>
+                <Text variant="titleSmall" style={styles.title}>
+                  {item.title}
+                </Text>
+                {item.subtitle !== '' ? (
+                  <Text variant="bodySmall" style={{ color: muted }}>
+                    {item.subtitle}
+                  </Text>
+                ) : null}
+              </View>
+              {item.badge !== '' ? (
+                <OutcomeChip label={item.badge} color={theme.colors.primary} />
+              ) : null}
+            </View>
+          );
+          return (
+            <Card mode="outlined" style={[styles.card, { backgroundColor: theme.colors.surface }]}>
+              {tappable && id !== null ? (
+                <TouchableRipple
+                  accessibilityRole="button"
+                  accessibilityLabel={item.title}
+                  onPress={() => void openCompany(id)}
+                  style={styles.cardInner}
+                >
+                  {content}
+                </TouchableRipple>
+              ) : (
+                <View style={styles.cardInner}>{content}</View>
+              )}
+            </Card>
+          );
+        }}
+      />
+    );
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.brand.pageBackground }]}>
+      <Appbar.Header style={{ backgroundColor: theme.brand.appBar.backgroundColor }}>
+        <Appbar.BackAction accessibilityLabel="Zpět" onPress={goBack} />
+        <Appbar.Content title={TITLE_CRM} />
+        <Appbar.Action
+          icon="refresh"
+          accessibilityLabel="Obnovit"
+          disabled={loading}
+          onPress={reload}
+        />
+      </Appbar.Header>
+      <View>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+        >
+          {CRM_AGENDAS.map((a, index) => (
+            <Chip
+              key={a.key}
+              selected={index === tab}
+              onPress={() => select(index)}
+              style={index === tab ? { backgroundColor: theme.colors.primary } : undefined}
+              textStyle={index === tab ? { color: theme.colors.onPrimary } : undefined}
+              selectedColor={index === tab ? theme.colors.onPrimary : undefined}
+            >
+              {a.label}
+            </Chip>
+          ))}
+        </ScrollView>
+      </View>
+      <View style={styles.flex}>{body}</View>
+      {action !== undefined ? (
+        <FAB
+          icon={action.icon}
+          label={action.label}
+          accessibilityLabel={action.label}
+          style={styles.fab}
+          onPress={() => runAction(agenda.key)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  flex: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  chips: { gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
+  list: { padding: 16, gap: 10, paddingBottom: 96 },
+  card: { borderRadius: 14 },
+  cardInner: { padding: 14, borderRadius: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  title: { fontWeight: '600' },
+  fab: { position: 'absolute', right: 16, bottom: 24 },
+});
