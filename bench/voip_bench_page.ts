@@ -6,6 +6,7 @@ import type { RTCSession } from 'jssip/lib/RTCSession';
 import type { IncomingRTCSessionEvent, RTCSessionEvent } from 'jssip/lib/UA';
 
 import { VoipProvision, SipLineInfo } from '../src/models/models';
+import { MemoryCallSounds } from '../src/platform/audio/memory';
 import { webNotificationChannel } from '../src/platform/native_channel/native_channel.web';
 import { WebPermissions } from '../src/platform/permissions/permissions.web';
 import { JsSipAgent } from '../src/platform/sip/jssip_agent';
@@ -103,6 +104,7 @@ function serviceFor(account: BenchAccount): VoipService {
     sipAgent: () => new JsSipAgent({ media: webMediaEngine() }),
     permissions: new WebPermissions(),
     nativeVevu: webNotificationChannel({ notifications: () => null }),
+    callSounds: new MemoryCallSounds(),
   });
   return service;
 }

@@ -1,5 +1,6 @@
 // The bundle of device adapters the app runs on. main builds it from the real adapters; tests
 // build it from the in-memory ones.
+import type { CallSounds } from './audio';
 import type { AuthSession } from './auth_session';
 import type { Clipboard } from './clipboard';
 import type { Connectivity } from './connectivity';
@@ -31,6 +32,8 @@ export interface Platform {
   permissions: Permissions;
   /** The channel to the native call service, "cz.corvena.vevu/native". */
   nativeVevu: NativeVevuChannel;
+  /** Ring tone, ringback and the end-of-call tone of the softphone. */
+  callSounds: CallSounds;
 }
 
 /** What the app hands the device adapters when it builds them. */

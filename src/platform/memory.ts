@@ -1,5 +1,6 @@
 // A full Platform of in-memory adapters for tests. Pass the adapters a test wants to control in
 // `overrides`; the result keeps their types, so test controls stay reachable.
+import { MemoryCallSounds } from './audio/memory';
 import { MemoryAuthSession } from './auth_session/memory';
 import { MemoryClipboard } from './clipboard/memory';
 import { MemoryConnectivity } from './connectivity/memory';
@@ -29,6 +30,7 @@ export interface MemoryPlatform extends Platform {
   sipAgent: MemorySipAgentFactory;
   permissions: MemoryPermissions;
   nativeVevu: MemoryNativeChannel;
+  callSounds: MemoryCallSounds;
 }
 
 /** The HTTP slot when a test gave none: any request is a test bug, so it fails loudly. */
@@ -53,6 +55,7 @@ export function createMemoryPlatform<O extends Partial<Platform> = Record<never,
     sipAgent: memorySipAgentFactory(),
     permissions: new MemoryPermissions(),
     nativeVevu: new MemoryNativeChannel(),
+    callSounds: new MemoryCallSounds(),
   };
   return { ...base, ...overrides } as Omit<MemoryPlatform, keyof O> & O;
 }

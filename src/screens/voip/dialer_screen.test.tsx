@@ -177,7 +177,10 @@ describe('call panel', () => {
   it('toggles mute and loudspeaker and sends tones from the tone pad', async () => {
     const f = voipSetup();
     const call = await inCall(f);
-    act(() => call.emit('STREAM'));
+    act(() => {
+      call.emit('ACCEPTED');
+      call.emit('STREAM');
+    });
     press('Ztlumit mikrofon');
     expect(screen.getByLabelText('Zapnout mikrofon')).toBeTruthy();
     press('Hlasitý odposlech');
@@ -237,7 +240,10 @@ describe('closing with the finished call', () => {
   it('hang-up closes the page with the call and its length', async () => {
     const f = voipSetup();
     const call = await inCall(f);
-    act(() => call.emit('STREAM'));
+    act(() => {
+      call.emit('ACCEPTED');
+      call.emit('STREAM');
+    });
     await flush(42_000);
     press('Ukončit hovor');
     expect(f.agent.commandsOf('hangup')).toHaveLength(1);
