@@ -38,8 +38,13 @@ export interface SipMediaEngine {
   preferBluetoothAudio?(): Promise<void>;
 }
 
+/** The parts of JsSIP the agent builds on. */
+export type JsSipLibrary = Pick<typeof import('jssip'), 'UA' | 'WebSocketInterface'>;
+
 export interface JsSipAgentOptions {
   media: SipMediaEngine;
+  /** Loads JsSIP (default: its own chunk, fetched when the line first starts). */
+  loadJsSip?: () => Promise<JsSipLibrary>;
   /** Creates the MediaStream that wraps a lone remote track (when the track event has none). */
   wrapTrack?(track: MediaStreamTrack): MediaStream;
   /** Longest wait for the WebSocket to close in stop(), milliseconds (default 3000). */
@@ -58,6 +63,8 @@ interface UaTransport {
 function transportOf(ua: UA | undefined): UaTransport | undefined {
   return (ua as unknown as { transport?: UaTransport } | undefined)?.transport;
 }
+
+const loadJsSip = (): Promise<JsSipLibrary> => import('jssip');
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -110,7 +117,7 @@ export class JsSipAgent implements SipAgent {
   async start(settings: SipAgentSettings): Promise<void> {
     // Loaded before the old agent goes: from here to the new agent's start nothing waits, so two
     // starts that overlap cannot interleave their steps.
-    const { UA, WebSocketInterface } = await import('jssip');
+    const { UA, WebSocketInterface } = await (this._options.loadJsSip ?? loadJsSip)();
     if (this._ua) {
       // The old agent goes quietly: its late events must not reach the new session's listeners.
       const old = this._ua;
