@@ -1,5 +1,5 @@
 // Android: the incoming call rings through the native call presentation (the system's incoming
-// call screen and its ring tone), so ring is left to it; the ringback is the tone the audio
+// call screen and its ring tone), so the ringtone is left to it; the ringback is the tone the audio
 // routing library generates itself. A call's end needs no sound of the app's own there: the
 // audio session that ends with the call is the system's cue.
 import InCallManager from 'react-native-incall-manager';

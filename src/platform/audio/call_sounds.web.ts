@@ -1,4 +1,4 @@
-// The browser's call sounds: one hidden audio element per sound (data-vevu-sound="ring", …) with
+// The browser's call sounds: one hidden audio element per sound (data-vevu-sound="ringtone", …) with
 // the app's generated tone, made when it is first needed. A page the user has not touched yet may
 // refuse to play; the call goes on without the sound.
 import type { CallSound, CallSounds } from './index';

@@ -3,8 +3,8 @@
 // tones the app generates (call_sounds.web.ts), the Android build (call_sounds.native.ts) and a
 // recording one for tests (memory.ts).
 
-/** ring and ringback repeat until stopped; ended plays once. */
-export type CallSound = 'ring' | 'ringback' | 'ended';
+/** ringtone and ringback repeat until stopped; ended plays once. */
+export type CallSound = 'ringtone' | 'ringback' | 'ended';
 
 export interface CallSounds {
   /** Plays `sound`; whatever else is playing stops first. */

@@ -12,7 +12,7 @@ interface Segment {
 }
 
 const PATTERNS: Record<CallSound, readonly Segment[]> = {
-  ring: [
+  ringtone: [
     { hz: [660, 880], ms: 400 },
     { hz: [], ms: 200 },
     { hz: [660, 880], ms: 400 },

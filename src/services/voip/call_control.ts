@@ -358,6 +358,7 @@ export class CallControl {
           ? lookup.contactId
           : null
         : this.vevuContactId,
+      partyName: this.partyName,
     });
     this._transfers.clearTimer();
     this._tones.silence();

@@ -7,12 +7,12 @@ describe('call sounds', () => {
     const s = setup();
     await registered(s);
     const call = s.agent.incoming('602000111');
-    expect(s.sounds.playing).toBe('ring');
+    expect(s.sounds.playing).toBe('ringtone');
     s.voip.answer();
     expect(s.sounds.playing).toBeNull();
     call.emit('ACCEPTED');
     call.emit('ENDED');
-    expect(s.sounds.played).toEqual(['ring', 'ended']);
+    expect(s.sounds.played).toEqual(['ringtone', 'ended']);
   });
 
   it('a declined or missed call only stops ringing', async () => {
@@ -23,7 +23,7 @@ describe('call sounds', () => {
     expect(s.sounds.playing).toBeNull();
     s.agent.lastCall!.emit('FAILED', { cause: 'Rejected' });
     s.agent.incoming('602000222').emit('FAILED', { originator: 'remote', cause: 'Canceled' });
-    expect(s.sounds.played).toEqual(['ring', 'ring']);
+    expect(s.sounds.played).toEqual(['ringtone', 'ringtone']);
     expect(s.sounds.playing).toBeNull();
   });
 

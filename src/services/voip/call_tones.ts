@@ -18,7 +18,7 @@ export class CallTones {
   follow(state: SipCallState, incoming: boolean, streaming: boolean): void {
     switch (state.name) {
       case 'VEVU_INITIATION':
-        if (incoming) this._play('ring');
+        if (incoming) this._play('ringtone');
         break;
       case 'PROGRESS':
         // The far end's own media (early media) is what the caller hears then.

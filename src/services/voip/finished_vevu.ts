@@ -18,6 +18,8 @@ export class FinishedVevu {
    * lookup found for an incoming call; null when there is none.
    */
   readonly contactId: string | null;
+  /** The CRM's name for the other party, when it was known. */
+  readonly partyName: string | null;
 
   constructor(init: {
     number: string;
@@ -26,6 +28,7 @@ export class FinishedVevu {
     failed: boolean;
     incoming?: boolean;
     contactId?: string | null;
+    partyName?: string | null;
   }) {
     this.number = init.number;
     this.connectedAt = init.connectedAt;
@@ -33,6 +36,7 @@ export class FinishedVevu {
     this.failed = init.failed;
     this.incoming = init.incoming ?? false;
     this.contactId = init.contactId ?? null;
+    this.partyName = init.partyName ?? null;
     Object.freeze(this);
   }
 
