@@ -394,6 +394,9 @@ export class SipLine {
     const ctx = this._ctx;
     if (ctx.disposed || this._stopped) return;
     this._droppedInCall = true;
+    // Each failed attempt (the agent's own ones too) reports the loss again: a step already
+    // waiting stands, so the table is not used up by the reports of one outage.
+    if (this._backoff.retryPending) return;
     this._backoff.schedule(() => {
       if (ctx.disposed || this._stopped || !ctx.callInProgress || ctx.agent.isConnected) return;
       ctx.log.add('obnovuji spojení během hovoru');
