@@ -4,21 +4,33 @@
 import type { CallSound, CallSounds } from './index';
 import { toneSamples, wavBytes } from './tones';
 
+const SOUND_DELAY_MS = 100;
+
 export class WebCallSounds implements CallSounds {
   private readonly _elements = new Map<CallSound, HTMLAudioElement>();
+  private _pending: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly _doc: Document = document) {}
 
+  /**
+   * Starts a moment later (imperceptibly): the call's screen is drawn and the caller looked up
+   * first, as starting a media element takes the page's main thread for a while.
+   */
   play(sound: CallSound): void {
     this.stop();
-    const audio = this._element(sound);
-    if (audio === null) return;
-    audio.loop = sound !== 'ended';
-    audio.currentTime = 0;
-    audio.play()?.catch(() => undefined);
+    this._pending = setTimeout(() => {
+      this._pending = null;
+      const audio = this._element(sound);
+      if (audio === null) return;
+      audio.loop = sound !== 'ended';
+      audio.currentTime = 0;
+      audio.play()?.catch(() => undefined);
+    }, SOUND_DELAY_MS);
   }
 
   stop(): void {
+    if (this._pending !== null) clearTimeout(this._pending);
+    this._pending = null;
     for (const audio of this._elements.values()) {
       if (audio.loop && !audio.paused) audio.pause();
     }

@@ -66,6 +66,9 @@ function transportOf(ua: UA | undefined): UaTransport | undefined {
 
 const loadJsSip = (): Promise<JsSipLibrary> => import('jssip');
 
+/** How long into the ringing the microphone is opened ahead of the answer. */
+const RINGING_MIC_DELAY_MS = 500;
+
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -428,8 +431,12 @@ export class JsSipAgent implements SipAgent {
       originator: direction === 'incoming' ? 'remote' : 'local',
     });
     if (direction === 'incoming' && !record.ended) {
-      // Open the microphone while it rings, so answering does not wait for it.
-      this._mic.open().catch(() => undefined);
+      // Open the microphone while it rings, so answering does not wait for it; not at once:
+      // opening it takes the page's main thread for several milliseconds, which the ringing call's
+      // overlay and its caller lookup need first. An answer before then opens it itself.
+      setTimeout(() => {
+        if (!record.ended) this._mic.open().catch(() => undefined);
+      }, RINGING_MIC_DELAY_MS);
     }
   }
 

@@ -311,8 +311,9 @@ export class CallControl {
     }
 
     if (name === 'VEVU_INITIATION' && this.isIncoming) {
-      void ctx.bridge.showIncoming(this.remoteNumber);
+      // The lookup first: its round trip is what the caller's name waits for.
       this._identifyCaller(call);
+      void ctx.bridge.showIncoming(this.remoteNumber);
     } else if (name !== 'VEVU_INITIATION') {
       this.identifyingCaller = false;
     }
