@@ -14,7 +14,8 @@ import { launchChromium, newContext } from '../e2e/harness/browser';
 import { kamailioAvailable, startTestExchange, type TestExchange } from '../e2e/harness/exchange';
 import { serveBenchPage, type BenchPage } from './bench_page';
 import { ensurePrivateNetwork, median } from './private_network';
-import type { BenchAccount, VoipBench } from './voip_bench_page';
+import type { BenchAccount } from './bare_jssip';
+import type { VoipBench } from './voip_bench_page';
 
 const RUNS = 15;
 const WARM_UP = 2;

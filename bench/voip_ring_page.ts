@@ -2,16 +2,13 @@
 // user agent that calls out (recording when its INVITE leaves) or rings (recording when an INVITE
 // arrives), and answers when told to. Times are absolute (performance.timeOrigin + now()), so
 // they compare across pages of the same browser.
-import { UA, WebSocketInterface } from 'jssip';
+import type { UA } from 'jssip';
 import type { RTCSession } from 'jssip/lib/RTCSession';
 import type { IncomingRTCSessionEvent, RTCSessionEvent } from 'jssip/lib/UA';
 
-export interface RingAccount {
-  webSocketUrl: string;
-  username: string;
-  password: string;
-  realm: string;
-}
+import { bareUa, type BenchAccount } from './bare_jssip';
+
+export type RingAccount = BenchAccount;
 
 const AUDIO = { audio: true, video: false };
 const now = () => performance.timeOrigin + performance.now();
@@ -30,15 +27,7 @@ function hostReady(e: { candidate: RTCIceCandidate; ready: () => void }): void {
 async function start(account: RingAccount, answer = false): Promise<void> {
   autoAnswer = answer;
   mic = await navigator.mediaDevices.getUserMedia(AUDIO);
-  const agent = new UA({
-    sockets: [new WebSocketInterface(account.webSocketUrl)],
-    uri: `sip:${account.username}@${account.realm}`,
-    authorization_user: account.username,
-    password: account.password,
-    realm: account.realm,
-    register: true,
-    session_timers: false,
-  });
+  const agent = bareUa(account);
   ua = agent;
   agent.on('newRTCSession', (e: IncomingRTCSessionEvent | RTCSessionEvent) => {
     if (e.originator !== 'remote') return;

@@ -209,13 +209,19 @@ describe('hold, tones and transfer', () => {
     expect(s.voip).toMatchObject({ onHold: true, heldByRemote: false });
   });
 
-  it('early media is not an answer: nothing of an answered call until ACCEPTED', async () => {
+  /** An outgoing call whose far end sends media before anyone answered (183 with SDP). */
+  async function earlyMedia() {
     const s = setup();
     await registered(s);
     await s.voip.vevuNumber('777123456');
     const call = s.agent.lastCall!;
     call.emit('PROGRESS', { earlyMedia: true });
     call.emit('STREAM');
+    return { s, call };
+  }
+
+  it('early media is not an answer: nothing of an answered call until ACCEPTED', async () => {
+    const { s, call } = await earlyMedia();
     expect(s.voip.callEstablished).toBe(false);
     s.voip.toggleHold();
     s.voip.sendDtmf('1');
@@ -234,12 +240,7 @@ describe('hold, tones and transfer', () => {
   });
 
   it('a call that ends during early media never connected', async () => {
-    const s = setup();
-    await registered(s);
-    await s.voip.vevuNumber('777123456');
-    const call = s.agent.lastCall!;
-    call.emit('PROGRESS', { earlyMedia: true });
-    call.emit('STREAM');
+    const { s, call } = await earlyMedia();
     await advance(20);
     call.emit('FAILED', { cause: 'Busy', statusCode: 486 });
     expect(s.voip.lastFinishedVevu).toMatchObject({ connectedAt: null, failed: true });
