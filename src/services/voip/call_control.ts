@@ -4,7 +4,7 @@
 // leaves behind.
 import { clock } from '@/core/clock';
 import type { CallerLookup } from '@/models/caller_lookup';
-import type { CallSound, CallSounds } from '@/platform/audio';
+import type { CallSounds } from '@/platform/audio';
 import type { SipCallHandle, SipCallState, SipCallStateName } from '@/platform/sip';
 
 import { CallTones } from './call_tones';
@@ -86,11 +86,6 @@ export class CallControl {
     if (!this.isIncoming) return this._placedFor;
     const lookup = this.callerLookup;
     return lookup !== null && lookup.found ? lookup.companyName : null;
-  }
-
-  /** The repeating call sound playing now (ring or ringback), if any. */
-  get sound(): CallSound | null {
-    return this._tones.playing;
   }
 
   // -------------------------------------------------------------------------------------------

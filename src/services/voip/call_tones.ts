@@ -9,11 +9,6 @@ export class CallTones {
 
   constructor(private readonly _sounds: CallSounds) {}
 
-  /** The repeating sound playing now (ring or ringback), if any. */
-  get playing(): CallSound | null {
-    return this._playing;
-  }
-
   /** Follows the current call through a state the agent reported (not its end). */
   follow(state: SipCallState, incoming: boolean, streaming: boolean): void {
     switch (state.name) {

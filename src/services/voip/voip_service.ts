@@ -186,11 +186,6 @@ export class VoipService extends Observable implements SipAgentListener {
     return this._call.partyName;
   }
 
-  /** The ring or ringback playing now, if any. */
-  get callSound(): string | null {
-    return this._call.sound;
-  }
-
   get speakerOn(): boolean {
     return this._call.speakerOn;
   }
