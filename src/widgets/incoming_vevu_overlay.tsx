@@ -156,31 +156,41 @@ function CallerCard({
   lookup: CallerLookup | null;
   identifying: boolean;
 }) {
-  if (lookup === null) {
-    if (!identifying) return null;
-    return (
-      <View style={styles.identifying}>
-        <ActivityIndicator size="small" color="#FFFFFF" />
-        <Text style={styles.rowText}>Zjišťuji, kdo volá…</Text>
-      </View>
-    );
-  }
-  const rows = callerRows(lookup);
-  if (rows.length === 0) return null;
+  const searching = lookup === null && identifying;
+  const rows = lookup === null ? [] : callerRows(lookup);
   return (
-    <View style={styles.card}>
-      {rows.map((row) => {
-        const color = row.warning ? WARNING : MUTED;
-        return (
-          <View key={row.text} style={styles.row}>
-            <Icon source={row.icon} size={18} color={color} />
-            <Text style={[styles.rowText, { color }]}>{row.text}</Text>
-          </View>
-        );
-      })}
-    </View>
+    <>
+      <Identifying shown={searching} />
+      {rows.length === 0 ? null : (
+        <View style={styles.card}>
+          {rows.map((row) => {
+            const color = row.warning ? WARNING : MUTED;
+            return (
+              <View key={row.text} style={styles.row}>
+                <Icon source={row.icon} size={18} color={color} />
+                <Text style={[styles.rowText, { color }]}>{row.text}</Text>
+              </View>
+            );
+          })}
+        </View>
+      )}
+    </>
   );
 }
+
+/** The lookup's progress row, kept built with the overlay and only shown while it runs. */
+const Identifying = memo(function Identifying({ shown }: { shown: boolean }) {
+  return (
+    <View
+      style={[styles.identifying, shown ? null : styles.hidden]}
+      accessibilityElementsHidden={!shown}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+    >
+      <ActivityIndicator animating={shown} size="small" color="#FFFFFF" />
+      <Text style={styles.rowText}>Zjišťuji, kdo volá…</Text>
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   surface: {
