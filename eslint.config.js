@@ -62,6 +62,7 @@ module.exports = defineConfig([
       'ios/**',
       'artifacts/**',
       '.expo/**',
+      '.tmp/**',
     ],
   },
   {

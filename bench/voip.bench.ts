@@ -6,52 +6,21 @@
 // Runs alternate between the two sides so drift hits both alike. Needs a private network
 // namespace (every packet on loopback): as root it re-runs itself under `unshare --net`.
 // Run: npx tsx bench/voip.bench.ts
-import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
 import { launchChromium, newContext } from '../e2e/harness/browser';
-import {
-  inPrivateNetwork,
-  kamailioAvailable,
-  startTestExchange,
-  type TestExchange,
-} from '../e2e/harness/exchange';
+import { kamailioAvailable, startTestExchange, type TestExchange } from '../e2e/harness/exchange';
 import { serveBenchPage, type BenchPage } from './bench_page';
-import type { BenchAccount, VoipBench } from './voip_bench_page';
+import { ensurePrivateNetwork, median } from './private_network';
+import type { BenchAccount } from './bare_jssip';
+import type { VoipBench } from './voip_bench_page';
 
 const RUNS = 15;
 const WARM_UP = 2;
 const TARGET_CALL_RATIO = 1.5;
 const TARGET_REGISTER_RATIO = 1.3;
-const INNER = 'VEVU_BENCH_INNER';
-
-/** Re-runs this file inside `unshare --net` when possible; false when it cannot run at all. */
-function ensurePrivateNetwork(): 'here' | 'done' | 'skip' {
-  if (inPrivateNetwork()) return 'here';
-  if (process.env[INNER] === '1') {
-    console.log('voip bench: the private namespace has interfaces besides loopback; skipped');
-    return 'skip';
-  }
-  if (typeof process.getuid !== 'function' || process.getuid() !== 0) {
-    console.log('voip bench: needs root for a private network namespace (unshare --net); skipped');
-    return 'skip';
-  }
-  const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
-  const result = spawnSync(
-    'unshare',
-    ['--net', 'bash', '-c', 'ip link set lo up && exec "$0" "$1"', tsx, __filename],
-    { stdio: 'inherit', env: { ...process.env, [INNER]: '1' } },
-  );
-  if (result.error) {
-    console.log(`voip bench: unshare failed (${result.error.message}); skipped`);
-    return 'skip';
-  }
-  process.exitCode = result.status ?? 1;
-  return 'done';
-}
 
 type BenchFn = keyof VoipBench;
 
@@ -65,12 +34,6 @@ function call<K extends BenchFn>(page: Page, fn: K, arg?: BenchAccount | string)
     },
     { fn, arg },
   );
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
@@ -112,7 +75,7 @@ async function measure(
 }
 
 async function main(): Promise<void> {
-  const where = ensurePrivateNetwork();
+  const where = ensurePrivateNetwork(__filename, 'voip bench');
   if (where !== 'here') return;
   if (!kamailioAvailable()) {
     console.log('voip bench: kamailio is not installed; skipped');

@@ -1,24 +1,20 @@
 // Browser side of the telephony benchmark (bundled by bench/voip.bench.ts with esbuild): the app's
 // VoipService over the web SIP agent next to a bare JsSIP user agent, and a bare answering peer.
 // Every figure is measured inside the page with performance.now().
-import { UA, WebSocketInterface } from 'jssip';
+import type { UA } from 'jssip';
 import type { RTCSession } from 'jssip/lib/RTCSession';
 import type { IncomingRTCSessionEvent, RTCSessionEvent } from 'jssip/lib/UA';
 
+import { bareUa, type BenchAccount } from './bare_jssip';
+
 import { VoipProvision, SipLineInfo } from '../src/models/models';
+import { MemoryCallSounds } from '../src/platform/audio/memory';
 import { webNotificationChannel } from '../src/platform/native_channel/native_channel.web';
 import { WebPermissions } from '../src/platform/permissions/permissions.web';
 import { JsSipAgent } from '../src/platform/sip/jssip_agent';
 import { webMediaEngine } from '../src/platform/sip/sip_agent.web';
 import type { VevuRepository } from '../src/services/vevu_repository';
 import { SipStatus, VoipService } from '../src/services/voip/voip_service';
-
-export interface BenchAccount {
-  webSocketUrl: string;
-  username: string;
-  password: string;
-  realm: string;
-}
 
 const AUDIO = { audio: true, video: false };
 
@@ -47,20 +43,6 @@ function waitFor(
 function sendAtFirstHostCandidate(session: RTCSession): void {
   session.on('icecandidate', (e) => {
     if (e.candidate.type === 'host' || / typ host/.test(e.candidate.candidate)) e.ready();
-  });
-}
-
-function bareUa(account: BenchAccount): UA {
-  return new UA({
-    sockets: [new WebSocketInterface(account.webSocketUrl)],
-    uri: `sip:${account.username}@${account.realm}`,
-    authorization_user: account.username,
-    password: account.password,
-    realm: account.realm,
-    register: true,
-    register_expires: 300,
-    user_agent: 'CORVENA-VEVU',
-    session_timers: false,
   });
 }
 
@@ -103,6 +85,7 @@ function serviceFor(account: BenchAccount): VoipService {
     sipAgent: () => new JsSipAgent({ media: webMediaEngine() }),
     permissions: new WebPermissions(),
     nativeVevu: webNotificationChannel({ notifications: () => null }),
+    callSounds: new MemoryCallSounds(),
   });
   return service;
 }

@@ -27,6 +27,7 @@ import { useRootLifecycle } from './screens/shell/root_lifecycle';
 import { RootStack } from './screens/shell/root_stack';
 import type { RootStackParamList } from './screens/shell/routes';
 import { ThemeFade } from './screens/shell/theme_fade';
+import { CurrentCallBar } from './screens/voip/call_bar_slot';
 
 /** The title the system's task switcher and the browser tab show. */
 export const APP_TITLE = 'CORVENA VEVU';
@@ -77,14 +78,16 @@ function ThemedRoot() {
       <View style={[styles.root, { backgroundColor: theme.brand.pageBackground }]}>
         {/* Sheets and dialogs portal into this host, so the overlay below stays above them. */}
         <Portal.Host>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={navigationTheme}
-            documentTitle={documentTitle}
-            linking={linking}
-          >
-            <RootStack />
-          </NavigationContainer>
+          <CurrentCallBar>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationTheme}
+              documentTitle={documentTitle}
+              linking={linking}
+            >
+              <RootStack />
+            </NavigationContainer>
+          </CurrentCallBar>
           <SheetHost />
           <MessageHost />
         </Portal.Host>

@@ -55,6 +55,14 @@ describe('renderConfig', () => {
     expect(cfg).toContain('modparam("usrloc", "timer_interval", 10)');
   });
 
+  it('names the ports of further relays as its own, one alias each', () => {
+    const values = { runDir: '/r', modulesDir: '/m', udpPort: 1, wsPort: 2, wssPort: 3 };
+    expect(cfg).not.toMatch(/^alias=127\.0\.0\.1:\d{5}$/m);
+    const relayed = renderConfig(template, { ...values, hostAliasPorts: [20001, 20002] });
+    expect(relayed).toMatch(/^alias=127\.0\.0\.1:20001\nalias=127\.0\.0\.1:20002$/m);
+    expect(() => renderConfig(template, { ...values, hostAliasPorts: [70000] })).toThrow('70000');
+  });
+
   it('refuses a template with a placeholder it does not know', () => {
     expect(() =>
       renderConfig('x=@NOPE@', { runDir: '', modulesDir: '', udpPort: 1, wsPort: 2, wssPort: 3 }),

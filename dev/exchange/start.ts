@@ -37,6 +37,11 @@ export interface ExchangeOptions {
   /** UDP port (sipp and other plain SIP clients); a free one is taken when absent. */
   udpPort?: number;
   users: readonly ExchangeUser[];
+  /**
+   * Further ports clients reach the WSS port under (a relay in front of it, as a test's network
+   * cut uses): Kamailio takes their Host headers and addresses as its own.
+   */
+  hostAliasPorts?: readonly number[];
   /** Folder for the rendered configuration, certificate, users table, sockets and log. */
   runDir: string;
   /** How long to wait for the WSS port, in milliseconds (default 15 000). */
@@ -126,6 +131,7 @@ export interface ConfigValues {
   udpPort: number;
   wsPort: number;
   wssPort: number;
+  hostAliasPorts?: readonly number[];
 }
 
 export function renderConfig(template: string, values: ConfigValues): string {
@@ -135,6 +141,14 @@ export function renderConfig(template: string, values: ConfigValues): string {
     UDP_PORT: String(values.udpPort),
     WS_PORT: String(values.wsPort),
     WSS_PORT: String(values.wssPort),
+    HOST_ALIASES: (values.hostAliasPorts ?? [])
+      .map((port) => {
+        if (!Number.isInteger(port) || port <= 0 || port > 65535) {
+          throw new Error(`bad host alias port ${String(port)}`);
+        }
+        return `alias=${HOST}:${port}`;
+      })
+      .join('\n'),
   };
   const out = template.replace(/@([A-Z_]+)@/g, (whole, name: string) => {
     const value = map[name];
@@ -275,6 +289,7 @@ export async function startExchange(options: ExchangeOptions): Promise<Exchange>
     udpPort,
     wsPort,
     wssPort,
+    hostAliasPorts: options.hostAliasPorts,
   });
   await writeAtomic(cfgFile, cfg, 0o644);
 

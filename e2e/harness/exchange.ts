@@ -23,13 +23,18 @@ export interface TestExchange extends Exchange {
 /** Starts Kamailio with these users; stop() also removes the run folder (unless keepRunDir). */
 export async function startTestExchange(
   users: readonly ExchangeUser[],
-  options: { keepRunDir?: boolean } = {},
+  options: { keepRunDir?: boolean; wssPort?: number; hostAliasPorts?: readonly number[] } = {},
 ): Promise<TestExchange> {
   if (!kamailioAvailable()) {
     throw new Error('kamailio is missing: apt-get install -y kamailio kamailio-websocket-modules');
   }
   const runDir = mkdtempSync(path.join(tmpdir(), 'vevu-exchange-'));
-  const exchange = await startExchange({ wssPort: await freeTcpPort(), users, runDir });
+  const exchange = await startExchange({
+    wssPort: options.wssPort ?? (await freeTcpPort()),
+    users,
+    runDir,
+    hostAliasPorts: options.hostAliasPorts,
+  });
   return {
     ...exchange,
     runDir,

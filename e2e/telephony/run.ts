@@ -227,7 +227,17 @@ async function main(): Promise<number> {
       expect(held.originator === 'local', `A hold originator ${held.originator}`);
       const remoteHeld = await waitEvent(b, { kind: 'call', name: 'HOLD' }, { from: fromB });
       expect(remoteHeld.originator === 'remote', `B hold originator ${remoteHeld.originator}`);
-      await run(a, (p) => p.unhold());
+      // B reports the hold on the re-INVITE, a moment before A has its answer: until then A
+      // refuses another re-INVITE.
+      for (let tries = 0; ; tries++) {
+        try {
+          await run(a, (p) => p.unhold());
+          break;
+        } catch (error) {
+          if (tries >= 20 || !String(error).includes('cannot be resumed')) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      }
       await waitEvent(a, { kind: 'call', name: 'UNHOLD' }, { from: fromA });
       await waitEvent(b, { kind: 'call', name: 'UNHOLD' }, { from: fromB });
       await waitInboundGrowth(b);

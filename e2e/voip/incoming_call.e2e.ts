@@ -1,11 +1,13 @@
 // Calls to Jana's extension on the development exchange: the overlay above the app names the
-// caller from the CRM, "Přijmout" connects the call with audio both ways, "Odmítnout" rejects it.
+// caller from the CRM while the ring tone plays, "Přijmout" connects the call with audio both
+// ways and the call bar keeps it in reach over every page, the result sheet follows the
+// customer's call, and "Odmítnout" declines a call (603).
 import { randomBytes } from 'node:crypto';
 
 import { sipUsers } from '../../dev/server/seed';
 import { startAppEnv, type AppEnv, type AppPage } from '../harness/app';
 import { assertPrivateNetwork } from '../harness/exchange';
-import { button, see, seeNo, WAIT_MS } from '../app/ui';
+import { button, field, see, seeNo, WAIT_MS } from '../app/ui';
 import { janaContacts } from '../contacts/work_list';
 import {
   appInboundPackets,
@@ -37,6 +39,18 @@ function overlay(page: AppPage['page']) {
     .filter({ has: page.getByText(RINGING, { exact: true }) })
     .filter({ hasText: 'firemní ústředna' })
     .last();
+}
+
+/** Whether the page's ring tone is playing (its audio element exists and is not paused). */
+function ringing(page: AppPage['page'], playing: boolean) {
+  return page.waitForFunction(
+    `(() => {
+      const audio = document.querySelector('audio[data-vevu-sound="ringtone"]');
+      return ${playing ? 'audio !== null && !audio.paused' : 'audio === null || audio.paused'};
+    })()`,
+    undefined,
+    { timeout: WAIT_MS },
+  );
 }
 
 let env: AppEnv;
@@ -71,6 +85,7 @@ test('a call from a customer shows her CRM card; answering connects it with audi
   const from = await caller.count();
   expect(await caller.run('call', JANA_EXT)).toBe(true);
   await see(page, RINGING);
+  await ringing(page, true);
   const card = overlay(page);
   await see(page, `Linka ${JANA_EXT} • TREVA VEVU • firemní ústředna`);
   await card
@@ -87,16 +102,44 @@ test('a call from a customer shows her CRM card; answering connects it with audi
 
   await button(page, 'Přijmout').click();
   await seeNo(page, RINGING);
+  await ringing(page, false);
   await caller.waitFor({ kind: 'call', name: 'CONFIRMED' }, from);
   await Promise.all([
     waitForGrowth(() => appInboundPackets(page), 'app'),
     waitForGrowth(() => caller.inboundPackets(), 'caller'),
   ]);
-  // Answering opens no screen: the dialer is not shown.
+  // Answering opens no screen: the dialer is not shown; the call bar names the customer.
   expect(await page.getByRole('textbox', { name: 'Číslo', exact: true }).count()).toBe(0);
+  const bar = page.getByRole('button', { name: `Otevřít hovor – ${customer.companyName}` });
+  await bar.waitFor({ timeout: WAIT_MS });
+  await page
+    .getByText(/^\d\d:\d\d$/)
+    .first()
+    .waitFor({ timeout: WAIT_MS });
+  await see(page, 'Zavěsit');
+  await env.screenshot(page, 'voip-call-bar');
+  // The app follows the system's scheme; the theme change fades in over 200 ms.
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.waitForTimeout(400);
+  await env.screenshot(page, 'voip-call-bar-dark');
+  await page.emulateMedia({ colorScheme: 'light' });
+
+  // The bar opens the dialer for this call, titled with the customer, with the running time.
+  await bar.click();
+  await see(page, `Hovor – ${customer.companyName}`);
+  await page
+    .getByLabel('Délka hovoru 00:02', { exact: true })
+    .first()
+    .waitFor({ timeout: WAIT_MS });
+  await env.screenshot(page, 'voip-dialer-current-call');
 
   await caller.run('hangup');
   await caller.waitFor({ kind: 'call', name: 'ENDED' }, from);
+  // The result sheet follows, for the customer, with the call's length.
+  const length = field(page, 'Délka hovoru (min)');
+  await length.waitFor({ timeout: WAIT_MS });
+  expect(Number((await length.inputValue()).replace(',', '.'))).toBeGreaterThan(0);
+  await env.screenshot(page, 'voip-incoming-result');
   await page.waitForFunction(
     `(() => {
       const list = window.__vevuConnections || [];
@@ -123,6 +166,7 @@ test('a call from a number the CRM does not know says so; declining rejects it',
 
   await button(page, 'Odmítnout').click();
   const failed = await stranger.waitFor({ kind: 'call', name: 'FAILED' }, from);
-  expect(failed.statusCode).toBeGreaterThanOrEqual(400);
+  expect(failed.statusCode).toBe(603);
   await seeNo(page, RINGING);
+  await ringing(page, false);
 });

@@ -1,7 +1,9 @@
 // Jana calls out through the dialer on the development exchange: her line registers, she calls a
 // colleague's extension (an independent JsSIP agent), they hear each other, she holds and resumes,
-// sends tones, mutes, hands the call over to a third extension by REFER and hangs up; the dialer
-// closes and the call result sheet opens with the call's length.
+// sends tones, mutes, fails to hand the call to an extension that does not exist (the call
+// stays), and hangs up; the dialer closes and the call result sheet opens with the call's length.
+// A second call she hands over to a third extension by REFER: once the target answers, her own
+// leg ends and the result sheet opens, while the two others talk on.
 import { startAppEnv, type AppEnv, type AppPage } from '../harness/app';
 import { assertPrivateNetwork } from '../harness/exchange';
 import { button, field, see, seeNo, WAIT_MS } from '../app/ui';
@@ -130,10 +132,59 @@ test('mute silences her microphone and unmute restores it', async () => {
   await waitForGrowth(() => colleague.inboundPackets(), 'colleague after unmute');
 });
 
-test('a blind transfer sends REFER and the colleague is connected to the third extension', async () => {
+test('a transfer to an extension that does not exist keeps the call and says why', async () => {
   const { page } = app;
   const fromColleague = await colleague.count();
+  await button(page, 'Předat hovor').click();
+  await field(page, 'Číslo nebo pobočka').fill('2999');
+  await button(page, 'Slepé').click();
+  const refer = await colleague.waitFor({ kind: 'call', name: 'REFER' }, fromColleague);
+  // The line card's detail line names the cause.
+  await page
+    .getByText(/Předání hovoru selhalo: 404 Not Found$/)
+    .first()
+    .waitFor({ timeout: WAIT_MS });
+  await seeNo(page, 'Předávám hovor na 2999');
+  await see(page, 'Hovor probíhá');
+  // The colleague's call to the missing extension failed; the call with her is still up.
+  await colleague.waitFor({ kind: 'call', name: 'FAILED', direction: 'outgoing' }, fromColleague);
+  const ended = (await colleague.events())
+    .slice(fromColleague)
+    .filter((e) => e.callId === refer.callId && (e.name === 'ENDED' || e.name === 'FAILED'));
+  expect(ended).toEqual([]);
+  await waitForGrowth(() => appInboundPackets(page), 'app after the failed transfer');
+});
+
+test('hanging up closes the dialer and opens the call result with the call length', async () => {
+  const { page } = app;
+  const fromColleague = await colleague.count();
+  await button(page, 'Ukončit hovor').click();
+  const endedAt = Date.now();
+  await colleague.waitFor({ kind: 'call', name: 'ENDED' }, fromColleague);
+  // The dialer has closed itself: its number field is gone and the result sheet is up.
+  await field(page, 'Číslo').waitFor({ state: 'hidden', timeout: WAIT_MS });
+  const length = field(page, 'Délka hovoru (min)');
+  await length.waitFor({ timeout: WAIT_MS });
+  const minutes = Number((await length.inputValue()).replace(',', '.'));
+  const expectedSeconds = (endedAt - connectedAt) / 1000;
+  expect(minutes * 60).toBeGreaterThan(0);
+  expect(Math.abs(minutes * 60 - expectedSeconds)).toBeLessThanOrEqual(1.5);
+});
+
+test('a blind transfer finishes: once the target answers her leg ends and the result opens', async () => {
+  const { page } = app;
+  // The previous call's result sheet is left without saving.
+  await page.mouse.click(200, 20);
+  await field(page, 'Délka hovoru (min)').waitFor({ state: 'hidden', timeout: WAIT_MS });
+  await openDialer(page);
+  await see(page, LINE.registered);
+  const fromColleague = await colleague.count();
   const fromThird = await third.count();
+  await dial(page, colleague.username);
+  await colleague.waitFor({ kind: 'call', name: 'VEVU_INITIATION' }, fromColleague);
+  await colleague.run('answer');
+  await see(page, 'Hovor probíhá');
+
   await button(page, 'Předat hovor').click();
   await field(page, 'Číslo nebo pobočka').fill(third.username);
   await button(page, 'Slepé').click();
@@ -151,24 +202,12 @@ test('a blind transfer sends REFER and the colleague is connected to the third e
   expect(ringing.remoteNumber).toBe(colleague.username);
   await third.run('answer');
   await colleague.waitFor({ kind: 'call', name: 'STREAM', callId: next.callId }, fromColleague);
-  await waitForGrowth(() => third.inboundPackets(), 'third extension');
-});
 
-test('hanging up closes the dialer and opens the call result with the call length', async () => {
-  const { page } = app;
-  const fromColleague = await colleague.count();
-  await button(page, 'Ukončit hovor').click();
-  const endedAt = Date.now();
-  await colleague.waitFor({ kind: 'call', name: 'ENDED' }, fromColleague);
-  // The dialer has closed itself: its number field is gone and the result sheet is up.
+  // The exchange only relays the transfer: her app ends its own leg itself.
+  await colleague.waitFor({ kind: 'call', name: 'ENDED', callId: refer.callId }, fromColleague);
   await field(page, 'Číslo').waitFor({ state: 'hidden', timeout: WAIT_MS });
-  const length = field(page, 'Délka hovoru (min)');
-  await length.waitFor({ timeout: WAIT_MS });
-  const minutes = Number((await length.inputValue()).replace(',', '.'));
-  const expectedSeconds = (endedAt - connectedAt) / 1000;
-  expect(minutes * 60).toBeGreaterThan(0);
-  expect(Math.abs(minutes * 60 - expectedSeconds)).toBeLessThanOrEqual(1.5);
-  // The transferred call goes on without her.
+  await field(page, 'Délka hovoru (min)').waitFor({ timeout: WAIT_MS });
+  await waitForGrowth(() => third.inboundPackets(), 'third extension');
   expect(await third.run('hasCall')).toBe(true);
   await third.run('hangup');
 });

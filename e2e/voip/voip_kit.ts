@@ -103,6 +103,16 @@ export async function appInboundPackets(page: Page): Promise<number> {
   );
 }
 
+/** The ICE user fragments of the app page's newest peer connection, local and remote. */
+export async function iceCredentials(page: Page): Promise<{ local: string; remote: string }> {
+  return (await page.evaluate(`(() => {
+    const list = window.__vevuConnections || [];
+    const c = list[list.length - 1];
+    const ufrag = (d) => (d && /a=ice-ufrag:(\\S+)/.exec(d.sdp) || [])[1] || '';
+    return { local: ufrag(c && c.localDescription), remote: ufrag(c && c.remoteDescription) };
+  })()`)) as { local: string; remote: string };
+}
+
 /** Waits until a packet counter has grown by at least `by` beyond its current value. */
 export async function waitForGrowth(
   read: () => Promise<number>,
@@ -136,10 +146,16 @@ export async function expectStill(read: () => Promise<number>, ms = 1200): Promi
 export async function restartExchange(
   current: Pick<Exchange, 'stop' | 'wssPort'>,
   users: readonly ExchangeUser[] = sipUsers(),
+  options: { hostAliasPorts?: readonly number[] } = {},
 ): Promise<Exchange> {
   await current.stop();
   const runDir = mkdtempSync(path.join(tmpdir(), 'vevu-exchange-'));
-  const exchange = await startExchange({ wssPort: current.wssPort, users, runDir });
+  const exchange = await startExchange({
+    wssPort: current.wssPort,
+    users,
+    runDir,
+    hostAliasPorts: options.hostAliasPorts,
+  });
   return {
     ...exchange,
     stop: async () => {

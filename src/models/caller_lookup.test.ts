@@ -11,7 +11,12 @@ describe('CallerLookup', () => {
     const l = CallerLookup.fromJson({
       found: true,
       company: 'not an object',
-      lead: { companyName: 'Gama', nextVevuAt: '2025-04-03T12:00:00Z', lastVevuAt: null },
+      lead: {
+        id: ' c-17 ',
+        companyName: 'Gama',
+        nextVevuAt: '2025-04-03T12:00:00Z',
+        lastVevuAt: null,
+      },
       history: [
         'skip',
         { outcome: '' },
@@ -24,6 +29,7 @@ describe('CallerLookup', () => {
     });
     expect(l).toMatchObject({
       found: true,
+      contactId: 'c-17',
       companyName: 'Gama',
       lastOutcome: 'CALLBACK',
       openCases: 2,

@@ -21,6 +21,8 @@ function date(map: JsonMap, key: string): Date | null {
 
 export class CallerLookup {
   readonly found: boolean;
+  /** The CRM contact the number belongs to ("lead"."id"), when the caller is one. */
+  readonly contactId: string | null;
   readonly companyName: string | null;
   readonly lastOutcome: string | null;
   readonly nextVevuAt: Date | null;
@@ -31,6 +33,7 @@ export class CallerLookup {
   constructor(
     init: {
       found?: boolean;
+      contactId?: string | null;
       companyName?: string | null;
       lastOutcome?: string | null;
       nextVevuAt?: Date | null;
@@ -40,6 +43,7 @@ export class CallerLookup {
     } = {},
   ) {
     this.found = init.found ?? false;
+    this.contactId = init.contactId ?? null;
     this.companyName = init.companyName ?? null;
     this.lastOutcome = init.lastOutcome ?? null;
     this.nextVevuAt = init.nextVevuAt ?? null;
@@ -80,7 +84,7 @@ export class CallerLookup {
     }
 
     // Read for their types only: a mistyped member makes the whole answer unreadable.
-    text(lead, 'id');
+    const contactId = text(lead, 'id');
     text(lead, 'contactName');
     text(lead, 'status');
     if (text(lead, 'phone') === null) text(json, 'phone');
@@ -95,6 +99,7 @@ export class CallerLookup {
     const leadCompanyName = text(lead, 'companyName');
     return new CallerLookup({
       found: flag(json.found),
+      contactId,
       companyName: companyName ?? leadCompanyName,
       lastOutcome,
       nextVevuAt: date(lead, 'nextVevuAt'),

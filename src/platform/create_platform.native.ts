@@ -1,4 +1,5 @@
 // The device adapters of the Android build.
+import { NativeCallSounds } from './audio/call_sounds.native';
 import { NativeAuthSession } from './auth_session/auth_session.native';
 import { NativeClipboard } from './clipboard/clipboard.native';
 import { NetInfoConnectivity } from './connectivity/connectivity.native';
@@ -34,6 +35,7 @@ export function createPlatform(_options: PlatformOptions = {}): Platform {
     permissions: new AndroidPermissions(),
     nativeVevu: new ReactNativeVevuChannel(),
     updater: new NativeUpdater(),
+    callSounds: new NativeCallSounds(),
   };
 }
 

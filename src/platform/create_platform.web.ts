@@ -1,4 +1,5 @@
 // The device adapters of the browser build.
+import { WebCallSounds } from './audio/call_sounds.web';
 import { completeWebAuthCallback, WebAuthSession } from './auth_session/auth_session.web';
 import { WebClipboard } from './clipboard/clipboard.web';
 import { WebConnectivity } from './connectivity/connectivity.web';
@@ -33,6 +34,7 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     permissions: new WebPermissions(),
     nativeVevu: webNotificationChannel({ numberLabel: options.numberLabel }),
     updater: new WebUpdater(),
+    callSounds: new WebCallSounds(),
   };
 }
 

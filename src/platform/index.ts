@@ -1,5 +1,6 @@
 // The bundle of device adapters the app runs on. main builds it from the real adapters; tests
 // build it from the in-memory ones.
+import type { CallSounds } from './audio';
 import type { AuthSession } from './auth_session';
 import type { Clipboard } from './clipboard';
 import type { Connectivity } from './connectivity';
@@ -37,6 +38,8 @@ export interface Platform {
   nativeVevu: NativeVevuChannel;
   /** The package verifier and installer opener of the self-update, "cz.corvena.updater". */
   updater: Updater;
+  /** Ring tone, ringback and the end-of-call tone of the softphone. */
+  callSounds: CallSounds;
 }
 
 /** What the app hands the device adapters when it builds them. */

@@ -1,5 +1,6 @@
 // A full Platform of in-memory adapters for tests. Pass the adapters a test wants to control in
 // `overrides`; the result keeps their types, so test controls stay reachable.
+import { MemoryCallSounds } from './audio/memory';
 import { MemoryAuthSession } from './auth_session/memory';
 import { MemoryClipboard } from './clipboard/memory';
 import { MemoryConnectivity } from './connectivity/memory';
@@ -33,6 +34,7 @@ export interface MemoryPlatform extends Platform {
   permissions: MemoryPermissions;
   nativeVevu: MemoryNativeChannel;
   updater: MemoryUpdater;
+  callSounds: MemoryCallSounds;
 }
 
 /** The HTTP slot when a test gave none: any request is a test bug, so it fails loudly. */
@@ -59,6 +61,7 @@ export function createMemoryPlatform<O extends Partial<Platform> = Record<never,
     permissions: new MemoryPermissions(),
     nativeVevu: new MemoryNativeChannel(),
     updater: new MemoryUpdater(),
+    callSounds: new MemoryCallSounds(),
   };
   return { ...base, ...overrides } as Omit<MemoryPlatform, keyof O> & O;
 }

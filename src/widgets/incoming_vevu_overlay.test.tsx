@@ -134,10 +134,11 @@ describe('answer and decline', () => {
     expect(screen.queryByText('Příchozí hovor')).toBeNull();
   });
 
-  it('"Odmítnout" rejects the ringing call', async () => {
+  it('"Odmítnout" declines the ringing call', async () => {
     const { f, call } = await ringing(jsonResponse(200, { found: false }));
     fireEvent.press(screen.getByText('Odmítnout'));
-    expect(f.agent.commandsOf('hangup')).toEqual([{ kind: 'hangup', callId: call.id }]);
+    expect(f.agent.commandsOf('decline')).toEqual([{ kind: 'decline', callId: call.id }]);
+    expect(f.agent.commandsOf('hangup')).toHaveLength(0);
     act(() => call.emit('FAILED', { originator: 'local', cause: 'Rejected' }));
     expect(screen.queryByText('Odmítnout')).toBeNull();
   });

@@ -5,13 +5,14 @@
 // The caller is looked up by the softphone itself (VevuRepository.caller, once per ringing call);
 // an answer that arrives after the call stopped ringing is dropped there, so the overlay only
 // shows what the service holds for the call now ringing.
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
+import { memo, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Button, Icon, Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
 import { useObservable } from '@/core/observable';
 import type { CallerLookup } from '@/models/caller_lookup';
-import type { VoipService } from '@/services/voip/voip_service';
+import { SipStatus, type VoipService } from '@/services/voip/voip_service';
 import { useAppStateRead } from '@/state/app_scope';
 
 import type { IconName } from './common';
@@ -21,6 +22,9 @@ const RED = '#C62828';
 const GREEN = '#1E8E3E';
 const WARNING = '#FF8A80';
 const MUTED = 'rgba(255,255,255,0.7)';
+
+/** The overlay's test id (data-testid on the web), for measuring when it is shown. */
+export const INCOMING_OVERLAY_ID = 'incoming-call-overlay';
 
 export const OUTCOME_LABELS: Readonly<Record<string, string>> = {
   INTERESTED: 'Má zájem',
@@ -38,52 +42,83 @@ export const OUTCOME_LABELS: Readonly<Record<string, string>> = {
 
 export function IncomingVevuOverlay() {
   const voip = useObservable(useAppStateRead().voip);
-  if (!voip.isRinging) return null;
-  return <RingingCall voip={voip} />;
+  const ringing = voip.isRinging;
+  // Built once the line is up and kept, hidden, between calls: when a call comes in, showing it
+  // is a quick update instead of building the whole layer while the caller waits.
+  const [built, setBuilt] = useState(false);
+  if (!built && (ringing || voip.status !== SipStatus.idle)) setBuilt(true);
+  if (!built && !ringing) return null;
+  return <RingingCall voip={voip} shown={ringing} />;
 }
 
-function RingingCall({ voip }: { voip: VoipService }) {
-  const lookup = voip.callerLookup;
-  const number = voip.remoteNumber ?? '';
+function RingingCall({ voip, shown }: { voip: VoipService; shown: boolean }) {
+  const lookup = shown ? voip.callerLookup : null;
+  const number = shown ? (voip.remoteNumber ?? '') : '';
   return (
-    <View style={styles.surface} accessibilityViewIsModal>
+    <View
+      style={[styles.surface, shown ? null : styles.hidden]}
+      pointerEvents={shown ? 'auto' : 'none'}
+      accessibilityViewIsModal={shown}
+      accessibilityElementsHidden={!shown}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+      testID={shown ? INCOMING_OVERLAY_ID : undefined}
+    >
+      <RingHeading />
+      <Text style={styles.number}>{Fmt.phone(number)}</Text>
+      {lookup?.companyName ? <Text style={styles.company}>{lookup.companyName}</Text> : null}
+      <CallerCard lookup={lookup} identifying={shown && voip.identifyingCaller} />
+      <RingActions voip={voip} />
+      <RingFooter ext={voip.provision?.ext ?? ''} />
+    </View>
+  );
+}
+
+// The parts that stay the same from call to call are memoised: a ringing call then redraws only
+// the number and the caller card, which keeps the time from the INVITE to the overlay short.
+
+const RingHeading = memo(function RingHeading() {
+  return (
+    <>
       <View style={styles.badge}>
         <Icon source="phone-ring" size={44} color="#FFFFFF" />
       </View>
       <Text style={styles.heading}>Příchozí hovor</Text>
-      <Text style={styles.number}>{Fmt.phone(number)}</Text>
-      {lookup?.companyName ? <Text style={styles.company}>{lookup.companyName}</Text> : null}
-      <CallerCard lookup={lookup} identifying={voip.identifyingCaller} />
-      <View style={styles.actions}>
-        <Button
-          mode="contained"
-          icon="phone-hangup"
-          buttonColor={RED}
-          textColor="#FFFFFF"
-          style={styles.action}
-          contentStyle={styles.actionContent}
-          onPress={() => voip.hangup()}
-        >
-          Odmítnout
-        </Button>
-        <Button
-          mode="contained"
-          icon="phone"
-          buttonColor={GREEN}
-          textColor="#FFFFFF"
-          style={styles.action}
-          contentStyle={styles.actionContent}
-          onPress={() => voip.answer()}
-        >
-          Přijmout
-        </Button>
-      </View>
-      <Text style={styles.footer}>
-        {`Linka ${voip.provision?.ext ?? ''} • TREVA VEVU • firemní ústředna`}
-      </Text>
+    </>
+  );
+});
+
+const RingActions = memo(function RingActions({ voip }: { voip: VoipService }) {
+  return (
+    <View style={styles.actions}>
+      <Button
+        mode="contained"
+        icon="phone-hangup"
+        buttonColor={RED}
+        textColor="#FFFFFF"
+        style={styles.action}
+        contentStyle={styles.actionContent}
+        onPress={() => voip.hangup()}
+      >
+        Odmítnout
+      </Button>
+      <Button
+        mode="contained"
+        icon="phone"
+        buttonColor={GREEN}
+        textColor="#FFFFFF"
+        style={styles.action}
+        contentStyle={styles.actionContent}
+        onPress={() => voip.answer()}
+      >
+        Přijmout
+      </Button>
     </View>
   );
-}
+});
+
+const RingFooter = memo(function RingFooter({ ext }: { ext: string }) {
+  return <Text style={styles.footer}>{`Linka ${ext} • TREVA VEVU • firemní ústředna`}</Text>;
+});
 
 interface Row {
   icon: IconName;
@@ -121,31 +156,41 @@ function CallerCard({
   lookup: CallerLookup | null;
   identifying: boolean;
 }) {
-  if (lookup === null) {
-    if (!identifying) return null;
-    return (
-      <View style={styles.identifying}>
-        <ActivityIndicator size="small" color="#FFFFFF" />
-        <Text style={styles.rowText}>Zjišťuji, kdo volá…</Text>
-      </View>
-    );
-  }
-  const rows = callerRows(lookup);
-  if (rows.length === 0) return null;
+  const searching = lookup === null && identifying;
+  const rows = lookup === null ? [] : callerRows(lookup);
   return (
-    <View style={styles.card}>
-      {rows.map((row) => {
-        const color = row.warning ? WARNING : MUTED;
-        return (
-          <View key={row.text} style={styles.row}>
-            <Icon source={row.icon} size={18} color={color} />
-            <Text style={[styles.rowText, { color }]}>{row.text}</Text>
-          </View>
-        );
-      })}
-    </View>
+    <>
+      <Identifying shown={searching} />
+      {rows.length === 0 ? null : (
+        <View style={styles.card}>
+          {rows.map((row) => {
+            const color = row.warning ? WARNING : MUTED;
+            return (
+              <View key={row.text} style={styles.row}>
+                <Icon source={row.icon} size={18} color={color} />
+                <Text style={[styles.rowText, { color }]}>{row.text}</Text>
+              </View>
+            );
+          })}
+        </View>
+      )}
+    </>
   );
 }
+
+/** The lookup's progress row, kept built with the overlay and only shown while it runs. */
+const Identifying = memo(function Identifying({ shown }: { shown: boolean }) {
+  return (
+    <View
+      style={[styles.identifying, shown ? null : styles.hidden]}
+      accessibilityElementsHidden={!shown}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+    >
+      <ActivityIndicator animating={shown} size="small" color="#FFFFFF" />
+      <Text style={styles.rowText}>Zjišťuji, kdo volá…</Text>
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   surface: {
@@ -160,6 +205,7 @@ const styles = StyleSheet.create({
     padding: 24,
     gap: 14,
   },
+  hidden: { display: 'none' },
   badge: {
     width: 96,
     height: 96,

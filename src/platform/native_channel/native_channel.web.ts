@@ -53,6 +53,8 @@ export function webNotificationChannel(
   const numberLabel = options.numberLabel ?? ((number: string) => number);
   let handler: NativeVevuHandler | null = null;
   let shown: ReturnType<WebNotifications['create']> | null = null;
+  /** Moves on with every show and clear: a show that waited for its turn and is stale goes. */
+  let generation = 0;
   const clear = () => {
     const current = shown;
     shown = null;
@@ -62,6 +64,11 @@ export function webNotificationChannel(
     async invokeMethod(method, args) {
       if (method === 'showIncomingVevu') {
         clear();
+        const mine = ++generation;
+        // The notification (and the permission it reads, a slow call) waits for the next task:
+        // the page's own overlay for the call is drawn first.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        if (mine !== generation) return null;
         const api = notifications();
         if (api === null || api.permission !== 'granted') return null;
         const number = args?.number ?? '';
@@ -77,6 +84,7 @@ export function webNotificationChannel(
           void handler?.({ method: 'incomingAction', arguments: 'ANSWER' });
         };
       } else if (method === 'clearIncomingVevu') {
+        generation += 1;
         clear();
       }
       return null;

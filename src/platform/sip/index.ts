@@ -6,7 +6,11 @@
 export type SipTransportStateName = 'CONNECTING' | 'CONNECTED' | 'DISCONNECTED';
 export type SipRegistrationStateName = 'REGISTERED' | 'UNREGISTERED' | 'REGISTRATION_FAILED';
 
-/** Call states, in the order a normal call passes them (NONE: the agent lost track of the call). */
+/**
+ * Call states, in the order a normal call passes them (NONE: the agent lost track of the call).
+ * REFER_ACCEPTED and REFER_FAILED tell how a transfer this side sent by REFER went: the target
+ * answered (the other party's NOTIFY with a 2xx sipfrag), or the REFER or the new call failed.
+ */
 export type SipCallStateName =
   | 'VEVU_INITIATION'
   | 'CONNECTING'
@@ -19,6 +23,8 @@ export type SipCallStateName =
   | 'MUTED'
   | 'UNMUTED'
   | 'REFER'
+  | 'REFER_ACCEPTED'
+  | 'REFER_FAILED'
   | 'ENDED'
   | 'FAILED'
   | 'NONE';
@@ -39,10 +45,15 @@ export interface SipCallState {
   name: SipCallStateName;
   /** Who caused HOLD/UNHOLD/ENDED/FAILED: this side ('local') or the other party ('remote'). */
   originator?: 'local' | 'remote' | 'system';
-  /** For ENDED and FAILED: the agent's cause, e.g. "Busy", "Canceled", "Rejected". */
+  /**
+   * For ENDED and FAILED: the agent's cause, e.g. "Busy", "Canceled", "Rejected"; for
+   * REFER_FAILED the status the transfer failed with, e.g. "486 Busy Here".
+   */
   cause?: string;
-  /** For ENDED and FAILED: the SIP status of the final response, when there was one. */
+  /** For ENDED, FAILED and REFER_FAILED: the SIP status of the final response, when there was one. */
   statusCode?: number;
+  /** For PROGRESS: the provisional response brought the other side's media (183 with SDP). */
+  earlyMedia?: boolean;
 }
 
 export type SipCallDirection = 'incoming' | 'outgoing';
@@ -63,13 +74,18 @@ export interface SipCallHandle {
   answer(): void;
   /** Ends the call in any state (rejects a ringing incoming call, cancels a ringing outgoing one). */
   hangup(): void;
+  /** Turns a ringing incoming call away with 603 Decline; otherwise the same as hangup(). */
+  decline(): void;
   hold(): void;
   unhold(): void;
   mute(): void;
   unmute(): void;
   /** Tones 0-9 * # A-D as SIP INFO with the agent's default duration and gap. */
   sendDtmf(tones: string): void;
-  /** Blind transfer: REFER the other party to `target` (digits, dialled within our domain). */
+  /**
+   * Blind transfer: REFER the other party to `target` (digits, dialled within our domain). How it
+   * went arrives later as REFER_ACCEPTED or REFER_FAILED on this call.
+   */
   refer(target: string): void;
 }
 
@@ -139,6 +155,12 @@ export interface SipAgent {
   start(settings: SipAgentSettings): Promise<void>;
   /** Sends a REGISTER now. Throws when the agent is not started. */
   register(): void;
+  /**
+   * Opens the WebSocket of the running agent again when it is down, keeping its calls (a network
+   * change during a call); once it is up the agent registers again and renegotiates every
+   * answered call with an ICE restart. Nothing happens while it is connected or connecting.
+   */
+  reconnect(): void;
   /** Un-REGISTERs and resolves when the exchange answered (or after a few seconds). */
   unregister(): Promise<void>;
   /** Ends calls, un-REGISTERs and closes the WebSocket; resolves when it is closed. */

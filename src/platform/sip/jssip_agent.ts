@@ -1,7 +1,12 @@
 // The SIP agent over JsSIP, shared by the browser and the Android build. The platform files
 // give it the media engine (microphone, remote playback, audio route); JsSIP itself uses the
-// global RTCPeerConnection and WebSocket.
-import { UA, WebSocketInterface } from 'jssip';
+// global RTCPeerConnection and WebSocket. JsSIP is loaded when the line starts, not with the app.
+//
+// What the agent adds to JsSIP: events of an agent that was stopped or replaced never reach the
+// listeners; a lost WebSocket during a call is reopened without ending the call, which is then
+// renegotiated with an ICE restart; the registration is refreshed at once after the timers stood
+// still (a frozen tab, a sleeping device); a call whose SDP never comes fails instead of hanging.
+import type { UA } from 'jssip';
 import type { RTCSession } from 'jssip/lib/RTCSession';
 import type { RTCSessionEvent } from 'jssip/lib/UA';
 
@@ -16,8 +21,10 @@ import {
   type SipRegistrationState,
   type SipTransportState,
 } from './index';
-import { JsSipCall, type CallRecord } from './jssip_call';
+import { JsSipCall, type CallHost, type CallRecord } from './jssip_call';
+import { restartIce, stopSdpWatch, watchLocalSdp, wireIce } from './jssip_ice';
 import { AgentMicrophone, AUDIO_ONLY } from './microphone';
+import { WakeWatch } from './wake_watch';
 
 export interface SipMediaEngine {
   /** Opens the microphone; audio only. */
@@ -31,8 +38,13 @@ export interface SipMediaEngine {
   preferBluetoothAudio?(): Promise<void>;
 }
 
+/** The parts of JsSIP the agent builds on. */
+export type JsSipLibrary = Pick<typeof import('jssip'), 'UA' | 'WebSocketInterface'>;
+
 export interface JsSipAgentOptions {
   media: SipMediaEngine;
+  /** Loads JsSIP (default: its own chunk, fetched when the line first starts). */
+  loadJsSip?: () => Promise<JsSipLibrary>;
   /** Creates the MediaStream that wraps a lone remote track (when the track event has none). */
   wrapTrack?(track: MediaStreamTrack): MediaStream;
   /** Longest wait for the WebSocket to close in stop(), milliseconds (default 3000). */
@@ -40,6 +52,22 @@ export interface JsSipAgentOptions {
 }
 
 type Originator = 'local' | 'remote' | 'system';
+
+/** JsSIP's transport: its UA has it as `transport`, which the type declarations leave out. */
+interface UaTransport {
+  isConnected(): boolean;
+  isConnecting(): boolean;
+  connect(): void;
+}
+
+function transportOf(ua: UA | undefined): UaTransport | undefined {
+  return (ua as unknown as { transport?: UaTransport } | undefined)?.transport;
+}
+
+const loadJsSip = (): Promise<JsSipLibrary> => import('jssip');
+
+/** How long into the ringing the microphone is opened ahead of the answer. */
+const RINGING_MIC_DELAY_MS = 500;
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -55,6 +83,15 @@ export class JsSipAgent implements SipAgent {
   private _placing = false;
   private readonly _mic: AgentMicrophone;
   private _audioActive = false;
+  private readonly _wake = new WakeWatch();
+  private readonly _host: CallHost = {
+    answer: (call) => this._answer(call),
+    report: (call, state) => {
+      const record = this._calls.get(call.session);
+      if (record && !record.ended) this._callState(record, state);
+    },
+    connected: () => this._ua?.isConnected() ?? false,
+  };
 
   constructor(private readonly _options: JsSipAgentOptions) {
     this._mic = new AgentMicrophone((constraints) => _options.media.getUserMedia(constraints));
@@ -81,10 +118,14 @@ export class JsSipAgent implements SipAgent {
   }
 
   async start(settings: SipAgentSettings): Promise<void> {
+    // Loaded before the old agent goes: from here to the new agent's start nothing waits, so two
+    // starts that overlap cannot interleave their steps.
+    const { UA, WebSocketInterface } = await (this._options.loadJsSip ?? loadJsSip)();
     if (this._ua) {
       // The old agent goes quietly: its late events must not reach the new session's listeners.
       const old = this._ua;
       this._ua = undefined;
+      this._wake.stop();
       old.removeAllListeners();
       this._endAllCalls(old);
       old.stop();
@@ -113,11 +154,18 @@ export class JsSipAgent implements SipAgent {
     this._ua = ua;
     this._wireUa(ua);
     ua.start();
+    this._wake.start(() => this._woke(ua));
   }
 
   register(): void {
     if (!this._ua) throw new Error('SIP agent not started');
     this._ua.register();
+  }
+
+  reconnect(): void {
+    const transport = transportOf(this._ua);
+    if (!transport || transport.isConnected() || transport.isConnecting()) return;
+    transport.connect();
   }
 
   async unregister(): Promise<void> {
@@ -139,7 +187,9 @@ export class JsSipAgent implements SipAgent {
 
   async stop(): Promise<void> {
     const ua = this._ua;
+    // From here on the stopped agent's events are dropped (see _wireUa).
     this._ua = undefined;
+    this._wake.stop();
     this._mic.release();
     if (!ua) return;
     this._endAllCalls(ua);
@@ -206,6 +256,7 @@ export class JsSipAgent implements SipAgent {
     if (!record || record.ended || call.direction !== 'incoming') return;
     const session = call.session;
     if (session.isEstablished() || session.isEnded()) return;
+    watchLocalSdp(record, this._settings?.iceGatheringTimeoutMs ?? 3000);
     this._mic.open().then(
       (mic) => {
         if (!session.isEnded()) session.answer(this._mediaOptions(mic));
@@ -239,15 +290,32 @@ export class JsSipAgent implements SipAgent {
   }
 
   private _wireUa(ua: UA): void {
-    ua.on('connecting', () => this._transport({ name: 'CONNECTING' }));
-    ua.on('connected', () => this._transport({ name: 'CONNECTED' }));
+    // Only the current agent speaks: a stopped or replaced one may still report its WebSocket
+    // closing or its registration lapsing, which says nothing about the line now.
+    const current = () => this._ua === ua;
+    ua.on('connecting', () => {
+      if (current()) this._transport({ name: 'CONNECTING' });
+    });
+    ua.on('connected', () => {
+      if (!current()) return;
+      this._transport({ name: 'CONNECTED' });
+      this._restartIceOfCalls();
+    });
     ua.on('disconnected', (e) => {
+      if (!current()) return;
+      // Calls stay; they are renegotiated once the connection is back.
+      for (const record of this._calls.values()) {
+        if (!record.ended && record.session.isEstablished()) record.iceRestartDue = true;
+      }
       const parts = [e.code !== undefined ? `Code: ${e.code}` : '', e.reason ?? ''];
       const cause = parts.filter(Boolean).join(', ');
       this._transport(cause ? { name: 'DISCONNECTED', cause } : { name: 'DISCONNECTED' });
     });
-    ua.on('registered', () => this._registration({ name: 'REGISTERED' }));
+    ua.on('registered', () => {
+      if (current()) this._registration({ name: 'REGISTERED' });
+    });
     ua.on('unregistered', (e) => {
+      if (!current()) return;
       const response = e?.response;
       this._registration(
         e?.cause
@@ -259,6 +327,7 @@ export class JsSipAgent implements SipAgent {
       );
     });
     ua.on('registrationFailed', (e) => {
+      if (!current()) return;
       const response = e?.response;
       this._registration({
         name: 'REGISTRATION_FAILED',
@@ -266,8 +335,21 @@ export class JsSipAgent implements SipAgent {
       });
     });
     ua.on('newRTCSession', (e: RTCSessionEvent) => {
-      if (this._ua === ua) this._adopt(e.session);
+      if (current()) this._adopt(e.session);
     });
+  }
+
+  /** The timers stood still: a refresh they should have sent meanwhile is sent now. */
+  private _woke(ua: UA): void {
+    if (this._ua !== ua) return;
+    if (!ua.isConnected()) this.reconnect();
+    else if (ua.isRegistered()) ua.register();
+  }
+
+  private _restartIceOfCalls(): void {
+    for (const record of this._calls.values()) {
+      if (record.iceRestartDue) restartIce(record);
+    }
   }
 
   private _liveCalls(): number {
@@ -288,7 +370,7 @@ export class JsSipAgent implements SipAgent {
       session,
       `call-${this._nextCallId++}`,
       direction,
-      (call) => this._answer(call),
+      this._host,
       referredFrom,
     );
     const record: CallRecord = { handle, session, streamReported: false, ended: false };
@@ -296,11 +378,17 @@ export class JsSipAgent implements SipAgent {
 
     if (session.connection) this._wireConnection(record, session.connection);
     session.on('peerconnection', (e) => this._wireConnection(record, e.peerconnection));
-    this._wireIce(session);
+    wireIce(session, () => this._settings);
+    if (direction === 'outgoing') {
+      watchLocalSdp(record, this._settings?.iceGatheringTimeoutMs ?? 3000);
+    }
 
     session.on('connecting', () => this._callState(record, { name: 'CONNECTING' }));
-    session.on('progress', () => {
-      if (direction === 'outgoing') this._callState(record, { name: 'PROGRESS' });
+    session.on('progress', (e: { response?: { status_code?: number; body?: unknown } }) => {
+      if (direction !== 'outgoing') return;
+      const body = e?.response?.body;
+      const earlyMedia = typeof body === 'string' && body.trim() !== '';
+      this._callState(record, { name: 'PROGRESS', ...(earlyMedia ? { earlyMedia } : {}) });
     });
     session.on('accepted', () => this._callState(record, { name: 'ACCEPTED' }));
     session.on('confirmed', () => this._callState(record, { name: 'CONFIRMED' }));
@@ -331,7 +419,7 @@ export class JsSipAgent implements SipAgent {
       this._callState(record, {
         name,
         originator,
-        cause,
+        cause: record.endCause ?? cause,
         ...(typeof statusCode === 'number' ? { statusCode } : {}),
       });
     };
@@ -343,8 +431,12 @@ export class JsSipAgent implements SipAgent {
       originator: direction === 'incoming' ? 'remote' : 'local',
     });
     if (direction === 'incoming' && !record.ended) {
-      // Open the microphone while it rings, so answering does not wait for it.
-      this._mic.open().catch(() => undefined);
+      // Open the microphone while it rings, so answering does not wait for it; not at once:
+      // opening it takes the page's main thread for several milliseconds, which the ringing call's
+      // overlay and its caller lookup need first. An answer before then opens it itself.
+      setTimeout(() => {
+        if (!record.ended) this._mic.open().catch(() => undefined);
+      }, RINGING_MIC_DELAY_MS);
     }
   }
 
@@ -374,36 +466,9 @@ export class JsSipAgent implements SipAgent {
     return typeof MediaStream === 'function' ? new MediaStream([track]) : undefined;
   }
 
-  // JsSIP waits for the end of ICE gathering before it sends an offer or answer. Without STUN or
-  // TURN there is nothing worth waiting for after the first host candidate; with servers the
-  // wait is cut at the configured time-out.
-  private _wireIce(session: RTCSession): void {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    session.on('icecandidate', (e) => {
-      const hostOnly = (this._settings?.iceServers.length ?? 0) === 0;
-      if (hostOnly && (e.candidate.type === 'host' || / typ host/.test(e.candidate.candidate))) {
-        if (timer) clearTimeout(timer);
-        timer = undefined;
-        e.ready();
-        return;
-      }
-      if (!timer) {
-        const ready = e.ready;
-        timer = setTimeout(() => {
-          timer = undefined;
-          ready();
-        }, this._settings?.iceGatheringTimeoutMs ?? 3000);
-      }
-    });
-    session.on('sdp', (e) => {
-      if (e.originator === 'local' && timer) {
-        clearTimeout(timer);
-        timer = undefined;
-      }
-    });
-  }
-
   private _cleanUp(record: CallRecord): void {
+    stopSdpWatch(record);
+    record.iceRestartDue = false;
     record.stopPlayback?.();
     record.stopPlayback = undefined;
     record.remoteStream?.getTracks().forEach((track) => track.stop());

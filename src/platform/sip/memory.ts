@@ -16,6 +16,7 @@ import type {
 export type MemorySipCommand =
   | { kind: 'start'; settings: SipAgentSettings }
   | { kind: 'register' }
+  | { kind: 'reconnect' }
   | { kind: 'unregister' }
   | { kind: 'stop' }
   | { kind: 'call'; target: string }
@@ -25,6 +26,7 @@ export type MemorySipCommand =
   | { kind: 'preferBluetoothAudio' }
   | { kind: 'answer'; callId: string }
   | { kind: 'hangup'; callId: string }
+  | { kind: 'decline'; callId: string }
   | { kind: 'hold'; callId: string }
   | { kind: 'unhold'; callId: string }
   | { kind: 'mute'; callId: string }
@@ -64,6 +66,9 @@ export class MemorySipCall implements SipCallHandle {
   }
   hangup(): void {
     this._agent._command({ kind: 'hangup', callId: this.id });
+  }
+  decline(): void {
+    this._agent._command({ kind: 'decline', callId: this.id });
   }
   hold(): void {
     this._agent._command({ kind: 'hold', callId: this.id });
@@ -174,6 +179,10 @@ export class MemorySipAgent implements SipAgent {
 
   register(): void {
     this._command({ kind: 'register' });
+  }
+
+  reconnect(): void {
+    this._command({ kind: 'reconnect' });
   }
 
   async unregister(): Promise<void> {

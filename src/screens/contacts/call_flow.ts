@@ -2,7 +2,7 @@
 // the dialer, the finished call, the contact's detail, the call result sheet. Only a call that
 // connected leads to the sheet; a result the server could not take stays as an unsent draft.
 import { ApiFailure } from '@/core/api_errors';
-import { ContactDetail, type ContactSummary } from '@/models/models';
+import { ContactDetail, ContactSummary } from '@/models/models';
 import { ResultSaveResult } from '@/services/pending_results_store';
 import type { FinishedVevu } from '@/services/voip/finished_vevu';
 import type { AppState } from '@/state/app_state';
@@ -89,6 +89,30 @@ export async function callAndRecord(
   const detail = options.detail ?? (await detailAfterCall(options.state, contact, mounted));
   if (detail === null || !mounted()) return null;
   return recordResult(links, detail, finished.durationSeconds, mounted);
+}
+
+/**
+ * After an answered incoming call from a caller the CRM knows: the result sheet for that contact
+ * with the call's length, as after a call placed from the list. Resolves how the sheet closed, or
+ * null when nothing was recorded (unknown caller, call not connected).
+ */
+export async function recordIncomingCall(
+  state: AppState,
+  finished: FinishedVevu,
+  mounted: () => boolean,
+): Promise<ResultSaveResult | null> {
+  const { contactId } = finished;
+  if (!finished.incoming || finished.failed || finished.connectedAt === null || !contactId) {
+    return null;
+  }
+  const contact = new ContactSummary({
+    id: contactId,
+    phone: finished.number,
+    ...(finished.partyName ? { companyName: finished.partyName } : {}),
+  });
+  const detail = await detailAfterCall(state, contact, mounted);
+  if (detail === null || !mounted()) return null;
+  return recordResult({ recordResult: openResultSheet }, detail, finished.durationSeconds, mounted);
 }
 
 /** The contact read again for the sheet; null after a server failure, which is shown. */

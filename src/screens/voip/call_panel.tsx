@@ -4,50 +4,32 @@ import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 
+import { Fmt } from '@/core/formatters';
 import type { VoipService } from '@/services/voip/voip_service';
+import { useCallTime } from '@/widgets/call_bar';
 import { useAppTheme, type IconName } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
 import { showDialog, showSheet } from '@/widgets/sheets';
 import { useMounted } from '@/widgets/use_mounted';
 
+import { callStateLabel } from './call_labels';
 import { CALL_GREEN, Keys } from './dial_pad';
 import { TransferDialog } from './transfer_dialog';
 
 export const MSG_TRANSFER_SENT = 'Předání hovoru bylo odesláno.';
 
-/** The state label of the call panel. */
-export function callStateLabel(voip: VoipService): string {
-  switch (voip.vevuState) {
-    case 'VEVU_INITIATION':
-      return voip.isIncoming ? 'Příchozí hovor' : 'Vytáčím…';
-    case 'CONNECTING':
-      return 'Spojuji…';
-    case 'PROGRESS':
-      return 'Zvoní…';
-    case 'ACCEPTED':
-      return 'Přijato';
-    case 'STREAM':
-      return 'Hovor probíhá';
-    case 'HOLD':
-      return 'Přidrženo';
-    default:
-      // CONFIRMED and the reports that follow it (unhold, mute, refer) of an answered call.
-      if (voip.onHold) return 'Přidrženo';
-      if (voip.callEstablished) return 'Hovor probíhá';
-      return voip.isIncoming ? 'Příchozí hovor' : 'Hovor';
-  }
-}
-
 export function CallPanel({ voip, typedNumber }: { voip: VoipService; typedNumber: string }) {
   const theme = useAppTheme();
   const mounted = useMounted();
 
-  const held = voip.onHold || voip.vevuState === 'HOLD';
-  // Tones and transfer need an answered call that is not held; a held call can be resumed.
+  // Only this side's hold can be resumed from here; the other party's hold is theirs to end.
+  const held = voip.onHold;
+  // Tones and transfer need an answered call that this side does not hold.
   const established = voip.callEstablished;
   const canHold = established || held;
   const canUseCall = established && !held;
   const number = voip.remoteNumber || typedNumber;
+  const time = useCallTime(voip.connectedAt);
 
   const openTransfer = useCallback(async () => {
     const sent = await showDialog<boolean>((control) => (
@@ -58,12 +40,26 @@ export function CallPanel({ voip, typedNumber }: { voip: VoipService; typedNumbe
 
   return (
     <View style={styles.callPanel}>
+      {voip.partyName ? (
+        <Text variant="titleLarge" style={styles.center}>
+          {voip.partyName}
+        </Text>
+      ) : null}
       <Text variant="headlineMedium" style={styles.center}>
-        {number}
+        {Fmt.phone(number)}
       </Text>
       <Text variant="titleMedium" style={styles.center}>
         {callStateLabel(voip)}
       </Text>
+      {time !== null ? (
+        <Text
+          variant="titleMedium"
+          style={[styles.center, styles.time]}
+          accessibilityLabel={`Délka hovoru ${time}`}
+        >
+          {time}
+        </Text>
+      ) : null}
       {voip.transferPending ? (
         <Text style={styles.center}>Předávám hovor na {voip.transferTarget || '…'}</Text>
       ) : null}
@@ -173,6 +169,7 @@ function TonePad({ voip, onClose }: { voip: VoipService; onClose: () => void }) 
 const styles = StyleSheet.create({
   callPanel: { gap: 14, alignItems: 'stretch' },
   center: { textAlign: 'center' },
+  time: { fontVariant: ['tabular-nums'] },
   controls: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
   sheetBody: { gap: 16 },
 });

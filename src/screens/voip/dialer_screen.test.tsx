@@ -135,7 +135,8 @@ describe('call panel', () => {
     const call = await inCall(f);
     expect(f.agent.commandsOf('call')).toEqual([{ kind: 'call', target: '777123456' }]);
     expect(f.voip.vevuContactId).toBe('c-7');
-    expect(screen.getByText('777123456')).toBeTruthy();
+    expect(screen.getByText('777 123 456')).toBeTruthy();
+    expect(screen.getByText('Hovor – Pekárna')).toBeTruthy();
     expect(screen.getByText('Vytáčím…')).toBeTruthy();
 
     act(() => call.emit('PROGRESS'));
@@ -154,6 +155,47 @@ describe('call panel', () => {
     for (const label of ['Přidržet hovor', 'Tóny (DTMF)', 'Předat hovor']) {
       expect(isDisabled(label)).toBe(false);
     }
+  });
+
+  it('early media is not an answer; the time runs from the answer', async () => {
+    const f = voipSetup();
+    const call = await inCall(f);
+    act(() => {
+      call.emit('PROGRESS', { earlyMedia: true });
+      call.emit('STREAM');
+    });
+    expect(screen.getByText('Zvoní…')).toBeTruthy();
+    for (const label of ['Přidržet hovor', 'Tóny (DTMF)', 'Předat hovor']) {
+      expect(isDisabled(label)).toBe(true);
+    }
+    await flush(9_000);
+    expect(screen.queryByLabelText(/^Délka hovoru/)).toBeNull();
+    act(() => call.emit('ACCEPTED'));
+    expect(screen.getByText('Přijato')).toBeTruthy();
+    expect(isDisabled('Přidržet hovor')).toBe(false);
+    await flush(65_000);
+    expect(screen.getByLabelText('Délka hovoru 01:05')).toBeTruthy();
+  });
+
+  it('a hold by the other party says so and offers no resume', async () => {
+    const f = voipSetup();
+    const call = await inCall(f);
+    act(() => {
+      call.emit('CONFIRMED');
+      call.emit('HOLD', { originator: 'remote' });
+    });
+    expect(screen.getByText('Přidrženo druhou stranou')).toBeTruthy();
+    expect(screen.queryByLabelText('Obnovit hovor')).toBeNull();
+    act(() => call.emit('UNHOLD', { originator: 'remote' }));
+    expect(screen.getByText('Hovor probíhá')).toBeTruthy();
+  });
+
+  it('offers no retry during a call', async () => {
+    const f = voipSetup();
+    await inCall(f);
+    act(() => f.agent.emitRegistration('REGISTRATION_FAILED', 'Code: [503]'));
+    expect(screen.getByText('Linka není dostupná')).toBeTruthy();
+    expect(screen.queryByText('Zkusit znovu')).toBeNull();
   });
 
   it('holds and resumes a call; while held, tones and transfer wait', async () => {
@@ -177,7 +219,10 @@ describe('call panel', () => {
   it('toggles mute and loudspeaker and sends tones from the tone pad', async () => {
     const f = voipSetup();
     const call = await inCall(f);
-    act(() => call.emit('STREAM'));
+    act(() => {
+      call.emit('ACCEPTED');
+      call.emit('STREAM');
+    });
     press('Ztlumit mikrofon');
     expect(screen.getByLabelText('Zapnout mikrofon')).toBeTruthy();
     press('Hlasitý odposlech');
@@ -237,7 +282,10 @@ describe('closing with the finished call', () => {
   it('hang-up closes the page with the call and its length', async () => {
     const f = voipSetup();
     const call = await inCall(f);
-    act(() => call.emit('STREAM'));
+    act(() => {
+      call.emit('ACCEPTED');
+      call.emit('STREAM');
+    });
     await flush(42_000);
     press('Ukončit hovor');
     expect(f.agent.commandsOf('hangup')).toHaveLength(1);
@@ -262,6 +310,22 @@ describe('closing with the finished call', () => {
     const result = dialerResults[0] as FinishedVevu;
     expect(result.failed).toBe(true);
     expect(result.durationSeconds).toBe(0);
+  });
+
+  it("opened from another contact during a call, the page is titled with the call's party", async () => {
+    const f = voipSetup();
+    f.server.on(
+      'GET',
+      /\/caller\//,
+      jsonResponse(200, { found: true, company: { name: 'Pekárna Novák' } }),
+    );
+    await openDialer(f, { initialNumber: '605000000', contactName: 'Jiná firma' });
+    await registerLine(f);
+    const call = f.agent.incoming('777000111');
+    await flush();
+    act(() => call.emit('ACCEPTED'));
+    expect(screen.getByText('Hovor – Pekárna Novák')).toBeTruthy();
+    expect(screen.queryByText(/Jiná firma/)).toBeNull();
   });
 
   it('an answered incoming call that ends does not close the page', async () => {

@@ -17,6 +17,7 @@ import { useMounted } from '@/widgets/use_mounted';
 
 import { goBack, useFinish } from '../shell/navigation';
 import type { RootStackParamList } from '../shell/routes';
+import { callParty } from './call_labels';
 import { CallPanel } from './call_panel';
 import { CALL_GREEN, DialPad } from './dial_pad';
 
@@ -31,7 +32,6 @@ export function DialerScreen({ route }: DialerScreenProps) {
   const voip = useObservable(useAppStateRead().voip);
   const finish = useFinish<FinishedVevu>(params);
   const contactName = params?.contactName?.trim() ?? '';
-  const title = contactName === '' ? 'Volání' : `Volat – ${contactName}`;
   const [number, setNumber] = useState(params?.initialNumber ?? '');
   const [placed, setPlaced] = useState(false);
   const popped = useRef(false);
@@ -45,6 +45,12 @@ export function DialerScreen({ route }: DialerScreenProps) {
   // The microphone is opened ahead while a call can be placed from here, so the call starts
   // without waiting for it, and closed again when the page goes or the line is not ready.
   const inCall = voip.vevuState !== null;
+  // During a call the page is about that call, whoever opened it and for whom.
+  const title = inCall
+    ? `Hovor – ${callParty(voip)}`
+    : contactName === ''
+      ? 'Volání'
+      : `Volat – ${contactName}`;
   const finished = voip.lastFinishedVevu;
   const closing = placed && finished !== null && !inCall;
   const wantMicrophone = voip.isRegistered && !inCall && !closing;
@@ -62,7 +68,7 @@ export function DialerScreen({ route }: DialerScreenProps) {
   }, [closing, finished, finish]);
 
   const call = useCallback(async () => {
-    const accepted = await voip.vevuNumber(number, params?.contactId ?? null);
+    const accepted = await voip.vevuNumber(number, params?.contactId ?? null, contactName);
     if (!mounted()) return;
     if (accepted) {
       setPlaced(true);
@@ -70,7 +76,7 @@ export function DialerScreen({ route }: DialerScreenProps) {
       showMessage(voip.error);
       voip.clearError();
     }
-  }, [mounted, voip, number, params?.contactId]);
+  }, [mounted, voip, number, params?.contactId, contactName]);
 
   return (
     <View style={styles.page}>
@@ -97,7 +103,8 @@ export function DialerScreen({ route }: DialerScreenProps) {
             </View>
           </View>
         ) : null}
-        {voip.status === SipStatus.error ? (
+        {/* Restarting the line would end the call: the retry is offered between calls only. */}
+        {voip.status === SipStatus.error && !inCall ? (
           <Button
             mode="outlined"
             icon="refresh"

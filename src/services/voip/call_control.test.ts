@@ -107,19 +107,38 @@ describe('outgoing calls', () => {
     expect(s.voip.muted).toBe(false);
   });
 
-  it('a drop during a call waits; the end of the call then reconnects', async () => {
+  it('a drop during a call reopens the connection in place; the call goes on', async () => {
     const s = setup();
     await registered(s);
     const call = await connectedCall(s);
     s.agent.emitTransport('DISCONNECTED');
     s.agent.emitRegistration('UNREGISTERED');
+    expect(s.voip.status).toBe(SipStatus.reconnecting);
+    // The back-off steps reopen the WebSocket; the agent is never started anew during the call.
+    await advance(1);
+    expect(s.agent.commandsOf('reconnect')).toHaveLength(1);
+    s.agent.emitTransport('DISCONNECTED');
+    await advance(2);
+    expect(s.agent.commandsOf('reconnect')).toHaveLength(2);
+    s.agent.emitTransport('CONNECTED');
+    s.agent.emitRegistration('REGISTERED');
     await advance(60);
-    expect(s.voip.status).toBe(SipStatus.registered);
     expect(s.starts()).toHaveLength(1);
+    expect(s.agent.commandsOf('reconnect')).toHaveLength(2);
+    expect(s.voip).toMatchObject({ status: SipStatus.registered, activeVevu: call });
+    expect(logTimes(s.voip, 'obnovuji spojení během hovoru')).toEqual([1, 3]);
+  });
+
+  it('a call that ends while the line is still down restarts the line', async () => {
+    const s = setup();
+    await registered(s);
+    const call = await connectedCall(s);
+    s.agent.emitTransport('DISCONNECTED');
     call.emit('ENDED');
     expect(s.voip.status).toBe(SipStatus.reconnecting);
     await advance(1);
     expect(s.starts()).toHaveLength(2);
+    expect(s.agent.commandsOf('reconnect')).toHaveLength(0);
   });
 
   it('placing a call resets the back-off', async () => {
@@ -177,12 +196,54 @@ describe('hold, tones and transfer', () => {
     );
   });
 
-  it('a hold by the other party is not ours to resume', async () => {
+  it('a hold by the other party is shown as theirs; our hold button still holds, never resumes', async () => {
     const s = setup();
     await registered(s);
     const call = await connectedCall(s);
     call.emit('HOLD', { originator: 'remote' });
-    expect(s.voip.onHold).toBe(false);
+    expect(s.voip).toMatchObject({ onHold: false, heldByRemote: true });
+    s.voip.toggleHold();
+    expect(s.agent.commands.at(-1)!.kind).toBe('hold');
+    call.emit('HOLD', { originator: 'local' });
+    call.emit('UNHOLD', { originator: 'remote' });
+    expect(s.voip).toMatchObject({ onHold: true, heldByRemote: false });
+  });
+
+  /** An outgoing call whose far end sends media before anyone answered (183 with SDP). */
+  async function earlyMedia() {
+    const s = setup();
+    await registered(s);
+    await s.voip.vevuNumber('777123456');
+    const call = s.agent.lastCall!;
+    call.emit('PROGRESS', { earlyMedia: true });
+    call.emit('STREAM');
+    return { s, call };
+  }
+
+  it('early media is not an answer: nothing of an answered call until ACCEPTED', async () => {
+    const { s, call } = await earlyMedia();
+    expect(s.voip.callEstablished).toBe(false);
+    s.voip.toggleHold();
+    s.voip.sendDtmf('1');
+    expect(s.voip.transferBlind('102')).toBe(false);
+    expect(s.agent.commands.filter((c) => ['hold', 'sendDtmf', 'refer'].includes(c.kind))).toEqual(
+      [],
+    );
+    await advance(7);
+    expect(s.voip.connectedAt).toBeNull();
+    call.emit('ACCEPTED');
+    expect(s.voip.callEstablished).toBe(true);
+    expect(s.voip.connectedAt).toEqual(new Date(START.getTime() + 7000));
+    await advance(30);
+    call.emit('ENDED');
+    expect(s.voip.lastFinishedVevu!.durationSeconds).toBe(30);
+  });
+
+  it('a call that ends during early media never connected', async () => {
+    const { s, call } = await earlyMedia();
+    await advance(20);
+    call.emit('FAILED', { cause: 'Busy', statusCode: 486 });
+    expect(s.voip.lastFinishedVevu).toMatchObject({ connectedAt: null, failed: true });
   });
 
   it('reports a failed hold', async () => {
@@ -209,51 +270,6 @@ describe('hold, tones and transfer', () => {
     s.agent.failNext('sendDtmf', new Error('INFO refused'));
     s.voip.sendDtmf('5');
     expect(s.voip.error).toBe('Tóny se nepodařilo odeslat: Error: INFO refused');
-  });
-
-  it('blind transfer by REFER, falling back to tones, failing when both fail', async () => {
-    const s = setup();
-    await registered(s);
-    await connectedCall(s);
-    expect(s.voip.transferBlind('ext. 1.02')).toBe(true);
-    expect(s.agent.commandsOf('refer').at(-1)!.target).toBe('102');
-    expect(s.voip).toMatchObject({ transferPending: true, transferTarget: '102' });
-    s.voip.cancelTransfer();
-
-    s.agent.failNext('refer', new Error('REFER not allowed'));
-    expect(s.voip.transferBlind('103')).toBe(true);
-    expect(s.agent.commandsOf('sendDtmf').at(-1)!.tones).toBe('#1103#');
-    expect(s.voip.events.map((l) => l.slice(9))).toContain(
-      'refer selhal: Error: REFER not allowed – zkouším DTMF #1',
-    );
-    s.voip.cancelTransfer();
-
-    s.agent.failNext('refer');
-    s.agent.failNext('sendDtmf', new Error('INFO refused'));
-    expect(s.voip.transferBlind('104')).toBe(false);
-    expect(s.voip.error).toBe('Předání hovoru selhalo: Error: INFO refused');
-    expect(s.voip.transferPending).toBe(false);
-  });
-
-  it('attended transfer by the feature code; cancelling resumes a held call', async () => {
-    const s = setup();
-    await registered(s);
-    await connectedCall(s);
-    expect(s.voip.transferAttended('+420 602')).toBe(true);
-    expect(s.agent.commandsOf('sendDtmf').at(-1)!.tones).toBe('*2+420602#');
-    s.voip.toggleHold();
-    s.voip.cancelTransfer();
-    expect(s.agent.commands.at(-1)!.kind).toBe('unhold');
-    expect(s.voip).toMatchObject({ transferPending: false, transferTarget: null, onHold: false });
-
-    const before = s.counter.notifications;
-    s.voip.cancelTransfer();
-    expect(s.counter.notifications).toBe(before);
-
-    s.agent.failNext('sendDtmf', new Error('INFO refused'));
-    expect(s.voip.transferAttended('102')).toBe(false);
-    expect(s.voip.error).toBe('Předání s konzultací selhalo: Error: INFO refused');
-    expect(s.voip.transferBlind('...')).toBe(false);
   });
 });
 
@@ -321,7 +337,7 @@ describe('incoming calls', () => {
 
     const next = s.agent.incoming('602000222');
     s.channel.emit('incomingAction', 'DECLINE');
-    expect(s.agent.commandsOf('hangup')).toEqual([{ kind: 'hangup', callId: next.id }]);
+    expect(s.agent.commandsOf('decline')).toEqual([{ kind: 'decline', callId: next.id }]);
     expect(s.channel.handlers).toHaveLength(1);
   });
 
@@ -352,18 +368,29 @@ describe('incoming calls', () => {
     expect(s.voip.callerLookup?.found).toBe(false);
   });
 
-  it('a lookup answered after the call was picked up is dropped', async () => {
+  it('a lookup answered after the call was picked up still names the caller; after the end it is dropped', async () => {
     const s = setup();
     await registered(s);
-    let answer: (reply: MemoryReply) => void = () => undefined;
-    s.http.on('GET', CALLER, () => new Promise<MemoryReply>((resolve) => (answer = resolve)));
+    const answers: ((reply: MemoryReply) => void)[] = [];
+    s.http.on('GET', CALLER, () => new Promise<MemoryReply>((resolve) => answers.push(resolve)));
     const call = s.agent.incoming('602000111');
     await settle();
     call.emit('ACCEPTED');
-    answer(jsonResponse(200, { found: true }));
+    answers[0](
+      jsonResponse(200, { found: true, company: { name: 'Pekárna' }, lead: { id: 'c-5' } }),
+    );
+    await settle();
+    expect(s.voip.partyName).toBe('Pekárna');
+    call.emit('ENDED');
+    expect(s.voip.lastFinishedVevu).toMatchObject({ incoming: true, contactId: 'c-5' });
+
+    const late = s.agent.incoming('602000222');
+    await settle();
+    late.emit('FAILED', { cause: 'Canceled' });
+    answers[1](jsonResponse(200, { found: true, company: { name: 'Pozdě' } }));
     await settle();
     expect(s.voip.callerLookup).toBeNull();
-    expect(s.voip.identifyingCaller).toBe(false);
+    expect(s.voip.partyName).toBeNull();
   });
 
   it('a transfer by the other party hands over to the new call', async () => {

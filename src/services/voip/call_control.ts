@@ -1,33 +1,28 @@
-// The one call the softphone handles at a time: placing it, answering and ending it, hold, mute,
-// loudspeaker, in-call tones, blind and attended transfers through the exchange, the call states
-// the agent reports, the caller looked up in the CRM while it rings, and the FinishedVevu it
+// The one call the softphone handles at a time: placing it, answering, declining and ending it,
+// hold, mute, loudspeaker, in-call tones, the transfers (transfers.ts), the call states the agent
+// reports, its sounds (call_tones.ts), the caller looked up in the CRM, and the FinishedVevu it
 // leaves behind.
 import { clock } from '@/core/clock';
 import type { CallerLookup } from '@/models/caller_lookup';
+import type { CallSounds } from '@/platform/audio';
 import type { SipCallHandle, SipCallState, SipCallStateName } from '@/platform/sip';
 
+import { CallTones } from './call_tones';
 import { FinishedVevu } from './finished_vevu';
+import { CallTransfers, digitsOf } from './transfers';
 import type { VoipContext } from './voip_context';
 
-/** Exchange feature code that starts a blind transfer by tones. */
-export const BLIND_TRANSFER_PREFIX = '#1';
-/** Exchange feature code that starts an attended transfer by tones. */
-export const ATTENDED_TRANSFER_PREFIX = '*2';
+export { ATTENDED_TRANSFER_PREFIX, BLIND_TRANSFER_PREFIX } from './transfers';
 
 const MSG_NO_NUMBER = 'Zadejte číslo.';
 const MSG_NOT_REGISTERED = 'SIP linka není zaregistrovaná.';
 const MSG_CALL_IN_PROGRESS = 'Hovor už probíhá.';
 
-const ESTABLISHED_STATES: ReadonlySet<SipCallStateName> = new Set([
-  'ACCEPTED',
-  'CONFIRMED',
-  'STREAM',
-]);
-
-/** Digits and plus signs: what is dialled and what a transfer is sent to. */
-function digitsOf(text: string): string {
-  return text.replace(/[^0-9+]/g, '');
-}
+/** The other party answered: hold, tones and transfers become possible. Media alone is not an
+ * answer: a 183 with SDP brings the far end's ringing or announcement before anyone picked up. */
+const ANSWERED_STATES: ReadonlySet<SipCallStateName> = new Set(['ACCEPTED', 'CONFIRMED']);
+/** States that end a hold of this side (the call was taken up again). */
+const RESUMED_STATES: ReadonlySet<SipCallStateName> = new Set(['ACCEPTED', 'CONFIRMED', 'STREAM']);
 
 /** What a call-state report did: nothing (not our call), changed the call, or ended it. */
 export type CallReport = 'ignored' | 'updated' | 'ended';
@@ -40,7 +35,10 @@ export class CallControl {
   connectedAt: Date | null = null;
   vevuContactId: string | null = null;
   muted = false;
+  /** Held by this side. */
   onHold = false;
+  /** Held by the other party (its re-INVITE put the call on hold). */
+  heldByRemote = false;
   speakerOn = false;
   transferPending = false;
   transferTarget: string | null = null;
@@ -51,10 +49,18 @@ export class CallControl {
   identifyingCaller = false;
 
   private readonly _ctx: VoipContext;
+  private readonly _transfers: CallTransfers;
+  private readonly _tones: CallTones;
   private _established = false;
+  /** The other side's audio arrives (STREAM seen), answered or not. */
+  private _streaming = false;
+  /** The name the current outgoing call was placed for. */
+  private _placedFor: string | null = null;
 
-  constructor(context: VoipContext) {
+  constructor(context: VoipContext, sounds: CallSounds) {
     this._ctx = context;
+    this._transfers = new CallTransfers(context, this);
+    this._tones = new CallTones(sounds);
   }
 
   get callInProgress(): boolean {
@@ -69,6 +75,17 @@ export class CallControl {
   /** An incoming call rings and waits for an answer. */
   get isRinging(): boolean {
     return this.activeVevu !== null && this.isIncoming && this.vevuState === 'VEVU_INITIATION';
+  }
+
+  /**
+   * Who the current call is with, as the CRM names them: the name the call was placed for, or
+   * the company the caller lookup found; null when neither is known.
+   */
+  get partyName(): string | null {
+    if (this.activeVevu === null) return null;
+    if (!this.isIncoming) return this._placedFor;
+    const lookup = this.callerLookup;
+    return lookup !== null && lookup.found ? lookup.companyName : null;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -113,9 +130,10 @@ export class CallControl {
   }
 
   /** Places the call to admitted digits; true when the agent took it. */
-  async place(digits: string, contactId: string | null): Promise<boolean> {
+  async place(digits: string, contactId: string | null, name: string | null): Promise<boolean> {
     const ctx = this._ctx;
     this.vevuContactId = contactId;
+    this._placedFor = name;
     this.remoteNumber = digits;
     this.isIncoming = false;
     this.connectedAt = null;
@@ -135,6 +153,7 @@ export class CallControl {
     void this._ctx.bridge.clearIncoming();
     const call = this.activeVevu;
     if (call === null) return;
+    this._tones.silence();
     void this._preferBluetoothAudio();
     try {
       call.answer();
@@ -143,10 +162,16 @@ export class CallControl {
     }
   }
 
+  /** Ends the call; a ringing incoming call is declined (603), not merely left unanswered. */
   hangup(): void {
     void this._ctx.bridge.clearIncoming();
+    const call = this.activeVevu;
+    if (call === null) return;
+    const ringing = this.isRinging;
+    if (ringing) this._tones.silence();
     try {
-      this.activeVevu?.hangup();
+      if (ringing) call.decline();
+      else call.hangup();
     } catch {
       // Likewise reported by the agent.
     }
@@ -219,54 +244,17 @@ export class CallControl {
 
   /** REFER to the target; when the REFER is refused, the exchange's blind-transfer tones. */
   transferBlind(target: string): boolean {
-    const ctx = this._ctx;
-    const transfer = this._transferable(target);
-    if (transfer === null) return false;
-    const { call, digits } = transfer;
-    try {
-      call.refer(digits);
-      return this._transferSent(`refer ${digits}`);
-    } catch (referError) {
-      ctx.log.add(
-        `refer selhal: ${ctx.log.describe(referError)} – zkouším DTMF ${BLIND_TRANSFER_PREFIX}`,
-      );
-    }
-    try {
-      call.sendDtmf(`${BLIND_TRANSFER_PREFIX}${digits}#`);
-      return this._transferSent(null);
-    } catch (caught) {
-      return this._transferFailed('Předání hovoru selhalo', 'blind transfer', caught);
-    }
+    return this._transfers.blind(target);
   }
 
   /** The exchange holds the caller and connects this side with the target first. */
   transferAttended(target: string): boolean {
-    const transfer = this._transferable(target);
-    if (transfer === null) return false;
-    const { call, digits } = transfer;
-    try {
-      call.sendDtmf(`${ATTENDED_TRANSFER_PREFIX}${digits}#`);
-      return this._transferSent(`atxfer ${digits}`);
-    } catch (caught) {
-      return this._transferFailed('Předání s konzultací selhalo', 'atxfer', caught);
-    }
+    return this._transfers.attended(target);
   }
 
   /** Back to the call: a held call is resumed; nothing else is sent to the exchange. */
   cancelTransfer(): void {
-    if (!this.transferPending) return;
-    if (this.onHold && this.activeVevu !== null) {
-      try {
-        this.activeVevu.unhold();
-      } catch {
-        // Cancelling goes on; the call stays as the exchange left it.
-      }
-      this.onHold = false;
-    }
-    this.transferPending = false;
-    this.transferTarget = null;
-    this._ctx.log.add('transfer zrušen');
-    this._ctx.notify();
+    this._transfers.cancel();
   }
 
   // -------------------------------------------------------------------------------------------
@@ -290,28 +278,57 @@ export class CallControl {
         return 'ignored';
       }
     }
-    if (current === null || call.id !== current.id) this._established = false;
+    if (current !== null && call.id !== current.id) {
+      // The referred call is with someone else: what was known about the old party goes.
+      this._placedFor = null;
+      this.callerLookup = null;
+    }
+    if (current === null || call.id !== current.id) {
+      this._established = false;
+      this._streaming = false;
+    }
+
+    if (name === 'REFER_ACCEPTED' || name === 'REFER_FAILED') {
+      // How a transfer went; the call itself stays in its state.
+      this._transfers.outcome(call, state);
+      return 'updated';
+    }
 
     this.activeVevu = call;
     this.vevuState = name;
     this.isIncoming = call.direction === 'incoming';
     this.remoteNumber = call.remoteNumber;
-    if (ESTABLISHED_STATES.has(name)) this._established = true;
-    if (name === 'STREAM' && this.connectedAt === null) this.connectedAt = clock.nowDate();
+    if (ANSWERED_STATES.has(name)) this._established = true;
+    if (name === 'STREAM') this._streaming = true;
+    // The call is connected once it is answered and its media flows, whichever comes last.
+    if (this.connectedAt === null && this._established && this._streaming) {
+      this.connectedAt = clock.nowDate();
+    }
 
     if (name === 'VEVU_INITIATION' && this.isIncoming) {
-      void ctx.bridge.showIncoming(this.remoteNumber);
+      // The lookup first: its round trip is what the caller's name waits for.
       this._identifyCaller(call);
+      void ctx.bridge.showIncoming(this.remoteNumber);
     } else if (name !== 'VEVU_INITIATION') {
       this.identifyingCaller = false;
     }
 
-    // `onHold` is this side's hold; a hold by the other party does not set it.
-    if (name === 'HOLD' && state.originator !== 'remote') this.onHold = true;
-    if (name === 'UNHOLD' && state.originator !== 'remote') this.onHold = false;
-    if (ESTABLISHED_STATES.has(name) && this.onHold) this.onHold = false;
+    // `onHold` is this side's hold; a hold by the other party is `heldByRemote`.
+    if (name === 'HOLD' || name === 'UNHOLD') {
+      const held = name === 'HOLD';
+      if (state.originator === 'remote') this.heldByRemote = held;
+      else this.onHold = held;
+    }
+    if (RESUMED_STATES.has(name) && this.onHold) this.onHold = false;
 
-    if (name !== 'ENDED' && name !== 'FAILED' && name !== 'NONE') return 'updated';
+    if (name !== 'ENDED' && name !== 'FAILED' && name !== 'NONE') {
+      this._tones.follow(state, this.isIncoming, this._streaming);
+      return 'updated';
+    }
+    if (name === 'FAILED') {
+      ctx.log.add(`hovor ${name}${state.cause ? ` (${ctx.log.redact(state.cause)})` : ''}`);
+    }
+    this._tones.ended(this._established || !this.isIncoming);
     this.end(name === 'FAILED');
     void this._restoreEarpiece();
     void ctx.bridge.clearIncoming();
@@ -325,12 +342,22 @@ export class CallControl {
 
   /** Records the end of the current call and clears its fields (number and direction stay). */
   end(failedState: boolean): void {
+    const lookup = this.callerLookup;
     this.lastFinishedVevu = new FinishedVevu({
       number: this.remoteNumber ?? '',
       connectedAt: this.connectedAt,
       endedAt: clock.nowDate(),
       failed: failedState || this.connectedAt === null,
+      incoming: this.isIncoming,
+      contactId: this.isIncoming
+        ? lookup !== null && lookup.found
+          ? lookup.contactId
+          : null
+        : this.vevuContactId,
+      partyName: this.partyName,
     });
+    this._transfers.clearTimer();
+    this._tones.silence();
     this.activeVevu = null;
     this.vevuState = null;
     this.connectedAt = null;
@@ -338,9 +365,12 @@ export class CallControl {
     this.vevuContactId = null;
     this.muted = false;
     this.onHold = false;
+    this.heldByRemote = false;
     this.transferPending = false;
     this.speakerOn = false;
     this._established = false;
+    this._streaming = false;
+    this._placedFor = null;
     this.callerLookup = null;
     this.identifyingCaller = false;
   }
@@ -355,29 +385,6 @@ export class CallControl {
 
   // -------------------------------------------------------------------------------------------
   // Internals
-
-  /** The answered call and the digits to hand it to (which become `transferTarget`), if any. */
-  private _transferable(target: string): { call: SipCallHandle; digits: string } | null {
-    const digits = digitsOf(target);
-    const call = this.activeVevu;
-    if (digits === '' || call === null || !this._established) return null;
-    this.transferTarget = digits;
-    return { call, digits };
-  }
-
-  private _transferSent(logLine: string | null): true {
-    this.transferPending = true;
-    if (logLine !== null) this._ctx.log.add(logLine);
-    this._ctx.notify();
-    return true;
-  }
-
-  private _transferFailed(message: string, what: string, caught: unknown): false {
-    this.transferTarget = null;
-    this._failed(message, what, caught);
-    this._ctx.notify();
-    return false;
-  }
 
   /** `error` = message + ": " + the description; the log line "<what> selhal: " + the same. */
   private _failed(message: string, what: string, caught: unknown): void {
@@ -404,8 +411,9 @@ export class CallControl {
     this.identifyingCaller = number !== '';
     if (number === '') return;
     const settle = (lookup: CallerLookup | null) => {
-      // Only for the same call while it still rings; otherwise the answer is dropped.
-      if (ctx.disposed || !this.isRinging || this.activeVevu?.id !== call.id) return;
+      // Only for the same call while it lasts (answered calls show the name in the call bar and
+      // lead to the result sheet); a later answer is dropped.
+      if (ctx.disposed || this.activeVevu?.id !== call.id) return;
       this.callerLookup = lookup;
       this.identifyingCaller = false;
       ctx.notify();

@@ -1,5 +1,6 @@
 // A call that has ended, as the dialer hands it to the screen that opened it: the number, when
-// media started and when the end was reported. Its duration is what the call result prefills.
+// it connected (answered with media flowing) and when the end was reported, its direction and
+// its CRM contact. Its duration is what the call result prefills.
 
 const MAX_DURATION_S = 86_400;
 
@@ -10,12 +11,32 @@ export class FinishedVevu {
   readonly endedAt: Date;
   /** Ended as FAILED, or never connected. */
   readonly failed: boolean;
+  /** The other party placed the call. */
+  readonly incoming: boolean;
+  /**
+   * The CRM contact of the call: the one an outgoing call was placed for, or the one the caller
+   * lookup found for an incoming call; null when there is none.
+   */
+  readonly contactId: string | null;
+  /** The CRM's name for the other party, when it was known. */
+  readonly partyName: string | null;
 
-  constructor(init: { number: string; connectedAt: Date | null; endedAt: Date; failed: boolean }) {
+  constructor(init: {
+    number: string;
+    connectedAt: Date | null;
+    endedAt: Date;
+    failed: boolean;
+    incoming?: boolean;
+    contactId?: string | null;
+    partyName?: string | null;
+  }) {
     this.number = init.number;
     this.connectedAt = init.connectedAt;
     this.endedAt = init.endedAt;
     this.failed = init.failed;
+    this.incoming = init.incoming ?? false;
+    this.contactId = init.contactId ?? null;
+    this.partyName = init.partyName ?? null;
     Object.freeze(this);
   }
 

@@ -58,6 +58,8 @@ export class SipLine {
   private _micDenied = false;
   /** Epoch of the running connect or reconnect, if any. */
   private _busyEpoch: number | null = null;
+  /** The WebSocket was lost during the call in progress (reopened in place, not restarted). */
+  private _droppedInCall = false;
 
   constructor(context: VoipContext, listener: SipAgentListener) {
     this._ctx = context;
@@ -250,6 +252,12 @@ export class SipLine {
   callEnded(): void {
     if (this._ctx.agent.isRegistered) return;
     this.status = SipStatus.reconnecting;
+    // Steps taken to reopen the WebSocket during the call do not shorten the line's own retries.
+    if (this._droppedInCall) {
+      this._droppedInCall = false;
+      this._backoff.cancelRetry();
+      this._backoff.restartTable();
+    }
     this._scheduleRetry();
   }
 
@@ -269,6 +277,7 @@ export class SipLine {
         this.status = SipStatus.registered;
         ctx.error = null;
         this._backoff.reset();
+        this._droppedInCall = false;
         void ctx.bridge.startService();
       } else if (state.name === 'REGISTRATION_FAILED') {
         this.status = SipStatus.error;
@@ -297,9 +306,12 @@ export class SipLine {
           ctx.log.add(`register() po CONNECTED selhal: ${ctx.log.describe(caught)}`);
         }
       }
-    } else if (state.name === 'DISCONNECTED' && !this._stopped && !ctx.callInProgress) {
+    } else if (state.name === 'DISCONNECTED' && !this._stopped) {
       this.status = SipStatus.reconnecting;
-      this._scheduleRetry();
+      // During a call the agent keeps it and only its WebSocket is opened again (a network
+      // change); restarting the agent would end the call.
+      if (ctx.callInProgress) this._scheduleCallReconnect();
+      else this._scheduleRetry();
       ctx.notify();
     }
   }
@@ -374,6 +386,25 @@ export class SipLine {
     if (ctx.disposed || this._stopped || ctx.callInProgress || this._micDenied) return;
     this._backoff.schedule(() => {
       this._reconnect().catch(() => undefined);
+    });
+  }
+
+  /** The back-off for a WebSocket lost during a call: each step reopens it in place. */
+  private _scheduleCallReconnect(): void {
+    const ctx = this._ctx;
+    if (ctx.disposed || this._stopped) return;
+    this._droppedInCall = true;
+    // Each failed attempt (the agent's own ones too) reports the loss again: a step already
+    // waiting stands, so the table is not used up by the reports of one outage.
+    if (this._backoff.retryPending) return;
+    this._backoff.schedule(() => {
+      if (ctx.disposed || this._stopped || !ctx.callInProgress || ctx.agent.isConnected) return;
+      ctx.log.add('obnovuji spojení během hovoru');
+      try {
+        ctx.agent.reconnect();
+      } catch (caught) {
+        ctx.log.add(`obnovení spojení selhalo: ${ctx.log.describe(caught)}`);
+      }
     });
   }
 

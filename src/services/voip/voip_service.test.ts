@@ -164,3 +164,34 @@ describe('disconnect, line switch and new identity', () => {
     expect(s.voip.lines).toEqual([]);
   });
 });
+
+describe('while a call is in progress the line is not restarted', () => {
+  it.each([
+    ['retryNow', (s: ReturnType<typeof setup>) => s.voip.retryNow()],
+    ['a forced connect', (s: ReturnType<typeof setup>) => s.voip.connect({ force: true })],
+  ])('%s waits for the end of the call', async (_what, restart) => {
+    const s = setup();
+    await registered(s);
+    const call = await connectedCall(s);
+    s.agent.emitRegistration('REGISTRATION_FAILED', 'Code: [503]');
+    await restart(s);
+    await advance(10);
+    expect(s.starts()).toHaveLength(1);
+    expect(s.provisions()).toHaveLength(1);
+    expect(s.agent.commandsOf('hangup')).toHaveLength(0);
+    call.emit('ENDED');
+    await settle();
+    expect(s.provisions()).toHaveLength(2);
+    expect(s.starts()).toHaveLength(2);
+  });
+
+  it('a retry asked for during a call is dropped when the line came back meanwhile', async () => {
+    const s = setup();
+    await registered(s);
+    const call = await connectedCall(s);
+    await s.voip.retryNow();
+    call.emit('ENDED');
+    await advance(10);
+    expect(s.starts()).toHaveLength(1);
+  });
+});

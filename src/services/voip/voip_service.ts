@@ -29,7 +29,7 @@ import type { VoipContext } from './voip_context';
 export { SipStatus };
 
 /** The device adapters the softphone runs on. */
-export type VoipPlatform = Pick<Platform, 'sipAgent' | 'permissions' | 'nativeVevu'>;
+export type VoipPlatform = Pick<Platform, 'sipAgent' | 'permissions' | 'nativeVevu' | 'callSounds'>;
 
 export class VoipService extends Observable implements SipAgentListener {
   readonly blindTransferPrefix = BLIND_TRANSFER_PREFIX;
@@ -49,6 +49,8 @@ export class VoipService extends Observable implements SipAgentListener {
   private _switchAfterCall = false;
   /** A new identity was asked for during a call: provision anew once it has ended. */
   private _reprovisionAfterCall = false;
+  /** A manual retry or forced connect came during a call: it runs once the call has ended. */
+  private _retryAfterCall = false;
   private readonly _incomingAction = (action: string) => this._handleIncomingAction(action);
 
   constructor(repository: VevuRepository, platform: VoipPlatform) {
@@ -80,7 +82,7 @@ export class VoipService extends Observable implements SipAgentListener {
       notify: () => this.notify(),
     };
     this._line = new SipLine(context, this);
-    this._call = new CallControl(context);
+    this._call = new CallControl(context, platform.callSounds);
     this._bridge.initialize();
     this._bridge.onIncomingAction = this._incomingAction;
   }
@@ -174,6 +176,16 @@ export class VoipService extends Observable implements SipAgentListener {
     return this._call.onHold;
   }
 
+  /** Held by the other party; only the other party can take it up again. */
+  get heldByRemote(): boolean {
+    return this._call.heldByRemote;
+  }
+
+  /** Who the current call is with as the CRM names them; null when unknown (show the number). */
+  get partyName(): string | null {
+    return this._call.partyName;
+  }
+
   get speakerOn(): boolean {
     return this._call.speakerOn;
   }
@@ -224,8 +236,12 @@ export class VoipService extends Observable implements SipAgentListener {
     return this._line.ensureConnected();
   }
 
-  /** Provisions and starts the line; with `force` anew even when it is up. */
-  connect(options: { force?: boolean; line?: string | null } = {}): Promise<void> {
+  /**
+   * Provisions and starts the line; with `force` anew even when it is up. Starting the agent
+   * anew would end the call in progress, so a forced connect during a call waits for its end.
+   */
+  async connect(options: { force?: boolean; line?: string | null } = {}): Promise<void> {
+    if (options.force && this._deferDuringCall('connect')) return;
     return this._line.connect(options);
   }
 
@@ -234,8 +250,12 @@ export class VoipService extends Observable implements SipAgentListener {
     return this._line.loadLines();
   }
 
-  /** Manual retry: the back-off starts from the top and a refused microphone is asked again. */
-  retryNow(): Promise<void> {
+  /**
+   * Manual retry: the back-off starts from the top and a refused microphone is asked again.
+   * During a call it waits until the call has ended (restarting the agent would end it).
+   */
+  async retryNow(): Promise<void> {
+    if (this._deferDuringCall('retry')) return;
     return this._line.retryNow();
   }
 
@@ -299,6 +319,7 @@ export class VoipService extends Observable implements SipAgentListener {
     line.reset(options.clearLines ?? false);
     this._switchAfterCall = false;
     this._reprovisionAfterCall = false;
+    this._retryAfterCall = false;
     this._log.add('disconnect');
     if (this.callInProgress) this._call.end(false);
     this.error = null;
@@ -337,12 +358,20 @@ export class VoipService extends Observable implements SipAgentListener {
     this._call.releaseMedia();
   }
 
-  /** Places a call to `number` (only its digits and plus signs); true when the agent took it. */
-  async vevuNumber(number: string, contactId?: string | null): Promise<boolean> {
+  /**
+   * Places a call to `number` (only its digits and plus signs) for the contact `contactId`, named
+   * `name` while it lasts; true when the agent took it.
+   */
+  async vevuNumber(
+    number: string,
+    contactId?: string | null,
+    name?: string | null,
+  ): Promise<boolean> {
     const digits = this._call.admit(number);
     if (digits === null) return false;
     this._line.callPlaced();
-    return this._call.place(digits, contactId ?? null);
+    const trimmed = name?.trim() ?? '';
+    return this._call.place(digits, contactId ?? null, trimmed === '' ? null : trimmed);
   }
 
   answer(): void {
@@ -404,7 +433,7 @@ export class VoipService extends Observable implements SipAgentListener {
     const report = this._call.stateChanged(call, state);
     if (report === 'ignored') return;
     if (report === 'ended' && !this._line.stopped) {
-      if (this._reprovisionAfterCall || this._switchAfterCall) {
+      if (this._reprovisionAfterCall || this._switchAfterCall || this._retryAfterCall) {
         this._afterCall().catch(() => undefined);
       } else {
         this._line.callEnded();
@@ -420,15 +449,29 @@ export class VoipService extends Observable implements SipAgentListener {
     if (!this._disposed) super.notify();
   }
 
-  /** Runs the line switch or new identity that waited for the call to end. */
+  /** Notes work that must wait for the end of the call in progress; true when it waits. */
+  private _deferDuringCall(what: 'connect' | 'retry'): boolean {
+    if (this._disposed || !this.callInProgress) return false;
+    this._retryAfterCall = true;
+    this._log.add(`${what === 'retry' ? 'zkusit znovu' : 'nové spojení'} po skončení hovoru`);
+    return true;
+  }
+
+  /** Runs the line switch, new identity or retry that waited for the call to end. */
   private async _afterCall(): Promise<void> {
     if (this._reprovisionAfterCall) {
+      this._retryAfterCall = false;
       await this.reprovision();
     } else if (this._switchAfterCall) {
       this._switchAfterCall = false;
+      this._retryAfterCall = false;
       const line = this._line.selectedLine;
       await this.disconnect();
       await this.connect({ line, force: true });
+    } else if (this._retryAfterCall) {
+      this._retryAfterCall = false;
+      // A line that came back during the call needs no new start.
+      if (!this._agent.isRegistered) await this._line.retryNow();
     }
   }
 }

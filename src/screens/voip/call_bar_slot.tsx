@@ -1,0 +1,87 @@
+// The call bar of the app root, over every page while a call is in progress: not while an
+// incoming call rings (the overlay is up then) and not on the dialer, which shows the call
+// itself; a tap opens the dialer for the call. When an answered incoming call from a contact the
+// CRM knows ends, the call result sheet opens for that contact (loaded only then).
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+
+import { useObservable } from '@/core/observable';
+import type { FinishedVevu } from '@/services/voip/finished_vevu';
+import type { AppState } from '@/state/app_state';
+import { useAppStateRead } from '@/state/app_scope';
+import { CallBar, CallBarFrame } from '@/widgets/call_bar';
+import { useMounted } from '@/widgets/use_mounted';
+
+import { navigationRef, push } from '../shell/navigation';
+import { callParty, callStateLabel } from './call_labels';
+
+/** Records the result of an answered incoming call (call_flow's recordIncomingCall). */
+export type RecordIncoming = (
+  state: AppState,
+  finished: FinishedVevu,
+  mounted: () => boolean,
+) => Promise<unknown>;
+
+/** The call flow with the result sheet is big: it is fetched when a result is to be recorded. */
+const loadAndRecord: RecordIncoming = async (state, finished, mounted) => {
+  const { recordIncomingCall } = await import('../contacts/call_flow');
+  return recordIncomingCall(state, finished, mounted);
+};
+
+export function CurrentCallBar({
+  children,
+  recordIncoming = loadAndRecord,
+}: {
+  children: ReactNode;
+  recordIncoming?: RecordIncoming;
+}) {
+  const state = useAppStateRead();
+  const voip = useObservable(state.voip);
+  const route = useFocusedRouteName();
+  useIncomingCallResult(state, voip.lastFinishedVevu, recordIncoming);
+  const shown = voip.callInProgress && !voip.isRinging && route !== 'Dialer';
+  return (
+    <CallBarFrame
+      bar={
+        shown ? (
+          <CallBar
+            party={callParty(voip)}
+            connectedAt={voip.connectedAt}
+            status={callStateLabel(voip)}
+            onOpen={() => push('Dialer', undefined)}
+            onHangup={() => voip.hangup()}
+          />
+        ) : null
+      }
+    >
+      {children}
+    </CallBarFrame>
+  );
+}
+
+/** The name of the page shown now, following the root navigation. */
+function useFocusedRouteName(): string | undefined {
+  const [name, setName] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    const read = () =>
+      setName(navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined);
+    read();
+    return navigationRef.addListener('state', read);
+  }, []);
+  return name;
+}
+
+/** Opens the result sheet once for each answered incoming call from a known contact. */
+function useIncomingCallResult(
+  state: AppState,
+  finished: FinishedVevu | null,
+  record: RecordIncoming,
+): void {
+  const handled = useRef<FinishedVevu | null>(finished);
+  const mounted = useMounted();
+  useEffect(() => {
+    if (finished === null || handled.current === finished) return;
+    handled.current = finished;
+    if (!finished.incoming || finished.failed || finished.contactId === null) return;
+    record(state, finished, mounted).catch(() => undefined);
+  }, [finished, mounted, record, state]);
+}
