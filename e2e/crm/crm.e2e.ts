@@ -27,7 +27,7 @@ async function janaOnCrm(theme: 'light' | 'dark' = 'light'): Promise<AppPage> {
 }
 
 function firstRow(page: Page, title: RegExp | string) {
-  const row = page.getByText(title).first();
+  const row = page.getByText(title).filter({ visible: true }).first();
   return row.waitFor({ timeout: WAIT_MS });
 }
 

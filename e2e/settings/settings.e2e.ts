@@ -57,7 +57,7 @@ describe('settings', () => {
       // The web build keeps its session in the browser, and says so.
       await see(
         page,
-        'Šifrováno klíčem uloženým v úložišti tohoto prohlížeče pro tento web – chrání jen před jinými weby',
+        'Prohlížeč (IndexedDB) – šifrováno, chráněno jen před jinými weby',
       );
       expect(await page.getByText('Android Keystore', { exact: false }).count()).toBe(0);
       await waitForBackground(page, theme === 'dark' ? PALETTE.pageDark : PALETTE.pageLight);
