@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme, Brand } from '@/core/theme';
+import type { JsonMap } from '@/models/models';
 
 import { closeAllSheets, SheetHost } from './sheets';
 import {
@@ -73,7 +74,7 @@ function host() {
 
 /** Opens the sheet and lets the icon font settle; resolves with the promise of its closing. */
 async function open(
-  detail: object,
+  detail: JsonMap,
   onConsultation?: () => void,
 ): Promise<{ closed: Promise<void> }> {
   let closed: Promise<void> = Promise.resolve();

@@ -106,7 +106,9 @@ export function VizoraResultView({
     .join(' · ');
   return (
     <View style={styles.sheet}>
-      <View style={[styles.handle, { backgroundColor: withOpacity(theme.colors.onSurface, 0.2) }]} />
+      <View
+        style={[styles.handle, { backgroundColor: withOpacity(theme.colors.onSurface, 0.2) }]}
+      />
       <View style={styles.header}>
         <View style={styles.flex}>
           <Text variant="titleLarge" style={styles.bold} accessibilityRole="header">

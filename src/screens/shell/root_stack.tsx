@@ -33,6 +33,11 @@ const TrevaCompanyScreen = lazyScreen(
   () => import('../contacts/treva_company_screen'),
   'TrevaCompanyScreen',
 );
+const VizoraScreen = lazyScreen(() => import('../contacts/vizora_screen'), 'VizoraScreen');
+const TrevaVizoraScreen = lazyScreen(
+  () => import('../contacts/treva_vizora_screen'),
+  'TrevaVizoraScreen',
+);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -48,6 +53,8 @@ export function RootStack() {
       <Stack.Screen name="Qualification" component={QualificationScreen} />
       <Stack.Screen name="Offers" component={OffersScreen} />
       <Stack.Screen name="TrevaCompany" component={TrevaCompanyScreen} />
+      <Stack.Screen name="Vizora" component={VizoraScreen} />
+      <Stack.Screen name="TrevaVizora" component={TrevaVizoraScreen} />
     </Stack.Navigator>
   );
 }

@@ -10,4 +10,12 @@ export type RootStackParamList = {
   Qualification: { contactId: string; companyName: string };
   Offers: undefined;
   TrevaCompany: { companyId: string };
+  Vizora: { contactId: string; companyName: string; contactEmail: string | null };
+  TrevaVizora: {
+    companyId: string;
+    displayName: string;
+    website: string | null;
+    ic: string | null;
+    email: string | null;
+  };
 };
