@@ -88,14 +88,14 @@ describe('a case result', () => {
 
   it('reads areas, findings, pages, errors and what is untested from trimmed texts', () => {
     const summary = VizoraSummary.fromJson({
-      areas: [{ key: 'security', label: ' ', score: 70.5, checks: '12' }, {}],
+      areas: [{ key: 'zabezpeceni', label: ' ', score: 70.5, checks: '12' }, {}],
       findings: [{ title: ' ', area: 'seo', areaLabel: ' SEO ', recommendation: 'Doplnit' }],
       pages: [{ url: 'https://a.cz/', statusCode: 200, images: '3' }],
       errors: [{ url: 'https://a.cz/x', message: '404' }, { message: 'Časový limit' }, {}],
       untested: ['rychlost', ' ', 7, null],
     });
     expect(summary?.areas).toEqual([
-      new VizoraArea({ name: 'security', score: 71, checks: 12 }),
+      new VizoraArea({ name: 'zabezpeceni', score: 71, checks: 12 }),
       new VizoraArea(),
     ]);
     expect(summary?.findings[0]).toMatchObject({
@@ -111,9 +111,9 @@ describe('a case result', () => {
 
   it('a finding belongs to the area whose name equals its area exactly', () => {
     const summary = VizoraSummary.fromJson({
-      areas: [{ label: 'Bezpečnost' }, { key: 'security' }, {}],
+      areas: [{ label: 'Bezpečnost' }, { key: 'zabezpeceni' }, {}],
       findings: [
-        { title: 'TLS', area: 'security', areaLabel: 'Bezpečnost' },
+        { title: 'TLS', area: 'zabezpeceni', areaLabel: 'Bezpečnost' },
         { title: 'Bez oblasti' },
       ],
     });

@@ -25,7 +25,7 @@ const FULL = {
     durationMs: 12345,
     partial: true,
     areas: [
-      { key: 'security', label: 'Bezpečnost', score: 40, checks: 12 },
+      { key: 'zabezpeceni', label: 'Bezpečnost', score: 40, checks: 12 },
       { key: 'seo', score: 90, checks: 20 },
       { key: 'forms', label: 'Formuláře', score: 0, checks: 0 },
     ],
@@ -34,7 +34,7 @@ const FULL = {
         title: 'Chybí HSTS',
         severity: 'high',
         severityLabel: 'vysoká',
-        area: 'security',
+        area: 'zabezpeceni',
         areaLabel: 'Bezpečnost',
         meaning: 'Prohlížeč se může spojit nešifrovaně.',
         recommendation: 'Zapněte HSTS.',

@@ -53,13 +53,19 @@ export function useVizoraCases(options: {
   return { cases, loading, error, reload };
 }
 
+/**
+ * Runs one action unless one is running: on success shows `success`, calls `onSuccess` and
+ * reloads the cases (still busy); on failure shows its message. Busy is always cleared.
+ */
+export type RunAction = (
+  action: () => Promise<unknown>,
+  success: string,
+  onSuccess?: () => void,
+) => Promise<void>;
+
 export interface VizoraRunner {
   busy: boolean;
-  /**
-   * Runs one action unless one is running: on success shows `success`, calls `onSuccess` and
-   * reloads the cases (still busy); on failure shows its message. Busy is always cleared.
-   */
-  run: (action: () => Promise<unknown>, success: string, onSuccess?: () => void) => Promise<void>;
+  run: RunAction;
 }
 
 export function useVizoraRunner(options: {
@@ -72,7 +78,7 @@ export function useVizoraRunner(options: {
   // The state above disables the buttons from the next frame on; this guards the same frame.
   const running = useRef(false);
 
-  const run = useCallback<VizoraRunner['run']>(
+  const run = useCallback<RunAction>(
     async (action, success, onSuccess) => {
       if (running.current) return;
       running.current = true;
