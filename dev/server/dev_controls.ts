@@ -10,6 +10,7 @@ import type { Ctx } from './context';
 import { reseed } from './db';
 import { notFound, parse } from './errors';
 import { faultBody, type Faults } from './faults';
+import { moveVizoraCase, vizoraMoveBody } from './routes/diagnostics';
 import { SEED_ACCOUNTS } from './seed';
 import { totpNow } from './security';
 
@@ -141,6 +142,12 @@ export function devControls(app: FastifyInstance, ctx: Ctx, faults: Faults): voi
   app.post('/__dev/summary-delay', async (req) => {
     settings.summaryDelayMs = parse(z.object({ ms: z.number().int().min(0) }), req.body).ms;
     return { ok: true };
+  });
+
+  // ------------------------------------------------------------------ website diagnostics
+  app.post('/__dev/vizora/:id', async (req) => {
+    const { id } = req.params as { id: string };
+    return { ok: true, case: moveVizoraCase(ctx, id, parse(vizoraMoveBody, req.body)) };
   });
 
   // ------------------------------------------------------------------ update
