@@ -44,7 +44,7 @@ const COMPANY = {
 };
 
 async function show(
-  company: Partial<typeof COMPANY> | Record<string, null> = {},
+  company: Partial<Record<'website' | 'ic' | 'email', string | null>> = {},
   cases: () => MemoryReply = () => jsonResponse(200, { cases: LIST }),
 ): Promise<Fixture> {
   const f = await signedIn((fx) => {

@@ -33,11 +33,8 @@ const TrevaCompanyScreen = lazyScreen(
   () => import('../contacts/treva_company_screen'),
   'TrevaCompanyScreen',
 );
-const VizoraScreen = lazyScreen(() => import('../contacts/vizora_screen'), 'VizoraScreen');
-const TrevaVizoraScreen = lazyScreen(
-  () => import('../contacts/treva_vizora_screen'),
-  'TrevaVizoraScreen',
-);
+const VizoraScreen = lazyScreen(() => import('../contacts/vizora_pages'), 'VizoraScreen');
+const TrevaVizoraScreen = lazyScreen(() => import('../contacts/vizora_pages'), 'TrevaVizoraScreen');
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
