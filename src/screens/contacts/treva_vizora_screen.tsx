@@ -2,7 +2,7 @@
 // free MINI scan of the website the lead database holds, the customer's explicit PLUS request
 // with its evidence, the free voucher of a waiting PLUS case, each case's result, and taking the
 // company over into her contacts.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -12,19 +12,18 @@ import type { RootStackParamList } from '@/screens/shell/routes';
 import { useAppState } from '@/state/app_scope';
 import { useAppTheme } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
-import { confirm } from '@/widgets/sheets';
 import { useMounted } from '@/widgets/use_mounted';
 
 import { MSG_CLAIMED } from './treva_company_views';
-import { useSingleFlight, useVizoraCases, useVizoraRunner } from './vizora_cases';
+import { useVizoraWork } from './vizora_cases';
 import { openVizoraResult, type OpenVizoraResult } from './vizora_links';
 import {
-  CaseCard,
   CaseList,
-  EvidenceField,
-  RequestCheck,
+  PlusRequest,
   VizoraCard,
   VizoraPage,
+  type CaseLook,
+  type PlusLook,
 } from './vizora_parts';
 import {
   hasWebsite,
@@ -40,6 +39,26 @@ import {
   MSG_REPORT_FAILED,
 } from './vizora_views';
 
+const PLUS: PlusLook = {
+  evidenceLabel: 'Doložená žádost klienta',
+  evidenceHint: 'Datum / ID hovoru a co klient výslovně požadoval',
+  evidenceLines: 3,
+  evidenceMax: 1000,
+  checkTitle: 'Zákazník výslovně požádal o PLUS.',
+  checkSubtitle: 'Bez žádosti report nevystavujeme.',
+  button: 'Založit žádost PLUS',
+};
+
+const CASES: CaseLook = {
+  title: 'Diagnostiky firmy',
+  empty: 'Zatím žádné diagnostiky.',
+  statusLabel: leadStatusLabel,
+  withIcon: false,
+  scoreAsChip: false,
+  detailLabel: 'Stav a výsledky',
+  voucherLabel: 'Aktivovat za 0 Kč',
+};
+
 export interface TrevaVizoraScreenProps {
   route: { params: RootStackParamList['TrevaVizora'] };
   /** Opens a case's result sheet; the app's own unless a test gives another. */
@@ -54,41 +73,21 @@ export function TrevaVizoraScreen({
   const state = useAppState();
   const theme = useAppTheme();
   const mounted = useMounted();
-  const [evidence, setEvidence] = useState('');
-  const [customerRequested, setCustomerRequested] = useState(false);
   const [claiming, setClaiming] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
   const claimRunning = useRef(false);
-  const once = useSingleFlight();
   const withWeb = hasWebsite(website);
-
   const load = useCallback(() => state.repo.vizoraTrevaSummary(companyId), [state, companyId]);
-  const list = useVizoraCases({
+  const work = useVizoraWork({
     load,
-    otherFailure: MSG_LEAD_LOAD_FAILED,
+    loadFailure: MSG_LEAD_LOAD_FAILED,
+    actionFailure: MSG_LEAD_ACTION_FAILED,
     keepErrorWhileLoading: true,
     mounted,
   });
-  const { reload } = list;
-  const { busy, run } = useVizoraRunner({ reload, otherFailure: MSG_LEAD_ACTION_FAILED, mounted });
-  const clearForm = useCallback(() => {
-    setEvidence('');
-    setCustomerRequested(false);
-  }, []);
-
-  useEffect(() => {
-    void reload();
-  }, [reload]);
-
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    await reload();
-    if (mounted()) setRefreshing(false);
-  }, [reload, mounted]);
+  const { busy, evidence, customerRequested, run, reload } = work;
 
   const mini = () => {
-    if (!withWeb) return;
-    void run(() => state.repo.vizoraTrevaMini(companyId), MSG_LEAD_MINI_STARTED, clearForm);
+    if (withWeb) run(() => state.repo.vizoraTrevaMini(companyId), MSG_LEAD_MINI_STARTED);
   };
 
   const plus = () => {
@@ -97,42 +96,31 @@ export function TrevaVizoraScreen({
       showMessage(refusal);
       return;
     }
-    void run(
-      () => state.repo.vizoraTrevaPlus(companyId, evidence.trim()),
-      MSG_LEAD_PLUS_SAVED,
-      clearForm,
-    );
+    run(() => state.repo.vizoraTrevaPlus(companyId, evidence.trim()), MSG_LEAD_PLUS_SAVED);
   };
 
   const voucher = (item: VizoraCase) =>
-    void once(async () => {
-      const agreed = await confirm({
+    work.confirmThenRun(
+      {
         title: 'Aktivovat PLUS zdarma?',
         message: LEAD_VOUCHER_TEXT,
         confirmLabel: 'Aktivovat PLUS za 0 Kč',
-      });
-      if (!agreed || !mounted()) return;
+      },
       // The company goes into the path, the case into the body.
-      await run(
-        () => state.repo.vizoraTrevaVoucher(item.id, companyId),
-        MSG_LEAD_VOUCHER_DONE,
-        clearForm,
-      );
-    });
+      () => state.repo.vizoraTrevaVoucher(item.id, companyId),
+      MSG_LEAD_VOUCHER_DONE,
+    );
 
+  // No consultation here; once the sheet is closed, the cases are loaded again.
   const detail = (item: VizoraCase) =>
-    void once(async () => {
-      let answer;
-      try {
-        answer = await state.repo.vizoraCase(item.id);
-      } catch (failure) {
-        showMessage(failure instanceof ApiFailure ? failure.message : MSG_REPORT_FAILED);
-        return;
-      }
-      if (!mounted()) return;
-      await openResult(answer);
-      if (mounted()) void reload();
-    });
+    work.openCase(
+      () => state.repo.vizoraCase(item.id),
+      async (answer) => {
+        await openResult(answer);
+        if (mounted()) await reload();
+      },
+      MSG_REPORT_FAILED,
+    );
 
   // Taking the company over does not wait for a diagnostics action, nor they for it.
   const claim = async () => {
@@ -151,7 +139,7 @@ export function TrevaVizoraScreen({
   };
 
   return (
-    <VizoraPage title="Vizora" refreshing={refreshing} onRefresh={() => void refresh()}>
+    <VizoraPage title="Vizora" refreshing={work.refreshing} onRefresh={work.refresh}>
       <VizoraCard>
         <Text variant="titleLarge" style={styles.bold} accessibilityRole="header">
           {displayName}
@@ -194,54 +182,10 @@ export function TrevaVizoraScreen({
           Vizora PLUS zdarma
         </Text>
         <Text variant="bodyMedium">{`Kontaktní e-mail firmy: ${email ?? 'není k dispozici'}`}</Text>
-        <EvidenceField
-          label="Doložená žádost klienta"
-          hint="Datum / ID hovoru a co klient výslovně požadoval"
-          lines={3}
-          max={1000}
-          value={evidence}
-          onChange={setEvidence}
-        />
-        <RequestCheck
-          title="Zákazník výslovně požádal o PLUS."
-          subtitle="Bez žádosti report nevystavujeme."
-          checked={customerRequested}
-          disabled={busy}
-          onChange={setCustomerRequested}
-        />
-        <Button
-          mode="outlined"
-          icon="file-document-outline"
-          contentStyle={styles.tall}
-          disabled={busy || !customerRequested || !withWeb}
-          onPress={plus}
-        >
-          Založit žádost PLUS
-        </Button>
+        <PlusRequest look={PLUS} work={work} allowed={withWeb} onRequest={plus} />
       </VizoraCard>
 
-      <CaseList
-        title="Diagnostiky firmy"
-        empty="Zatím žádné diagnostiky."
-        loading={list.loading}
-        error={list.error}
-        count={list.cases.length}
-      >
-        {list.cases.map((item, index) => (
-          <CaseCard
-            key={item.id !== '' ? item.id : `case-${index}`}
-            item={item}
-            statusLabel={leadStatusLabel(item.status)}
-            withIcon={false}
-            scoreAsChip={false}
-            detailLabel="Stav a výsledky"
-            voucherLabel="Aktivovat za 0 Kč"
-            busy={busy}
-            onDetail={() => detail(item)}
-            onVoucher={() => voucher(item)}
-          />
-        ))}
-      </CaseList>
+      <CaseList look={CASES} work={work} onDetail={detail} onVoucher={voucher} />
     </VizoraPage>
   );
 }

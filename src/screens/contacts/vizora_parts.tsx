@@ -22,6 +22,7 @@ import { SectionTitle, useAppTheme } from '@/widgets/common';
 import { showDialog } from '@/widgets/sheets';
 import { TextField } from '@/widgets/text_field';
 
+import type { VizoraWork } from './vizora_cases';
 import { charCount, MIN_CONSULTATION, MSG_CONSULTATION_SHORT } from './vizora_views';
 
 /**
@@ -88,7 +89,7 @@ export function VizoraCard({ children }: { children: ReactNode }) {
 }
 
 /** The check that the customer explicitly asked for the PLUS report. */
-export function RequestCheck({
+function RequestCheck({
   title,
   subtitle,
   checked,
@@ -127,7 +128,7 @@ export function RequestCheck({
 }
 
 /** How the customer's request is documented, with a counter of the characters allowed. */
-export function EvidenceField({
+function EvidenceField({
   label,
   hint,
   lines,
@@ -166,26 +167,34 @@ export function EvidenceField({
   );
 }
 
-/** The heading of the case list, then its progress, error, empty note or cards. */
-export function CaseList({
-  title,
-  empty,
-  loading,
-  error,
-  count,
-  children,
-}: {
+/** How a screen shows its cases: the state labels, the look of the cards and their buttons. */
+export interface CaseLook {
   title: string;
   empty: string;
-  loading: boolean;
-  error: string | null;
-  count: number;
-  children: ReactNode;
+  statusLabel: (status: string) => string;
+  withIcon: boolean;
+  scoreAsChip: boolean;
+  detailLabel: string;
+  voucherLabel: string;
+}
+
+/** The heading of the case list, then its progress, error, empty note and one card per case. */
+export function CaseList({
+  look,
+  work,
+  onDetail,
+  onVoucher,
+}: {
+  look: CaseLook;
+  work: VizoraWork;
+  onDetail: (item: VizoraCase) => void;
+  onVoucher: (item: VizoraCase) => void;
 }) {
   const theme = useAppTheme();
+  const { loading, error, cases, busy } = work;
   return (
     <>
-      <SectionTitle title={title} />
+      <SectionTitle title={look.title} />
       {loading ? <ActivityIndicator accessibilityLabel="Načítám diagnostiky" /> : null}
       {error !== null ? (
         <View
@@ -197,8 +206,76 @@ export function CaseList({
           <Text style={[styles.flex, { color: theme.colors.onErrorContainer }]}>{error}</Text>
         </View>
       ) : null}
-      {!loading && error === null && count === 0 ? <Text variant="bodyMedium">{empty}</Text> : null}
-      {children}
+      {!loading && error === null && cases.length === 0 ? (
+        <Text variant="bodyMedium">{look.empty}</Text>
+      ) : null}
+      {cases.map((item, index) => (
+        <CaseCard
+          key={item.id !== '' ? item.id : `case-${index}`}
+          item={item}
+          look={look}
+          busy={busy}
+          onDetail={() => onDetail(item)}
+          onVoucher={() => onVoucher(item)}
+        />
+      ))}
+    </>
+  );
+}
+
+/** The texts of a screen's PLUS request block. */
+export interface PlusLook {
+  evidenceLabel: string;
+  evidenceHint: string;
+  evidenceLines: number;
+  evidenceMax: number;
+  checkTitle: string;
+  checkSubtitle: string;
+  button: string;
+}
+
+/**
+ * The PLUS request: the evidence, the customer's explicit request and the button, enabled only
+ * with the check on, nothing running and `allowed`.
+ */
+export function PlusRequest({
+  look,
+  work,
+  allowed,
+  onRequest,
+}: {
+  look: PlusLook;
+  work: VizoraWork;
+  allowed: boolean;
+  onRequest: () => void;
+}) {
+  const { busy, customerRequested } = work;
+  return (
+    <>
+      <EvidenceField
+        label={look.evidenceLabel}
+        hint={look.evidenceHint}
+        lines={look.evidenceLines}
+        max={look.evidenceMax}
+        value={work.evidence}
+        onChange={work.setEvidence}
+      />
+      <RequestCheck
+        title={look.checkTitle}
+        subtitle={look.checkSubtitle}
+        checked={customerRequested}
+        disabled={busy}
+        onChange={work.setCustomerRequested}
+      />
+      <Button
+        mode="outlined"
+        icon="file-document-outline"
+        contentStyle={styles.tall}
+        disabled={busy || !customerRequested || !allowed}
+        onPress={onRequest}
+      >
+        {look.button}
+      </Button>
     </>
   );
 }
@@ -207,27 +284,20 @@ export function CaseList({
  * One case: its edition and domain, its state and score, the button to its result and, for a
  * PLUS case waiting for it, the voucher. A case without an id offers neither.
  */
-export function CaseCard({
+function CaseCard({
   item,
-  statusLabel,
-  withIcon,
-  scoreAsChip,
-  detailLabel,
-  voucherLabel,
+  look,
   busy,
   onDetail,
   onVoucher,
 }: {
   item: VizoraCase;
-  statusLabel: string;
-  withIcon: boolean;
-  scoreAsChip: boolean;
-  detailLabel: string;
-  voucherLabel: string;
+  look: CaseLook;
   busy: boolean;
   onDetail: () => void;
   onVoucher: () => void;
 }) {
+  const { withIcon, scoreAsChip } = look;
   const theme = useAppTheme();
   const title = `${item.edition ?? 'MINI'} · ${item.domain}`;
   const score = item.score === null ? null : `${Math.round(item.score)}/100`;
@@ -252,18 +322,18 @@ export function CaseCard({
           </View>
         ) : null}
       </View>
-      <Text variant="bodyMedium">{statusLabel}</Text>
+      <Text variant="bodyMedium">{look.statusLabel(item.status)}</Text>
       {!scoreAsChip && score !== null ? (
         <Text variant="bodyMedium">{`Skóre: ${score}`}</Text>
       ) : null}
       {item.id !== '' ? (
         <View style={styles.actions}>
           <Button mode="text" disabled={busy} onPress={onDetail}>
-            {detailLabel}
+            {look.detailLabel}
           </Button>
           {item.awaitsVoucher ? (
             <Button mode="contained-tonal" disabled={busy} onPress={onVoucher}>
-              {voucherLabel}
+              {look.voucherLabel}
             </Button>
           ) : null}
         </View>
@@ -348,4 +418,5 @@ const styles = StyleSheet.create({
   chipText: { fontWeight: '700', fontSize: 12 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 2 },
   dialog: { gap: 12 },
+  tall: { minHeight: 48 },
 });
