@@ -2,12 +2,15 @@
 // own client, repository and record readers, and the records must be filled from the data, not
 // from the readers' defaults.
 import { ApiClient } from '@/core/api_client';
-import { ContactStatus, VevuScope } from '@/models/models';
+import { ContactStatus, VevuScope, VizoraCase, VizoraResult } from '@/models/models';
 import { createFetchHttpClient } from '@/platform/http/fetch_http';
 import { AuthService } from '@/services/auth_service';
 import { VevuRepository } from '@/services/vevu_repository';
 
 import seedAccounts from '../seed-accounts.json';
+import { buildSeed } from './seed';
+import { VIZORA_EXAMPLE_IDS } from './seed/diagnostics';
+import { LEAD_EXAMPLE_IDS } from './seed/lead_database';
 import { startServer, type RunningServer } from './server';
 
 const jana = seedAccounts.accounts.find((a) => a.email === 'jana.novakova@corvena.cz');
@@ -147,6 +150,24 @@ describe('seeded replies read through the app', () => {
     expect(detail.company.id).toBe(company.id);
     expect(detail.contacts.length).toBeGreaterThan(0);
     expect(detail.contacts[0].name).not.toBe('');
+  });
+
+  it('reads website diagnostics cases and a full result', async () => {
+    const example = (buildSeed(Date.now()).docs.vizora ?? []).find(
+      (v) => v.id === VIZORA_EXAMPLE_IDS.full,
+    );
+    const cases = VizoraCase.listFromJson(await repo.vizoraSummary(String(example?.contactId)));
+    expect(cases.map((c) => c.id)).toContain(VIZORA_EXAMPLE_IDS.full);
+    expect(cases.every((c) => c.id !== '' && c.domain !== '' && c.status !== '')).toBe(true);
+    const result = VizoraResult.fromJson(await repo.vizoraCase(VIZORA_EXAMPLE_IDS.full));
+    expect(result).toMatchObject({ edition: 'PLUS', score: 58 });
+    expect(result.summary?.areas.map((a) => a.name)).toEqual(['Bezpečnost', 'SEO', 'Formuláře']);
+    expect(result.summary?.findings.every((f) => f.area !== '' && f.severityLabel !== null)).toBe(
+      true,
+    );
+    expect(result.summary?.pages.length).toBe(3);
+    const lead = VizoraCase.listFromJson(await repo.vizoraTrevaSummary(LEAD_EXAMPLE_IDS.fresh));
+    expect(lead.some((c) => c.awaitsVoucher)).toBe(true);
   });
 
   it('provisions the line and lists the lines', async () => {

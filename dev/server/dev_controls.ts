@@ -15,6 +15,7 @@ import { faultBody, type Faults } from './faults';
 import { recordCdr, setCallState } from './routes/calls';
 import type { PresencePin } from './routes/profile';
 import { receptionControlsBody, setReceptionControls } from './routes/reception';
+import { moveVizoraCase, vizoraMoveBody } from './routes/diagnostics';
 import { SEED_ACCOUNTS } from './seed';
 import { totpNow } from './security';
 
@@ -273,6 +274,12 @@ export function devControls(app: FastifyInstance, ctx: Ctx, faults: Faults): voi
     const call = setCallState(ctx, id, parse(callStates, req.body));
     if (!call) throw notFound('Hovor nebyl nalezen.');
     return { ok: true, call };
+  });
+
+  // ------------------------------------------------------------------ website diagnostics
+  app.post('/__dev/vizora/:id', async (req) => {
+    const { id } = req.params as { id: string };
+    return { ok: true, case: moveVizoraCase(ctx, id, parse(vizoraMoveBody, req.body)) };
   });
 
   // ------------------------------------------------------------------ update

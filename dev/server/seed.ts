@@ -9,9 +9,14 @@ import { seedCalls } from './seed/calls';
 import { seedCommissions } from './seed/commissions';
 import { seedContacts } from './seed/contacts';
 import { seedAgendas, seedLinkedRecords } from './seed/crm';
-import { seedContactCases, seedLeadDatabaseCases } from './seed/diagnostics';
+import {
+  seedContactCases,
+  seedLeadDatabaseCases,
+  seedLeadExampleCases,
+  seedReportExamples,
+} from './seed/diagnostics';
 import { mergeDocs, SeedGenerator, type SeedDocs } from './seed/generator';
-import { seedLeadDatabase, seedLeadDatabaseExamples } from './seed/lead_database';
+import { LEAD_EXAMPLE_IDS, seedLeadDatabase, seedLeadDatabaseExamples } from './seed/lead_database';
 import { seedOfferTemplates } from './seed/offers';
 import { seedPresence, seedWorkHours } from './seed/profile';
 import { seedQualifications } from './seed/qualification';
@@ -217,13 +222,16 @@ export function buildSeed(now: number): SeedData {
   const contacts = seedContacts(gen, now);
   const leadDatabase = seedLeadDatabase(gen);
   const janaContacts = contacts.docs.contact.filter((c) => c.ownerPartnerId === 'P-1001');
+  const contactCases = seedContactCases(contacts.seeded, now);
   const docs = mergeDocs(
     contacts.docs,
     seedQualifications(contacts.seeded),
-    seedContactCases(contacts.seeded, now),
+    contactCases,
+    seedReportExamples(contacts.seeded, contactCases, now),
     seedLinkedRecords(contacts.seeded, now),
     { treva: [...leadDatabase.treva, ...seedLeadDatabaseExamples(contacts.docs.contact)] },
     seedLeadDatabaseCases(leadDatabase.companies, now),
+    seedLeadExampleCases(LEAD_EXAMPLE_IDS.fresh, 'www.kavarnaumostu.cz', now),
     seedCalls(janaContacts, now),
     seedWorkHours(),
     seedPresence(),

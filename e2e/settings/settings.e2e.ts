@@ -55,10 +55,7 @@ describe('settings', () => {
       await see(page, 'Ochrana dat');
       await see(page, 'TREVA VEVU • CORVENA');
       // The web build keeps its session in the browser, and says so.
-      await see(
-        page,
-        'Prohlížeč (IndexedDB) – šifrováno, chráněno jen před jinými weby',
-      );
+      await see(page, 'Prohlížeč (IndexedDB) – šifrováno, chráněno jen před jinými weby');
       expect(await page.getByText('Android Keystore', { exact: false }).count()).toBe(0);
       await waitForBackground(page, theme === 'dark' ? PALETTE.pageDark : PALETTE.pageLight);
       await suite.env.screenshot(page, `settings-${theme}`);

@@ -16,3 +16,4 @@ export * from '@/models/app_update';
 export * from '@/models/crm';
 export * from '@/models/reception';
 export * from '@/models/ares';
+export * from '@/models/vizora';

@@ -8,7 +8,7 @@ import type { Ctx } from '../context';
 import type { UserRow } from '../db';
 import { conflict, forbidden, notFound, parse, unprocessable } from '../errors';
 import type { Json } from '../records';
-import { vizoraSummary } from '../seed/diagnostics';
+import { partialSummary, perfectSummary, vizoraSummary } from '../seed/diagnostics';
 import { domainOf, isWebAddress, newestFirst, paramsOf, text, type RouteArea } from './common';
 import { contactFor, trevaSummary } from './views';
 
@@ -34,13 +34,18 @@ const trevaPlusBody = z.object({
   requestEvidence: text(4000).optional(),
 });
 
+/** The score a finished scan of `domain` gets when nobody chose one. */
+export function defaultScore(domain: unknown): number {
+  return 58 + ((String(domain).length * 7) % 40);
+}
+
 /** A diagnostics case, advancing queued → scanning → mini_ready with time for started scans. */
 export function vizoraView(ctx: Ctx, v: Json): Json {
   let c = v;
   if (c.progress === true && (c.status === 'queued' || c.status === 'scanning')) {
     const age = ctx.now() - Date.parse(String(c.createdAt));
     if (age >= 6000) {
-      const score = 58 + ((String(c.domain).length * 7) % 40);
+      const score = defaultScore(c.domain);
       c = {
         ...c,
         status: 'mini_ready',
@@ -137,7 +142,11 @@ export const diagnosticsRoutes: RouteArea = (app, ctx) => {
       email,
       requestEvidence: evidence,
     });
-  const activateVoucher = (owned: Json[], body: z.infer<typeof voucherBody>): Json => {
+  const activateVoucher = (
+    userId: string,
+    owned: Json[],
+    body: z.infer<typeof voucherBody>,
+  ): Json => {
     const v = owned.find((c) => c.id === body.caseId);
     if (!v) throw notFound('Případ nebyl nalezen.');
     const doc = ctx.store.get('vizora', String(v.id)) as Json;
@@ -150,6 +159,11 @@ export const diagnosticsRoutes: RouteArea = (app, ctx) => {
       expiresAt: ctx.iso(ctx.now() + body.expiresDays * 86400000),
     };
     ctx.store.put('vizora', String(v.id), { ...doc, status: 'needs_review', voucher });
+    ctx.record('vizora', userId, {
+      action: 'voucher',
+      ...body,
+      owner: doc.contactId ?? doc.trevaId,
+    });
     return { case: vizoraView(ctx, ctx.store.get('vizora', String(v.id)) as Json), voucher };
   };
   const companyOf = (c: Json): Json | undefined =>
@@ -211,6 +225,7 @@ export const diagnosticsRoutes: RouteArea = (app, ctx) => {
     const c = contactFor(ctx, u, paramsOf(req).id);
     const body = parse(voucherBody, req.body);
     return activateVoucher(
+      u.id,
       cases((v) => v.contactId === c.id),
       body,
     );
@@ -286,8 +301,55 @@ export const diagnosticsRoutes: RouteArea = (app, ctx) => {
     const t = trevaFor(u, paramsOf(req).id);
     const body = parse(voucherBody, req.body);
     return activateVoucher(
+      u.id,
       cases((v) => v.trevaId === t.id),
       body,
     );
   });
 };
+
+/** The states a case can be moved to by hand, and the scan results it can be given. */
+export const VIZORA_STATES = [
+  'queued',
+  'scanning',
+  'mini_ready',
+  'awaiting_entitlement',
+  'needs_review',
+  'approved',
+  'review_rejected',
+  'scan_failed',
+] as const;
+
+export const VIZORA_SUMMARIES = ['standard', 'perfect', 'partial', 'none'] as const;
+
+export const vizoraMoveBody = z.object({
+  status: z.enum(VIZORA_STATES),
+  score: z.number().min(0).max(100).nullable().optional(),
+  summary: z.enum(VIZORA_SUMMARIES).optional(),
+});
+
+/**
+ * Moves a case to a state by hand (it stops advancing by itself). A case made ready without a
+ * score or a result gets the usual ones; `summary` picks a seeded result ("none" removes it).
+ */
+export function moveVizoraCase(ctx: Ctx, id: string, body: z.infer<typeof vizoraMoveBody>): Json {
+  const doc = ctx.store.get('vizora', id);
+  if (!doc) throw notFound('Případ nebyl nalezen.');
+  const ready = body.status === 'mini_ready' || body.status === 'approved';
+  const domain = String(doc.domain);
+  let score = body.score !== undefined ? body.score : (doc.score as number | null);
+  if (ready && (score === null || score === undefined)) score = defaultScore(domain);
+  const results: Record<(typeof VIZORA_SUMMARIES)[number], () => Json> = {
+    standard: () => vizoraSummary(domain, score ?? defaultScore(domain)),
+    perfect: () => perfectSummary(domain),
+    partial: () => partialSummary(domain),
+    none: () => ({}),
+  };
+  const hasSummary = Object.keys((doc.summary as Json | undefined) ?? {}).length > 0;
+  let summary = doc.summary ?? {};
+  if (body.summary) summary = results[body.summary]();
+  else if (ready && !hasSummary) summary = results.standard();
+  const next: Json = { ...doc, status: body.status, score, summary, progress: false };
+  ctx.store.put('vizora', id, next);
+  return vizoraView(ctx, next);
+}

@@ -27,5 +27,6 @@ export const CONTACT_DETAIL_LINKS: ContactDetailLinks = {
   edit: (p) => pushForResult('ContactEdit', p),
   qualification: (p) =>
     pushForResult('Qualification', p).then(() => qualificationSettled(p.contactId)),
+  vizora: (p) => pushForResult('Vizora', p),
   offers: (detail) => import('../offers/offer_sheet').then((m) => m.showOffersSheet(detail)),
 };

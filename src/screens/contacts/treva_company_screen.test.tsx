@@ -59,6 +59,10 @@ function Dialer({ route }: { route: { params: { initialNumber: string; contactNa
   return <Text>{`Vytáčím ${route.params.initialNumber} (${route.params.contactName})`}</Text>;
 }
 
+function Diagnostics({ route }: { route: { params: Record<string, unknown> } }) {
+  return <Text>{`Diagnostika ${JSON.stringify(route.params)}`}</Text>;
+}
+
 function Card({ route }: { route: { params: { contactId: string } } }) {
   return <Text>{`Karta ${route.params.contactId}`}</Text>;
 }
@@ -78,7 +82,7 @@ async function show(options: Options = {}): Promise<Fixture> {
     );
   });
   const First = () => <TrevaCompanyScreen route={{ params: { companyId: 'tr-1' } }} />;
-  await renderStack(f, First, { Dialer, ContactDetail: Card });
+  await renderStack(f, First, { Dialer, ContactDetail: Card, TrevaVizora: Diagnostics });
   return f;
 }
 
@@ -107,8 +111,20 @@ describe('what the card shows', () => {
     expect(screen.getByText('1 kontaktních osob')).toBeTruthy();
     expect(screen.getByText('PRIMÁRNÍ')).toBeTruthy();
     expect(screen.getByText('M')).toBeTruthy();
-    // Website diagnostics belong to a page this card does not link yet.
-    expect(screen.queryByText('Vizora – bezplatná kontrola webu')).toBeNull();
+  });
+
+  it("opens the company's website diagnostics with plain values, not the record", async () => {
+    await show();
+    press('Vizora – bezplatná kontrola webu');
+    await flush(0);
+    const params = {
+      companyId: 'tr-1',
+      displayName: 'Kavárna U Mostu',
+      website: 'https://www.kavarnaumostu.cz',
+      ic: '27663101',
+      email: 'info@kavarnaumostu.cz',
+    };
+    expect(screen.getByText(`Diagnostika ${JSON.stringify(params)}`)).toBeTruthy();
   });
 
   it('a bare company: the registered name alone, "—" for its IČO, no persons', async () => {
@@ -120,6 +136,7 @@ describe('what the card shows', () => {
     expect(screen.queryByLabelText(/^DIČ/)).toBeNull();
     expect(screen.queryByText('Poznámka ze TREVA')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Volat' })).toBeNull();
+    expect(screen.queryByText('Vizora – bezplatná kontrola webu')).toBeNull();
     expect(screen.getByText('TREVA neeviduje u této firmy žádnou kontaktní osobu.')).toBeTruthy();
     press('Zadat výsledek / kvalifikaci');
     expect(currentMessage()).toBe(MSG_NO_ICO);

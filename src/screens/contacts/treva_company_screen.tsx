@@ -177,6 +177,24 @@ export function TrevaCompanyScreen({ route }: TrevaCompanyScreenProps) {
             Údaje firmy jsou pouze ke čtení. Výsledky hovorů se ukládají ke kartě firmy.
           </Text>
         </View>
+        {company.website !== null ? (
+          <Button
+            mode="contained-tonal"
+            icon="radar"
+            contentStyle={styles.tall}
+            onPress={() =>
+              push('TrevaVizora', {
+                companyId: company.id,
+                displayName: company.displayName,
+                website: company.website,
+                ic: company.ic,
+                email: company.email,
+              })
+            }
+          >
+            Vizora – bezplatná kontrola webu
+          </Button>
+        ) : null}
         <View style={styles.gapSmall}>
           <Button
             mode="outlined"

@@ -53,6 +53,8 @@ const ReceptionScreen = lazyScreen(
   () => import('../reception/reception_screen'),
   'ReceptionScreen',
 );
+const VizoraScreen = lazyScreen(() => import('../contacts/vizora_pages'), 'VizoraScreen');
+const TrevaVizoraScreen = lazyScreen(() => import('../contacts/vizora_pages'), 'TrevaVizoraScreen');
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -76,6 +78,8 @@ export function RootStack() {
       <Stack.Screen name="CrmBrowser" component={CrmBrowserScreen} />
       <Stack.Screen name="CompanyNew" component={CompanyNewScreen} />
       <Stack.Screen name="Reception" component={ReceptionScreen} />
+      <Stack.Screen name="Vizora" component={VizoraScreen} />
+      <Stack.Screen name="TrevaVizora" component={TrevaVizoraScreen} />
     </Stack.Navigator>
   );
 }

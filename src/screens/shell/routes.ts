@@ -18,4 +18,12 @@ export type RootStackParamList = {
   CrmBrowser: undefined;
   CompanyNew: undefined;
   Reception: undefined;
+  Vizora: { contactId: string; companyName: string; contactEmail: string | null };
+  TrevaVizora: {
+    companyId: string;
+    displayName: string;
+    website: string | null;
+    ic: string | null;
+    email: string | null;
+  };
 };
