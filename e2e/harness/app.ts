@@ -84,6 +84,8 @@ export interface AppPage {
    * the page gets the browser's offline/online events with navigator.onLine to match.
    */
   setOnline(online: boolean): Promise<void>;
+  /** Warnings and errors the page has written to its console, and uncaught errors, so far. */
+  consoleMessages(): readonly string[];
 }
 
 export interface AppEnv {
@@ -306,6 +308,13 @@ export async function startAppEnv(options: AppEnvOptions = {}): Promise<AppEnv> 
         })();`,
       });
       const page = await context.newPage();
+      const messages: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'warning' || message.type() === 'error') {
+          messages.push(`${message.type()}: ${message.text()}`);
+        }
+      });
+      page.on('pageerror', (error) => messages.push(`pageerror: ${error.message}`));
       await page.goto(appUrl);
       const setOnline = async (online: boolean): Promise<void> => {
         await context.setOffline(!online);
@@ -315,7 +324,7 @@ export async function startAppEnv(options: AppEnvOptions = {}): Promise<AppEnv> 
             .catch(() => undefined);
         }
       };
-      return { page, context, setOnline };
+      return { page, context, setOnline, consoleMessages: () => [...messages] };
     };
 
     const screenshot = async (page: Page, name: string): Promise<string> => {

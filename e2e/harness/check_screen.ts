@@ -1,0 +1,311 @@
+// One check for every screenshot a suite takes: the picture, axe-core's WCAG 2.1 A/AA rules, text
+// clipped inside its box, and the sizes the app's look promises, all measured on the rendered page.
+// Suites call `checkScreen(page, name)` where they want a picture; it fails on what it finds.
+import { mkdirSync, readFileSync, writeFileSync, appendFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+export const SCREENSHOT_DIR = path.resolve(__dirname, '..', '..', 'artifacts', 'screenshots');
+/** One JSON line per checked screen, for the tables of a report. */
+export const SCREEN_LOG = path.resolve(__dirname, '..', '..', 'artifacts', 'screen-checks.jsonl');
+
+const AXE_SOURCE_FILE = require.resolve('axe-core/axe.min.js');
+let axeSource: string | null = null;
+
+/** The sizes of the app's look (logical pixels), as the page must show them. */
+export const LOOK = {
+  buttonMinHeight: 44,
+  buttonRadius: 8,
+  navigationBarHeight: 64,
+  appBarTitle: { fontSize: 16, fontWeight: 700, letterSpacing: -0.2 },
+} as const;
+
+export interface AxeFinding {
+  id: string;
+  impact: string;
+  help: string;
+  nodes: string[];
+}
+
+export interface ClippedText {
+  text: string;
+  scrollWidth: number;
+  clientWidth: number;
+  scrollHeight: number;
+  clientHeight: number;
+}
+
+export interface MeasuredButton {
+  label: string;
+  kind: string;
+  height: number;
+  radius: number;
+}
+
+export interface MeasuredSheet {
+  label: string;
+  height: number;
+  /** Height as a share of the viewport's height. */
+  share: number;
+  /** The share the sheet declares as its most (data-max-share), when it declares one. */
+  maxShare: number | null;
+}
+
+export interface ScreenReport {
+  name: string;
+  file: string;
+  viewport: { width: number; height: number };
+  dark: boolean;
+  axe: AxeFinding[];
+  clipped: ClippedText[];
+  buttons: MeasuredButton[];
+  navigationBar: { height: number } | null;
+  appBarTitles: { text: string; fontSize: number; fontWeight: number; letterSpacing: number }[];
+  sheets: MeasuredSheet[];
+}
+
+export interface CheckScreenOptions {
+  /** Only report; do not fail (for measuring a screen before it is fixed). */
+  reportOnly?: boolean;
+  /** axe rule ids left out for this screen, each with the reason in the suite. */
+  skipAxeRules?: readonly string[];
+}
+
+// Code that runs in the page is handed over as text (see e2e/app/ui.ts).
+const MEASURE = `(() => {
+  const visible = (el) => {
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    if (box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) {
+      return false;
+    }
+    for (let at = el; at; at = at.parentElement) {
+      const style = getComputedStyle(at);
+      if (style.display === 'none' || style.visibility === 'hidden' || style.opacity === '0') {
+        return false;
+      }
+      if (at.getAttribute('aria-hidden') === 'true' && at !== el) break;
+    }
+    return true;
+  };
+  const ownText = (el) =>
+    Array.from(el.childNodes)
+      .filter((n) => n.nodeType === 3)
+      .map((n) => n.textContent)
+      .join('')
+      .replace(/[\\uE000-\\uF8FF]|[\\u{F0000}-\\u{FFFFD}]/gu, '')
+      .trim();
+  const cut = (style) =>
+    style.textOverflow === 'ellipsis' || (style.webkitLineClamp && style.webkitLineClamp !== 'none');
+
+  // Text boxes: an element holding text of its own, laid out as a box (inline runs have no width).
+  const clipped = [];
+  for (const el of document.querySelectorAll('body *')) {
+    const text = ownText(el);
+    if (text === '' || !visible(el)) continue;
+    const style = getComputedStyle(el);
+    if (style.display === 'inline' || cut(style)) continue;
+    const wide = el.scrollWidth > el.clientWidth + 1;
+    const tall = style.overflowY !== 'visible' && el.scrollHeight > el.clientHeight + 1;
+    if (wide || tall) {
+      clipped.push({
+        text,
+        scrollWidth: el.scrollWidth,
+        clientWidth: el.clientWidth,
+        scrollHeight: el.scrollHeight,
+        clientHeight: el.clientHeight,
+      });
+    }
+  }
+  // A field's hint: whole, or ending in an ellipsis.
+  const canvas = document.createElement('canvas').getContext('2d');
+  for (const input of document.querySelectorAll('input[placeholder], textarea[placeholder]')) {
+    if (!visible(input) || input.value !== '') continue;
+    const style = getComputedStyle(input);
+    canvas.font = style.fontWeight + ' ' + style.fontSize + ' ' + style.fontFamily;
+    const width = canvas.measureText(input.placeholder).width;
+    const room =
+      input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    if (width > room + 1 && style.textOverflow !== 'ellipsis') {
+      clipped.push({
+        text: input.placeholder,
+        scrollWidth: Math.ceil(width),
+        clientWidth: Math.floor(room),
+        scrollHeight: 0,
+        clientHeight: 0,
+      });
+    }
+  }
+
+  const buttons = Array.from(document.querySelectorAll('[data-look-button]'))
+    .filter(visible)
+    .map((el) => {
+      const box = el.getBoundingClientRect();
+      return {
+        label: (el.getAttribute('aria-label') || el.innerText || '').trim(),
+        kind: el.getAttribute('data-look-button'),
+        height: Math.round(box.height * 10) / 10,
+        radius: parseFloat(getComputedStyle(el).borderTopLeftRadius),
+      };
+    });
+  const bar = Array.from(document.querySelectorAll('[data-look-navigation-bar]')).find(visible);
+  const titles = Array.from(document.querySelectorAll('[data-look-app-bar-title]'))
+    .filter(visible)
+    .map((el) => {
+      const style = getComputedStyle(el);
+      return {
+        text: el.innerText.trim(),
+        fontSize: parseFloat(style.fontSize),
+        fontWeight: Number(style.fontWeight),
+        letterSpacing: parseFloat(style.letterSpacing) || 0,
+      };
+    });
+  const sheets = Array.from(document.querySelectorAll('[data-look-sheet]'))
+    .filter(visible)
+    .map((el) => {
+      const box = el.getBoundingClientRect();
+      const max = el.getAttribute('data-max-share');
+      return {
+        label: el.getAttribute('aria-label') || '',
+        height: Math.round(box.height),
+        share: Math.round((box.height / innerHeight) * 1000) / 1000,
+        maxShare: max === null ? null : Number(max),
+      };
+    });
+  const page = getComputedStyle(document.body).backgroundColor;
+  return {
+    clipped,
+    buttons,
+    navigationBar: bar ? { height: Math.round(bar.getBoundingClientRect().height) } : null,
+    appBarTitles: titles,
+    sheets,
+    scheme: document.documentElement.getAttribute('data-theme'),
+    page,
+  };
+})()`;
+
+const AXE_RUN = (skip: readonly string[]) => `(async () => {
+  const result = await window.axe.run(document, {
+    runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+    resultTypes: ['violations'],
+    rules: ${JSON.stringify(Object.fromEntries(skip.map((id) => [id, { enabled: false }])))},
+  });
+  return result.violations.map((v) => ({
+    id: v.id,
+    impact: v.impact || 'minor',
+    help: v.help,
+    nodes: v.nodes.map((n) => n.target.join(' ') + ' — ' + (n.failureSummary || '').split('\\n').slice(0, 2).join(' ')),
+  }));
+})()`;
+
+async function injectAxe(page: Page): Promise<void> {
+  if (await page.evaluate('typeof window.axe === "object"')) return;
+  axeSource ??= readFileSync(AXE_SOURCE_FILE, 'utf8');
+  await page.addScriptTag({ content: axeSource });
+}
+
+/** Lets animations (sheets sliding in, fades) come to rest and the icon font load. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate('document.fonts.ready.then(() => undefined)');
+  let last = '';
+  for (let i = 0; i < 20; i++) {
+    const now = (await page.evaluate(`JSON.stringify(Array.from(
+      document.querySelectorAll('[role="dialog"], [data-look-sheet], [role="alert"]'),
+    ).map((el) => { const b = el.getBoundingClientRect(); return [b.top, b.height, getComputedStyle(el).opacity]; }))`)) as string;
+    if (now === last) return;
+    last = now;
+    await page.waitForTimeout(120);
+  }
+}
+
+function failures(report: ScreenReport): string[] {
+  const found: string[] = [];
+  for (const v of report.axe) {
+    if (v.impact === 'critical' || v.impact === 'serious') {
+      found.push(`axe ${v.impact} ${v.id} (${v.help}):\n    ${v.nodes.slice(0, 5).join('\n    ')}`);
+    }
+  }
+  for (const c of report.clipped) {
+    found.push(
+      `clipped "${c.text}" (${c.scrollWidth}×${c.scrollHeight} in ${c.clientWidth}×${c.clientHeight})`,
+    );
+  }
+  for (const b of report.buttons) {
+    if (b.height < LOOK.buttonMinHeight - 0.5) found.push(`button "${b.label}" ${b.height} high`);
+    if (Math.abs(b.radius - LOOK.buttonRadius) > 0.5) {
+      found.push(`button "${b.label}" has corner radius ${b.radius}`);
+    }
+  }
+  if (report.navigationBar && report.navigationBar.height !== LOOK.navigationBarHeight) {
+    found.push(`navigation bar ${report.navigationBar.height} high`);
+  }
+  for (const t of report.appBarTitles) {
+    const want = LOOK.appBarTitle;
+    if (
+      t.fontSize !== want.fontSize ||
+      t.fontWeight !== want.fontWeight ||
+      Math.abs(t.letterSpacing - want.letterSpacing) > 0.05
+    ) {
+      found.push(`app bar title "${t.text}" ${t.fontSize}px/${t.fontWeight}/${t.letterSpacing}`);
+    }
+  }
+  for (const s of report.sheets) {
+    if (s.maxShare !== null && s.share > s.maxShare + 0.005) {
+      found.push(`sheet "${s.label}" takes ${s.share} of the screen (at most ${s.maxShare})`);
+    }
+  }
+  return found;
+}
+
+/**
+ * Takes the picture `<name>-<width>x<height>.png` and checks the screen shown now; throws with
+ * every finding unless `reportOnly`. Returns what it measured.
+ */
+export async function checkScreen(
+  page: Page,
+  name: string,
+  options: CheckScreenOptions = {},
+): Promise<ScreenReport> {
+  await settle(page);
+  const viewport = page.viewportSize() ?? { width: 0, height: 0 };
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const file = path.join(SCREENSHOT_DIR, `${name}-${viewport.width}x${viewport.height}.png`);
+  await page.screenshot({ path: file });
+
+  await injectAxe(page);
+  const axe = (await page.evaluate(AXE_RUN(options.skipAxeRules ?? []))) as AxeFinding[];
+  const measured = (await page.evaluate(MEASURE)) as Omit<
+    ScreenReport,
+    'name' | 'file' | 'viewport' | 'axe' | 'dark'
+  > & { page: string };
+  const dark = (await page.evaluate(
+    `matchMedia('(prefers-color-scheme: dark)').matches`,
+  )) as boolean;
+  const report: ScreenReport = {
+    name,
+    file,
+    viewport,
+    dark,
+    axe,
+    clipped: measured.clipped,
+    buttons: measured.buttons,
+    navigationBar: measured.navigationBar,
+    appBarTitles: measured.appBarTitles,
+    sheets: measured.sheets,
+  };
+  mkdirSync(path.dirname(SCREEN_LOG), { recursive: true });
+  appendFileSync(SCREEN_LOG, `${JSON.stringify(report)}\n`);
+
+  const found = failures(report);
+  if (found.length > 0 && !options.reportOnly) {
+    throw new Error(`${name} at ${viewport.width}×${viewport.height}:\n  ${found.join('\n  ')}`);
+  }
+  return report;
+}
+
+/** Starts a fresh log of checked screens (a suite's first step). */
+export function resetScreenLog(): void {
+  mkdirSync(path.dirname(SCREEN_LOG), { recursive: true });
+  writeFileSync(SCREEN_LOG, '');
+}
