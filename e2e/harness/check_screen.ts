@@ -150,7 +150,7 @@ const MEASURE = `(() => {
       };
     });
   const bar = Array.from(document.querySelectorAll('[data-look-navigation-bar]')).find(visible);
-  const titles = Array.from(document.querySelectorAll('[data-look-app-bar-title]'))
+  const titles = Array.from(document.querySelectorAll('[data-testid$="appbar-content-title-text"], [data-look-app-bar-title]'))
     .filter(visible)
     .map((el) => {
       const style = getComputedStyle(el);

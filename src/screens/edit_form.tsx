@@ -5,7 +5,7 @@
 // save; the user leaves it with back.
 import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import { ActivityIndicator, Appbar, Button, HelperText, Text } from 'react-native-paper';
+import { ActivityIndicator, HelperText, Text } from 'react-native-paper';
 
 import { pathSegment } from '@/core/api_client';
 import { ApiFailure, ApiMessages } from '@/core/api_errors';
@@ -16,6 +16,7 @@ import { useAppState } from '@/state/app_scope';
 import { useAppTheme } from '@/widgets/common';
 import { TextField } from '@/widgets/text_field';
 import { useMounted } from '@/widgets/use_mounted';
+import { Appbar, Button } from '@/widgets/controls';
 
 export const MSG_REQUIRED = 'Povinné pole';
 export const MSG_SAVED = 'Uloženo v KORBu.';

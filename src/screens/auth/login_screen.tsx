@@ -11,12 +11,10 @@ import {
 } from 'react-native';
 import {
   ActivityIndicator,
-  Button,
   HelperText,
   Icon,
   IconButton,
   Text,
-  Tooltip,
   TouchableRipple,
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -28,6 +26,7 @@ import { useMounted } from '@/widgets/use_mounted';
 import { AppVersionLabel, CorvenaLogo, GradientHero, useAppTheme } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
 import { TextField } from '@/widgets/text_field';
+import { Button, Tooltip } from '@/widgets/controls';
 
 export const MSG_LOGIN_FAILED = 'Přihlášení se nezdařilo. Zkuste to znovu.';
 export const MSG_OIDC_FAILED = 'Přihlášení přes Google se nezdařilo.';

@@ -2,13 +2,14 @@
 // do-not-call and approval banners, the history timeline and the legal note.
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Divider, Icon, IconButton, Text } from 'react-native-paper';
+import { Divider, Icon, IconButton, Text } from 'react-native-paper';
 
 import { backgroundImageStyle } from '@/platform/device';
 import { Fmt } from '@/core/formatters';
 import { Brand, withOpacity } from '@/core/theme';
 import type { ContactSummary, JsonMap, VevuEvent } from '@/models/models';
 import { outcomeColor, StatusChip, useAppTheme, type IconName } from '@/widgets/common';
+import { Card } from '@/widgets/controls';
 
 import {
   LINKED_NOTHING,

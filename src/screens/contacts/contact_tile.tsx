@@ -2,13 +2,14 @@
 // lead database.
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import { backgroundImageStyle } from '@/platform/device';
 import { Fmt } from '@/core/formatters';
 import { Brand, withOpacity } from '@/core/theme';
 import type { ContactSummary, TrevaCompanySummary } from '@/models/models';
 import { OutcomeChip, StatusChip, useAppTheme } from '@/widgets/common';
+import { Card } from '@/widgets/controls';
 
 const CALL_GREEN = '#1E8E3E';
 const AVATAR_FROM = '#514BD9';

@@ -4,14 +4,7 @@
 // component only draws it.
 import { useEffect, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Icon,
-  SegmentedButtons,
-  Text,
-  TouchableRipple,
-} from 'react-native-paper';
+import { ActivityIndicator, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useObservable } from '@/core/observable';
@@ -21,6 +14,8 @@ import { useAppState } from '@/state/app_scope';
 import { EmptyState, ErrorState, LoadingView, useAppTheme } from '@/widgets/common';
 import { useMounted } from '@/widgets/use_mounted';
 import { TextField } from '@/widgets/text_field';
+import { Button } from '@/widgets/controls';
+import { SegmentedButtons } from '@/widgets/choices';
 
 import { ContactTile, TrevaTile } from './contact_tile';
 import { ContactsController } from './contacts_controller';

@@ -2,13 +2,14 @@
 // take one.
 import { useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { withOpacity } from '@/core/theme';
 import { str, type JsonMap } from '@/models/models';
 import { useAppTheme } from '@/widgets/common';
 import { showSheet, type SheetControl } from '@/widgets/sheets';
 import { useMounted } from '@/widgets/use_mounted';
+import { Button, Card } from '@/widgets/controls';
 
 /** Shows the sheet; resolves once it has closed, for whatever reason. */
 export function showFreeQueueSheet(

@@ -3,7 +3,7 @@
 // dropped without her being told.
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
-import { Button, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { clock } from '@/core/clock';
 import { Fmt } from '@/core/formatters';
@@ -16,6 +16,7 @@ import { useAppTheme } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
 import { confirm, showSheet, type SheetControl } from '@/widgets/sheets';
 import { TextField } from '@/widgets/text_field';
+import { Button } from '@/widgets/controls';
 
 import { defaultPicker, type NextVevuPicker } from './next_contact_picker';
 import {

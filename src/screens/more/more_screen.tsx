@@ -1,13 +1,14 @@
 // The "Více" tab: the signed-in user's card and a menu of the tools, overviews and settings that
 // have no tab of their own. It keeps no state; everything is drawn from the application state.
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Brand, withOpacity } from '@/core/theme';
 import type { CallerProfile } from '@/models/models';
 import { useAppState } from '@/state/app_scope';
 import { AppVersionLabel, useAppTheme, type IconName } from '@/widgets/common';
+import { Card } from '@/widgets/controls';
 
 import { push } from '../shell/navigation';
 

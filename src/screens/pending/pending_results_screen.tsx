@@ -3,7 +3,7 @@
 // twice. Several drafts may be sent at once: each card shows its own progress.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, IconButton, Text, Tooltip } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 
 import { ApiFailure, ApiMessages } from '@/core/api_errors';
 import { Fmt } from '@/core/formatters';
@@ -16,6 +16,7 @@ import { useMounted } from '@/widgets/use_mounted';
 import { EmptyState, LoadingView, StatusChip, useAppTheme } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
 import { confirm } from '@/widgets/sheets';
+import { Appbar, Button, Card, Tooltip } from '@/widgets/controls';
 
 export const TITLE_PENDING = 'Neodeslané výsledky';
 export const MSG_LOADING = 'Načítám neodeslané výsledky…';

@@ -2,13 +2,14 @@
 // incoming call, and the controls (mute, loudspeaker, hold, tones, transfer, hang-up).
 import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 
 import type { VoipService } from '@/services/voip/voip_service';
 import { useAppTheme, type IconName } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
 import { showDialog, showSheet } from '@/widgets/sheets';
 import { useMounted } from '@/widgets/use_mounted';
+import { Button, Tooltip } from '@/widgets/controls';
 
 import { CALL_GREEN, Keys } from './dial_pad';
 import { TransferDialog } from './transfer_dialog';

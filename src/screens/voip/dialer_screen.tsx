@@ -3,7 +3,7 @@
 // with its FinishedVevu, which is how the call length reaches the call result.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
 import { useObservable } from '@/core/observable';
@@ -14,6 +14,7 @@ import { useAppTheme, type IconName } from '@/widgets/common';
 import { CorvenaFilterChip } from '@/widgets/corvena_chip';
 import { showMessage } from '@/widgets/messages';
 import { useMounted } from '@/widgets/use_mounted';
+import { Appbar, Button } from '@/widgets/controls';
 
 import { goBack, useFinish } from '../shell/navigation';
 import type { RootStackParamList } from '../shell/routes';
