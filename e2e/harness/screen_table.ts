@@ -7,7 +7,9 @@ import { SCREEN_LOG, type ScreenReport } from './check_screen';
 
 function row(report: ScreenReport): string {
   const serious = report.axe.filter((v) => v.impact === 'critical' || v.impact === 'serious');
-  const rules = serious.map((v) => `${v.id}${v.impact === 'critical' ? '!' : ''} ${v.nodes.length}`);
+  const rules = serious.map(
+    (v) => `${v.id}${v.impact === 'critical' ? '!' : ''} ${v.nodes.length}`,
+  );
   const buttons = report.buttons.map((b) => `${b.height}/${b.radius}`);
   const sheets = report.sheets.map((s) => `${Math.round(s.share * 100)} %`);
   const titles = report.appBarTitles.map((t) => `${t.fontSize}/${t.fontWeight}`);

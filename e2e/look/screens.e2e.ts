@@ -106,7 +106,10 @@ describe.each(THEMES)('%s theme', (theme, background) => {
       await tile(page, contacts[0].companyName).waitFor();
       await check(page, `contacts-${tag}`);
       await page.getByText('Připraveno', { exact: true }).first().click();
-      await page.getByText(/nalezených kontaktů$/).first().waitFor();
+      await page
+        .getByText(/nalezených kontaktů$/)
+        .first()
+        .waitFor();
       await check(page, `contacts-filtered-${tag}`);
       await page.getByText('Vše', { exact: true }).first().click();
 

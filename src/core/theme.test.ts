@@ -2,7 +2,6 @@ import { ContactStatus, VevuOutcome } from '@/models/models';
 
 import {
   AppTheme,
-  Brand,
   navigationThemeFor,
   outcomeColor,
   statusColor,

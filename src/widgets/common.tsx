@@ -301,10 +301,7 @@ export function DetailRow({ icon, label, value }: DetailRowProps) {
   return (
     <View style={styles.detailRow} accessible accessibilityLabel={`${label}: ${value}`}>
       <Icon source={icon} size={18} color={withOpacity(theme.colors.onSurface, 0.45)} />
-      <Text
-        variant="bodySmall"
-        style={[styles.detailLabel, { color: theme.brand.mutedText }]}
-      >
+      <Text variant="bodySmall" style={[styles.detailLabel, { color: theme.brand.mutedText }]}>
         {label}
       </Text>
       <Text variant="bodyMedium" style={styles.detailValue}>

@@ -59,10 +59,7 @@ export function NoAccessScreen() {
         Odhlásit se
       </Button>
       {account !== '' ? (
-        <Text
-          variant="bodySmall"
-          style={[styles.account, { color: theme.brand.mutedText }]}
-        >
+        <Text variant="bodySmall" style={[styles.account, { color: theme.brand.mutedText }]}>
           {`Přihlášený účet: ${account}`}
         </Text>
       ) : null}
