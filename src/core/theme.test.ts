@@ -1,12 +1,6 @@
 import { ContactStatus, VevuOutcome } from '@/models/models';
 
-import {
-  AppTheme,
-  navigationThemeFor,
-  outcomeColor,
-  statusColor,
-  withOpacity,
-} from './theme';
+import { AppTheme, navigationThemeFor, outcomeColor, statusColor, withOpacity } from './theme';
 
 const light = AppTheme.light();
 const dark = AppTheme.dark();
