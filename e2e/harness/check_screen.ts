@@ -52,6 +52,13 @@ export interface MeasuredSheet {
   maxShare: number | null;
 }
 
+export interface GradientText {
+  text: string;
+  /** The lowest contrast over the text's box. */
+  ratio: number;
+  needed: number;
+}
+
 export interface ScreenReport {
   name: string;
   file: string;
@@ -63,6 +70,7 @@ export interface ScreenReport {
   navigationBar: { height: number } | null;
   appBarTitles: { text: string; fontSize: number; fontWeight: number; letterSpacing: number }[];
   sheets: MeasuredSheet[];
+  gradientText: GradientText[];
 }
 
 export interface CheckScreenOptions {
@@ -138,6 +146,26 @@ const MEASURE = `(() => {
     }
   }
 
+  // A field's label: whole, never cut (with an ellipsis or without).
+  for (const input of document.querySelectorAll('input[aria-label], textarea[aria-label]')) {
+    if (!visible(input)) continue;
+    const name = input.getAttribute('aria-label');
+    let field = input;
+    for (let i = 0; i < 5 && field.parentElement; i++) field = field.parentElement;
+    const label = Array.from(field.querySelectorAll('*')).find(
+      (el) => ownText(el) === name && visible(el),
+    );
+    if (label && label.scrollWidth > label.clientWidth + 1) {
+      clipped.push({
+        text: 'label ' + name,
+        scrollWidth: label.scrollWidth,
+        clientWidth: label.clientWidth,
+        scrollHeight: label.scrollHeight,
+        clientHeight: label.clientHeight,
+      });
+    }
+  }
+
   const buttons = Array.from(document.querySelectorAll('[data-look-button]'))
     .filter(visible)
     .map((el) => {
@@ -173,8 +201,57 @@ const MEASURE = `(() => {
         maxShare: max === null ? null : Number(max),
       };
     });
+  // Text over the brand gradient (which axe leaves undecided): the gradient's colour at each
+  // corner of the text's box, against the text's colour, by the WCAG formula.
+  const rgba = (text) => {
+    const m = /rgba?\(([^)]+)\)/.exec(text);
+    const [r, g, b, a] = m[1].split(',').map((v) => parseFloat(v));
+    return { r, g, b, a: a === undefined ? 1 : a };
+  };
+  const lum = ({ r, g, b }) => {
+    const ch = (v) => { const s = v / 255; return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4; };
+    return 0.2126 * ch(r) + 0.7152 * ch(g) + 0.0722 * ch(b);
+  };
+  const gradientText = [];
+  for (const host of document.querySelectorAll('[data-look-gradient]')) {
+    if (!visible(host)) continue;
+    const image = getComputedStyle(host).backgroundImage;
+    if (!image.startsWith('linear-gradient(to right bottom')) continue;
+    const stops = Array.from(image.matchAll(/(rgba?\([^)]+\))\s+([\d.]+)%/g)).map((m) => ({
+      color: rgba(m[1]),
+      at: parseFloat(m[2]) / 100,
+    }));
+    const hb = host.getBoundingClientRect();
+    const colourAt = (x, y) => {
+      const t = Math.min(1, Math.max(0, ((x - hb.left) / hb.width + (y - hb.top) / hb.height) / 2));
+      let i = 0;
+      while (i < stops.length - 2 && t > stops[i + 1].at) i++;
+      const a = stops[i];
+      const b = stops[i + 1];
+      const f = b.at === a.at ? 0 : Math.min(1, Math.max(0, (t - a.at) / (b.at - a.at)));
+      return { r: a.color.r + (b.color.r - a.color.r) * f, g: a.color.g + (b.color.g - a.color.g) * f, b: a.color.b + (b.color.b - a.color.b) * f };
+    };
+    for (const el of host.querySelectorAll('*')) {
+      const text = ownText(el);
+      if (text === '' || !visible(el)) continue;
+      const style = getComputedStyle(el);
+      const fg = rgba(style.color);
+      const size = parseFloat(style.fontSize);
+      const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+      const box = el.getBoundingClientRect();
+      let worst = 21;
+      for (const [x, y] of [[box.left, box.top], [box.right, box.top], [box.left, box.bottom], [box.right, box.bottom]]) {
+        const bg = colourAt(x, y);
+        const seen = { r: fg.r * fg.a + bg.r * (1 - fg.a), g: fg.g * fg.a + bg.g * (1 - fg.a), b: fg.b * fg.a + bg.b * (1 - fg.a) };
+        const [l1, l2] = [lum(seen), lum(bg)];
+        worst = Math.min(worst, (Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05));
+      }
+      gradientText.push({ text, ratio: Math.round(worst * 100) / 100, needed: large ? 3 : 4.5 });
+    }
+  }
   const page = getComputedStyle(document.body).backgroundColor;
   return {
+    gradientText,
     clipped,
     buttons,
     navigationBar: bar ? { height: Math.round(bar.getBoundingClientRect().height) } : null,
@@ -250,6 +327,9 @@ function failures(report: ScreenReport): string[] {
       found.push(`app bar title "${t.text}" ${t.fontSize}px/${t.fontWeight}/${t.letterSpacing}`);
     }
   }
+  for (const g of report.gradientText) {
+    if (g.ratio < g.needed) found.push(`"${g.text}" reads at ${g.ratio}:1 on the gradient`);
+  }
   for (const s of report.sheets) {
     if (s.maxShare !== null && s.share > s.maxShare + 0.005) {
       found.push(`sheet "${s.label}" takes ${s.share} of the screen (at most ${s.maxShare})`);
@@ -293,6 +373,7 @@ export async function checkScreen(
     navigationBar: measured.navigationBar,
     appBarTitles: measured.appBarTitles,
     sheets: measured.sheets,
+    gradientText: measured.gradientText,
   };
   mkdirSync(path.dirname(SCREEN_LOG), { recursive: true });
   appendFileSync(SCREEN_LOG, `${JSON.stringify(report)}\n`);

@@ -16,7 +16,7 @@ import {
   waitForShell,
   waitForSignInScreen,
 } from '../app/ui';
-import { janaContacts, openTab, seeShown, tile } from '../contacts/work_list';
+import { callButton, janaContacts, openTab, seeShown, tile } from '../contacts/work_list';
 
 jest.setTimeout(240_000);
 
@@ -153,11 +153,7 @@ describe.each(THEMES)('%s theme', (theme, background) => {
       await seeShown(page, 'Historie komunikace');
       await back(page);
 
-      await tile(page, contact.companyName)
-        .getByRole('button', { name: 'Volat' })
-        .or(page.getByRole('button', { name: `Volat ${contact.companyName}` }))
-        .first()
-        .click();
+      await callButton(page, contact.companyName).click();
       await seeShown(page, 'Číslo');
       await check(page, `dialer-${tag}`);
       await back(page);

@@ -11,6 +11,8 @@ import { createElement, type ComponentProps } from 'react';
 
 import glyphMap from '../../assets/fonts/app_icons.json';
 
+import { DECORATIVE } from './a11y';
+
 /** A name of an icon the app's font carries. */
 export type AppIconName = keyof typeof glyphMap;
 
@@ -23,14 +25,6 @@ const GlyphIcon = createIconSet(
 );
 
 type GlyphProps = ComponentProps<typeof GlyphIcon>;
-
-/** The props that keep a glyph out of the accessibility tree on every platform. */
-export const DECORATIVE = Object.freeze({
-  'aria-hidden': true,
-  accessible: false,
-  accessibilityElementsHidden: true,
-  importantForAccessibility: 'no-hide-descendants',
-} as const);
 
 /** One glyph of the app's font, hidden from assistive technology whatever the caller passed. */
 function AppIcon(props: GlyphProps) {

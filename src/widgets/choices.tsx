@@ -7,17 +7,8 @@ import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'rea
 import { Icon, Text } from 'react-native-paper';
 
 import { withOpacity } from '@/core/theme';
-import { isWeb } from '@/platform/device';
 
 import { useAppTheme } from './use_app_theme';
-
-/**
- * The selected state of a toggle (a chip that filters): `aria-pressed` for the browser, where a
- * button cannot be "selected", and the selected state on a device.
- */
-export function pressedState(pressed: boolean): object {
-  return isWeb() ? { 'aria-pressed': pressed } : { accessibilityState: { selected: pressed } };
-}
 
 type KeyEvent = { nativeEvent: { key: string }; preventDefault(): void };
 

@@ -6,7 +6,7 @@ import { Image, StyleSheet, View, type StyleProp, type TextStyle } from 'react-n
 import { ActivityIndicator, Card, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { backgroundImageStyle } from '@/platform/device';
+import { backgroundImageStyle, webData } from '@/platform/device';
 import { Brand, statusColor, textTone, withOpacity } from '@/core/theme';
 import type { ContactStatus } from '@/models/models';
 import type { PackageInfo } from '@/platform/package_info';
@@ -218,6 +218,7 @@ export function GradientHero({ children, padding = 20 }: GradientHeroProps) {
       : { top: 0, right: 0, bottom: 0, left: 0, ...padding };
   return (
     <View
+      {...webData({ lookGradient: '1' })}
       style={[
         styles.hero,
         heroGradientStyle,
@@ -346,6 +347,9 @@ export function AppVersionLabel({ style, packageInfo }: AppVersionLabelProps) {
   const version = read && read.source === source ? read.version : '…';
   return <Text style={[styles.centred, style]}>{`TREVA VEVU • verze ${version}`}</Text>;
 }
+
+/** The box the logo sits in on the brand gradient: white enough for the indigo symbol to read. */
+export const LOGO_BOX = 'rgba(255, 255, 255, 0.94)';
 
 export interface CorvenaLogoProps {
   size: number;

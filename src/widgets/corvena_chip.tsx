@@ -6,7 +6,7 @@ import { Icon, Text } from 'react-native-paper';
 import { Brand } from '@/core/theme';
 
 import { timing } from './animation';
-import { pressedState } from './choices';
+import { pressedState } from './a11y';
 import { useAppTheme } from './use_app_theme';
 
 export interface CorvenaFilterChipProps {

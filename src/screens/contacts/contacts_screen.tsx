@@ -14,6 +14,7 @@ import { useAppState } from '@/state/app_scope';
 import { EmptyState, ErrorState, LoadingView, useAppTheme } from '@/widgets/common';
 import { useMounted } from '@/widgets/use_mounted';
 import { TextField } from '@/widgets/text_field';
+import { pressedState } from '@/widgets/a11y';
 import { Button } from '@/widgets/controls';
 import { SegmentedButtons } from '@/widgets/choices';
 
@@ -78,7 +79,7 @@ export function ContactsScreen({ links = CONTACTS_LINKS }: ContactsScreenProps) 
         <View
           style={[styles.scopeChip, { backgroundColor: withOpacity(theme.colors.primary, 0.1) }]}
         >
-          <Text style={[styles.scopeText, { color: theme.colors.primary }]}>
+          <Text style={[styles.scopeText, { color: theme.brand.tone.primary }]}>
             {state.profile?.scope.label ?? '—'}
           </Text>
         </View>
@@ -102,7 +103,7 @@ export function ContactsScreen({ links = CONTACTS_LINKS }: ContactsScreenProps) 
             <Icon source="inbox-arrow-down" size={22} color={Brand.amber} />
             <View style={styles.flex}>
               <Text
-                style={[styles.bold, { color: Brand.amber }]}
+                style={[styles.bold, { color: theme.brand.tone.amber }]}
               >{`Volné firmy: ${c.freeCount}`}</Text>
               <Text variant="bodySmall">Převzít si můžete firmu, kterou zatím nikdo nemá.</Text>
             </View>
@@ -293,7 +294,7 @@ function FilterChip({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      {...pressedState(selected)}
       onPress={onPress}
       style={[
         styles.filterChip,
