@@ -204,7 +204,12 @@ const MEASURE = `(() => {
   // Text over the brand gradient (which axe leaves undecided): the gradient's colour at each
   // corner of the text's box, against the text's colour, by the WCAG formula.
   const rgba = (text) => {
-    const m = /rgba?\(([^)]+)\)/.exec(text);
+    const hex = /#([0-9a-f]{6})/i.exec(text);
+    if (hex) {
+      const n = (i) => parseInt(hex[1].slice(i, i + 2), 16);
+      return { r: n(0), g: n(2), b: n(4), a: 1 };
+    }
+    const m = /rgba?\\(([^)]+)\\)/.exec(text);
     const [r, g, b, a] = m[1].split(',').map((v) => parseFloat(v));
     return { r, g, b, a: a === undefined ? 1 : a };
   };
@@ -217,10 +222,13 @@ const MEASURE = `(() => {
     if (!visible(host)) continue;
     const image = getComputedStyle(host).backgroundImage;
     if (!image.startsWith('linear-gradient(to right bottom')) continue;
-    const stops = Array.from(image.matchAll(/(rgba?\([^)]+\))\s+([\d.]+)%/g)).map((m) => ({
-      color: rgba(m[1]),
-      at: parseFloat(m[2]) / 100,
-    }));
+    const stops = Array.from(
+      image.matchAll(/(#[0-9a-fA-F]{6}|rgba?\\([^)]+\\))\\s+([\\d.]+)%/g),
+    ).map((m) => ({ color: rgba(m[1]), at: parseFloat(m[2]) / 100 }));
+    if (stops.length < 2) {
+      gradientText.push({ text: 'unreadable gradient ' + image, ratio: 0, needed: 4.5 });
+      continue;
+    }
     const hb = host.getBoundingClientRect();
     const colourAt = (x, y) => {
       const t = Math.min(1, Math.max(0, ((x - hb.left) / hb.width + (y - hb.top) / hb.height) / 2));

@@ -1,5 +1,5 @@
 // Every built screen and sheet at the two phone sizes and in both themes, as a new user walks
-// through them: a picture of each goes to artifacts/screenshots/, and each is checked on the
+// through them, each on its theme's page background: a picture of each goes to artifacts/screenshots/, and each is checked on the
 // rendered page (axe-core's WCAG 2.1 A/AA rules, text clipped in its box, button, bar, title and
 // sheet sizes; see e2e/harness/check_screen.ts). One signed-in session per theme and size.
 import type { Page } from 'playwright-core';
@@ -34,7 +34,10 @@ const THEMES = [
 
 const reportOnly = process.env.VEVU_LOOK_REPORT_ONLY === '1';
 
+// With the development exchange, so the line registers as it does at work (and the console shows
+// no failed connection).
 const suite = suiteEnv({
+  exchange: true,
   reset: async (env) => {
     await env.dev.clearFaults();
   },
@@ -67,6 +70,16 @@ async function closeSheet(page: Page, title: string): Promise<void> {
   await heading.waitFor({ state: 'hidden' });
 }
 
+/** The console of a normal walk is empty; `expected` are the lines a step causes on purpose. */
+function expectQuietConsole(app: AppPage, expected: RegExp[] = []): void {
+  const found = app.consoleMessages().filter((line) => !expected.some((e) => e.test(line)));
+  if (reportOnly) {
+    if (found.length > 0) console.log(found.join('\n'));
+    return;
+  }
+  expect(found).toEqual([]);
+}
+
 async function back(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Zpět' }).filter({ visible: true }).first().click();
 }
@@ -76,7 +89,8 @@ describe.each(THEMES)('%s theme', (theme, background) => {
     const tag = `${theme}`;
 
     test('signed out: sign-in and no access', async () => {
-      const { page } = await open(theme, size);
+      const first = await open(theme, size);
+      const { page } = first;
       await waitForSignInScreen(page);
       await waitForBackground(page, background);
       await check(page, `sign-in-${tag}`);
@@ -84,12 +98,15 @@ describe.each(THEMES)('%s theme', (theme, background) => {
       await see(page, 'Zadejte e-mail');
       await page.getByText('Adresa KORBu', { exact: true }).click();
       await check(page, `sign-in-errors-${tag}`);
+      expectQuietConsole(first);
 
       const other = await open(theme, size);
       await signInAs(suite.env, other.page, TOMAS);
       await see(other.page, 'Chybí oprávnění');
       await waitForBackground(other.page, background);
       await check(other.page, `no-access-${tag}`);
+      // The profile is refused (403): the browser logs the refused request itself.
+      expectQuietConsole(other, [/Failed to load resource: .* 403/]);
     });
 
     test('signed in: every tab, the contact card and its sheets, the dialer', async () => {
@@ -180,8 +197,12 @@ describe.each(THEMES)('%s theme', (theme, background) => {
       });
       await page.reload();
       await see(page, 'Ověřuji relaci…');
+      await see(page, 'Pracovní portál telefonistek');
       await check(page, `splash-${tag}`);
       await waitForShell(page);
+
+      // A normal walk through the app leaves the browser's console empty.
+      expectQuietConsole(app);
     });
   });
 });

@@ -327,9 +327,10 @@ function ErrorBanner({ message }: { message: string }) {
 
 function GoogleButton({ disabled, onPress }: { disabled: boolean; onPress: () => void }) {
   return (
+    // Named by its label (the "G" beside it is decoration): a name that replaced the visible text
+    // would not match what a voice-control user says.
     <TouchableRipple
       accessibilityRole="button"
-      accessibilityLabel="Pokračovat přes Google"
       aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}

@@ -56,7 +56,7 @@ function TileCard({
           onPress={onPress}
           disabled={!onPress}
           accessibilityRole={onPress ? 'button' : undefined}
-          accessibilityLabel={label}
+          accessibilityLabel={onPress ? label : undefined}
           style={[StyleSheet.absoluteFill, { borderRadius: card.borderRadius }]}
         >
           <View />
