@@ -12,3 +12,4 @@ export * from '@/models/offer';
 export * from '@/models/lead_database';
 export * from '@/models/voip_provision';
 export * from '@/models/caller_lookup';
+export * from '@/models/qualification';
