@@ -58,9 +58,19 @@ export function currentFocus(): FocusTarget | null {
 
 /** Gives the focus back to what held it, when that is still on the page. */
 export function restoreFocus(target: FocusTarget | null): void {
-  if (target === null || !isElement(target.element)) return;
-  if (target.element.isConnected === false) return;
-  target.element.focus({ preventScroll: true });
+  const d = doc();
+  if (d === null || target === null || !isElement(target.element)) return;
+  const element = target.element;
+  // The page it belongs to may still be coming back (a closing sheet, a page leaving the stack):
+  // tried again on the next frames, for half a second at most.
+  let tries = 30;
+  const attempt = () => {
+    if (element.isConnected === false) return;
+    element.focus({ preventScroll: true });
+    tries -= 1;
+    if (d.activeElement !== element && tries > 0) requestAnimationFrame(attempt);
+  };
+  attempt();
 }
 
 /**

@@ -9,7 +9,6 @@ import { ActivityIndicator, HelperText, Text } from 'react-native-paper';
 
 import { pathSegment } from '@/core/api_client';
 import { ApiFailure, ApiMessages } from '@/core/api_errors';
-import { Brand } from '@/core/theme';
 import { asMap, textForm, type JsonMap } from '@/models/models';
 import { useFinish } from '@/screens/shell/navigation';
 import { useAppState } from '@/state/app_scope';
@@ -298,7 +297,7 @@ export function RecordEditScreen<K extends string>({
     body = (
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {error !== null ? <Text style={{ color: theme.colors.error }}>{error}</Text> : null}
-        {success !== null ? <Text style={{ color: Brand.green }}>{success}</Text> : null}
+        {success !== null ? <Text style={{ color: theme.brand.tone.green }}>{success}</Text> : null}
         {formRows(record.fields).map((row) =>
           row.length === 1 ? (
             <Fragment key={row[0].key}>{field(row[0])}</Fragment>

@@ -22,7 +22,7 @@ import {
 } from 'react-native-paper';
 
 import { isWeb, webData } from '@/platform/device';
-import { currentFocus, focusHeadingIn, restoreFocus } from '@/platform/focus';
+import { focusHeadingIn } from '@/platform/focus';
 
 import { useAppTheme } from './use_app_theme';
 
@@ -98,20 +98,16 @@ type HeaderProps = ComponentProps<typeof PaperAppbar.Header>;
 
 /**
  * Paper's header on the page colour, without elevation, its title 16 points bold. When its page
- * opens the title takes the focus (the keyboard's and the screen reader's), and when the page goes
- * away the focus returns to the control that opened it.
+ * opens the title takes the keyboard focus (the navigation gives it back to the control that
+ * opened the page when the page leaves).
  */
 function Header({ children, style, ...props }: HeaderProps): ReactElement {
   const theme = useAppTheme();
   const bar = theme.brand.appBar;
   const frame = useRef<View>(null);
   useEffect(() => {
-    const opener = currentFocus();
     const next = requestAnimationFrame(() => focusHeadingIn(frame.current));
-    return () => {
-      cancelAnimationFrame(next);
-      restoreFocus(opener);
-    };
+    return () => cancelAnimationFrame(next);
   }, []);
   return (
     <View ref={frame}>

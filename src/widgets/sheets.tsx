@@ -23,6 +23,7 @@ import { webData } from '@/platform/device';
 import {
   currentFocus,
   focusFirstIn,
+  type FocusTarget,
   labelByHeading,
   restoreFocus,
   setInert,
@@ -57,6 +58,8 @@ type Kind = 'sheet' | 'dialog';
 
 interface Entry {
   id: number;
+  /** What held the focus when the sheet was asked for; it gets the focus back. */
+  opener: FocusTarget | null;
   kind: Kind;
   dismissable: boolean;
   height: number | null;
@@ -94,6 +97,7 @@ class SheetStack extends Observable {
         ...this._entries,
         {
           id,
+          opener: currentFocus(),
           kind,
           dismissable: options.dismissable ?? true,
           height: height !== undefined && height > 0 && height <= 1 ? height : null,
@@ -238,9 +242,10 @@ function Layer({ entry, top }: { entry: Entry; top: boolean }) {
     if (dismissable.current) control.close(undefined);
   }, [control]);
 
-  // Focus in on opening, back to the opener on closing.
+  // Focus in on opening, back to the opener on closing: after the frame, once the page under the
+  // sheet is no longer shut out.
+  const opener = entry.opener;
   useEffect(() => {
-    const opener = currentFocus();
     const container = frame.current;
     labelByHeading(container);
     focusFirstIn(container);
@@ -250,7 +255,7 @@ function Layer({ entry, top }: { entry: Entry; top: boolean }) {
       animation.stop();
       restoreFocus(opener);
     };
-  }, [opacity]);
+  }, [opacity, opener]);
 
   useEffect(() => {
     if (!top) return undefined;

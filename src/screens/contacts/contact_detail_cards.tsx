@@ -6,7 +6,7 @@ import { Divider, Icon, IconButton, Text } from 'react-native-paper';
 
 import { backgroundImageStyle } from '@/platform/device';
 import { Fmt } from '@/core/formatters';
-import { Brand, withOpacity } from '@/core/theme';
+import { Brand, textTone, withOpacity } from '@/core/theme';
 import type { ContactSummary, JsonMap, VevuEvent } from '@/models/models';
 import { outcomeColor, StatusChip, useAppTheme, type IconName } from '@/widgets/common';
 import { Card } from '@/widgets/controls';
@@ -204,6 +204,7 @@ export function LinkedCard({ linked }: { linked: JsonMap | null }) {
 }
 
 export function AlertBanner({ summary }: { summary: ContactSummary }) {
+  const theme = useAppTheme();
   let banner: { color: string; icon: IconName; title: string; text: string } | null = null;
   if (summary.doNotVevu) {
     banner = {
@@ -234,7 +235,9 @@ export function AlertBanner({ summary }: { summary: ContactSummary }) {
     >
       <Icon source={banner.icon} size={22} color={banner.color} />
       <View style={styles.flex}>
-        <Text style={[styles.bold, { color: banner.color }]}>{banner.title}</Text>
+        <Text style={[styles.bold, { color: textTone(banner.color, theme.dark) }]}>
+          {banner.title}
+        </Text>
         <Text variant="bodySmall">{banner.text}</Text>
       </View>
     </View>

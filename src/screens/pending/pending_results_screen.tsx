@@ -7,7 +7,7 @@ import { IconButton, Text } from 'react-native-paper';
 
 import { ApiFailure, ApiMessages } from '@/core/api_errors';
 import { Fmt } from '@/core/formatters';
-import { Brand, withOpacity } from '@/core/theme';
+import { Brand, textTone, withOpacity } from '@/core/theme';
 import { ContactStatus, VevuOutcome } from '@/models/models';
 import type { PendingResultDraft } from '@/services/pending_results_store';
 import { goBack } from '@/screens/shell/navigation';
@@ -172,7 +172,7 @@ export function PendingResultsScreen() {
               },
             ]}
           >
-            <Text style={{ color: NOTE_AMBER }}>{MSG_PENDING_NOTE}</Text>
+            <Text style={{ color: textTone(NOTE_AMBER, theme.dark) }}>{MSG_PENDING_NOTE}</Text>
           </View>
         }
         renderItem={({ item }) => {
