@@ -1,13 +1,13 @@
 // One check for every screenshot a suite takes: the picture, axe-core's WCAG 2.1 A/AA rules, text
 // clipped inside its box, and the sizes the app's look promises, all measured on the rendered page.
 // Suites call `checkScreen(page, name)` where they want a picture; it fails on what it finds.
-import { mkdirSync, readFileSync, writeFileSync, appendFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
 export const SCREENSHOT_DIR = path.resolve(__dirname, '..', '..', 'artifacts', 'screenshots');
-/** One JSON line per checked screen, for the tables of a report. */
+/** One JSON line per checked screen, for the tables of a report (scripts/test.sh starts it anew). */
 export const SCREEN_LOG = path.resolve(__dirname, '..', '..', 'artifacts', 'screen-checks.jsonl');
 
 const AXE_SOURCE_FILE = require.resolve('axe-core/axe.min.js');
@@ -391,10 +391,4 @@ export async function checkScreen(
     throw new Error(`${name} at ${viewport.width}×${viewport.height}:\n  ${found.join('\n  ')}`);
   }
   return report;
-}
-
-/** Starts a fresh log of checked screens (a suite's first step). */
-export function resetScreenLog(): void {
-  mkdirSync(path.dirname(SCREEN_LOG), { recursive: true });
-  writeFileSync(SCREEN_LOG, '');
 }

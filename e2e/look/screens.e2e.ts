@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 
 import type { AppPage } from '../harness/app';
-import { checkScreen, resetScreenLog, type ScreenReport } from '../harness/check_screen';
+import { checkScreen, type ScreenReport } from '../harness/check_screen';
 import { suiteEnv } from '../harness/suite';
 import {
   button,
@@ -42,8 +42,6 @@ const suite = suiteEnv({
     await env.dev.clearFaults();
   },
 });
-
-beforeAll(() => resetScreenLog());
 
 async function check(page: Page, name: string): Promise<ScreenReport> {
   return checkScreen(page, name, { reportOnly });

@@ -216,5 +216,7 @@ export function installFocusRing(ring: FocusRing): void {
   style.textContent =
     `:focus { outline: none; }\n` +
     `:focus-visible { outline: ${w}px solid ${ring.outer} !important; outline-offset: -${w}px;` +
-    ` box-shadow: inset 0 0 0 ${2 * w}px ${ring.inner} !important; }`;
+    ` box-shadow: inset 0 0 0 ${2 * w}px ${ring.inner} !important; }\n` +
+    // A round icon button is a square inside a round clip: its ring takes the clip's rounding.
+    `[data-testid$="icon-button"]:focus-visible { border-radius: inherit; }`;
 }

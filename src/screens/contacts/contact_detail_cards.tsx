@@ -127,14 +127,15 @@ export function QualificationCard({
         <View style={styles.tiles}>
           {tiles.map((tile) => {
             const color = toneColor[tile.tone];
+            const text = textTone(color, theme.dark);
             return (
               <View
                 key={tile.key}
                 style={[styles.tile, { backgroundColor: withOpacity(color, 0.1) }]}
               >
-                <Text style={[styles.tileText, { color }]}>{tile.text}</Text>
+                <Text style={[styles.tileText, { color: text }]}>{tile.text}</Text>
                 {tile.subtitle !== null ? (
-                  <Text style={[styles.tileSubtitle, { color }]}>{tile.subtitle}</Text>
+                  <Text style={[styles.tileSubtitle, { color: text }]}>{tile.subtitle}</Text>
                 ) : null}
               </View>
             );
