@@ -10,7 +10,7 @@ import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { ContactStatus, VevuOutcome } from '@/models/models';
 
-import { contrast, over, parseColor, toneWhere, toRgba } from './contrast';
+import { contrast, luminance, over, parseColor, toneWhere, toRgba } from './contrast';
 
 type MD3Colors = MD3Theme['colors'];
 
@@ -70,11 +70,12 @@ export function textTone(color: string, dark: boolean, options: { onTint?: boole
 }
 
 /**
- * The fill under white text: the colour itself where white reads on it at 4.5:1, else the nearest
- * darker tone of its hue.
+ * The fill under a label: the colour itself where the label reads on it at 4.5:1, else the nearest
+ * tone of its hue that does (darker under a light label, lighter under a dark one).
  */
-export function fillUnderWhite(color: string): string {
-  return toneWhere(color, -1, (t) => contrast(Brand.white, t) >= TEXT_CONTRAST);
+export function fillUnder(label: string, fill: string): string {
+  const light = luminance(over('#000000', label)) > 0.5;
+  return toneWhere(fill, light ? -1 : 1, (t) => contrast(label, t) >= TEXT_CONTRAST);
 }
 
 /** The colour with its opacity multiplied by `opacity` (0 to 1), as an rgba() text. */
@@ -273,7 +274,7 @@ function build(dark: boolean): AppThemeData {
       fullWidth: true,
       filledBackground: Brand.indigo,
       filledLabelColor: Brand.white,
-      callBackground: fillUnderWhite(Brand.call),
+      callBackground: fillUnder(Brand.white, Brand.call),
       filledLabel: { fontSize: 16, fontWeight: '600' },
       outlinedLabel: { fontSize: 14, fontWeight: '600' },
       outlinedBorderColor: withOpacity(primary, 0.45),

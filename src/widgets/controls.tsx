@@ -21,6 +21,7 @@ import {
   Tooltip as PaperTooltip,
 } from 'react-native-paper';
 
+import { fillUnder } from '@/core/theme';
 import { isWeb, webData } from '@/platform/device';
 import { focusHeadingIn } from '@/platform/focus';
 
@@ -37,6 +38,14 @@ export function Button(props: ButtonProps): ReactElement {
   const outlined = mode === 'outlined';
   const filled = mode === 'contained';
   const border = outlined ? 1 : 0;
+  // A label must read on its fill: a fill that is too light (or dark) for it, such as the call
+  // green under white, is drawn in the nearest tone of its hue that reads.
+  const labelColor = props.textColor ?? (filled ? look.filledLabelColor : undefined);
+  const givenFill = props.buttonColor ?? (filled ? look.filledBackground : undefined);
+  const fill =
+    givenFill !== undefined && labelColor !== undefined && !props.disabled
+      ? fillUnder(labelColor, givenFill)
+      : givenFill;
   const style: StyleProp<ViewStyle> = [
     { borderRadius: look.borderRadius },
     outlined && !props.disabled ? { borderColor: look.outlinedBorderColor } : null,
@@ -51,10 +60,8 @@ export function Button(props: ButtonProps): ReactElement {
     <PaperButton
       {...props}
       {...webData({ lookButton: mode })}
-      buttonColor={
-        props.buttonColor ?? (filled && !props.disabled ? look.filledBackground : undefined)
-      }
-      textColor={props.textColor ?? (filled && !props.disabled ? look.filledLabelColor : undefined)}
+      buttonColor={props.disabled ? props.buttonColor : fill}
+      textColor={props.disabled ? props.textColor : labelColor}
       style={style}
       contentStyle={[{ minHeight: look.minHeight - 2 * border }, props.contentStyle]}
       labelStyle={labelStyle}

@@ -6,7 +6,7 @@
 // an answer that arrives after the call stopped ringing is dropped there, so the overlay only
 // shows what the service holds for the call now ringing.
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
 import { useObservable } from '@/core/observable';
@@ -15,6 +15,7 @@ import type { VoipService } from '@/services/voip/voip_service';
 import { useAppStateRead } from '@/state/app_scope';
 
 import type { IconName } from './common';
+import { Button } from './controls';
 
 const SURFACE = '#071A3A';
 const RED = '#C62828';

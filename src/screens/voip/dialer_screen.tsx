@@ -6,6 +6,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
+import { textTone } from '@/core/theme';
 import { useObservable } from '@/core/observable';
 import type { FinishedVevu } from '@/services/voip/finished_vevu';
 import { SipStatus, type VoipService } from '@/services/voip/voip_service';
@@ -156,7 +157,10 @@ function LineCard({ status, detail }: { status: SipStatus; detail: string }) {
     >
       <View style={styles.lineHead}>
         <Icon source={look.icon} size={24} color={color} />
-        <Text variant="titleMedium" style={{ color }}>
+        <Text
+          variant="titleMedium"
+          style={{ color: textTone(color, theme.dark, { onTint: false }) }}
+        >
           {look.title}
         </Text>
       </View>
