@@ -1,6 +1,6 @@
 import { contrast, over, parseColor, toneWhere } from './contrast';
 
-describe('contrast', () => {
+describe('contrast ratio', () => {
   it.each([
     ['#FFFFFF', '#000000', 21],
     ['#000', '#000000', 1],
