@@ -97,6 +97,26 @@ module.exports = defineConfig([
     },
   },
   {
+    // The toolkit's controls that carry the app's look, focus and states come from src/widgets/.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/widgets/**', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native-paper',
+              importNames: ['Appbar', 'Button', 'Card', 'SegmentedButtons', 'Tooltip'],
+              message:
+                'Use the app’s own from @/widgets/controls (Appbar, Button, Card, Tooltip) or @/widgets/choices (SegmentedButtons).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The adapters are where the platform is told apart.
     files: ['src/platform/**'],
     rules: { 'no-restricted-syntax': 'off' },

@@ -70,7 +70,7 @@ fi
 
 if [ -d e2e ] && find e2e -name '*.e2e.ts' | grep -q .; then
   echo "== end-to-end"
-  rm -f artifacts/jest-e2e.json
+  rm -f artifacts/jest-e2e.json artifacts/screen-checks.jsonl
   run_e2e='npx jest --ci --selectProjects e2e --runInBand --json --outputFile=artifacts/jest-e2e.json'
   in_netns "$run_e2e" || failures=1
   count artifacts/jest-e2e.json

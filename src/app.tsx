@@ -15,12 +15,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme, navigationThemeFor } from '@/core/theme';
 import { setDocumentLanguage, webOrigin } from '@/platform/device';
+import { installFocusRing } from '@/platform/focus';
 import { AppStatus, type AppState } from '@/state/app_state';
 import { AppScope, useAppState } from '@/state/app_scope';
 import { PackageInfoContext } from '@/widgets/common';
 import { MessageHost } from '@/widgets/messages';
 import { OverlaySlot } from '@/widgets/overlay_slot';
-import { SheetHost } from '@/widgets/sheets';
+import { SheetCover, SheetHost } from '@/widgets/sheets';
 
 import { navigationRef } from './screens/shell/navigation';
 import { useRootLifecycle } from './screens/shell/root_lifecycle';
@@ -68,6 +69,7 @@ function ThemedRoot() {
   const theme = useMemo(() => (dark ? AppTheme.dark() : AppTheme.light()), [dark]);
   const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
   useCzechDocument();
+  useEffect(() => installFocusRing(theme.brand.focusRing), [theme]);
   const linking = useAppLinking(state);
   // The splash and the sign-in screen start on the dark brand gradient.
   const lightStatusBar =
@@ -78,16 +80,18 @@ function ThemedRoot() {
       <View style={[styles.root, { backgroundColor: theme.brand.pageBackground }]}>
         {/* Sheets and dialogs portal into this host, so the overlay below stays above them. */}
         <Portal.Host>
-          <CurrentCallBar>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={navigationTheme}
-              documentTitle={documentTitle}
-              linking={linking}
-            >
-              <RootStack />
-            </NavigationContainer>
-          </CurrentCallBar>
+          <SheetCover>
+            <CurrentCallBar>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={navigationTheme}
+                documentTitle={documentTitle}
+                linking={linking}
+              >
+                <RootStack />
+              </NavigationContainer>
+            </CurrentCallBar>
+          </SheetCover>
           <SheetHost />
           <MessageHost />
         </Portal.Host>

@@ -6,6 +6,7 @@ import { createElement } from 'react';
 
 import { CorvenaVevuApp } from './app';
 import { Fmt } from './core/formatters';
+import { runAnimationsInJavaScriptInBrowser } from './platform/animations';
 import { completeSignInCallback, createPlatform } from './platform/create_platform';
 import { AppState } from './state/app_state';
 import { IncomingVevuOverlay } from './widgets/incoming_vevu_overlay';
@@ -15,6 +16,7 @@ function start(): void {
   // In the web sign-in popup the page only hands its address back to the app and closes.
   if (completeSignInCallback()) return;
   setDefaultOptions({ locale: cs });
+  runAnimationsInJavaScriptInBrowser();
   const state = new AppState({ platform: createPlatform({ numberLabel: (n) => Fmt.phone(n) }) });
   registerOverlay(IncomingVevuOverlay);
   registerRootComponent(() => createElement(CorvenaVevuApp, { state }));

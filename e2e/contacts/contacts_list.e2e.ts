@@ -5,6 +5,7 @@ import type { AppPage } from '../harness/app';
 import { suiteEnv } from '../harness/suite';
 import { button, see, seeNo, text } from '../app/ui';
 import {
+  callButton,
   freeQueue,
   janaContacts,
   janaMatches,
@@ -125,13 +126,14 @@ describe('do-not-call', () => {
     if (!blocked || !callable) throw new Error('the seed has no do-not-call or ready contact');
 
     await search(page, callable.companyName, janaMatches(callable.companyName).length);
-    await tile(page, callable.companyName).getByRole('button', { name: 'Volat' }).waitFor();
+    await callButton(page, callable.companyName).waitFor();
 
     await search(page, blocked.companyName, janaMatches(blocked.companyName).length);
     const blockedTile = tile(page, blocked.companyName);
     await blockedTile.waitFor();
-    await blockedTile.getByLabel('Nevolat', { exact: true }).first().waitFor();
-    expect(await blockedTile.getByRole('button', { name: 'Volat' }).count()).toBe(0);
+    // The tile's status reads "Nevolat" and no call button stands beside it.
+    await blockedTile.locator('xpath=..').getByLabel('Nevolat', { exact: true }).first().waitFor();
+    expect(await callButton(page, blocked.companyName).count()).toBe(0);
 
     await blockedTile.click();
     await see(page, 'Detail kontaktu');

@@ -76,6 +76,13 @@ export function tile(page: Page, companyName: string): Locator {
   return button(page, companyName);
 }
 
+/** The call button beside a contact's tile (it stands next to the tile's own button). */
+export function callButton(page: Page, companyName: string): Locator {
+  return tile(page, companyName)
+    .locator('xpath=..')
+    .getByRole('button', { name: 'Volat', exact: true });
+}
+
 /**
  * Waits for a text shown on the current page. Pages under it on the stack (the list under a card)
  * keep their texts in the document, hidden, so those copies are skipped.

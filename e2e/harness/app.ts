@@ -2,7 +2,7 @@
 // throw-away folder), the exported web build behind a static server, optionally Kamailio, and
 // Debian's Chromium. Everything is stopped by stop(), which suites call in `finally`/afterAll.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -13,10 +13,11 @@ import { sipUsers } from '../../dev/server/seed';
 import { startServer, type RunningServer } from '../../dev/server/server';
 import { startStaticServer, type StaticServer } from '../../dev/web/static_server';
 import { launchChromium, newContext } from './browser';
+import { checkScreen, type CheckScreenOptions } from './check_screen';
 import { startTestExchange, type TestExchange } from './exchange';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
-export const SCREENSHOT_DIR = path.join(REPO_ROOT, 'artifacts', 'screenshots');
+export { SCREENSHOT_DIR } from './check_screen';
 
 /** The app stores its server address and theme under these keys (AsyncStorage → localStorage). */
 export const PREF_API_BASE_URL = 'api_base_url';
@@ -84,6 +85,8 @@ export interface AppPage {
    * the page gets the browser's offline/online events with navigator.onLine to match.
    */
   setOnline(online: boolean): Promise<void>;
+  /** Warnings and errors the page has written to its console, and uncaught errors, so far. */
+  consoleMessages(): readonly string[];
 }
 
 export interface AppEnv {
@@ -100,8 +103,12 @@ export interface AppEnv {
   exchange: TestExchange | null;
   /** A fresh browser context (own storage) with the server address preset, at the app. */
   newPage(options?: NewPageOptions): Promise<AppPage>;
-  /** PNG into artifacts/screenshots/<name>.png; returns the file. */
-  screenshot(page: Page, name: string): Promise<string>;
+  /**
+   * The screen check of e2e/harness/check_screen.ts: the picture
+   * artifacts/screenshots/<name>-<width>x<height>.png, axe-core, clipped text and the measured
+   * sizes; fails on what it finds. Returns the picture's file.
+   */
+  screenshot(page: Page, name: string, options?: CheckScreenOptions): Promise<string>;
   /** Changes the next sign-in callback(s) on their way back to the app; null restores. */
   rewriteCallback(rewrite: CallbackRewrite | null): void;
   /** Stops the dev server, keeping its data; restartServer() brings it back on the same port. */
@@ -306,6 +313,13 @@ export async function startAppEnv(options: AppEnvOptions = {}): Promise<AppEnv> 
         })();`,
       });
       const page = await context.newPage();
+      const messages: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'warning' || message.type() === 'error') {
+          messages.push(`${message.type()}: ${message.text()}`);
+        }
+      });
+      page.on('pageerror', (error) => messages.push(`pageerror: ${error.message}`));
       await page.goto(appUrl);
       const setOnline = async (online: boolean): Promise<void> => {
         await context.setOffline(!online);
@@ -315,15 +329,14 @@ export async function startAppEnv(options: AppEnvOptions = {}): Promise<AppEnv> 
             .catch(() => undefined);
         }
       };
-      return { page, context, setOnline };
+      return { page, context, setOnline, consoleMessages: () => [...messages] };
     };
 
-    const screenshot = async (page: Page, name: string): Promise<string> => {
-      mkdirSync(SCREENSHOT_DIR, { recursive: true });
-      const file = path.join(SCREENSHOT_DIR, `${name}.png`);
-      await page.screenshot({ path: file });
-      return file;
-    };
+    const screenshot = async (
+      page: Page,
+      name: string,
+      checkOptions: CheckScreenOptions = {},
+    ): Promise<string> => (await checkScreen(page, name, checkOptions)).file;
 
     return {
       appUrl,

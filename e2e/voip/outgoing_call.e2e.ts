@@ -106,7 +106,8 @@ test('tones from the tone pad reach the colleague as DTMF', async () => {
       timeout: WAIT_MS,
     },
   );
-  await button(page, 'Zavřít').click();
+  // The sheet's own button (its backdrop carries the same name).
+  await page.getByRole('dialog').getByRole('button', { name: 'Zavřít', exact: true }).click();
   await seeNo(page, 'Tóny do hovoru');
 });
 

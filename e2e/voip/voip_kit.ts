@@ -15,7 +15,7 @@ import type { AppEnv, AppPage } from '../harness/app';
 import type { PeerEvent } from '../peers/sip_peer';
 import { servePeer, type PeerServer } from '../peers/serve';
 import { button, field, see, seeNo, signInWithPassword, waitForShell, WAIT_MS } from '../app/ui';
-import { janaContacts, openTab, tile } from '../contacts/work_list';
+import { callButton, janaContacts, openTab } from '../contacts/work_list';
 
 export const JANA = 'jana.novakova@corvena.cz';
 export const JANA_EXT = '1001';
@@ -61,7 +61,7 @@ export async function openDialer(page: Page): Promise<string> {
   await openTab(page, 'Kontakty');
   const contact = janaContacts().find((c) => !c.doNotVevu);
   if (!contact) throw new Error('no callable contact in the seed');
-  await tile(page, contact.companyName).getByRole('button', { name: 'Volat' }).click();
+  await callButton(page, contact.companyName).click();
   await field(page, 'Číslo').waitFor({ timeout: WAIT_MS });
   return contact.companyName;
 }

@@ -1,31 +1,25 @@
 import { ContactStatus, VevuOutcome } from '@/models/models';
 
-import {
-  AppTheme,
-  Brand,
-  navigationThemeFor,
-  outcomeColor,
-  statusColor,
-  withOpacity,
-} from './theme';
+import { AppTheme, navigationThemeFor, outcomeColor, statusColor, withOpacity } from './theme';
 
 const light = AppTheme.light();
 const dark = AppTheme.dark();
 
 describe('AppTheme', () => {
   it.each([
-    ['light', light, false, '#514BD9', '#FFFFFF', '#F4F6FC', '#101828'],
-    ['dark', dark, true, '#6D68E8', '#101828', '#080D20', '#F4F6FC'],
+    ['light', light, false, '#514BD9', '#B45309', '#C62828', '#FFFFFF', '#F4F6FC', '#101828'],
+    // The dark theme lifts the brand colours it draws as text to readable tones of their hue.
+    ['dark', dark, true, '#827EEB', '#D1600A', '#DC5252', '#101828', '#080D20', '#F4F6FC'],
   ] as const)(
     '%s theme carries the brand palette',
-    (_n, theme, isDark, primary, surface, page, text) => {
+    (_n, theme, isDark, primary, tertiary, error, surface, page, text) => {
       expect(theme.dark).toBe(isDark);
       expect(theme.isV3).toBe(true);
       expect(theme.colors).toMatchObject({
         primary,
         secondary: '#6D68E8',
-        tertiary: '#B45309',
-        error: '#C62828',
+        tertiary,
+        error,
         surface,
         background: page,
         onSurface: text,
@@ -62,7 +56,7 @@ describe('AppTheme', () => {
         card: theme.colors.surface,
         text: theme.brand.text,
         border: theme.brand.divider.color,
-        notification: Brand.red,
+        notification: theme.colors.error,
       });
       expect(nav.fonts.regular.fontFamily).toBeDefined();
     }
@@ -116,9 +110,9 @@ describe('statusColor and outcomeColor', () => {
   });
 
   it('follows the dark scheme where the colour is the theme’s', () => {
-    expect(statusColor(ContactStatus.ready, dark.colors)).toBe('#6D68E8');
+    expect(statusColor(ContactStatus.ready, dark.colors)).toBe(dark.colors.primary);
     expect(statusColor(ContactStatus.closed, dark.colors)).toBe('rgba(244, 246, 252, 0.55)');
-    expect(outcomeColor(undefined, dark.colors)).toBe('#6D68E8');
+    expect(outcomeColor(undefined, dark.colors)).toBe(dark.colors.primary);
     // Hand-over stays brand indigo in the dark theme too.
     expect(outcomeColor(VevuOutcome.handoff, dark.colors)).toBe('#514BD9');
   });

@@ -10,6 +10,8 @@ import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { ContactStatus, VevuOutcome } from '@/models/models';
 
+import { contrast, luminance, over, parseColor, toneWhere, toRgba } from './contrast';
+
 type MD3Colors = MD3Theme['colors'];
 
 /** The brand palette (opaque colours as #RRGGBB). */
@@ -33,44 +35,47 @@ export const Brand = Object.freeze({
   surfaceDark: '#101828',
   textLight: '#101828',
   textDark: '#F4F6FC',
+  /** The call buttons. */
+  call: '#1E8E3E',
 });
 
-type Rgba = { r: number; g: number; b: number; a: number };
+/** Body text needs 4.5:1 against what it is drawn on (WCAG 2.1 AA). */
+export const TEXT_CONTRAST = 4.5;
 
-function parseColor(color: string): Rgba {
-  const text = color.trim();
-  const hex = /^#([0-9a-f]{3,8})$/i.exec(text);
-  if (hex) {
-    let digits = hex[1];
-    if (digits.length === 3 || digits.length === 4) {
-      digits = digits
-        .split('')
-        .map((d) => d + d)
-        .join('');
-    }
-    if (digits.length === 6 || digits.length === 8) {
-      const n = (i: number) => parseInt(digits.slice(i, i + 2), 16);
-      return { r: n(0), g: n(2), b: n(4), a: digits.length === 8 ? n(6) / 255 : 1 };
-    }
-  }
-  const fn = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*([\d.]+)\s*)?\)$/i.exec(
-    text,
+const toneCache = new Map<string, string>();
+
+/**
+ * The colour in which text of a brand colour is drawn: the colour itself where it reads at 4.5:1
+ * on the theme's page and surface and on its own 12 % tint over them (the chips), else the nearest
+ * tone of the same hue that does, darker in the light theme and lighter in the dark one. The
+ * brand colour stays for fills, borders and tints. Without `onTint` only the page and the surface
+ * count (text that never sits on a tint of its colour).
+ */
+export function textTone(color: string, dark: boolean, options: { onTint?: boolean } = {}): string {
+  const onTint = options.onTint ?? true;
+  const key = `${color}|${dark}|${onTint}`;
+  const known = toneCache.get(key);
+  if (known !== undefined) return known;
+  const grounds = dark
+    ? [Brand.surfaceDark, Brand.pageDark]
+    : [Brand.surfaceLight, Brand.pageLight];
+  const backgrounds = grounds.flatMap((g) =>
+    onTint ? [g, over(g, withOpacity(color, 0.12))] : [g],
   );
-  if (fn) {
-    return {
-      r: Number(fn[1]),
-      g: Number(fn[2]),
-      b: Number(fn[3]),
-      a: fn[4] === undefined ? 1 : Number(fn[4]),
-    };
-  }
-  throw new Error(`Unsupported colour: ${color}`);
+  const tone = toneWhere(color, dark ? 1 : -1, (t) =>
+    backgrounds.every((b) => contrast(t, b) >= TEXT_CONTRAST),
+  );
+  toneCache.set(key, tone);
+  return tone;
 }
 
-function toRgba({ r, g, b, a }: Rgba): string {
-  const c = (v: number) => Math.round(Math.min(255, Math.max(0, v)));
-  const alpha = Math.round(Math.min(1, Math.max(0, a)) * 1000) / 1000;
-  return `rgba(${c(r)}, ${c(g)}, ${c(b)}, ${alpha})`;
+/**
+ * The fill under a label: the colour itself where the label reads on it at 4.5:1, else the nearest
+ * tone of its hue that does (darker under a light label, lighter under a dark one).
+ */
+export function fillUnder(label: string, fill: string): string {
+  const light = luminance(over('#000000', label)) > 0.5;
+  return toneWhere(fill, light ? -1 : 1, (t) => contrast(label, t) >= TEXT_CONTRAST);
 }
 
 /** The colour with its opacity multiplied by `opacity` (0 to 1), as an rgba() text. */
@@ -92,6 +97,12 @@ function mix(base: string, other: string, amount: number): string {
 export interface BrandStyles {
   pageBackground: string;
   text: string;
+  /** Secondary text (labels of values, small print): the text colour as faint as still reads. */
+  mutedText: string;
+  /** Text in a brand colour, in a tone that reads in this theme (see `textTone`). */
+  tone: { primary: string; indigo: string; amber: string; red: string; green: string };
+  /** The keyboard focus ring: two rings, so one of them stands out on any background. */
+  focusRing: { inner: string; outer: string; width: number };
   appBar: {
     backgroundColor: string;
     elevation: 0;
@@ -121,6 +132,11 @@ export interface BrandStyles {
     minHeight: number;
     borderRadius: number;
     fullWidth: true;
+    /** Filled buttons: brand indigo under a white label, in both themes. */
+    filledBackground: string;
+    filledLabelColor: string;
+    /** The green of call buttons, in the tone that keeps their white label readable. */
+    callBackground: string;
     filledLabel: TextStyle;
     outlinedLabel: TextStyle;
     outlinedBorderColor: string;
@@ -155,7 +171,10 @@ export type SchemeColors = Pick<MD3Colors, 'primary' | 'onSurface'>;
 
 function build(dark: boolean): AppThemeData {
   const base = dark ? MD3DarkTheme : MD3LightTheme;
-  const primary = dark ? Brand.lightIndigo : Brand.indigo;
+  // Light indigo reads at only 4:1 on the dark surface: the dark theme lifts it to the nearest
+  // readable tone of its hue, and its filled controls carry dark labels.
+  const primary = dark ? textTone(Brand.lightIndigo, true) : Brand.indigo;
+  const onPrimary = dark ? Brand.pageDark : Brand.white;
   const surface = dark ? Brand.surfaceDark : Brand.surfaceLight;
   const page = dark ? Brand.pageDark : Brand.pageLight;
   const text = dark ? Brand.textDark : Brand.textLight;
@@ -168,19 +187,19 @@ function build(dark: boolean): AppThemeData {
   const colors: MD3Colors = {
     ...base.colors,
     primary,
-    onPrimary: Brand.white,
+    onPrimary,
     primaryContainer: container(Brand.indigo),
     onPrimaryContainer: dark ? mix(Brand.indigo, Brand.white, 0.8) : Brand.deepIndigo,
     secondary: Brand.lightIndigo,
     onSecondary: Brand.white,
     secondaryContainer: container(Brand.lightIndigo),
     onSecondaryContainer: dark ? mix(Brand.lightIndigo, Brand.white, 0.8) : Brand.deepIndigo,
-    tertiary: Brand.amber,
-    onTertiary: Brand.white,
+    tertiary: dark ? textTone(Brand.amber, true, { onTint: false }) : Brand.amber,
+    onTertiary: dark ? Brand.pageDark : Brand.white,
     tertiaryContainer: container(Brand.amber),
     onTertiaryContainer: onContainer(Brand.amber),
-    error: Brand.red,
-    onError: Brand.white,
+    error: dark ? textTone(Brand.red, true, { onTint: false }) : Brand.red,
+    onError: dark ? Brand.pageDark : Brand.white,
     errorContainer: container(Brand.red),
     onErrorContainer: onContainer(Brand.red),
     background: page,
@@ -213,6 +232,17 @@ function build(dark: boolean): AppThemeData {
   const brand: BrandStyles = {
     pageBackground: page,
     text,
+    mutedText: textTone(withOpacity(text, 0.55), dark, { onTint: false }),
+    tone: {
+      primary: textTone(primary, dark),
+      indigo: textTone(Brand.indigo, dark),
+      amber: textTone(Brand.amber, dark),
+      red: textTone(Brand.red, dark),
+      green: textTone(Brand.green, dark),
+    },
+    focusRing: dark
+      ? { outer: Brand.white, inner: Brand.pageDark, width: 2 }
+      : { outer: Brand.deepIndigo, inner: Brand.white, width: 2 },
     appBar: {
       backgroundColor: page,
       elevation: 0,
@@ -242,6 +272,9 @@ function build(dark: boolean): AppThemeData {
       minHeight: 44,
       borderRadius: 8,
       fullWidth: true,
+      filledBackground: Brand.indigo,
+      filledLabelColor: Brand.white,
+      callBackground: fillUnder(Brand.white, Brand.call),
       filledLabel: { fontSize: 16, fontWeight: '600' },
       outlinedLabel: { fontSize: 14, fontWeight: '600' },
       outlinedBorderColor: withOpacity(primary, 0.45),

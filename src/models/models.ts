@@ -17,3 +17,4 @@ export * from '@/models/crm';
 export * from '@/models/reception';
 export * from '@/models/ares';
 export * from '@/models/vizora';
+export * from '@/models/qualification';

@@ -45,3 +45,19 @@ export function setDocumentLanguage(lang: string): void {
   if (!isWeb() || typeof document === 'undefined') return;
   document.documentElement.lang = lang;
 }
+
+/**
+ * Whether an animation of opacity or transform may run on the native driver: on a device it may;
+ * the browser has no native animation module (asking for it there only logs a warning).
+ */
+export function nativeAnimationDriver(): boolean {
+  return !isWeb();
+}
+
+/**
+ * `data-*` attributes for the browser page (react-native-web's `dataSet`), spread into a view's
+ * props: how the end-to-end checks find the app's controls to measure them. Nothing elsewhere.
+ */
+export function webData(marks: Record<string, string>): object {
+  return isWeb() ? { dataSet: marks } : {};
+}

@@ -7,17 +7,17 @@
 // screen does not come back as a conflict with the user's own save.
 import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import { ActivityIndicator, Appbar, Button, HelperText, Text } from 'react-native-paper';
+import { ActivityIndicator, HelperText, Text } from 'react-native-paper';
 
 import { pathSegment } from '@/core/api_client';
 import { ApiFailure, ApiMessages } from '@/core/api_errors';
-import { Brand } from '@/core/theme';
 import { asMap, textForm, type JsonMap } from '@/models/models';
 import { useFinish } from '@/screens/shell/navigation';
 import { useAppState } from '@/state/app_scope';
 import { useAppTheme } from '@/widgets/common';
 import { TextField } from '@/widgets/text_field';
 import { useMounted } from '@/widgets/use_mounted';
+import { Appbar, Button } from '@/widgets/controls';
 
 export const MSG_REQUIRED = 'Povinné pole';
 export const MSG_SAVED = 'Uloženo v KORBu.';
@@ -324,7 +324,7 @@ export function RecordEditScreen<K extends string>({
     body = (
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {error !== null ? <Text style={{ color: theme.colors.error }}>{error}</Text> : null}
-        {success !== null ? <Text style={{ color: Brand.green }}>{success}</Text> : null}
+        {success !== null ? <Text style={{ color: theme.brand.tone.green }}>{success}</Text> : null}
         {formRows(record.fields).map((row) =>
           row.length === 1 ? (
             <Fragment key={row[0].key}>{field(row[0])}</Fragment>

@@ -2,9 +2,9 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { backgroundImageStyle } from '@/platform/device';
+import { backgroundImageStyle, webData } from '@/platform/device';
 import { Brand } from '@/core/theme';
-import { CorvenaLogo } from '@/widgets/common';
+import { CorvenaLogo, LOGO_BOX } from '@/widgets/common';
 
 const SPLASH_GRADIENT = `linear-gradient(to bottom right, ${Brand.deepIndigo} 0%, ${Brand.indigo} 62%, ${Brand.lightIndigo} 100%)`;
 
@@ -12,13 +12,18 @@ const gradientStyle = backgroundImageStyle(SPLASH_GRADIENT);
 
 export function SplashScreen() {
   return (
-    <View style={[styles.root, gradientStyle]}>
+    <View style={[styles.root, gradientStyle]} {...webData({ lookGradient: '1' })}>
       <View style={styles.logoBox}>
         <CorvenaLogo size={76} />
       </View>
       <Text style={styles.brand}>TREVA VEVU</Text>
       <Text style={styles.subtitle}>Pracovní portál telefonistek</Text>
-      <ActivityIndicator color={Brand.white} size={22} style={styles.progress} />
+      <ActivityIndicator
+        color={Brand.white}
+        size={22}
+        style={styles.progress}
+        accessibilityLabel="Ověřuji relaci…"
+      />
       <Text style={styles.checking}>Ověřuji relaci…</Text>
     </View>
   );
@@ -32,12 +37,14 @@ const styles = StyleSheet.create({
     padding: 24,
     backgroundColor: Brand.indigo,
   },
+  // Nearly opaque: the indigo symbol on a faint white box over the indigo gradient was barely
+  // visible (about 1.3:1); on this box it reads at 4:1 and more.
   logoBox: {
     padding: 18,
     borderRadius: 28,
-    backgroundColor: 'rgba(255, 255, 255, 0.14)',
+    backgroundColor: LOGO_BOX,
     borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.22)',
+    borderColor: 'rgba(255, 255, 255, 0.6)',
   },
   brand: {
     marginTop: 24,

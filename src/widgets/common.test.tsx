@@ -3,7 +3,8 @@ import React from 'react';
 import { Image, StyleSheet } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
-import { AppTheme, type AppThemeData } from '@/core/theme';
+import { contrast, over, parseColor } from '@/core/contrast';
+import { AppTheme, withOpacity, type AppThemeData } from '@/core/theme';
 import { ContactStatus } from '@/models/models';
 import type { PackageInfo } from '@/platform/package_info';
 import { MemoryPackageInfo } from '@/platform/package_info/memory';
@@ -30,6 +31,17 @@ jest.mock('expo-font', () => ({
 
 function renderThemed(ui: React.ReactElement, theme: AppThemeData = AppTheme.light()) {
   return render(<PaperProvider theme={theme}>{ui}</PaperProvider>);
+}
+
+/** The hue of a colour in degrees. */
+function hueOf(color: string): number {
+  const { r, g, b } = parseColor(color);
+  const max = Math.max(r, g, b);
+  const d = max - Math.min(r, g, b);
+  if (d === 0) return 0;
+  const h =
+    max === r ? (g - b) / d + (g < b ? 6 : 0) : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+  return h * 60;
 }
 
 function textStyle(text: string) {
@@ -100,12 +112,24 @@ describe('StatusChip and OutcomeChip', () => {
     [ContactStatus.interested, AppTheme.light(), '#087F5B'],
     [ContactStatus.doNotVevu, AppTheme.light(), '#C62828'],
     [ContactStatus.ready, AppTheme.light(), '#514BD9'],
-    [ContactStatus.ready, AppTheme.dark(), '#6D68E8'],
+    [ContactStatus.ready, AppTheme.dark(), AppTheme.dark().colors.primary],
+    [ContactStatus.callback, AppTheme.dark(), '#B45309'],
     [ContactStatus.closed, AppTheme.dark(), 'rgba(244, 246, 252, 0.55)'],
-  ])('%s shows its label in its colour', (status, theme, color) => {
+  ])('%s is tinted in its colour, its label readable on the tint', (status, theme, color) => {
     renderThemed(<StatusChip status={status} />, theme);
-    expect(screen.getByText(status.label)).toBeOnTheScreen();
-    expect(textStyle(status.label)).toMatchObject({ color, fontSize: 12, fontWeight: '700' });
+    const pill = StyleSheet.flatten(screen.getByLabelText(status.label).props.style);
+    expect(pill).toMatchObject({
+      backgroundColor: withOpacity(color, 0.12),
+      borderColor: withOpacity(color, 0.22),
+    });
+    const label = textStyle(status.label);
+    expect(label).toMatchObject({ fontSize: 12, fontWeight: '700' });
+    // The label is the status colour or, where that would not read, a tone of it that does.
+    for (const ground of [theme.colors.surface, theme.brand.pageBackground]) {
+      const tint = over(ground, pill.backgroundColor as string);
+      expect(contrast(label.color as string, tint)).toBeGreaterThanOrEqual(4.5);
+    }
+    expect(hueOf(label.color as string)).toBeCloseTo(hueOf(color), -0.5);
   });
 
   it('compact status chip uses the smaller text and padding', () => {
@@ -127,7 +151,12 @@ describe('StatusChip and OutcomeChip', () => {
 
   it('outcome chip shows the label in the caller’s colour on a 12 % tint', () => {
     renderThemed(<OutcomeChip label="Nahrávka" color="#087F5B" />);
-    expect(textStyle('Nahrávka')).toMatchObject({ color: '#087F5B', fontSize: 11 });
+    const label = textStyle('Nahrávka');
+    expect(label).toMatchObject({ fontSize: 11 });
+    expect(hueOf(label.color as string)).toBeCloseTo(hueOf('#087F5B'), -0.5);
+    expect(
+      contrast(label.color as string, over('#FFFFFF', 'rgba(8, 127, 91, 0.12)')),
+    ).toBeGreaterThan(4.5);
     expect(StyleSheet.flatten(screen.getByLabelText('Nahrávka').props.style)).toMatchObject({
       backgroundColor: 'rgba(8, 127, 91, 0.12)',
     });

@@ -1,34 +1,22 @@
 // The small stateless display pieces every screen shares: chips, headings, the empty, error and
 // loading views, the offline strip, the brand header, key figures, detail rows, the version label
 // and the logo.
-import React, {
-  createContext,
-  useContext,
-  useEffect,
-  useMemo,
-  useState,
-  type ReactNode,
-} from 'react';
+import React, { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { Image, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Card,
-  Icon,
-  Text,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Card, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { backgroundImageStyle } from '@/platform/device';
-import { AppTheme, Brand, withOpacity, type AppThemeData, statusColor } from '@/core/theme';
+import { backgroundImageStyle, webData } from '@/platform/device';
+import { Brand, statusColor, textTone, withOpacity } from '@/core/theme';
 import type { ContactStatus } from '@/models/models';
 import type { PackageInfo } from '@/platform/package_info';
 
 import type { AppIconName } from './app_icons';
+import { Button } from './controls';
+import { useAppTheme } from './use_app_theme';
 
 export { outcomeColor, statusColor } from '@/core/theme';
+export { useAppTheme } from './use_app_theme';
 
 /**
  * The name of an icon in the app's icon font (a cut of Material Community Icons). A name the
@@ -37,18 +25,6 @@ export { outcomeColor, statusColor } from '@/core/theme';
 export type IconName = AppIconName;
 
 const symbolAsset: number = require('../../assets/brand/corvena_symbol.png');
-
-/**
- * The current app theme. Outside an app theme provider (the toolkit's own default theme) the
- * app's theme of the same brightness stands in, so the brand styles are always there.
- */
-export function useAppTheme(): AppThemeData {
-  const theme = useTheme<AppThemeData>();
-  return useMemo(
-    () => (theme.brand ? theme : theme.dark ? AppTheme.dark() : AppTheme.light()),
-    [theme],
-  );
-}
 
 export interface StatusChipProps {
   status: ContactStatus;
@@ -59,6 +35,7 @@ export interface StatusChipProps {
 export function StatusChip({ status, compact = false }: StatusChipProps) {
   const theme = useAppTheme();
   const color = statusColor(status, theme.colors);
+  const label = textTone(color, theme.dark);
   return (
     <View
       accessibilityRole="text"
@@ -71,7 +48,7 @@ export function StatusChip({ status, compact = false }: StatusChipProps) {
     >
       <Text
         numberOfLines={1}
-        style={[styles.statusChipText, { color, fontSize: compact ? 11 : 12 }]}
+        style={[styles.statusChipText, { color: label, fontSize: compact ? 11 : 12 }]}
       >
         {status.label}
       </Text>
@@ -86,13 +63,17 @@ export interface OutcomeChipProps {
 
 /** A small rounded tag in the caller's colour (outcomes, recording states, commission states). */
 export function OutcomeChip({ label, color }: OutcomeChipProps) {
+  const theme = useAppTheme();
   return (
     <View
       accessibilityRole="text"
       accessibilityLabel={label}
       style={[styles.outcomeChip, { backgroundColor: withOpacity(color, 0.12) }]}
     >
-      <Text numberOfLines={1} style={[styles.outcomeChipText, { color }]}>
+      <Text
+        numberOfLines={1}
+        style={[styles.outcomeChipText, { color: textTone(color, theme.dark) }]}
+      >
         {label}
       </Text>
     </View>
@@ -237,6 +218,7 @@ export function GradientHero({ children, padding = 20 }: GradientHeroProps) {
       : { top: 0, right: 0, bottom: 0, left: 0, ...padding };
   return (
     <View
+      {...webData({ lookGradient: '1' })}
       style={[
         styles.hero,
         heroGradientStyle,
@@ -320,10 +302,7 @@ export function DetailRow({ icon, label, value }: DetailRowProps) {
   return (
     <View style={styles.detailRow} accessible accessibilityLabel={`${label}: ${value}`}>
       <Icon source={icon} size={18} color={withOpacity(theme.colors.onSurface, 0.45)} />
-      <Text
-        variant="bodySmall"
-        style={[styles.detailLabel, { color: withOpacity(theme.colors.onSurface, 0.55) }]}
-      >
+      <Text variant="bodySmall" style={[styles.detailLabel, { color: theme.brand.mutedText }]}>
         {label}
       </Text>
       <Text variant="bodyMedium" style={styles.detailValue}>
@@ -368,6 +347,9 @@ export function AppVersionLabel({ style, packageInfo }: AppVersionLabelProps) {
   const version = read && read.source === source ? read.version : '…';
   return <Text style={[styles.centred, style]}>{`TREVA VEVU • verze ${version}`}</Text>;
 }
+
+/** The box the logo sits in on the brand gradient: white enough for the indigo symbol to read. */
+export const LOGO_BOX = 'rgba(255, 255, 255, 0.94)';
 
 export interface CorvenaLogoProps {
   size: number;

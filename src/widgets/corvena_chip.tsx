@@ -5,7 +5,9 @@ import { Icon, Text } from 'react-native-paper';
 
 import { Brand } from '@/core/theme';
 
-import { useAppTheme } from './common';
+import { timing } from './animation';
+import { pressedState } from './a11y';
+import { useAppTheme } from './use_app_theme';
 
 export interface CorvenaFilterChipProps {
   label: string;
@@ -26,10 +28,10 @@ export function CorvenaFilterChip({ label, selected, onSelected }: CorvenaFilter
     // The first render already shows the right colour; only a change animates.
     if (shownSelected.current === selected) return undefined;
     shownSelected.current = selected;
-    const animation = Animated.timing(progress, {
+    const animation = timing(progress, {
       toValue: selected ? 1 : 0,
       duration: ANIMATION_MS,
-      useNativeDriver: false,
+      animates: 'colour-or-layout',
     });
     animation.start();
     return () => animation.stop();
@@ -55,7 +57,7 @@ export function CorvenaFilterChip({ label, selected, onSelected }: CorvenaFilter
     >
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ selected }}
+        {...pressedState(selected)}
         accessibilityLabel={label}
         onPress={() => onSelected(!selected)}
         android_ripple={{ color: 'rgba(255, 255, 255, 0.2)' }}

@@ -6,8 +6,8 @@
 // an answer that arrives after the call stopped ringing is dropped there, so the overlay only
 // shows what the service holds for the call now ringing.
 import { memo, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
 import { useObservable } from '@/core/observable';
@@ -16,6 +16,7 @@ import { SipStatus, type VoipService } from '@/services/voip/voip_service';
 import { useAppStateRead } from '@/state/app_scope';
 
 import type { IconName } from './common';
+import { Button } from './controls';
 
 const SURFACE = '#071A3A';
 const RED = '#C62828';

@@ -5,7 +5,7 @@ import { Snackbar } from 'react-native-paper';
 
 import { Observable, useObservable } from '@/core/observable';
 
-import { useAppTheme } from './common';
+import { useAppTheme } from './use_app_theme';
 
 interface Message {
   id: number;

@@ -1,7 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import { Button, PaperProvider, Text } from 'react-native-paper';
 
-import { closeAllSheets, confirm, SheetHost, showSheet } from './sheets';
+import {
+  BACKDROP_LABEL,
+  closeAllSheets,
+  confirm,
+  SheetCover,
+  SheetHost,
+  showSheet,
+  type SheetControl,
+} from './sheets';
 
 function host() {
   return render(
@@ -56,5 +65,54 @@ describe('sheets', () => {
     expect(screen.getByText('První')).toBeTruthy();
     act(() => closeAllSheets());
     await expect(a).resolves.toBeUndefined();
+  });
+});
+
+describe('sheets as dialogs', () => {
+  afterEach(() => act(() => closeAllSheets()));
+
+  it('closes on its Czech-labelled backdrop, but not while it is not dismissable', async () => {
+    host();
+    let control: SheetControl<string> | undefined;
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = showSheet<string>((c) => {
+        control = c;
+        return <Text>Obsah</Text>;
+      });
+    });
+    act(() => control?.setDismissable(false));
+    fireEvent.press(screen.getByLabelText(BACKDROP_LABEL));
+    expect(screen.getByText('Obsah')).toBeTruthy();
+
+    act(() => control?.setDismissable(true));
+    fireEvent.press(screen.getByLabelText(BACKDROP_LABEL));
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.queryByText('Obsah')).toBeNull();
+  });
+
+  it('is a modal dialog of the height it asks for, and hides what lies under it', () => {
+    render(
+      <PaperProvider>
+        <SheetCover>
+          <Text>Stránka</Text>
+        </SheetCover>
+        <SheetHost />
+      </PaperProvider>,
+    );
+    expect(screen.getByText('Stránka')).toBeTruthy();
+    act(() => {
+      void showSheet(() => <Text>Volné firmy</Text>, { height: 0.75 });
+    });
+    const dialog = screen.UNSAFE_getByProps({ role: 'dialog' });
+    expect(dialog.props['aria-modal']).toBe(true);
+    const { height } = Dimensions.get('window');
+    expect(StyleSheet.flatten(dialog.props.style)).toMatchObject({
+      height: Math.round(height * 0.75),
+    });
+    // The page under the sheet is out of the accessibility tree while the sheet is open.
+    expect(screen.queryByText('Stránka')).toBeNull();
+    act(() => closeAllSheets());
+    expect(screen.getByText('Stránka')).toBeTruthy();
   });
 });

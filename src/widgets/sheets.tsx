@@ -1,26 +1,71 @@
 // Bottom sheets, dialogs and confirmations as promise-returning functions, rendered by one host
 // at the root (inside the theme and the app scope, so sheet content can use both).
-import { type ReactNode } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
-import { Button, Dialog, Modal, Portal, Text, useTheme } from 'react-native-paper';
+//
+// Each one is a modal dialog for assistive technology and the keyboard: it is announced as a dialog
+// named by its first heading, the focus moves into it when it opens and stays inside it, Escape
+// (and back on a device) closes it where a tap outside would, and the focus returns to the control
+// that opened it. While one is open, everything under it (`SheetCover`) is out of reach.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  BackHandler,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Observable, useObservable } from '@/core/observable';
+import { webData } from '@/platform/device';
+import {
+  currentFocus,
+  focusFirstIn,
+  type FocusTarget,
+  labelByHeading,
+  restoreFocus,
+  setInert,
+  trapFocus,
+} from '@/platform/focus';
+
+import { timing } from './animation';
+import { useAppTheme } from './use_app_theme';
 
 export interface SheetControl<T> {
   /** Closes the sheet and hands the result to the caller. */
   close(result?: T): void;
-  /** While false, back and a tap outside do not close the sheet (e.g. while saving). */
+  /** While false, back, Escape and a tap outside do not close the sheet (e.g. while saving). */
   setDismissable(dismissable: boolean): void;
 }
+
+export interface SheetOptions {
+  dismissable?: boolean;
+  /**
+   * The sheet's height as a share of the screen's (0 to 1); without it the sheet is as tall as its
+   * content, up to 92 % of the screen.
+   */
+  height?: number;
+  /** A dialog no wider than this (it stays centred). */
+  maxWidth?: number;
+}
+
+/** The label of the backdrop, which closes a dismissable sheet when tapped. */
+export const BACKDROP_LABEL = 'Zavřít';
+/** How tall a sheet without a height of its own may grow (share of the screen). */
+export const SHEET_MAX_SHARE = 0.92;
 
 type Kind = 'sheet' | 'dialog';
 
 interface Entry {
   id: number;
+  /** What held the focus when the sheet was asked for; it gets the focus back. */
+  opener: FocusTarget | null;
   kind: Kind;
   dismissable: boolean;
-  /** A dialog no wider than this (it is centred). */
-  maxWidth?: number;
+  height: number | null;
+  maxWidth: number | null;
   render: (control: SheetControl<unknown>) => ReactNode;
   control: SheetControl<unknown>;
 }
@@ -34,12 +79,7 @@ class SheetStack extends Observable {
     return this._entries;
   }
 
-  open<T>(
-    kind: Kind,
-    render: (control: SheetControl<T>) => ReactNode,
-    dismissable: boolean,
-    maxWidth?: number,
-  ) {
+  open<T>(kind: Kind, render: (control: SheetControl<T>) => ReactNode, options: SheetOptions) {
     return new Promise<T | undefined>((resolve) => {
       this._counter += 1;
       const id = this._counter;
@@ -55,13 +95,17 @@ class SheetStack extends Observable {
           this._set(this._entries.map((e) => (e.id === id ? { ...e, dismissable: value } : e)));
         },
       };
+      const height = options.height;
       this._set([
         ...this._entries,
         {
           id,
+          opener: currentFocus(),
           kind,
-          dismissable,
-          maxWidth,
+          dismissable: options.dismissable ?? true,
+          height: height !== undefined && height > 0 && height <= 1 ? height : null,
+          maxWidth:
+            options.maxWidth !== undefined && options.maxWidth > 0 ? options.maxWidth : null,
           render: render as (c: SheetControl<unknown>) => ReactNode,
           control: control as SheetControl<unknown>,
         },
@@ -79,16 +123,16 @@ const sheets = new SheetStack();
 
 export function showSheet<T>(
   render: (control: SheetControl<T>) => ReactNode,
-  options: { dismissable?: boolean } = {},
+  options: SheetOptions = {},
 ): Promise<T | undefined> {
-  return sheets.open('sheet', render, options.dismissable ?? true);
+  return sheets.open('sheet', render, options);
 }
 
 export function showDialog<T>(
   render: (control: SheetControl<T>) => ReactNode,
   options: { dismissable?: boolean; maxWidth?: number } = {},
 ): Promise<T | undefined> {
-  return sheets.open('dialog', render, options.dismissable ?? true, options.maxWidth);
+  return sheets.open('dialog', render, options);
 }
 
 export interface ConfirmOptions {
@@ -114,10 +158,10 @@ function ConfirmBody({
   options: ConfirmOptions;
   onChoose: (value: boolean) => void;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <>
-      <Dialog.Title>{options.title}</Dialog.Title>
+      <Dialog.Title accessibilityRole="header">{options.title}</Dialog.Title>
       {options.message ? (
         <Dialog.Content>
           <Text variant="bodyMedium">{options.message}</Text>
@@ -141,61 +185,180 @@ export function closeAllSheets(): void {
   for (const e of [...sheets.entries]) e.control.close(undefined);
 }
 
-/** Dialogs keep Paper's side margins; a narrower limit centres them. */
-const DIALOG_SIDE_MARGINS = 52;
+/** Whether a sheet or dialog is open now. */
+export function useSheetOpen(): boolean {
+  return useObservable(sheets).entries.length > 0;
+}
+
+/**
+ * What lies under the sheets (the pages): out of the focus order, the accessibility tree and the
+ * pointer's reach while a sheet or dialog is open.
+ */
+export function SheetCover({ children }: { children: ReactNode }) {
+  const covered = useSheetOpen();
+  return <Covered covered={covered}>{children}</Covered>;
+}
+
+function Covered({ covered, children }: { covered: boolean; children: ReactNode }) {
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    setInert(ref.current, covered);
+  }, [covered]);
+  return (
+    <View
+      ref={ref}
+      style={styles.fill}
+      accessibilityElementsHidden={covered}
+      importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+    >
+      {children}
+    </View>
+  );
+}
 
 export function SheetHost() {
-  const theme = useTheme();
-  const { width } = useWindowDimensions();
   const list = useObservable(sheets).entries;
   return (
-    <Portal>
-      {list.map((e) =>
-        e.kind === 'dialog' ? (
-          <Dialog
-            key={e.id}
-            visible
-            dismissable={e.dismissable}
-            dismissableBackButton={e.dismissable}
-            onDismiss={() => e.control.close(undefined)}
-            style={
-              e.maxWidth === undefined
-                ? undefined
-                : {
-                    alignSelf: 'center',
-                    width: Math.min(e.maxWidth, width - DIALOG_SIDE_MARGINS),
-                  }
-            }
-          >
-            {e.render(e.control)}
-          </Dialog>
-        ) : (
-          <Modal
-            key={e.id}
-            visible
-            dismissable={e.dismissable}
-            dismissableBackButton={e.dismissable}
-            onDismiss={() => e.control.close(undefined)}
-            style={styles.sheetFrame}
-            contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
-          >
-            <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-              {e.render(e.control)}
+    <>
+      {list.map((e, index) => (
+        <Covered key={e.id} covered={index < list.length - 1}>
+          <Layer entry={e} top={index === list.length - 1} />
+        </Covered>
+      ))}
+    </>
+  );
+}
+
+const FADE_MS = 150;
+
+function Layer({ entry, top }: { entry: Entry; top: boolean }) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const { height: screenHeight } = useWindowDimensions();
+  const frame = useRef<View>(null);
+  const [opacity] = useState(() => new Animated.Value(0));
+  // The entry is replaced when its dismissable flag changes; its control stays the same.
+  const dismissable = useRef(entry.dismissable);
+  useLayoutEffect(() => {
+    dismissable.current = entry.dismissable;
+  }, [entry.dismissable]);
+  const control = entry.control;
+  const dismiss = useCallback(() => {
+    if (dismissable.current) control.close(undefined);
+  }, [control]);
+
+  // Focus in on opening, back to the opener on closing: after the frame, once the page under the
+  // sheet is no longer shut out.
+  const opener = entry.opener;
+  useEffect(() => {
+    const container = frame.current;
+    labelByHeading(container);
+    focusFirstIn(container);
+    const animation = timing(opacity, { toValue: 1, duration: FADE_MS });
+    animation.start();
+    return () => {
+      animation.stop();
+      restoreFocus(opener);
+    };
+  }, [opacity, opener]);
+
+  useEffect(() => {
+    if (!top) return undefined;
+    const release = trapFocus(frame.current, dismiss);
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      dismiss();
+      return true;
+    });
+    return () => {
+      release();
+      back.remove();
+    };
+  }, [top, dismiss]);
+
+  const isSheet = entry.kind === 'sheet';
+  const sheetHeight = entry.height !== null ? Math.round(screenHeight * entry.height) : undefined;
+  const maxShare = entry.height ?? SHEET_MAX_SHARE;
+
+  return (
+    <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>
+      <Pressable
+        accessibilityLabel={BACKDROP_LABEL}
+        accessibilityRole="button"
+        focusable={false}
+        tabIndex={-1}
+        onPress={dismiss}
+        style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+      />
+      <View
+        style={isSheet ? styles.sheetPlace : [styles.dialogPlace, { padding: 26 }]}
+        pointerEvents="box-none"
+      >
+        <View
+          ref={frame}
+          role="dialog"
+          aria-modal
+          {...webData(
+            isSheet ? { lookSheet: '1', maxShare: String(maxShare) } : { lookDialog: '1' },
+          )}
+          style={
+            isSheet
+              ? [
+                  styles.sheet,
+                  {
+                    backgroundColor: theme.colors.surface,
+                    maxHeight: Math.round(screenHeight * maxShare),
+                    height: sheetHeight,
+                  },
+                ]
+              : [
+                  styles.dialog,
+                  { backgroundColor: theme.colors.elevation.level3 },
+                  entry.maxWidth !== null ? { maxWidth: entry.maxWidth } : null,
+                ]
+          }
+        >
+          {isSheet ? (
+            <ScrollView
+              keyboardShouldPersistTaps="handled"
+              contentContainerStyle={[styles.content, { paddingBottom: 32 + insets.bottom }]}
+            >
+              {entry.render(entry.control)}
             </ScrollView>
-          </Modal>
-        ),
-      )}
-    </Portal>
+          ) : (
+            entry.render(entry.control)
+          )}
+        </View>
+      </View>
+    </Animated.View>
   );
 }
 
 const styles = StyleSheet.create({
-  sheetFrame: { justifyContent: 'flex-end', margin: 0 },
+  fill: { flex: 1 },
+  sheetPlace: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    justifyContent: 'flex-end',
+  },
+  dialogPlace: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
   sheet: {
+    width: '100%',
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
-    maxHeight: '92%',
     paddingTop: 8,
+    overflow: 'hidden',
   },
-  content: { padding: 20, paddingBottom: 32 },
+  dialog: { width: '100%', maxWidth: 560, borderRadius: 28, paddingBottom: 0, overflow: 'hidden' },
+  content: { padding: 20 },
 });

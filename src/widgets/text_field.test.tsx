@@ -5,7 +5,13 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '@/core/theme';
 
-import { FLOATED_LABEL_DROP, floatingLabel, TextField, type TextFieldProps } from './text_field';
+import {
+  fieldAdornment,
+  FLOATED_LABEL_DROP,
+  floatingLabel,
+  TextField,
+  type TextFieldProps,
+} from './text_field';
 
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),
@@ -90,5 +96,21 @@ describe('TextField on the web', () => {
     fireEvent.changeText(screen.getByTestId('text-input-outlined'), '');
     expect(onChangeText).toHaveBeenCalledWith('');
     expect(lowered()).toBe(false);
+  });
+});
+
+describe('fieldAdornment', () => {
+  it('keeps an icon that only decorates out of the focus order and the accessibility tree', () => {
+    const decorative = fieldAdornment(<TextField.Icon icon="magnify" />);
+    expect(React.isValidElement(decorative) && decorative.props).toMatchObject({
+      icon: 'magnify',
+      focusable: false,
+      'aria-hidden': true,
+      importantForAccessibility: 'no-hide-descendants',
+    });
+    const onPress = jest.fn();
+    const action = <TextField.Icon icon="close" accessibilityLabel="Vymazat" onPress={onPress} />;
+    expect(fieldAdornment(action)).toBe(action);
+    expect(fieldAdornment(undefined)).toBeUndefined();
   });
 });

@@ -6,11 +6,20 @@
 // háček and read "ICO". A taller line height does not help: the label box grows around the same
 // centre. While the label floats, its letters are drawn a little lower in their box instead;
 // the resting label inside the field keeps its place.
-import React, { useState, type ComponentProps, type ReactElement } from 'react';
+import React, {
+  cloneElement,
+  isValidElement,
+  useState,
+  type ComponentProps,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, Text as NativeText } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { isWeb } from '@/platform/device';
+
+import { DECORATIVE_CONTROL } from './a11y';
 
 export type TextFieldProps = ComponentProps<typeof TextInput>;
 
@@ -32,6 +41,20 @@ export function floatingLabel(
   return <NativeText style={styles.floatedLabel}>{label}</NativeText>;
 }
 
+/**
+ * An icon at the side of a field: one that does something is a button and needs a name; one that
+ * only decorates (a magnifier, a timer) is kept out of the focus order and of the accessibility
+ * tree, the field's label saying what it is for.
+ */
+export function fieldAdornment(node: ReactNode): ReactNode {
+  if (!isValidElement<{ onPress?: unknown }>(node) || node.type !== TextInput.Icon) return node;
+  if (node.props.onPress !== undefined) return node;
+  return cloneElement(node, DECORATIVE_CONTROL as object);
+}
+
+/** In the browser a hint longer than the field ends in an ellipsis instead of being cut. */
+const hintStyle = isWeb() ? ({ textOverflow: 'ellipsis' } as object) : null;
+
 function TextFieldBase(props: TextFieldProps): ReactElement {
   const { label, mode, value, defaultValue, onFocus, onBlur, onChangeText } = props;
   const [focused, setFocused] = useState(false);
@@ -41,6 +64,9 @@ function TextFieldBase(props: TextFieldProps): ReactElement {
   return (
     <TextInput
       {...props}
+      left={fieldAdornment(props.left)}
+      right={fieldAdornment(props.right)}
+      contentStyle={[hintStyle, props.contentStyle]}
       label={floatingLabel(label, {
         outlined: mode === 'outlined',
         floated,

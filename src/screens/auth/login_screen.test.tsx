@@ -100,7 +100,7 @@ describe('password sign-in', () => {
     fireEvent.press(screen.getByLabelText('Přihlásit se heslem'));
     await flush(10);
     expect(screen.getByLabelText('Přihlásit se heslem')).toBeDisabled();
-    expect(screen.getByLabelText('Pokračovat přes Google')).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Pokračovat přes Google' })).toBeDisabled();
     await flush(5_100);
     expect(f.state.status).toBe(AppStatus.signedIn);
     expect(f.server.requestsTo('POST', LOGIN)).toHaveLength(1);
@@ -147,7 +147,7 @@ describe('error banner', () => {
 
   it('tells a closed browser apart in the Google sign-in', async () => {
     await signInScreen();
-    fireEvent.press(screen.getByLabelText('Pokračovat přes Google'));
+    fireEvent.press(screen.getByRole('button', { name: 'Pokračovat přes Google' }));
     await flush(100);
     expect(screen.getByText('Přihlášení přes Google bylo zrušeno nebo selhalo.')).toBeTruthy();
   });

@@ -11,24 +11,31 @@ import {
 } from 'react-native';
 import {
   ActivityIndicator,
-  Button,
   HelperText,
   Icon,
   IconButton,
   Text,
-  Tooltip,
   TouchableRipple,
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiFailure } from '@/core/api_errors';
+import { webData } from '@/platform/device';
 import { Brand, withOpacity } from '@/core/theme';
 import { storageDescription } from '@/platform/secure_storage/storage_description';
 import { useAppState } from '@/state/app_scope';
 import { useMounted } from '@/widgets/use_mounted';
-import { AppVersionLabel, CorvenaLogo, GradientHero, useAppTheme } from '@/widgets/common';
+import { DECORATIVE } from '@/widgets/a11y';
+import {
+  AppVersionLabel,
+  CorvenaLogo,
+  GradientHero,
+  LOGO_BOX,
+  useAppTheme,
+} from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
 import { TextField } from '@/widgets/text_field';
+import { Button, Tooltip } from '@/widgets/controls';
 
 export const MSG_LOGIN_FAILED = 'Přihlášení se nezdařilo. Zkuste to znovu.';
 export const MSG_OIDC_FAILED = 'Přihlášení přes Google se nezdařilo.';
@@ -217,7 +224,7 @@ export function LoginScreen() {
           secureTextEntry={obscure}
           autoCapitalize="none"
           autoCorrect={false}
-          autoComplete="password"
+          autoComplete="current-password"
           textContentType="password"
           returnKeyType="done"
           onSubmitEditing={() => void submit()}
@@ -304,6 +311,7 @@ function FieldError({ message }: { message: string | null }) {
 }
 
 function ErrorBanner({ message }: { message: string }) {
+  const theme = useAppTheme();
   return (
     <View
       accessibilityRole="alert"
@@ -313,24 +321,25 @@ function ErrorBanner({ message }: { message: string }) {
       ]}
     >
       <Icon source="alert-circle-outline" size={20} color={Brand.red} />
-      <Text style={styles.bannerText}>{message}</Text>
+      <Text style={[styles.bannerText, { color: theme.brand.tone.red }]}>{message}</Text>
     </View>
   );
 }
 
 function GoogleButton({ disabled, onPress }: { disabled: boolean; onPress: () => void }) {
   return (
+    // Named by its label (the "G" beside it is decoration): a name that replaced the visible text
+    // would not match what a voice-control user says.
     <TouchableRipple
       accessibilityRole="button"
-      accessibilityLabel="Pokračovat přes Google"
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       borderless
       style={[styles.google, disabled ? styles.disabled : null]}
     >
       <View style={styles.googleInner}>
-        <View style={styles.googleG}>
+        <View style={styles.googleG} {...DECORATIVE}>
           <Text style={styles.googleGText}>G</Text>
         </View>
         <Text style={styles.googleLabel}>Pokračovat přes Google</Text>
@@ -345,20 +354,28 @@ function PasswordButton({ busy, onPress }: { busy: boolean; onPress: () => void 
     <TouchableRipple
       accessibilityRole="button"
       accessibilityLabel="Přihlásit se heslem"
-      accessibilityState={{ disabled: busy, busy }}
+      aria-disabled={busy}
+      aria-busy={busy}
       disabled={busy}
       onPress={onPress}
       borderless
+      {...webData({ lookButton: 'contained' })}
       style={[
         styles.mainButton,
-        { backgroundColor: theme.colors.primary },
+        {
+          backgroundColor: theme.brand.button.filledBackground,
+          minHeight: theme.brand.button.minHeight,
+          borderRadius: theme.brand.button.borderRadius,
+        },
         busy ? styles.disabled : null,
       ]}
     >
       {busy ? (
-        <ActivityIndicator size={20} color={Brand.white} />
+        <ActivityIndicator size={20} color={theme.brand.button.filledLabelColor} />
       ) : (
-        <Text style={[styles.mainButtonLabel, theme.brand.button.filledLabel]}>
+        <Text
+          style={[theme.brand.button.filledLabel, { color: theme.brand.button.filledLabelColor }]}
+        >
           Přihlásit se heslem
         </Text>
       )}
@@ -379,11 +396,7 @@ function ServerSettings({ value, open, onToggle, onChange, onSave }: ServerSetti
   const muted = withOpacity(theme.colors.onSurface, 0.6);
   return (
     <View style={[styles.server, { borderColor: theme.brand.card.borderColor }]}>
-      <TouchableRipple
-        accessibilityRole="button"
-        accessibilityState={{ expanded: open }}
-        onPress={onToggle}
-      >
+      <TouchableRipple accessibilityRole="button" aria-expanded={open} onPress={onToggle}>
         <View style={styles.serverHeader}>
           <Icon source="server" size={20} color={theme.colors.primary} />
           <Text style={styles.serverTitle}>Adresa KORBu</Text>
@@ -425,15 +438,16 @@ const styles = StyleSheet.create({
   logoBox: {
     padding: 9,
     borderRadius: 14,
-    backgroundColor: 'rgba(255, 255, 255, 0.14)',
+    backgroundColor: LOGO_BOX,
     borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.22)',
+    borderColor: 'rgba(255, 255, 255, 0.6)',
   },
   heroBrand: { flex: 1, marginLeft: 12 },
   brand: { color: Brand.white, fontSize: 17, fontWeight: '800', letterSpacing: 2 },
   brandSubtitle: { color: 'rgba(255, 255, 255, 0.8)', fontSize: 12.5 },
   title: { marginTop: 24, color: Brand.white, fontSize: 24, fontWeight: '800' },
-  lead: { marginTop: 8, color: 'rgba(255, 255, 255, 0.85)', fontSize: 14, lineHeight: 20 },
+  // Full white: on the light end of the gradient 85 % white read at only 3.6:1.
+  lead: { marginTop: 8, color: Brand.white, fontSize: 14, lineHeight: 20 },
   body: {
     paddingHorizontal: 20,
     paddingTop: 20,
@@ -450,7 +464,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     marginBottom: 16,
   },
-  bannerText: { flex: 1, color: Brand.red, fontWeight: '600' },
+  bannerText: { flex: 1, fontWeight: '600' },
   google: {
     height: 54,
     borderRadius: 10,
@@ -479,14 +493,7 @@ const styles = StyleSheet.create({
   fieldGap: { height: 8 },
   totp: { marginBottom: 8 },
   totpToggle: { alignItems: 'flex-end', marginBottom: 4 },
-  mainButton: {
-    marginTop: 16,
-    minHeight: 48,
-    borderRadius: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  mainButtonLabel: { color: Brand.white },
+  mainButton: { marginTop: 16, alignItems: 'center', justifyContent: 'center' },
   server: { marginTop: 24, borderWidth: 1, borderRadius: 12, overflow: 'hidden' },
   serverHeader: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 10 },
   serverTitle: { fontWeight: '600' },

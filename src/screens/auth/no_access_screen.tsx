@@ -1,11 +1,12 @@
 // Shown when the server refuses this app to the signed-in account.
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Brand, withOpacity } from '@/core/theme';
 import { useAppState } from '@/state/app_scope';
 import { CorvenaLogo, useAppTheme } from '@/widgets/common';
+import { Button } from '@/widgets/controls';
 
 export const NO_ACCESS_TITLE = 'Přístup není dostupný';
 export const NO_ACCESS_MESSAGE =
@@ -58,10 +59,7 @@ export function NoAccessScreen() {
         Odhlásit se
       </Button>
       {account !== '' ? (
-        <Text
-          variant="bodySmall"
-          style={[styles.account, { color: withOpacity(theme.colors.onSurface, 0.55) }]}
-        >
+        <Text variant="bodySmall" style={[styles.account, { color: theme.brand.mutedText }]}>
           {`Přihlášený účet: ${account}`}
         </Text>
       ) : null}

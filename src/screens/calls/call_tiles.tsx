@@ -2,11 +2,12 @@
 // history) a manual call result recorded in the CRM.
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
 import { Brand, withOpacity } from '@/core/theme';
 import { VevuOutcome, type VevuEvent, type VevuRecord } from '@/models/models';
+import { Card } from '@/widgets/controls';
 import { OutcomeChip, useAppTheme, type IconName } from '@/widgets/common';
 
 /** The colour of a manual result: positive, waiting, do-not-call, or muted. */

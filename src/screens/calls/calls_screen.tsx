@@ -3,13 +3,14 @@
 // device. Without a call history on the server it lists the manual results recorded in the CRM.
 import { useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Fmt } from '@/core/formatters';
 import { useObservable } from '@/core/observable';
 import { withOpacity } from '@/core/theme';
 import { useAppState } from '@/state/app_scope';
+import { Card } from '@/widgets/controls';
 import { EmptyState, ErrorState, LoadingView, useAppTheme } from '@/widgets/common';
 import { CorvenaFilterChip } from '@/widgets/corvena_chip';
 import { usePullRefresh, WebRefreshButton } from '@/widgets/refresh';

@@ -1,11 +1,12 @@
 // Who has the app open: the colleagues of the presence service with their call state and working
 // hours, the operator's own manual availability, and her working-hours dialog.
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { Brand, withOpacity } from '@/core/theme';
 import { asList, flag, str, type JsonMap } from '@/models/models';
 import { presenceDevice } from '@/platform/device';
+import { Button, Card } from '@/widgets/controls';
 import { useAppTheme } from '@/widgets/common';
 import { CorvenaFilterChip } from '@/widgets/corvena_chip';
 

@@ -3,13 +3,14 @@
 // the operator confirms. While the server still produces any of them the page reloads quietly.
 import { useEffect, useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { useObservable } from '@/core/observable';
 import { Fmt, MISSING } from '@/core/formatters';
 import { Brand, withOpacity } from '@/core/theme';
 import type { VevuDetail, VevuRecord } from '@/models/models';
 import { useAppStateRead } from '@/state/app_scope';
+import { Appbar, Button, Card } from '@/widgets/controls';
 import { ErrorState, LoadingView, OutcomeChip, useAppTheme } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
 import { usePullRefresh, WebRefreshButton } from '@/widgets/refresh';

@@ -2,9 +2,10 @@
 // disabled phone while calling is pending, green with a phone in talk when it is ready; a tap
 // opens the line status sheet.
 import { StyleSheet, View } from 'react-native';
-import { Card, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { Brand, withOpacity } from '@/core/theme';
+import { Card } from '@/widgets/controls';
 import { useAppTheme } from '@/widgets/common';
 
 export interface VoipStateCardProps {

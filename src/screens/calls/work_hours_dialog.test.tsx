@@ -90,7 +90,9 @@ describe('working hours dialog', () => {
     expect(screen.getByLabelText('Od (HH:MM)').props.value).toBe('06:45');
     expect(saves(f)).toHaveLength(1);
     expect(closed()).toBe(false);
-    await press('Zavřít');
+    // The dialog's own button (the backdrop behind it carries the same name).
+    fireEvent.press(screen.getByText('Zavřít'));
+    await flush(0);
     expect(closed()).toBe(true);
   });
 

@@ -3,11 +3,12 @@
 // dialog open with everything typed, so nothing has to be entered twice.
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, HelperText, Switch, Text } from 'react-native-paper';
+import { Dialog, HelperText, Switch, Text } from 'react-native-paper';
 
 import { ApiFailure, ApiMessages } from '@/core/api_errors';
 import { asMap, flag, intOrNull, str, type JsonMap } from '@/models/models';
 import type { AppState } from '@/state/app_state';
+import { Button } from '@/widgets/controls';
 import { CorvenaFilterChip } from '@/widgets/corvena_chip';
 import { showMessage } from '@/widgets/messages';
 import { showDialog, type SheetControl } from '@/widgets/sheets';

@@ -2,7 +2,7 @@
 // approved and accrued, the default rate and each commission record. An administrator without
 // an operator card of her own sees every operator's records.
 import { StyleSheet, View } from 'react-native';
-import { Card, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
 import { Brand, withOpacity } from '@/core/theme';
@@ -15,6 +15,7 @@ import {
 } from '@/models/models';
 import { backgroundImageStyle } from '@/platform/device';
 import { useAppState } from '@/state/app_scope';
+import { Card } from '@/widgets/controls';
 import { EmptyState, OutcomeChip, SectionTitle, useAppTheme } from '@/widgets/common';
 import { ReloadListPage } from '@/widgets/reload_page';
 

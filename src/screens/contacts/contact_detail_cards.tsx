@@ -2,13 +2,14 @@
 // do-not-call and approval banners, the history timeline and the legal note.
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Divider, Icon, IconButton, Text } from 'react-native-paper';
+import { Divider, Icon, IconButton, Text } from 'react-native-paper';
 
 import { backgroundImageStyle } from '@/platform/device';
 import { Fmt } from '@/core/formatters';
-import { Brand, withOpacity } from '@/core/theme';
+import { Brand, textTone, withOpacity } from '@/core/theme';
 import type { ContactSummary, JsonMap, VevuEvent } from '@/models/models';
 import { outcomeColor, StatusChip, useAppTheme, type IconName } from '@/widgets/common';
+import { Card } from '@/widgets/controls';
 
 import {
   LINKED_NOTHING,
@@ -126,14 +127,15 @@ export function QualificationCard({
         <View style={styles.tiles}>
           {tiles.map((tile) => {
             const color = toneColor[tile.tone];
+            const text = textTone(color, theme.dark);
             return (
               <View
                 key={tile.key}
                 style={[styles.tile, { backgroundColor: withOpacity(color, 0.1) }]}
               >
-                <Text style={[styles.tileText, { color }]}>{tile.text}</Text>
+                <Text style={[styles.tileText, { color: text }]}>{tile.text}</Text>
                 {tile.subtitle !== null ? (
-                  <Text style={[styles.tileSubtitle, { color }]}>{tile.subtitle}</Text>
+                  <Text style={[styles.tileSubtitle, { color: text }]}>{tile.subtitle}</Text>
                 ) : null}
               </View>
             );
@@ -203,6 +205,7 @@ export function LinkedCard({ linked }: { linked: JsonMap | null }) {
 }
 
 export function AlertBanner({ summary }: { summary: ContactSummary }) {
+  const theme = useAppTheme();
   let banner: { color: string; icon: IconName; title: string; text: string } | null = null;
   if (summary.doNotVevu) {
     banner = {
@@ -233,7 +236,9 @@ export function AlertBanner({ summary }: { summary: ContactSummary }) {
     >
       <Icon source={banner.icon} size={22} color={banner.color} />
       <View style={styles.flex}>
-        <Text style={[styles.bold, { color: banner.color }]}>{banner.title}</Text>
+        <Text style={[styles.bold, { color: textTone(banner.color, theme.dark) }]}>
+          {banner.title}
+        </Text>
         <Text variant="bodySmall">{banner.text}</Text>
       </View>
     </View>

@@ -4,7 +4,7 @@
 // rule (no calls or results before an administrator approved the contact).
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { ApiFailure } from '@/core/api_errors';
 import { Fmt, MISSING } from '@/core/formatters';
@@ -17,6 +17,7 @@ import { useMounted } from '@/widgets/use_mounted';
 import { DetailRow, ErrorState, LoadingView, SectionTitle, useAppTheme } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
 import { showDialog, showSheet } from '@/widgets/sheets';
+import { Appbar, Button } from '@/widgets/controls';
 
 import { ActionMenu } from './action_menu';
 import { callAndRecord, recordResult } from './call_flow';

@@ -52,6 +52,9 @@ describe('qualificationView', () => {
       { budget: '20 000', deadline: 'květen', priority: 'vysoká', status: 'DRAFT' },
       'Rozpočet: 20 000  ·  Termín: květen  ·  Priorita: vysoká  ·  Rozpracováno',
     ],
+    // A priority code shows its Czech label; a code without one stays as it came.
+    [{ priority: 'HIGH', status: 'DRAFT' }, 'Priorita: Vysoká  ·  Rozpracováno'],
+    [{ priority: 'URGENT', status: 'DRAFT' }, 'Priorita: URGENT  ·  Rozpracováno'],
   ])('meta line of %j is %p', (qualification, meta) => {
     expect(qualificationView(qualification, null)).toEqual({ tiles: [], meta });
   });

@@ -1,7 +1,17 @@
 // What the contact card shows, read from the contact's qualification and linked-records answers:
 // plain functions, so the cards' content can be checked without rendering.
 import { MISSING } from '@/core/formatters';
-import { asList, asMap, flag, str, type JsonMap, type VevuEvent } from '@/models/models';
+import {
+  asList,
+  asMap,
+  codeLabel,
+  flag,
+  QualificationPriority,
+  ServiceState,
+  str,
+  type JsonMap,
+  type VevuEvent,
+} from '@/models/models';
 
 /** The value as a JSON object, or null when it is none (absent, a list, a text…). */
 export function objectOrNull(value: unknown): JsonMap | null {
@@ -21,11 +31,10 @@ export interface QualificationTile {
   tone: TileTone;
 }
 
-const SERVICE_STATUS: ReadonlyMap<string, { label: string; tone: TileTone }> = new Map([
-  ['REQUIRED', { label: 'Požaduje', tone: 'red' }],
-  ['CONSIDERING', { label: 'Zvažuje', tone: 'amber' }],
-  ['HAS', { label: 'Již má', tone: 'green' }],
-  ['NO_INTEREST', { label: 'Nemá zájem', tone: 'grey' }],
+const SERVICE_TONE: ReadonlyMap<ServiceState, TileTone> = new Map([
+  [ServiceState.required, 'red'],
+  [ServiceState.considering, 'amber'],
+  [ServiceState.has, 'green'],
 ]);
 
 function catalogLookup(
@@ -69,12 +78,12 @@ export function qualificationView(
     const status = str(item.status) ?? 'UNKNOWN';
     if (status === 'UNKNOWN') return;
     const key = str(item.serviceKey) ?? '';
-    const known = SERVICE_STATUS.get(status);
+    const state = ServiceState.fromWire(status);
     tiles.push({
       key: `service:${index}`,
       text: (key !== '' ? catalogLookup(c.services, 'key', 'label', key) : null) ?? key,
-      subtitle: (known?.label ?? status).toLocaleUpperCase('cs-CZ'),
-      tone: known?.tone ?? 'grey',
+      subtitle: codeLabel(status, ServiceState.fromWire).toLocaleUpperCase('cs-CZ'),
+      tone: (state !== null ? SERVICE_TONE.get(state) : undefined) ?? 'grey',
     });
   });
 
@@ -93,7 +102,9 @@ export function qualificationView(
   const priority = str(q.priority);
   if (budget !== null) parts.push(`Rozpočet: ${budget}`);
   if (deadline !== null) parts.push(`Termín: ${deadline}`);
-  if (priority !== null) parts.push(`Priorita: ${priority}`);
+  if (priority !== null) {
+    parts.push(`Priorita: ${codeLabel(priority, QualificationPriority.fromWire)}`);
+  }
   if (qualification !== null) {
     parts.push(str(q.status) === 'SUBMITTED' ? 'Odesláno obchodníkovi' : 'Rozpracováno');
   }

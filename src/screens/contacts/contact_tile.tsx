@@ -2,15 +2,16 @@
 // lead database.
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import { backgroundImageStyle } from '@/platform/device';
 import { Fmt } from '@/core/formatters';
 import { Brand, withOpacity } from '@/core/theme';
 import type { ContactSummary, TrevaCompanySummary } from '@/models/models';
+import { DECORATIVE } from '@/widgets/a11y';
 import { OutcomeChip, StatusChip, useAppTheme } from '@/widgets/common';
+import { Card } from '@/widgets/controls';
 
-const CALL_GREEN = '#1E8E3E';
 const AVATAR_FROM = '#514BD9';
 const AVATAR_TO = '#6D68E8';
 
@@ -22,6 +23,11 @@ function initialsOf(name: string, empty: string): string {
   return (name.length < 2 ? name.slice(0, 1) : name.slice(0, 2)).toUpperCase();
 }
 
+/**
+ * A tile's card: the whole card opens the record, and a control of its own (the call button)
+ * stands beside that, not inside it. The card's press area lies under the content, which passes
+ * touches through to it; screen readers hear the record's name first, then its details.
+ */
 function TileCard({
   children,
   onPress,
@@ -45,15 +51,20 @@ function TileCard({
         borderColor: borderColor ?? card.borderColor,
       }}
     >
-      <TouchableRipple
-        onPress={onPress}
-        disabled={!onPress}
-        accessibilityRole={onPress ? 'button' : undefined}
-        accessibilityLabel={label}
-        style={[styles.tile, { borderRadius: card.borderRadius }]}
-      >
-        {children}
-      </TouchableRipple>
+      <View testID={`tile:${label}`}>
+        <TouchableRipple
+          onPress={onPress}
+          disabled={!onPress}
+          accessibilityRole={onPress ? 'button' : undefined}
+          accessibilityLabel={onPress ? label : undefined}
+          style={[StyleSheet.absoluteFill, { borderRadius: card.borderRadius }]}
+        >
+          <View />
+        </TouchableRipple>
+        <View style={styles.tile} pointerEvents="box-none">
+          {children}
+        </View>
+      </View>
     </Card>
   );
 }
@@ -78,32 +89,40 @@ export function ContactTile({
       onPress={onPress}
       borderColor={blocked ? withOpacity(Brand.red, 0.35) : undefined}
     >
-      <View style={styles.tileRow}>
+      <View style={styles.tileRow} pointerEvents="box-none">
         {blocked ? (
           <View
-            accessibilityLabel="Nevolat"
+            pointerEvents="none"
             style={[styles.avatar, { backgroundColor: withOpacity(Brand.red, 0.12) }]}
           >
             <Icon source="cancel" size={22} color={Brand.red} />
           </View>
         ) : (
-          <View style={[styles.avatar, styles.avatarGradient, avatarGradientStyle]}>
+          <View {...DECORATIVE} style={[styles.avatar, styles.avatarGradient, avatarGradientStyle]}>
             <Text style={styles.avatarText}>{initialsOf(contact.companyName, 'F')}</Text>
           </View>
         )}
-        <View style={styles.flex}>
+        <View style={styles.flex} pointerEvents="none">
           <View style={styles.nameRow}>
-            <Text numberOfLines={2} style={[styles.flex, styles.name]}>
+            <Text numberOfLines={2} style={[styles.name, styles.nameText]}>
               {contact.companyName}
             </Text>
             <StatusChip status={contact.status} compact />
           </View>
-          <Text variant="bodySmall" style={[styles.line, { color: muted }]}>
-            {`IČO ${contact.ico}  ${Fmt.phone(contact.phone)}`}
-          </Text>
+          <View style={styles.facts}>
+            <Text variant="bodySmall" numberOfLines={1} style={[styles.ico, { color: muted }]}>
+              {`IČO ${contact.ico}`}
+            </Text>
+            <Text variant="bodySmall" numberOfLines={1} style={[styles.phone, { color: muted }]}>
+              {Fmt.phone(contact.phone)}
+            </Text>
+          </View>
           {contact.qualification ? (
             <View style={[styles.badge, { backgroundColor: withOpacity(Brand.indigo, 0.1) }]}>
-              <Text numberOfLines={1} style={[styles.badgeText, { color: Brand.indigo }]}>
+              <Text
+                numberOfLines={1}
+                style={[styles.badgeText, { color: theme.brand.tone.indigo }]}
+              >
                 {contact.qualification.badgeText}
               </Text>
             </View>
@@ -111,7 +130,7 @@ export function ContactTile({
           {contact.nextVevuAt !== null || contact.eventCount > 0 ? (
             <View style={styles.metaRow}>
               <Icon source="clock-outline" size={14} color={Brand.amber} />
-              <Text variant="bodySmall" style={{ color: Brand.amber }}>
+              <Text variant="bodySmall" style={{ color: theme.brand.tone.amber }}>
                 {`Další: ${Fmt.dateTime(contact.nextVevuAt)}`}
               </Text>
               <Text variant="bodySmall" style={{ color: muted }}>
@@ -124,7 +143,7 @@ export function ContactTile({
           <IconButton
             icon="phone"
             mode="contained"
-            containerColor={CALL_GREEN}
+            containerColor={theme.brand.button.callBackground}
             iconColor={Brand.white}
             accessibilityLabel="Volat"
             onPress={onCall}
@@ -151,17 +170,17 @@ export function TrevaTile({
   );
   return (
     <TileCard label={name} onPress={onPress}>
-      <View style={styles.tileRow}>
-        <View style={[styles.avatar, styles.avatarGradient, avatarGradientStyle]}>
+      <View style={styles.tileRow} pointerEvents="none">
+        <View {...DECORATIVE} style={[styles.avatar, styles.avatarGradient, avatarGradientStyle]}>
           <Text style={styles.avatarText}>{initialsOf(name, 'S')}</Text>
         </View>
         <View style={styles.flex}>
           <View style={styles.nameRow}>
-            <Text numberOfLines={2} style={[styles.flex, styles.name]}>
+            <Text numberOfLines={2} style={[styles.name, styles.nameText]}>
               {name}
             </Text>
             <View style={[styles.badge, { backgroundColor: withOpacity(Brand.indigo, 0.1) }]}>
-              <Text style={[styles.badgeText, { color: Brand.indigo }]}>TREVA</Text>
+              <Text style={[styles.badgeText, { color: theme.brand.tone.indigo }]}>TREVA</Text>
             </View>
           </View>
           {facts.length > 0 ? (
@@ -170,9 +189,14 @@ export function TrevaTile({
             </Text>
           ) : null}
           {company.phone ? (
-            <Text variant="bodySmall" style={[styles.line, { color: muted }]}>
-              {`${Fmt.phone(company.phone)}  ${company.contactPersonsCount} kontaktů`}
-            </Text>
+            <View style={styles.facts}>
+              <Text variant="bodySmall" numberOfLines={1} style={[styles.phone, { color: muted }]}>
+                {Fmt.phone(company.phone)}
+              </Text>
+              <Text variant="bodySmall" numberOfLines={1} style={[styles.ico, { color: muted }]}>
+                {`${company.contactPersonsCount} kontaktů`}
+              </Text>
+            </View>
           ) : null}
           {company.hasOffer || company.hasContract ? (
             <View style={styles.metaRow}>
@@ -200,9 +224,15 @@ const styles = StyleSheet.create({
   },
   avatarGradient: { backgroundColor: AVATAR_FROM },
   avatarText: { color: Brand.white, fontWeight: '800', fontSize: 16 },
-  nameRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  // The status chip wraps under the name when both do not fit on one line.
+  nameRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: 8 },
   name: { fontWeight: '700', fontSize: 15 },
+  nameText: { flexShrink: 1, flexGrow: 1, flexBasis: 120 },
   line: { marginTop: 3 },
+  // A phone number stays whole on its line; the text before it gives way first.
+  facts: { flexDirection: 'row', gap: 12, marginTop: 3 },
+  ico: { flexShrink: 1 },
+  phone: { flexShrink: 0 },
   badge: {
     alignSelf: 'flex-start',
     borderRadius: 8,

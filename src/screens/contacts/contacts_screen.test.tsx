@@ -335,7 +335,7 @@ describe('calling from a tile', () => {
     );
     await show(f, { dial: jest.fn() });
     const callButtons = (name: string) =>
-      within(screen.getByLabelText(name)).queryAllByLabelText('Volat');
+      within(screen.getByTestId(`tile:${name}`)).queryAllByLabelText('Volat');
     expect(callButtons('Firma ok')).toHaveLength(1);
     expect(callButtons('Firma blocked')).toHaveLength(0);
     expect(callButtons('Firma dnc')).toHaveLength(0);

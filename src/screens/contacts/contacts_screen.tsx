@@ -4,14 +4,7 @@
 // component only draws it.
 import { useEffect, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Icon,
-  SegmentedButtons,
-  Text,
-  TouchableRipple,
-} from 'react-native-paper';
+import { ActivityIndicator, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useObservable } from '@/core/observable';
@@ -21,6 +14,9 @@ import { useAppState } from '@/state/app_scope';
 import { EmptyState, ErrorState, LoadingView, useAppTheme } from '@/widgets/common';
 import { useMounted } from '@/widgets/use_mounted';
 import { TextField } from '@/widgets/text_field';
+import { pressedState } from '@/widgets/a11y';
+import { Button } from '@/widgets/controls';
+import { SegmentedButtons } from '@/widgets/choices';
 
 import { ContactTile, TrevaTile } from './contact_tile';
 import { ContactsController } from './contacts_controller';
@@ -83,7 +79,7 @@ export function ContactsScreen({ links = CONTACTS_LINKS }: ContactsScreenProps) 
         <View
           style={[styles.scopeChip, { backgroundColor: withOpacity(theme.colors.primary, 0.1) }]}
         >
-          <Text style={[styles.scopeText, { color: theme.colors.primary }]}>
+          <Text style={[styles.scopeText, { color: theme.brand.tone.primary }]}>
             {state.profile?.scope.label ?? '—'}
           </Text>
         </View>
@@ -107,7 +103,7 @@ export function ContactsScreen({ links = CONTACTS_LINKS }: ContactsScreenProps) 
             <Icon source="inbox-arrow-down" size={22} color={Brand.amber} />
             <View style={styles.flex}>
               <Text
-                style={[styles.bold, { color: Brand.amber }]}
+                style={[styles.bold, { color: theme.brand.tone.amber }]}
               >{`Volné firmy: ${c.freeCount}`}</Text>
               <Text variant="bodySmall">Převzít si můžete firmu, kterou zatím nikdo nemá.</Text>
             </View>
@@ -298,7 +294,7 @@ function FilterChip({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      {...pressedState(selected)}
       onPress={onPress}
       style={[
         styles.filterChip,

@@ -1,14 +1,18 @@
 // The free queue: the companies nobody owns yet, and a claim button on each for an operator who may
 // take one.
 import { useState } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { withOpacity } from '@/core/theme';
 import { str, type JsonMap } from '@/models/models';
 import { useAppTheme } from '@/widgets/common';
 import { showSheet, type SheetControl } from '@/widgets/sheets';
 import { useMounted } from '@/widgets/use_mounted';
+import { Button, Card } from '@/widgets/controls';
+
+/** The sheet's height, as a share of the screen's. */
+export const FREE_QUEUE_SHEET_HEIGHT = 0.75;
 
 /** Shows the sheet; resolves once it has closed, for whatever reason. */
 export function showFreeQueueSheet(
@@ -16,9 +20,12 @@ export function showFreeQueueSheet(
   canClaim: boolean,
   onClaim: (sheet: SheetControl<void>, id: string) => Promise<void>,
 ): Promise<void | undefined> {
-  return showSheet<void>((control) => (
-    <FreeQueueSheet items={items} canClaim={canClaim} onClaim={(id) => onClaim(control, id)} />
-  ));
+  return showSheet<void>(
+    (control) => (
+      <FreeQueueSheet items={items} canClaim={canClaim} onClaim={(id) => onClaim(control, id)} />
+    ),
+    { height: FREE_QUEUE_SHEET_HEIGHT },
+  );
 }
 
 function FreeQueueSheet({
@@ -31,7 +38,6 @@ function FreeQueueSheet({
   onClaim: (id: string) => Promise<void>;
 }) {
   const theme = useAppTheme();
-  const { height } = useWindowDimensions();
   const [claiming, setClaiming] = useState<string | null>(null);
   const mounted = useMounted();
   const muted = withOpacity(theme.colors.onSurface, 0.6);
@@ -46,7 +52,7 @@ function FreeQueueSheet({
   };
 
   return (
-    <View style={{ minHeight: height * 0.75 - 60 }}>
+    <View>
       <View
         style={[styles.handle, { backgroundColor: withOpacity(theme.colors.onSurface, 0.2) }]}
       />
@@ -68,12 +74,7 @@ function FreeQueueSheet({
             .filter((p): p is string => p !== null)
             .join(' · ');
           return (
-            <Card
-              key={`${id}:${index}`}
-              mode="outlined"
-              style={styles.queueCard}
-              accessibilityLabel={title}
-            >
+            <Card key={`${id}:${index}`} mode="outlined" style={styles.queueCard}>
               <View style={styles.queueRow}>
                 <View style={styles.flex}>
                   <Text style={styles.bold}>{title}</Text>

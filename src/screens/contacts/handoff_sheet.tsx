@@ -1,11 +1,12 @@
 // The hand-over of a contact: the sheet that picks the partner or the sales person from the team,
 // and the dialog that reports how a business hand-over ended.
 import { StyleSheet, View } from 'react-native';
-import { Avatar, Button, Dialog, Text, TouchableRipple } from 'react-native-paper';
+import { Avatar, Dialog, Text, TouchableRipple } from 'react-native-paper';
 
 import { Brand, withOpacity } from '@/core/theme';
 import { str, type JsonMap, type TeamMember } from '@/models/models';
 import { useAppTheme } from '@/widgets/common';
+import { Button } from '@/widgets/controls';
 
 import { objectOrNull } from './contact_detail_views';
 

@@ -2,12 +2,13 @@
 // browser, which has none, two small dialogs where they are typed.
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { useState } from 'react';
-import { Button, Dialog, HelperText } from 'react-native-paper';
+import { Dialog, HelperText } from 'react-native-paper';
 
 import { isAndroid } from '@/platform/device';
 import { Fmt } from '@/core/formatters';
 import { showDialog, type SheetControl } from '@/widgets/sheets';
 import { TextField } from '@/widgets/text_field';
+import { Button } from '@/widgets/controls';
 
 export interface HourMinute {
   hour: number;

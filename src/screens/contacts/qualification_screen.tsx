@@ -4,7 +4,7 @@
 // form is shown read-only with its state.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { ApiFailure } from '@/core/api_errors';
 import { Brand, withOpacity } from '@/core/theme';
@@ -12,6 +12,7 @@ import { isPlainObject, type JsonMap } from '@/models/models';
 import { goBack, useFinish } from '@/screens/shell/navigation';
 import type { RootStackParamList } from '@/screens/shell/routes';
 import { useAppState } from '@/state/app_scope';
+import { Appbar, Button } from '@/widgets/controls';
 import { CorvenaFilterChip } from '@/widgets/corvena_chip';
 import { LoadingView, SectionTitle, useAppTheme } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';

@@ -322,7 +322,7 @@ describe('saving', () => {
     expect(kept.every((d) => d.contactId !== 'c1')).toBe(true);
     expect(kept.length).toBeLessThanOrEqual(20);
     // Dismissable again once the save ended.
-    fireEvent.press(screen.getByLabelText('Close modal'));
+    fireEvent.press(screen.getByLabelText('Zavřít'));
     await expect(result).resolves.toBeUndefined();
   });
 
@@ -332,7 +332,7 @@ describe('saving', () => {
     f.server.on('POST', RESULTS, () => reply.promise);
     const result = open();
     await save();
-    fireEvent.press(screen.getByLabelText('Close modal'));
+    fireEvent.press(screen.getByLabelText('Zavřít'));
     expect(screen.getByText(TITLE_RESULT)).toBeTruthy();
     expect(screen.getByLabelText('Má zájem')).toBeDisabled();
     await act(async () => {

@@ -3,7 +3,7 @@
 // dropped without her being told.
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { clock } from '@/core/clock';
 import { Fmt } from '@/core/formatters';
@@ -16,6 +16,8 @@ import { useAppTheme } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
 import { confirm, showSheet, type SheetControl } from '@/widgets/sheets';
 import { TextField } from '@/widgets/text_field';
+import { RadioGroup } from '@/widgets/choices';
+import { Button } from '@/widgets/controls';
 
 import { defaultPicker, type NextVevuPicker } from './next_contact_picker';
 import {
@@ -174,38 +176,33 @@ export function ResultSheet({
         {detail.summary.companyName}
       </Text>
       {error !== null ? <SheetErrorBox text={error} style={styles.errorBox} /> : null}
-      <View style={styles.outcomes}>
-        {VevuOutcome.values.map((item) => {
-          const chosen = item === outcome;
-          const color = outcomeColor(item, theme.colors);
-          return (
-            <TouchableRipple
-              key={item.wire}
-              accessibilityRole="radio"
-              accessibilityLabel={item.label}
-              accessibilityState={{ checked: chosen, disabled: saving }}
-              disabled={saving}
-              onPress={() => setOutcome(item)}
-              style={[
-                styles.outcomeRow,
-                chosen ? { backgroundColor: withOpacity(color, 0.12) } : null,
-              ]}
-            >
-              <View style={styles.outcomeInner}>
-                <Icon
-                  source={chosen ? 'radiobox-marked' : 'radiobox-blank'}
-                  size={22}
-                  color={chosen ? color : faint}
-                />
-                <Text style={[styles.outcomeLabel, chosen ? styles.bold : null]}>{item.label}</Text>
-                {item === VevuOutcome.doNotVevu ? (
-                  <Icon source="block-helper" size={16} color={Brand.red} />
-                ) : null}
-              </View>
-            </TouchableRipple>
-          );
-        })}
-      </View>
+      <RadioGroup
+        label="Výsledek"
+        style={styles.outcomes}
+        options={VevuOutcome.values}
+        value={outcome}
+        onChange={setOutcome}
+        disabled={saving}
+        keyOf={(item) => item.wire}
+        labelOf={(item) => item.label}
+        optionStyle={(item, chosen) => [
+          styles.outcomeRow,
+          chosen ? { backgroundColor: withOpacity(outcomeColor(item, theme.colors), 0.12) } : null,
+        ]}
+        renderOption={(item, chosen) => (
+          <View style={styles.outcomeInner}>
+            <Icon
+              source={chosen ? 'radiobox-marked' : 'radiobox-blank'}
+              size={22}
+              color={chosen ? outcomeColor(item, theme.colors) : faint}
+            />
+            <Text style={[styles.outcomeLabel, chosen ? styles.bold : null]}>{item.label}</Text>
+            {item === VevuOutcome.doNotVevu ? (
+              <Icon source="block-helper" size={16} color={Brand.red} />
+            ) : null}
+          </View>
+        )}
+      />
       <View style={styles.row}>
         <TextField
           mode="outlined"
@@ -267,9 +264,11 @@ const styles = StyleSheet.create({
   outcomeInner: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   outcomeLabel: { flex: 1 },
   bold: { fontWeight: '700' },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 12 },
-  duration: { flex: 1 },
-  nextButton: { flexShrink: 1 },
+  // The length field keeps room for its whole label (with its unit); on a narrow screen the
+  // next-contact button moves under it.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12, marginTop: 12 },
+  duration: { flexGrow: 1, flexBasis: 200 },
+  nextButton: { flexGrow: 1 },
   note: { marginTop: 12 },
   save: { marginTop: 16 },
   footer: { marginTop: 12, textAlign: 'center' },

@@ -1,12 +1,13 @@
 // The display blocks of the lead-database company card: the gradient header with its badge and
 // pills, a row of a value with its action, and a contact person's card with its chips.
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { backgroundImageStyle } from '@/platform/device';
 import { Fmt } from '@/core/formatters';
 import { Brand, withOpacity } from '@/core/theme';
 import type { TrevaCompanySummary, TrevaContactInfo } from '@/models/models';
+import { Button } from '@/widgets/controls';
 import { useAppTheme, type IconName } from '@/widgets/common';
 
 import { headerBadge } from './treva_company_views';

@@ -4,7 +4,7 @@
 // its contact card to record a result or a qualification.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Divider, Icon, Text } from 'react-native-paper';
+import { Divider, Icon, Text } from 'react-native-paper';
 
 import { isWeb } from '@/platform/device';
 import { ApiFailure } from '@/core/api_errors';
@@ -22,6 +22,7 @@ import {
   useAppTheme,
   type IconName,
 } from '@/widgets/common';
+import { Appbar, Button } from '@/widgets/controls';
 import { showMessage } from '@/widgets/messages';
 import { useMounted } from '@/widgets/use_mounted';
 

@@ -4,12 +4,13 @@
 // company over into her contacts.
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { ApiFailure } from '@/core/api_errors';
 import type { VizoraCase } from '@/models/models';
 import type { RootStackParamList } from '@/screens/shell/routes';
 import { useAppState } from '@/state/app_scope';
+import { Button } from '@/widgets/controls';
 import { useAppTheme } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
 import { useMounted } from '@/widgets/use_mounted';

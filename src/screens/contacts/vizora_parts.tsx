@@ -3,21 +3,13 @@
 // case's card, and the consultation dialog.
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Appbar,
-  Button,
-  Checkbox,
-  Dialog,
-  HelperText,
-  Icon,
-  Text,
-  TouchableRipple,
-} from 'react-native-paper';
+import { Checkbox, Dialog, HelperText, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { isWeb } from '@/platform/device';
 import { withOpacity } from '@/core/theme';
 import type { VizoraCase } from '@/models/models';
 import { goBack } from '@/screens/shell/navigation';
+import { Appbar, Button } from '@/widgets/controls';
 import { SectionTitle, useAppTheme } from '@/widgets/common';
 import { showDialog } from '@/widgets/sheets';
 import { TextField } from '@/widgets/text_field';

@@ -4,12 +4,13 @@
 // e-mails to the customer and payments are left to the server and the main CRM.
 import { useCallback, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Divider, Text } from 'react-native-paper';
+import { Divider, Text } from 'react-native-paper';
 
 import { withOpacity } from '@/core/theme';
 import type { VizoraCase } from '@/models/models';
 import type { RootStackParamList } from '@/screens/shell/routes';
 import { useAppState } from '@/state/app_scope';
+import { Button } from '@/widgets/controls';
 import { useAppTheme } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
 import { TextField } from '@/widgets/text_field';

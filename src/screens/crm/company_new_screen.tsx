@@ -4,7 +4,7 @@
 // the IČO it was made for: editing the IČO drops it, and a late answer for an older IČO is ignored.
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { ApiFailure, ApiMessages } from '@/core/api_errors';
 import { Brand, withOpacity } from '@/core/theme';
@@ -12,6 +12,7 @@ import { aresSummary, icoDigits, str, type JsonMap } from '@/models/models';
 import { EditField, type FieldSpec } from '@/screens/edit_form';
 import { useFinish } from '@/screens/shell/navigation';
 import { useAppStateRead } from '@/state/app_scope';
+import { Appbar, Button } from '@/widgets/controls';
 import { useAppTheme, type IconName } from '@/widgets/common';
 import { useMounted } from '@/widgets/use_mounted';
 

@@ -3,21 +3,14 @@
 // tasks can be created from here; a company row opens the company and the list reloads after it.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Card,
-  Chip,
-  FAB,
-  Text,
-  TouchableRipple,
-} from 'react-native-paper';
+import { ActivityIndicator, Chip, FAB, Text, TouchableRipple } from 'react-native-paper';
 
 import { ApiFailure, ApiMessages } from '@/core/api_errors';
 import { str, type CrmRow, type JsonMap } from '@/models/models';
 import { CRM_AGENDAS, createOffer, createTask, loadAgenda } from '@/services/crm_agenda';
 import { goBack, pushForResult } from '@/screens/shell/navigation';
 import { useAppStateRead } from '@/state/app_scope';
+import { Appbar, Card } from '@/widgets/controls';
 import { ErrorState, OutcomeChip, useAppTheme, type IconName } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
 import { useMounted } from '@/widgets/use_mounted';

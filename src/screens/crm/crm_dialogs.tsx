@@ -1,9 +1,10 @@
 // The quick-creation dialogs of the CRM browser: a draft offer (title, client, price) and a task.
 // A price that is not a number keeps the dialog open with an error under the field.
 import { useState } from 'react';
-import { Button, Dialog } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
 import { EditField, type FieldSpec } from '@/screens/edit_form';
+import { Button } from '@/widgets/controls';
 import { showDialog } from '@/widgets/sheets';
 import { TextField } from '@/widgets/text_field';
 

@@ -1,7 +1,7 @@
 // The pieces of the dashboard: the brand header with the greeting, the VoIP card, the reception's
 // callback card, the next planned contact and one row of the latest activity.
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { clock } from '@/core/clock';
 import { Fmt } from '@/core/formatters';
@@ -16,6 +16,7 @@ import {
   outcomeColor,
   useAppTheme,
 } from '@/widgets/common';
+import { Button, Card } from '@/widgets/controls';
 import { WebRefreshButton } from '@/widgets/refresh';
 
 import { VoipStateCard } from '../calls/voip_state_card';

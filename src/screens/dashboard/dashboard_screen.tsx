@@ -4,7 +4,7 @@
 // also starts the quiet check for a new version of the app.
 import { useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { useObservable } from '@/core/observable';
 import { ContactStatus, type DashboardData } from '@/models/models';
@@ -19,6 +19,7 @@ import {
   useAppTheme,
   type IconName,
 } from '@/widgets/common';
+import { Button } from '@/widgets/controls';
 import { usePullRefresh } from '@/widgets/refresh';
 import { useMounted } from '@/widgets/use_mounted';
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -72,11 +72,12 @@ async function signedIn(profile: Record<string, unknown>): Promise<Fixture> {
   return f;
 }
 
+/** The menu entries shown, in order: buttons whose name starts with an entry's title. */
 const menuTitles = () =>
   screen
     .getAllByRole('button')
-    .map((b) => b.props.accessibilityLabel as string)
-    .filter((label) => ALL_TITLES.includes(label));
+    .map((b) => ALL_TITLES.find((title) => within(b).queryByText(title) !== null))
+    .filter((title): title is string => title !== undefined);
 
 describe('MoreScreen', () => {
   it('before the profile has loaded shows the loading account, pending line and no plan', async () => {
@@ -106,7 +107,7 @@ describe('MoreScreen', () => {
     expect(screen.getByText('VOIP_READY')).toBeTruthy();
     expect(menuTitles()).toEqual(ALL_TITLES);
 
-    fireEvent.press(screen.getByLabelText('Neodeslané výsledky'));
+    fireEvent.press(screen.getByRole('button', { name: /^Neodeslané výsledky/ }));
     expect(entries[5].open).toHaveBeenCalledTimes(1);
     expect(entries[6].open).not.toHaveBeenCalled();
   });

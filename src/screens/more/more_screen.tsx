@@ -1,13 +1,14 @@
 // The "Více" tab: the signed-in user's card and a menu of the tools, overviews and settings that
 // have no tab of their own. It keeps no state; everything is drawn from the application state.
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Brand, withOpacity } from '@/core/theme';
+import { Brand, textTone, withOpacity } from '@/core/theme';
 import type { CallerProfile } from '@/models/models';
 import { useAppState } from '@/state/app_scope';
 import { AppVersionLabel, useAppTheme, type IconName } from '@/widgets/common';
+import { Card } from '@/widgets/controls';
 
 import { push } from '../shell/navigation';
 import { planLabel } from './plan_label';
@@ -120,7 +121,7 @@ export function MoreScreen({ entries = MORE_ENTRIES }: MoreScreenProps) {
       </Text>
 
       <Card mode="contained" style={[styles.userCard, cardStyle(theme)]}>
-        <View style={styles.userRow} accessible accessibilityLabel="Přihlášený uživatel">
+        <View style={styles.userRow} accessible>
           <View style={styles.avatar}>
             <Text style={styles.avatarText}>{name.slice(0, 1).toUpperCase()}</Text>
           </View>
@@ -173,10 +174,13 @@ function cardStyle(theme: ReturnType<typeof useAppTheme>) {
 }
 
 function VoipPill({ pending }: { pending: boolean }) {
+  const theme = useAppTheme();
   const color = pending ? VOIP_PENDING_COLOR : VOIP_READY_COLOR;
   return (
     <View style={[styles.pill, { backgroundColor: withOpacity(color, 0.12) }]}>
-      <Text style={[styles.pillText, { color }]}>{pending ? 'VOIP_PENDING' : 'VOIP_READY'}</Text>
+      <Text style={[styles.pillText, { color: textTone(color, theme.dark) }]}>
+        {pending ? 'VOIP_PENDING' : 'VOIP_READY'}
+      </Text>
     </View>
   );
 }
@@ -198,7 +202,6 @@ function MenuTile({
     <Card mode="contained" style={[styles.tileCard, cardStyle(theme)]}>
       <TouchableRipple
         accessibilityRole="button"
-        accessibilityLabel={title}
         onPress={onPress}
         style={[styles.tile, { borderRadius: theme.brand.card.borderRadius }]}
       >

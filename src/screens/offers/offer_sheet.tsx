@@ -4,12 +4,13 @@
 // interest is never recorded twice.
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import { ApiFailure } from '@/core/api_errors';
 import { withOpacity } from '@/core/theme';
 import { VevuOutcome, type ContactDetail, type OfferTemplate } from '@/models/models';
 import { useAppStateRead } from '@/state/app_scope';
+import { Button } from '@/widgets/controls';
 import { LoadingView, useAppTheme } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
 import { showSheet, type SheetControl } from '@/widgets/sheets';

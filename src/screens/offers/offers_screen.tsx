@@ -2,13 +2,14 @@
 // no e-mail itself; the operator copies a text and the approved CRM mail channel sends it.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Icon, List, Text } from 'react-native-paper';
+import { Icon, List, Text } from 'react-native-paper';
 
 import { ApiFailure } from '@/core/api_errors';
 import { withOpacity } from '@/core/theme';
 import type { OfferTemplate } from '@/models/models';
 import { goBack } from '@/screens/shell/navigation';
 import { useAppState } from '@/state/app_scope';
+import { Appbar, Button } from '@/widgets/controls';
 import { ErrorState, LoadingView, useAppTheme } from '@/widgets/common';
 import { useMounted } from '@/widgets/use_mounted';
 

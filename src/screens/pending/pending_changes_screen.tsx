@@ -4,7 +4,7 @@
 // version (the record is loaded again and the change sent with its "updatedAt").
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { ApiFailure, ApiMessages } from '@/core/api_errors';
 import { Brand, withOpacity } from '@/core/theme';
@@ -12,6 +12,7 @@ import { textForm } from '@/models/models';
 import type { SyncSummary } from '@/services/offline_sync_service';
 import { answerRecord } from '@/screens/edit_form';
 import { useAppStateRead } from '@/state/app_scope';
+import { Button, Card } from '@/widgets/controls';
 import { EmptyState, ErrorState, LoadingView, useAppTheme } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
 import { confirm } from '@/widgets/sheets';

@@ -3,9 +3,9 @@
 // several cards work at once while each blocks a second press of its own.
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { goBack } from '@/screens/shell/navigation';
+import { Appbar } from '@/widgets/controls';
 import { useAppTheme } from '@/widgets/common';
 import { useMounted } from '@/widgets/use_mounted';
 

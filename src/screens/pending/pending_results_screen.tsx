@@ -3,11 +3,11 @@
 // twice. Several drafts may be sent at once: each card shows its own progress.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Button, Card, IconButton, Text, Tooltip } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 
 import { ApiFailure, ApiMessages } from '@/core/api_errors';
 import { Fmt } from '@/core/formatters';
-import { Brand, withOpacity } from '@/core/theme';
+import { Brand, textTone, withOpacity } from '@/core/theme';
 import { ContactStatus, VevuOutcome } from '@/models/models';
 import type { PendingResultDraft } from '@/services/pending_results_store';
 import { useAppStateRead } from '@/state/app_scope';
@@ -15,6 +15,7 @@ import { useMounted } from '@/widgets/use_mounted';
 import { EmptyState, LoadingView, StatusChip, useAppTheme } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
 import { confirm } from '@/widgets/sheets';
+import { Button, Card, Tooltip } from '@/widgets/controls';
 
 import { PendingPage, useBusyKeys } from './pending_page';
 
@@ -162,7 +163,7 @@ export function PendingResultsScreen() {
               },
             ]}
           >
-            <Text style={{ color: NOTE_AMBER }}>{MSG_PENDING_NOTE}</Text>
+            <Text style={{ color: textTone(NOTE_AMBER, theme.dark) }}>{MSG_PENDING_NOTE}</Text>
           </View>
         }
         renderItem={({ item }) => {

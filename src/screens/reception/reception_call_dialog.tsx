@@ -2,11 +2,12 @@
 // reception's clients. The dialog stays open with what was typed until the server has the record.
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, RadioButton, Text } from 'react-native-paper';
+import { Dialog, RadioButton, Text } from 'react-native-paper';
 
 import { ReceptionOutcome, type ReceptionClient } from '@/models/models';
 import { EditField, type FieldSpec } from '@/screens/edit_form';
 import type { VevuRepository } from '@/services/vevu_repository';
+import { Button } from '@/widgets/controls';
 import { showMessage } from '@/widgets/messages';
 import { showDialog, type SheetControl } from '@/widgets/sheets';
 import { TextField } from '@/widgets/text_field';

@@ -3,7 +3,7 @@
 // feature is switched on or off in KORB; when it is off the screen says so.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
 import { withOpacity } from '@/core/theme';
@@ -15,6 +15,7 @@ import {
 } from '@/models/models';
 import { goBack } from '@/screens/shell/navigation';
 import { useAppStateRead } from '@/state/app_scope';
+import { Appbar, Button, Card } from '@/widgets/controls';
 import { OutcomeChip, SectionTitle, useAppTheme } from '@/widgets/common';
 import { useMounted } from '@/widgets/use_mounted';
 

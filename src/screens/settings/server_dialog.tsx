@@ -1,10 +1,11 @@
 // The dialog that asks for another KORB address. The address is checked against the address rules
 // before the dialog closes, so a refused one keeps what was typed and says why.
 import { useState } from 'react';
-import { Button, Dialog, HelperText, Text } from 'react-native-paper';
+import { Dialog, HelperText, Text } from 'react-native-paper';
 
 import { ApiFailure } from '@/core/api_errors';
 import { AppConfig } from '@/core/app_config';
+import { Button } from '@/widgets/controls';
 import { showDialog } from '@/widgets/sheets';
 import { TextField } from '@/widgets/text_field';
 

@@ -3,7 +3,7 @@
 // application state live.
 import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Divider, Icon, List, RadioButton, Text } from 'react-native-paper';
+import { Divider, Icon, List, RadioButton, Text } from 'react-native-paper';
 
 import { ApiFailure, ApiMessages } from '@/core/api_errors';
 import { Fmt } from '@/core/formatters';
@@ -16,6 +16,7 @@ import { storageDescription } from '@/platform/secure_storage/storage_descriptio
 import { runUpdateCheckFor } from '@/screens/shell/update_check_point';
 import type { ThemeMode } from '@/state/app_state';
 import { useAppState } from '@/state/app_scope';
+import { Appbar, Button, Card } from '@/widgets/controls';
 import { DetailRow, useAppTheme, type IconName } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
 import { confirm } from '@/widgets/sheets';

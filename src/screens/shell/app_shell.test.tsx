@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, PaperProvider, Text } from 'react-native-paper';
@@ -209,21 +209,29 @@ describe('tabs', () => {
     render: () => <CounterPage name={name} />,
   }));
 
-  it('labels the bar in the theme: the selected label bold in the primary colour, others muted', async () => {
+  it('labels the bar in the theme and marks the selected tab: bold primary, others muted', async () => {
     await signedIn();
-    // The bar draws each label twice (selected and not) and cross-fades between them.
-    const labels = screen
-      .getAllByText('Hovory', { includeHiddenElements: true })
-      .map((node) => StyleSheet.flatten(node.props.style));
-    expect(labels).toEqual(
-      expect.arrayContaining([
-        expect.objectContaining({ fontSize: 12, fontWeight: '700', color: Brand.indigo }),
-        expect.objectContaining({
-          fontWeight: '500',
-          color: withOpacity(Brand.textLight, 0.65),
-        }),
-      ]),
-    );
+    const label = (text: string) =>
+      StyleSheet.flatten(
+        within(screen.getByRole('tab', { name: text })).getByText(text).props.style,
+      );
+    expect(label('Přehled')).toMatchObject({
+      fontSize: 12,
+      fontWeight: '700',
+      color: Brand.indigo,
+    });
+    expect(label('Hovory')).toMatchObject({
+      fontWeight: '500',
+      color: withOpacity(Brand.textLight, 0.65),
+    });
+    const selectedTabs = () =>
+      ['Přehled', 'Kontakty', 'Hovory', 'Více'].filter(
+        (name) => screen.queryByRole('tab', { name, selected: true }) !== null,
+      );
+    expect(screen.getAllByRole('tab')).toHaveLength(4);
+    expect(selectedTabs()).toEqual(['Přehled']);
+    fireEvent.press(screen.getByRole('tab', { name: 'Hovory' }));
+    expect(selectedTabs()).toEqual(['Hovory']);
   });
 
   it('builds a page when its tab is first shown and keeps it with its state afterwards', async () => {
@@ -243,10 +251,6 @@ describe('tabs', () => {
       </SafeAreaProvider>,
     );
     await flush(50);
-    // The bar takes touches once it has been laid out.
-    fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
-    });
     expect(builds).toEqual({ A: 1 });
     expect(screen.queryByText('B: 0')).toBeNull();
 

@@ -3,17 +3,19 @@
 // presence ping.
 import { memo, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, Button, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppStatus, type AppState } from '@/state/app_state';
 import { useAppState, useAppStateRead } from '@/state/app_scope';
 import { useMounted } from '@/widgets/use_mounted';
 import { OfflineBanner, useAppTheme } from '@/widgets/common';
+import { Button } from '@/widgets/controls';
 import { hideMessage, showMessage } from '@/widgets/messages';
 
-import { PREF_MANUAL_STATE, sendPresencePing } from './presence_ping';
 import { push } from './navigation';
+import { NavigationBar } from './navigation_bar';
+import { PREF_MANUAL_STATE, sendPresencePing } from './presence_ping';
 import { SHELL_TABS, type ShellTab } from './tabs';
 
 export { PREF_MANUAL_STATE };
@@ -130,39 +132,11 @@ export function AppShell({ tabs = SHELL_TABS }: AppShellProps) {
           })}
         </View>
       </SafeAreaInsetsContext.Provider>
-      <BottomNavigation.Bar
-        navigationState={{
-          index,
-          routes: tabs.map((t) => ({
-            key: t.key,
-            title: t.label,
-            accessibilityLabel: t.label,
-            focusedIcon: t.selectedIcon,
-            unfocusedIcon: t.icon,
-          })),
-        }}
-        onTabPress={({ route }) => {
-          onNavigate(tabs.findIndex((t) => t.key === route.key));
-        }}
-        safeAreaInsets={{ bottom: insets.bottom, left: insets.left, right: insets.right }}
-        renderLabel={({ route, focused }) => (
-          <Text
-            variant="labelMedium"
-            numberOfLines={1}
-            style={[
-              styles.tabLabel,
-              focused
-                ? theme.brand.navigationBar.activeLabel
-                : theme.brand.navigationBar.inactiveLabel,
-            ]}
-          >
-            {route.title}
-          </Text>
-        )}
-        activeColor={theme.brand.navigationBar.activeColor}
-        inactiveColor={theme.brand.navigationBar.inactiveIconColor}
-        activeIndicatorStyle={{ backgroundColor: theme.brand.navigationBar.indicatorColor }}
-        style={{ backgroundColor: theme.brand.navigationBar.backgroundColor }}
+      <NavigationBar
+        tabs={tabs}
+        index={index}
+        onSelect={onNavigate}
+        insets={{ bottom: insets.bottom, left: insets.left, right: insets.right }}
       />
     </View>
   );
@@ -208,7 +182,6 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   pendingText: { flex: 1, fontSize: 12.5, fontWeight: '600' },
-  tabLabel: { fontSize: 12, textAlign: 'center' },
   pages: { flex: 1 },
   page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   hidden: { display: 'none' },

@@ -3,6 +3,8 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 
+import { currentFocus, restoreFocus, type FocusTarget } from '@/platform/focus';
+
 import type { RootStackParamList } from './routes';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -16,9 +18,36 @@ let nextId = 1;
 /** Route params carry this key when the page was opened for a result. */
 export const RESULT_KEY = '__resultId';
 
+/** The control that opened each pushed page, by the page's route key. */
+const openers = new Map<string, FocusTarget>();
+let watchingPages = false;
+
+/**
+ * Pushes a page and remembers what held the focus (the row or button that opened it): when the
+ * page leaves the stack, the focus returns there.
+ */
+function pushRemembering(action: ReturnType<typeof StackActions.push>): void {
+  const opener = currentFocus();
+  const before = new Set((navigationRef.getRootState()?.routes ?? []).map((r) => r.key));
+  navigationRef.dispatch(action);
+  const added = (navigationRef.getRootState()?.routes ?? []).find((r) => !before.has(r.key));
+  if (opener === null || added === undefined) return;
+  openers.set(added.key, opener);
+  if (watchingPages) return;
+  watchingPages = true;
+  navigationRef.addListener('state', () => {
+    const shown = new Set((navigationRef.getRootState()?.routes ?? []).map((r) => r.key));
+    for (const [key, target] of [...openers]) {
+      if (shown.has(key)) continue;
+      openers.delete(key);
+      restoreFocus(target);
+    }
+  });
+}
+
 export function push<R extends RouteName>(route: R, params: RootStackParamList[R]): boolean {
   if (!navigationRef.isReady()) return false;
-  navigationRef.dispatch(StackActions.push(route, params as unknown as object));
+  pushRemembering(StackActions.push(route, params as unknown as object));
   return true;
 }
 
@@ -30,7 +59,7 @@ export function pushForResult<T, R extends RouteName = RouteName>(
   const id = `r${nextId++}`;
   return new Promise<T | undefined>((resolve) => {
     pending.set(id, resolve as Resolver);
-    navigationRef.dispatch(
+    pushRemembering(
       StackActions.push(route, { ...(params as unknown as object), [RESULT_KEY]: id }),
     );
   });

@@ -2,11 +2,12 @@
 // plan, contacts, today's calls and interested contacts. Read-only; pulled down (or, in the
 // browser, "Obnovit") it loads again.
 import { StyleSheet, View } from 'react-native';
-import { Card, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { Brand, withOpacity } from '@/core/theme';
 import type { TeamMember } from '@/models/models';
 import { useAppStateRead } from '@/state/app_scope';
+import { Card } from '@/widgets/controls';
 import { EmptyState, useAppTheme } from '@/widgets/common';
 import { ReloadListPage } from '@/widgets/reload_page';
 

@@ -10,7 +10,7 @@ import {
   streamedResponse,
   type StreamPart,
 } from '@/platform/http/memory';
-import { closeAllSheets } from '@/widgets/sheets';
+import { BACKDROP_LABEL, closeAllSheets } from '@/widgets/sheets';
 import { currentMessage, hideMessage } from '@/widgets/messages';
 
 import { flowCheck, runUpdateCheckFor, setUpdateCheck } from '../shell/update_check_point';
@@ -153,7 +153,7 @@ describe('the offer', () => {
     const f = await signedIn();
     const ordinary = start(f, true);
     await flush();
-    fireEvent.press(screen.getByTestId('modal-backdrop'));
+    fireEvent.press(screen.getByLabelText(BACKDROP_LABEL));
     await flush();
     await ordinary;
     expect(screen.queryByText('Nová verze 9.9.9')).toBeNull();
@@ -162,7 +162,7 @@ describe('the offer', () => {
     void start(f, true);
     await flush();
     expect(screen.queryByText('Zavřít')).toBeNull();
-    fireEvent.press(screen.getByTestId('modal-backdrop'));
+    fireEvent.press(screen.getByLabelText(BACKDROP_LABEL));
     await flush();
     expect(screen.getByText('Nová verze 9.9.9')).toBeTruthy();
     expect(screen.getByText('Aktualizovat')).toBeTruthy();

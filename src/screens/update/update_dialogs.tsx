@@ -2,11 +2,12 @@
 // which the user cannot close (only the flow, or sign-out closing every sheet, does).
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Dialog, ProgressBar, Text } from 'react-native-paper';
+import { Dialog, ProgressBar, Text } from 'react-native-paper';
 
 import { Observable, useObservable } from '@/core/observable';
 import type { AppUpdate } from '@/models/models';
 import type { PackageInfoData } from '@/platform/package_info';
+import { Button } from '@/widgets/controls';
 import { showDialog, type SheetControl } from '@/widgets/sheets';
 
 export const UpdateTexts = Object.freeze({

@@ -2,7 +2,7 @@
 // incoming call, and the controls (mute, loudspeaker, hold, tones, transfer, hang-up).
 import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
 import type { VoipService } from '@/services/voip/voip_service';
@@ -11,6 +11,7 @@ import { useAppTheme, type IconName } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
 import { showDialog, showSheet } from '@/widgets/sheets';
 import { useMounted } from '@/widgets/use_mounted';
+import { Button, Tooltip } from '@/widgets/controls';
 
 import { callStateLabel } from './call_labels';
 import { CALL_GREEN, Keys } from './dial_pad';

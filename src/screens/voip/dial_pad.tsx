@@ -1,11 +1,12 @@
 // The number field of the dialer with its keypad and the call button; the keys also serve the
 // in-call tone pad.
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import { SipStatus, type VoipService } from '@/services/voip/voip_service';
 import { useAppTheme } from '@/widgets/common';
 import { TextField } from '@/widgets/text_field';
+import { Button, Tooltip } from '@/widgets/controls';
 
 export const CALL_GREEN = '#1E8E3E';
 const NOT_CONNECTED = 'Linka není připojená. Zkontrolujte připojení k internetu.';

@@ -3,9 +3,10 @@
 // with its FinishedVevu, which is how the call length reaches the call result.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
+import { textTone } from '@/core/theme';
 import { useObservable } from '@/core/observable';
 import type { FinishedVevu } from '@/services/voip/finished_vevu';
 import { SipStatus, type VoipService } from '@/services/voip/voip_service';
@@ -14,6 +15,7 @@ import { useAppTheme, type IconName } from '@/widgets/common';
 import { CorvenaFilterChip } from '@/widgets/corvena_chip';
 import { showMessage } from '@/widgets/messages';
 import { useMounted } from '@/widgets/use_mounted';
+import { Appbar, Button } from '@/widgets/controls';
 
 import { goBack, useFinish } from '../shell/navigation';
 import type { RootStackParamList } from '../shell/routes';
@@ -162,7 +164,10 @@ function LineCard({ status, detail }: { status: SipStatus; detail: string }) {
     >
       <View style={styles.lineHead}>
         <Icon source={look.icon} size={24} color={color} />
-        <Text variant="titleMedium" style={{ color }}>
+        <Text
+          variant="titleMedium"
+          style={{ color: textTone(color, theme.dark, { onTint: false }) }}
+        >
           {look.title}
         </Text>
       </View>

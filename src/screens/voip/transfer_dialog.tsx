@@ -1,11 +1,12 @@
 // The dialog that hands the current call on: the target's number or extension, and the choice
 // between a blind transfer and one with a consultation first.
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 import { useState } from 'react';
 
 import type { VoipService } from '@/services/voip/voip_service';
 import { TextField } from '@/widgets/text_field';
+import { Button } from '@/widgets/controls';
 
 export function TransferDialog({
   voip,

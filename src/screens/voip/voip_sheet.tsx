@@ -50,8 +50,11 @@ const CHECKLIST: readonly { done: boolean; title: string; text: string }[] = [
 ];
 
 /** Opens the line status sheet; resolves when it is closed. */
+/** The sheet's height, as a share of the screen's. */
+export const VOIP_SHEET_HEIGHT = 0.86;
+
 export async function showVoipSheet(): Promise<void> {
-  await showSheet<void>(() => <VoipSheet />);
+  await showSheet<void>(() => <VoipSheet />, { height: VOIP_SHEET_HEIGHT });
 }
 
 export function VoipSheet() {

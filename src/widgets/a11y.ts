@@ -1,0 +1,26 @@
+// Props that tell assistive technology what a view is (or that it is nothing to it), the same on
+// every platform where React Native maps them, and the few that differ.
+import { isWeb } from '@/platform/device';
+
+/** Decoration (an icon, a glyph beside a label): hidden from assistive technology. */
+export const DECORATIVE = Object.freeze({
+  'aria-hidden': true,
+  accessible: false,
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const);
+
+/** A control that only decorates (an icon button without an action): out of the focus order too. */
+export const DECORATIVE_CONTROL = Object.freeze({
+  ...DECORATIVE,
+  focusable: false,
+  tabIndex: -1,
+} as const);
+
+/**
+ * The selected state of a toggle (a chip that filters): `aria-pressed` for the browser, where a
+ * button cannot be "selected", and the selected state on a device.
+ */
+export function pressedState(pressed: boolean): object {
+  return isWeb() ? { 'aria-pressed': pressed } : { accessibilityState: { selected: pressed } };
+}

@@ -1,0 +1,161 @@
+// The toolkit's buttons, cards, app bars and tooltips in the app's look. Each takes the same props
+// as React Native Paper's own, so a screen imports it from here instead of from Paper (ESLint
+// sees to that): filled and outlined buttons 44 high with corner radius 8 and a semi-bold label,
+// flat cards with the theme's border, app bars on the page colour with a 16-point bold title that
+// takes the focus when its page opens, and tooltips that add no Tab stop of their own.
+import {
+  Children,
+  cloneElement,
+  isValidElement,
+  useEffect,
+  useRef,
+  type ComponentProps,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  Appbar as PaperAppbar,
+  Button as PaperButton,
+  Card as PaperCard,
+  Tooltip as PaperTooltip,
+} from 'react-native-paper';
+
+import { fillUnder } from '@/core/theme';
+import { isWeb, webData } from '@/platform/device';
+import { focusHeadingIn } from '@/platform/focus';
+
+import { useAppTheme } from './use_app_theme';
+
+export type ButtonProps = ComponentProps<typeof PaperButton>;
+
+/** Paper's button; filled, tonal, elevated and outlined ones in the app's look. */
+export function Button(props: ButtonProps): ReactElement {
+  const theme = useAppTheme();
+  const look = theme.brand.button;
+  const mode = props.mode ?? 'text';
+  if (mode === 'text') return <PaperButton {...props} />;
+  const outlined = mode === 'outlined';
+  const filled = mode === 'contained';
+  const border = outlined ? 1 : 0;
+  // A label must read on its fill: a fill that is too light (or dark) for it, such as the call
+  // green under white, is drawn in the nearest tone of its hue that reads.
+  const labelColor = props.textColor ?? (filled ? look.filledLabelColor : undefined);
+  const givenFill = props.buttonColor ?? (filled ? look.filledBackground : undefined);
+  const fill =
+    givenFill !== undefined && labelColor !== undefined && !props.disabled
+      ? fillUnder(labelColor, givenFill)
+      : givenFill;
+  const style: StyleProp<ViewStyle> = [
+    { borderRadius: look.borderRadius },
+    outlined && !props.disabled ? { borderColor: look.outlinedBorderColor } : null,
+    props.style as StyleProp<ViewStyle>,
+  ];
+  const labelStyle: StyleProp<TextStyle> = [
+    styles.label,
+    outlined ? look.outlinedLabel : look.filledLabel,
+    props.labelStyle,
+  ];
+  return (
+    <PaperButton
+      {...props}
+      {...webData({ lookButton: mode })}
+      buttonColor={props.disabled ? props.buttonColor : fill}
+      textColor={props.disabled ? props.textColor : labelColor}
+      style={style}
+      contentStyle={[{ minHeight: look.minHeight - 2 * border }, props.contentStyle]}
+      labelStyle={labelStyle}
+    />
+  );
+}
+
+export type CardProps = ComponentProps<typeof PaperCard>;
+
+/** Paper's card, flat, with the theme's corner radius and border in every mode. */
+function CardBase(props: CardProps): ReactElement {
+  const theme = useAppTheme();
+  const card = theme.brand.card;
+  const mode = (props as { mode?: string }).mode ?? 'elevated';
+  // An outlined card draws its border itself, in the colour its style gives; the others get the
+  // border in their style, and no elevation.
+  const flat: ViewStyle = {
+    backgroundColor: theme.colors.surface,
+    borderRadius: card.borderRadius,
+    borderColor: card.borderColor,
+    margin: card.margin,
+    ...(mode === 'outlined' ? {} : { borderWidth: card.borderWidth }),
+  };
+  return (
+    <PaperCard
+      {...props}
+      {...((mode === 'elevated' ? { mode: 'contained' } : {}) as object)}
+      style={[flat, props.style as StyleProp<ViewStyle>]}
+    />
+  );
+}
+
+export const Card = Object.assign(CardBase, {
+  Content: PaperCard.Content,
+  Actions: PaperCard.Actions,
+  Cover: PaperCard.Cover,
+  Title: PaperCard.Title,
+});
+
+type HeaderProps = ComponentProps<typeof PaperAppbar.Header>;
+
+/**
+ * Paper's header on the page colour, without elevation, its title 16 points bold. When its page
+ * opens the title takes the keyboard focus (the navigation gives it back to the control that
+ * opened the page when the page leaves).
+ */
+function Header({ children, style, ...props }: HeaderProps): ReactElement {
+  const theme = useAppTheme();
+  const bar = theme.brand.appBar;
+  const frame = useRef<View>(null);
+  useEffect(() => {
+    const next = requestAnimationFrame(() => focusHeadingIn(frame.current));
+    return () => cancelAnimationFrame(next);
+  }, []);
+  return (
+    <View ref={frame}>
+      <PaperAppbar.Header
+        {...props}
+        style={[{ backgroundColor: bar.backgroundColor, elevation: bar.elevation }, style]}
+      >
+        {Children.map(children, (child) => withTitleLook(child, bar.titleStyle))}
+      </PaperAppbar.Header>
+    </View>
+  );
+}
+
+function withTitleLook(child: ReactNode, titleStyle: TextStyle) {
+  if (!isValidElement(child) || child.type !== PaperAppbar.Content) return child;
+  const content = child as ReactElement<ComponentProps<typeof PaperAppbar.Content>>;
+  return cloneElement(content, {
+    titleStyle: [titleStyle, content.props.titleStyle],
+  });
+}
+
+export const Appbar = Object.assign(
+  (props: ComponentProps<typeof PaperAppbar>) => <PaperAppbar {...props} />,
+  {
+    Header,
+    Content: PaperAppbar.Content,
+    Action: PaperAppbar.Action,
+    BackAction: PaperAppbar.BackAction,
+  },
+);
+
+/**
+ * Paper's tooltip on a device (shown on a long press). In the browser its wrapper would be a Tab
+ * stop of its own before the control, so there the control (which carries the same text as its
+ * name) stands alone.
+ */
+export function Tooltip(props: ComponentProps<typeof PaperTooltip>): ReactElement {
+  if (isWeb()) return props.children;
+  return <PaperTooltip {...props} />;
+}
+
+const styles = StyleSheet.create({
+  label: { lineHeight: 22, letterSpacing: 0, marginVertical: 10 },
+});
