@@ -26,6 +26,7 @@ export interface RtpengineOptions {
 
 export interface Rtpengine {
   ngPort: number;
+  pid: number;
   logFile: string;
   /** Resolves when rtpengine has exited; `stopped` is false when it went away by itself. */
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null; stopped: boolean }>;
@@ -153,5 +154,5 @@ export async function startRtpengine(options: RtpengineOptions): Promise<Rtpengi
     }
     await sleep(50);
   }
-  return { ngPort, logFile, exited: exitPromise, stop };
+  return { ngPort, pid: child.pid ?? 0, logFile, exited: exitPromise, stop };
 }

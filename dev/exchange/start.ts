@@ -18,6 +18,7 @@ import {
   openSync,
   readFileSync,
   statSync,
+  writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
 
@@ -68,6 +69,7 @@ export interface ExchangeOptions {
 export interface MediaBridge {
   /** rtpengine's ng control port (see rtpengine.ts ngCommand). */
   ngPort: number;
+  pid: number;
   logFile: string;
 }
 
@@ -263,7 +265,10 @@ export async function startExchange(options: ExchangeOptions): Promise<Exchange>
       rtpengineNgPort: bridge?.ngPort,
     });
     await writeAtomic(cfgFile, cfg, 0o644);
-    const logFd = openSync(logFile, 'w');
+    // Appending: the exchange's own notes (the bridge's end) go to the same log without being
+    // overwritten by Kamailio's next line.
+    writeFileSync(logFile, '');
+    const logFd = openSync(logFile, 'a');
     try {
       child = spawn(
         kamailio,
@@ -406,7 +411,9 @@ export async function startExchange(options: ExchangeOptions): Promise<Exchange>
     wsPort,
     udpPort,
     logFile,
-    mediaBridge: bridge ? { ngPort: bridge.ngPort, logFile: bridge.logFile } : null,
+    mediaBridge: bridge
+      ? { ngPort: bridge.ngPort, pid: bridge.pid, logFile: bridge.logFile }
+      : null,
     wssConnections: () => wss.connections(),
     setUsers,
     exited: exitPromise,

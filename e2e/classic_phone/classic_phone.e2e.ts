@@ -23,10 +23,12 @@ import {
 } from '../peers/classic_phone';
 import {
   appInboundPackets,
+  dial,
   expectStill,
   janaSignedIn,
   JANA_EXT,
   LINE,
+  startPeers,
   waitForGrowth,
 } from '../voip/voip_kit';
 
@@ -63,8 +65,8 @@ afterAll(async () => {
 const exchange = () => env.exchange!;
 const page = () => app.page;
 
-/** From the contacts list: the customer's tile, "Volat", the dialer with its number, "Volat". */
-async function callCustomer(): Promise<void> {
+/** From the contacts list: the customer's tile, "Volat", the dialer with its number. */
+async function openCustomerDialer(): Promise<void> {
   const p = page();
   if (!(await tile(p, COMPANY).isVisible())) {
     await openTab(p, 'Kontakty');
@@ -75,7 +77,11 @@ async function callCustomer(): Promise<void> {
   await number.waitFor({ timeout: WAIT_MS });
   expect(await number.inputValue()).toBe(CUSTOMER_PHONE.username);
   await see(p, LINE.registered);
-  await button(p, 'Volat').click();
+}
+
+async function callCustomer(): Promise<void> {
+  await openCustomerDialer();
+  await button(page(), 'Volat').click();
 }
 
 /** The result sheet after a connected call, for the customer; left without saving. */
@@ -303,4 +309,25 @@ describe('the classic phone calls Jana', () => {
     await leaveResultSheet();
     await noCallLeftOnTheBridge();
   });
+});
+
+test('a call between two WebRTC agents keeps going direct, past the media bridge', async () => {
+  const p = page();
+  const peers = await startPeers(env, exchange());
+  try {
+    const colleague = await peers.open('2001');
+    await openCustomerDialer();
+    const from = await colleague.count();
+    await dial(p, colleague.username);
+    await colleague.waitFor({ kind: 'call', name: 'VEVU_INITIATION' }, from);
+    await colleague.run('answer');
+    await see(p, 'Hovor probíhá');
+    await waitForGrowth(() => appInboundPackets(p), 'app');
+    expect(await bridgeCalls(exchange())).toEqual([]);
+    await button(p, 'Ukončit hovor').click();
+    await colleague.waitFor({ kind: 'call', name: 'ENDED' }, from);
+    await leaveResultSheet();
+  } finally {
+    await peers.stop();
+  }
 });
