@@ -141,7 +141,7 @@ async function bareRegister(account: BenchAccount): Promise<number> {
   return performance.now() - t0;
 }
 
-async function bareCall(target: string): Promise<number> {
+async function bareCall(target: string, holdMs = 0): Promise<number> {
   const ua = bare;
   if (!ua) throw new Error('bare agent not started');
   bareMic ??= await navigator.mediaDevices.getUserMedia(AUDIO);
@@ -171,6 +171,7 @@ async function bareCall(target: string): Promise<number> {
     },
   });
   const at = await confirmed;
+  if (holdMs > 0) await new Promise((resolve) => setTimeout(resolve, holdMs));
   const ended = new Promise<void>((resolve) => {
     session?.once('ended', () => resolve());
     session?.once('failed', () => resolve());
@@ -218,6 +219,17 @@ async function stopAll(): Promise<void> {
   bareMic = undefined;
 }
 
-const bench = { serviceRegister, serviceCall, bareRegister, bareCall, startCallee, stopAll };
+/** A bare call kept up for a while (the media figures of a call): resolves after its end. */
+const bareCallFor = ({ target, ms }: { target: string; ms: number }) => bareCall(target, ms);
+
+const bench = {
+  serviceRegister,
+  serviceCall,
+  bareRegister,
+  bareCall,
+  bareCallFor,
+  startCallee,
+  stopAll,
+};
 export type VoipBench = typeof bench;
 (window as unknown as { voipBench: VoipBench }).voipBench = bench;

@@ -18,6 +18,9 @@ if [ "$want_browser" = 1 ] && ! command -v chromium >/dev/null 2>&1; then apt_pk
 if [ "$want_exchange" = 1 ]; then
   command -v kamailio >/dev/null 2>&1 || apt_pkgs+=(kamailio kamailio-websocket-modules)
   [ -d /usr/lib/x86_64-linux-gnu/kamailio/modules ] && [ ! -f /usr/lib/x86_64-linux-gnu/kamailio/modules/websocket.so ] && apt_pkgs+=(kamailio-websocket-modules)
+  # The media bridge between WebRTC and plain RTP, and the classic "customer" phone.
+  command -v rtpengine >/dev/null 2>&1 || apt_pkgs+=(rtpengine-daemon)
+  command -v linphonec >/dev/null 2>&1 || apt_pkgs+=(linphone-cli)
   command -v openssl >/dev/null 2>&1 || apt_pkgs+=(openssl)
   command -v unshare >/dev/null 2>&1 || apt_pkgs+=(util-linux)
   command -v ip >/dev/null 2>&1 || apt_pkgs+=(iproute2)

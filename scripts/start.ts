@@ -1,9 +1,11 @@
-// npm start: the development server, the development exchange (when Kamailio is installed) and
-// the web build served on loopback, all stopped together by Ctrl-C.
+// npm start: the development server, the development exchange (when Kamailio is installed) with
+// its media bridge and the classic "customer" phone, and the web build served on loopback, all
+// stopped together by Ctrl-C.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { CUSTOMER_PHONE } from '../dev/server/seed/telephony';
 import { startStaticServer } from '../dev/web/static_server';
 
 const root = path.resolve(__dirname, '..');
@@ -107,10 +109,21 @@ async function main(): Promise<void> {
   }
 
   let exchange = 'not installed (apt-get install kamailio kamailio-websocket-modules)';
+  let customerPhone: string | null = null;
   if (kamailioInstalled()) {
-    run('exchange', ['tsx', 'dev/exchange/start.ts', '--users', 'dev/.data/sip-users.json']);
+    run('exchange', [
+      'tsx',
+      'dev/exchange/main.ts',
+      '--users',
+      'dev/.data/sip-users.json',
+      '--customer-phone',
+    ]);
     exchange =
       'wss://127.0.0.1:8443/sip-ws/ws (self-signed: open https://127.0.0.1:8443 once and accept it)';
+    customerPhone =
+      `${CUSTOMER_PHONE.username} – Jana's contact "Pekárna Na Kopci s.r.o." on a classic SIP ` +
+      'phone (linphonec over plain RTP through the media bridge): it answers by itself and plays ' +
+      'a 440 Hz tone';
   }
 
   console.log('Building the web app …');
@@ -140,6 +153,7 @@ async function main(): Promise<void> {
   console.log(`  App:        ${web.url}`);
   console.log(`  KORB (dev): ${apiUrl}`);
   console.log(`  Exchange:   ${exchange}`);
+  if (customerPhone) console.log(`  Customer:   ${customerPhone}`);
   printAccounts();
   console.log('\nCtrl-C stops everything.');
 }

@@ -63,6 +63,20 @@ describe('renderConfig', () => {
     expect(() => renderConfig(template, { ...values, hostAliasPorts: [70000] })).toThrow('70000');
   });
 
+  it('offers and answers through rtpengine only when the media bridge runs', () => {
+    const values = { runDir: '/r', modulesDir: '/m', udpPort: 1, wsPort: 2, wssPort: 3 };
+    expect(cfg).not.toMatch(/^#!define WITH_MEDIA_BRIDGE$/m);
+    const bridged = renderConfig(template, { ...values, rtpengineNgPort: 22222 });
+    expect(bridged).toMatch(/^#!define WITH_MEDIA_BRIDGE$/m);
+    expect(bridged).toContain('modparam("rtpengine", "rtpengine_sock", "udp:127.0.0.1:22222")');
+    // Every use of the module sits inside the bridge's #!ifdef blocks.
+    const outside = bridged
+      .replace(/#!ifdef WITH_MEDIA_BRIDGE[\s\S]*?#!endif/g, '')
+      .split('\n')
+      .filter((line) => !line.trim().startsWith('#'));
+    expect(outside.join('\n')).not.toMatch(/rtpengine|MEDIA/);
+  });
+
   it('refuses a template with a placeholder it does not know', () => {
     expect(() =>
       renderConfig('x=@NOPE@', { runDir: '', modulesDir: '', udpPort: 1, wsPort: 2, wssPort: 3 }),

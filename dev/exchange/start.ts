@@ -1,27 +1,38 @@
-// Development telephone exchange: Kamailio with the project's configuration, on loopback only.
+// Development telephone exchange: Kamailio with the project's configuration, on loopback only,
+// and its media bridge (rtpengine) between WebRTC agents and classic SIP phones.
 //
 //   tsx dev/exchange/start.ts [--users dev/.data/sip-users.json] [--wss-port 8443] [--run-dir DIR]
+//                             [--customer-phone]
 //
 // Importable: startExchange() renders the configuration into a run folder, generates a
-// self-signed certificate, writes the users table and runs `kamailio -DD -E` in the foreground
-// until stop() is called. WSS is served by this process (tls_relay.ts) in front of Kamailio's
-// plain WebSocket port.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+// self-signed certificate, writes the users table, starts rtpengine (when it is installed) and
+// runs `kamailio -DD -E` in the foreground until stop() is called. WSS is served by this process
+// (tls_relay.ts) in front of Kamailio's plain WebSocket port. With --customer-phone the command
+// also registers the classic "customer" phone (classic_phone.ts) once the exchange is up.
+import { spawn, type ChildProcess } from 'node:child_process';
 import {
   appendFileSync,
+  closeSync,
   existsSync,
   mkdirSync,
   openSync,
-  closeSync,
   readFileSync,
   statSync,
-  watchFile,
+  writeFileSync,
 } from 'node:fs';
-import { writeFile, rename, utimes } from 'node:fs/promises';
-import { createServer, connect } from 'node:net';
-import { createSocket } from 'node:dgram';
 import path from 'node:path';
 
+import {
+  canConnect,
+  findBinary,
+  freeTcpPort,
+  freeUdpPort,
+  HOST,
+  runTool,
+  tail,
+  writeAtomic,
+} from './host_tools';
+import { rtpengineAvailable, startRtpengine, type Rtpengine } from './rtpengine';
 import { startTlsRelay, type TlsRelay } from './tls_relay';
 
 export interface ExchangeUser {
@@ -46,6 +57,20 @@ export interface ExchangeOptions {
   runDir: string;
   /** How long to wait for the WSS port, in milliseconds (default 15 000). */
   startTimeoutMs?: number;
+  /**
+   * The media bridge between WebRTC and plain RTP: rtpengine started and stopped with Kamailio.
+   * On by default when rtpengine is installed; true insists on it.
+   */
+  mediaBridge?: boolean;
+  /** First port of the bridge's RTP range (200 ports); a random one when absent. */
+  rtpPortMin?: number;
+}
+
+export interface MediaBridge {
+  /** rtpengine's ng control port (see rtpengine.ts ngCommand). */
+  ngPort: number;
+  pid: number;
+  logFile: string;
 }
 
 export interface Exchange {
@@ -60,6 +85,8 @@ export interface Exchange {
   udpPort: number;
   /** Kamailio's log (stderr) file. */
   logFile: string;
+  /** The running media bridge, or null when the exchange runs without one. */
+  mediaBridge: MediaBridge | null;
   /** WebSocket connections the WSS relay carries now (one per client). */
   wssConnections(): number;
   /** Rewrites the users table and reloads it into the running exchange. */
@@ -77,7 +104,8 @@ export interface ExchangeExit {
   stopped: boolean;
 }
 
-const HOST = '127.0.0.1';
+export { freeTcpPort, freeUdpPort };
+
 export const WS_PATH = '/sip-ws/ws';
 const CONFIG_TEMPLATE = path.join(__dirname, 'kamailio.cfg');
 const MODULE_DIRS = [
@@ -88,15 +116,6 @@ const MODULE_DIRS = [
   '/usr/local/lib64/kamailio/modules',
   '/usr/local/lib/kamailio/modules',
 ];
-
-function findBinary(name: string): string | undefined {
-  const dirs = (process.env.PATH ?? '').split(path.delimiter).concat(['/usr/sbin', '/sbin']);
-  for (const dir of dirs) {
-    const candidate = path.join(dir, name);
-    if (dir && existsSync(candidate)) return candidate;
-  }
-  return undefined;
-}
 
 function modulesDir(): string | undefined {
   return MODULE_DIRS.find((dir) => existsSync(path.join(dir, 'websocket.so')));
@@ -132,6 +151,8 @@ export interface ConfigValues {
   wsPort: number;
   wssPort: number;
   hostAliasPorts?: readonly number[];
+  /** rtpengine's ng port when the media bridge runs. */
+  rtpengineNgPort?: number;
 }
 
 export function renderConfig(template: string, values: ConfigValues): string {
@@ -149,6 +170,8 @@ export function renderConfig(template: string, values: ConfigValues): string {
         return `alias=${HOST}:${port}`;
       })
       .join('\n'),
+    MEDIA_BRIDGE: values.rtpengineNgPort === undefined ? '' : '#!define WITH_MEDIA_BRIDGE',
+    RTPENGINE_SOCK: `udp:${HOST}:${values.rtpengineNgPort ?? 0}`,
   };
   const out = template.replace(/@([A-Z_]+)@/g, (whole, name: string) => {
     const value = map[name];
@@ -156,64 +179,6 @@ export function renderConfig(template: string, values: ConfigValues): string {
     return value;
   });
   return out;
-}
-
-export function freeTcpPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, HOST, () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-export function freeUdpPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const socket = createSocket('udp4');
-    socket.once('error', reject);
-    socket.bind(0, HOST, () => {
-      const { port } = socket.address();
-      socket.close(() => resolve(port));
-    });
-  });
-}
-
-function canConnect(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect({ host: HOST, port });
-    const done = (ok: boolean) => {
-      socket.destroy();
-      resolve(ok);
-    };
-    socket.once('connect', () => done(true));
-    socket.once('error', () => done(false));
-    socket.setTimeout(500, () => done(false));
-  });
-}
-
-function run(file: string, args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    execFile(file, args, { timeout: 20_000 }, (error, _stdout, stderr) => {
-      if (error)
-        reject(new Error(`${path.basename(file)} failed: ${stderr.trim() || error.message}`));
-      else resolve();
-    });
-  });
-}
-
-async function writeAtomic(
-  file: string,
-  text: string,
-  mode = 0o600,
-  mtimeSeconds?: number,
-): Promise<void> {
-  const temp = `${file}.tmp`;
-  await writeFile(temp, text, { mode });
-  if (mtimeSeconds !== undefined) await utimes(temp, mtimeSeconds, mtimeSeconds);
-  await rename(temp, file);
 }
 
 /**
@@ -225,14 +190,6 @@ export function nextTableMtime(previousSeconds: number, nowMs: number): number {
   return Math.max(Math.floor(nowMs / 1000), previousSeconds + 1);
 }
 
-function tail(file: string, lines = 25): string {
-  try {
-    return readFileSync(file, 'utf8').trimEnd().split('\n').slice(-lines).join('\n');
-  } catch {
-    return '(no log)';
-  }
-}
-
 /**
  * A fresh self-signed certificate for 127.0.0.1 (and localhost), written to cert.pem and key.pem
  * in `dir`; resolves to their contents.
@@ -242,7 +199,7 @@ export async function createCertificate(dir: string): Promise<{ cert: Buffer; ke
   if (!openssl) throw new Error('openssl is not installed');
   const certFile = path.join(dir, 'cert.pem');
   const keyFile = path.join(dir, 'key.pem');
-  await run(openssl, [
+  await runTool(openssl, [
     'req',
     '-x509',
     '-newkey',
@@ -280,31 +237,51 @@ export async function startExchange(options: ExchangeOptions): Promise<Exchange>
 
   const certificate = await createCertificate(path.join(runDir, 'tls'));
 
-  const usersFile = path.join(runDir, 'db', 'sipusers');
-  await writeAtomic(usersFile, renderUsersTable(options.users));
-  const cfgFile = path.join(runDir, 'kamailio.cfg');
-  const cfg = renderConfig(readFileSync(CONFIG_TEMPLATE, 'utf8'), {
-    runDir,
-    modulesDir: modules,
-    udpPort,
-    wsPort,
-    wssPort,
-    hostAliasPorts: options.hostAliasPorts,
-  });
-  await writeAtomic(cfgFile, cfg, 0o644);
+  const wantBridge = options.mediaBridge ?? rtpengineAvailable();
+  let bridge: Rtpengine | undefined;
+  if (wantBridge) {
+    const rtpPortMin = options.rtpPortMin ?? 20_000 + 2 * Math.floor(Math.random() * 10_000);
+    bridge = await startRtpengine({
+      ngPort: await freeUdpPort(),
+      portMin: rtpPortMin,
+      portMax: rtpPortMin + 199,
+      logFile: path.join(runDir, 'rtpengine.log'),
+    });
+  }
 
+  const usersFile = path.join(runDir, 'db', 'sipusers');
   const logFile = path.join(runDir, 'kamailio.log');
-  const logFd = openSync(logFile, 'w');
   let child: ChildProcess;
   try {
-    child = spawn(
-      kamailio,
-      ['-DD', '-E', '-f', cfgFile, '-m', '64', '-M', '8', '-w', path.join(runDir, 'run')],
-      // Its own process group, so that whatever it leaves behind can be ended with it.
-      { stdio: ['ignore', logFd, logFd], detached: true },
-    );
-  } finally {
-    closeSync(logFd);
+    await writeAtomic(usersFile, renderUsersTable(options.users));
+    const cfgFile = path.join(runDir, 'kamailio.cfg');
+    const cfg = renderConfig(readFileSync(CONFIG_TEMPLATE, 'utf8'), {
+      runDir,
+      modulesDir: modules,
+      udpPort,
+      wsPort,
+      wssPort,
+      hostAliasPorts: options.hostAliasPorts,
+      rtpengineNgPort: bridge?.ngPort,
+    });
+    await writeAtomic(cfgFile, cfg, 0o644);
+    // Appending: the exchange's own notes (the bridge's end) go to the same log without being
+    // overwritten by Kamailio's next line.
+    writeFileSync(logFile, '');
+    const logFd = openSync(logFile, 'a');
+    try {
+      child = spawn(
+        kamailio,
+        ['-DD', '-E', '-f', cfgFile, '-m', '64', '-M', '8', '-w', path.join(runDir, 'run')],
+        // Its own process group, so that whatever it leaves behind can be ended with it.
+        { stdio: ['ignore', logFd, logFd], detached: true },
+      );
+    } finally {
+      closeSync(logFd);
+    }
+  } catch (error) {
+    await bridge?.stop();
+    throw error;
   }
   const killGroup = (signal: NodeJS.Signals) => {
     try {
@@ -328,16 +305,29 @@ export async function startExchange(options: ExchangeOptions): Promise<Exchange>
       // A main process killed outright leaves its workers holding the ports: end them too.
       killGroup('SIGKILL');
       // Kamailio gone: its WebSocket clients are closed by now, and new ones must be refused
-      // rather than taken in and then dropped.
+      // rather than taken in and then dropped. Its media bridge goes with it.
       void relay?.close();
-      resolve({ code, signal, stopped: stopping });
+      void bridge?.stop().then(() => resolve({ code, signal, stopped: stopping }));
+      if (!bridge) resolve({ code, signal, stopped: stopping });
     });
     child.once('error', () => {
       exited = true;
       process.removeListener('exit', killOnExit);
       void relay?.close();
+      void bridge?.stop();
       resolve({ code: null, signal: null, stopped: stopping });
     });
+  });
+  // Calls between WebRTC and classic phones cannot work without the bridge: should it go away by
+  // itself, Kamailio is stopped with it (a supervisor then starts the two again).
+  void bridge?.exited.then((exit) => {
+    if (exit.stopped || exited) return;
+    appendFileSync(
+      logFile,
+      `media bridge (rtpengine) exited by itself (${exit.signal ?? `code ${String(exit.code)}`}): ` +
+        `stopping Kamailio with it\n`,
+    );
+    child.kill('SIGTERM');
   });
 
   const stop = async (): Promise<void> => {
@@ -351,11 +341,13 @@ export async function startExchange(options: ExchangeOptions): Promise<Exchange>
       clearTimeout(killer);
     }
     await relay?.close();
+    await bridge?.stop();
   };
 
   const deadline = Date.now() + (options.startTimeoutMs ?? 15_000);
   for (;;) {
     if (exited) {
+      await exitPromise;
       throw new Error(`kamailio exited during start-up; log ${logFile}:\n${tail(logFile)}`);
     }
     if (await canConnect(wsPort)) break;
@@ -397,7 +389,7 @@ export async function startExchange(options: ExchangeOptions): Promise<Exchange>
     const mtime = nextTableMtime(tableMtime, Date.now());
     await writeAtomic(usersFile, text, 0o600, mtime);
     tableMtime = mtime;
-    await run(kamcmd, [
+    await runTool(kamcmd, [
       '-s',
       `unix:${path.join(runDir, 'run', 'kamailio_ctl')}`,
       'htable.reload',
@@ -419,102 +411,12 @@ export async function startExchange(options: ExchangeOptions): Promise<Exchange>
     wsPort,
     udpPort,
     logFile,
+    mediaBridge: bridge
+      ? { ngPort: bridge.ngPort, pid: bridge.pid, logFile: bridge.logFile }
+      : null,
     wssConnections: () => wss.connections(),
     setUsers,
     exited: exitPromise,
     stop,
   };
-}
-
-function readUsersFile(file: string): ExchangeUser[] {
-  if (!existsSync(file)) return [];
-  const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-  if (!Array.isArray(parsed)) throw new Error(`${file}: expected a JSON array of SIP users`);
-  return parsed.map((entry: unknown, index) => {
-    const item = (entry ?? {}) as Record<string, unknown>;
-    if (typeof item.username !== 'string' || typeof item.password !== 'string') {
-      throw new Error(`${file}: entry #${index} needs text "username" and "password"`);
-    }
-    return {
-      username: item.username,
-      password: item.password,
-      displayName: typeof item.displayName === 'string' ? item.displayName : undefined,
-    };
-  });
-}
-
-function argValue(args: string[], name: string): string | undefined {
-  const index = args.indexOf(name);
-  return index >= 0 ? args[index + 1] : undefined;
-}
-
-async function main(): Promise<void> {
-  const args = process.argv.slice(2);
-  const dataDir = path.resolve(__dirname, '..', '.data');
-  const usersFile = path.resolve(argValue(args, '--users') ?? path.join(dataDir, 'sip-users.json'));
-  const runDir = path.resolve(argValue(args, '--run-dir') ?? path.join(dataDir, 'exchange'));
-  const wssPort = Number(argValue(args, '--wss-port') ?? 8443);
-  const wsPort = Number(argValue(args, '--ws-port') ?? 8080);
-  const udpPort = Number(argValue(args, '--udp-port') ?? 5060);
-
-  const start = () =>
-    startExchange({ wssPort, wsPort, udpPort, users: readUsersFile(usersFile), runDir });
-  let exchange = await start();
-  console.log(`exchange up: ${exchange.wssUrl} (users from ${usersFile})`);
-  console.log(`log: ${exchange.logFile}`);
-
-  // Kamailio going away by itself is a fault to show, but a development session should not lose
-  // its exchange to it: start it again, unless it keeps failing.
-  const restarts: number[] = [];
-  const supervise = (current: Exchange): void => {
-    void current.exited.then(async (exit) => {
-      if (exit.stopped) return;
-      console.error(
-        `kamailio exited by itself (${exit.signal ?? `code ${String(exit.code)}`}); ` +
-          `end of its log:\n${tail(current.logFile, 10)}`,
-      );
-      const now = Date.now();
-      restarts.push(now);
-      while (restarts[0] < now - 60_000) restarts.shift();
-      if (restarts.length > 5) {
-        console.error('kamailio failed 5 times within a minute: giving up');
-        process.exit(1);
-      }
-      try {
-        exchange = await start();
-        console.log(`exchange restarted: ${exchange.wssUrl}`);
-        supervise(exchange);
-      } catch (error) {
-        console.error(error instanceof Error ? error.message : String(error));
-        process.exit(1);
-      }
-    });
-  };
-  supervise(exchange);
-
-  // The dev server rewrites the users file when it issues identities: follow it.
-  watchFile(usersFile, { interval: 1000 }, () => {
-    try {
-      const next = readUsersFile(usersFile);
-      exchange.setUsers(next).then(
-        () => console.log(`users reloaded (${next.length})`),
-        (error: unknown) => console.error(`users reload failed: ${String(error)}`),
-      );
-    } catch (error) {
-      console.error(`users file unreadable: ${String(error)}`);
-    }
-  });
-
-  const shutdown = () => {
-    exchange.stop().then(() => process.exit(0));
-  };
-  process.once('SIGINT', shutdown);
-  process.once('SIGTERM', shutdown);
-}
-
-if (require.main === module) {
-  main().catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exit(1);
-  });
 }

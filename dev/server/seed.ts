@@ -21,6 +21,7 @@ import { seedOfferTemplates } from './seed/offers';
 import { seedPresence, seedWorkHours } from './seed/profile';
 import { seedQualifications } from './seed/qualification';
 import { seedReception } from './seed/reception';
+import { CUSTOMER_PHONE, seedCustomerPhone } from './seed/telephony';
 export type Role = 'OPERATOR' | 'TEAM_LEAD' | 'SALES' | 'ADMIN';
 
 export interface SeedAccount {
@@ -159,10 +160,14 @@ export const SEED_ACCOUNTS: readonly SeedAccount[] = [
   },
 ];
 
-/** SIP-only identities for test peers that never sign in to the app. */
+/**
+ * SIP-only identities that never sign in to the app: test peers, and the classic "customer" phone
+ * (Linphone's console client) registered under the number of Jana's contact c-0901.
+ */
 const SIP_PEERS = [
   { username: '2001', password: 'dev-sip-2001-Pe1r', displayName: 'Testovací protějšek 1' },
   { username: '2002', password: 'dev-sip-2002-Pe2r', displayName: 'Testovací protějšek 2' },
+  { ...CUSTOMER_PHONE },
 ];
 
 export interface SipUser {
@@ -240,6 +245,7 @@ export function buildSeed(now: number): SeedData {
     seedReception(now),
     seedAres(contacts.docs.company),
     seedAgendas(now),
+    seedCustomerPhone(now),
   );
   return { docs };
 }

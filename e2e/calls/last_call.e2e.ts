@@ -13,7 +13,8 @@ jest.setTimeout(90_000);
 
 const STILL_PROCESSED =
   'Hovor se ještě zpracovává (CDR se načítá každou minutu). Zkuste to za chvíli.';
-const LAST_CALL = 'Karta posledního hovoru';
+// The card is named by what it shows: its title, then when and with whom.
+const LAST_CALL = /^Karta posledního hovoru /;
 
 let env: AppEnv;
 let peers: Peers;
@@ -58,13 +59,13 @@ test('dial button → dialer → call; the last call opens once the exchange has
     timeout: WAIT_MS,
   });
   // The seed's internal call to 2001 from days ago is not this call.
-  await button(page, LAST_CALL).click();
+  await page.getByRole('button', { name: LAST_CALL }).click();
   await see(page, STILL_PROCESSED);
   expect(await page.getByText('Detail hovoru', { exact: true }).count()).toBe(0);
 
   await devPost(env, 'cdr', { number: colleague.username, billsecSeconds: 2, delayMs: 1000 });
   await page.waitForTimeout(1200);
-  await button(page, LAST_CALL).click();
+  await page.getByRole('button', { name: LAST_CALL }).click();
   await see(page, 'Detail hovoru');
   await page.getByLabel('Směr: Odchozí').waitFor({ timeout: WAIT_MS });
   await page.getByLabel('Číslo: 2001').waitFor();

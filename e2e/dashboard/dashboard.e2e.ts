@@ -24,7 +24,7 @@ describe.each(['light', 'dark'] as const)('%s theme', (theme) => {
     await page.getByText(/^Dobr(é ráno|ý den|ý večer),$/).waitFor({ timeout: WAIT_MS });
     // No exchange runs in this suite: the button names the line as it is.
     await page.getByText(/^Vytáčet hovor • /).waitFor({ timeout: WAIT_MS });
-    const kpi = (label: string, value: number) => button(page, `${label}: ${value}`);
+    const kpi = (label: string, value: number) => button(page, `${value} ${label}`);
     await kpi('Přidělené kontakty', data.contacts.total).waitFor({ timeout: WAIT_MS });
     await kpi('Má zájem', data.contacts.byStatus.INTERESTED ?? 0).waitFor();
     await see(page, 'Stavy kontaktů');
@@ -49,7 +49,7 @@ test('a hanging reception request does not hold the dashboard back; "Obnovit" lo
   const app = suite.keep(await signedInAs(suite.env, JANA));
   const { page } = app;
   const shownAt = Date.now();
-  await page.getByRole('button', { name: /^Hovory dnes: \d+$/ }).waitFor({ timeout: WAIT_MS });
+  await page.getByRole('button', { name: /^\d+ Hovory dnes$/ }).waitFor({ timeout: WAIT_MS });
   expect(Date.now() - shownAt).toBeLessThan(5_000);
   expect(await page.getByText(/požadavků na zpětné volání$/).count()).toBe(0);
 

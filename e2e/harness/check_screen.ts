@@ -280,7 +280,7 @@ const AXE_RUN = (skip: readonly string[]) => `(async () => {
     id: v.id,
     impact: v.impact || 'minor',
     help: v.help,
-    nodes: v.nodes.map((n) => n.target.join(' ') + ' — ' + (n.failureSummary || '').split('\\n').slice(0, 2).join(' ')),
+    nodes: v.nodes.map((n) => n.target.join(' ') + ' — ' + (n.failureSummary || '').split('\\n').slice(0, 2).join(' ') + ' — ' + (n.html || '').slice(0, 160) + ' "' + ((document.querySelector(n.target[0]) || {}).innerText || '').slice(0, 80) + '"'),
   }));
 })()`;
 

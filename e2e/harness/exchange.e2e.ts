@@ -4,6 +4,7 @@
 //
 //   unshare --net bash -c 'ip link set lo up && npx jest --selectProjects e2e e2e/harness'
 import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import {
@@ -12,6 +13,7 @@ import {
   registerUdp,
   type SipWebSocket,
 } from '../../dev/exchange/sip_probe';
+import { ngCommand } from '../../dev/exchange/rtpengine';
 import { soakExchange, summarise } from '../../dev/exchange/soak';
 import { assertPrivateNetwork, startTestExchange, type TestExchange } from './exchange';
 
@@ -130,6 +132,37 @@ describe('WSS', () => {
         (n) => n === 1,
       ),
     ).toBe(1);
+  });
+});
+
+describe('media bridge', () => {
+  const ping = (port: number) => ngCommand(port, { command: 'ping' }, 300);
+
+  test('rtpengine runs while Kamailio does and stops with it', async () => {
+    const exchange = await startTestExchange([{ username: '1001', password: 'bridge-1001' }]);
+    const bridge = exchange.mediaBridge;
+    try {
+      expect(bridge).not.toBeNull();
+      expect(await ping(bridge!.ngPort)).toMatchObject({ result: 'pong' });
+      // Kamailio took the bridge's control socket from its configuration.
+      const cfg = readFileSync(path.join(exchange.runDir, 'kamailio.cfg'), 'utf8');
+      expect(cfg).toContain(`"udp:127.0.0.1:${bridge!.ngPort}"`);
+    } finally {
+      await exchange.stop();
+    }
+    await expect(ping(bridge!.ngPort)).rejects.toThrow(/no answer/);
+  });
+
+  test('rtpengine going away by itself takes Kamailio with it: an exit nobody asked for', async () => {
+    const exchange = await startTestExchange([{ username: '1001', password: 'bridge-1001' }]);
+    try {
+      process.kill(exchange.mediaBridge!.pid, 'SIGKILL');
+      const exit = await exchange.exited;
+      expect(exit.stopped).toBe(false);
+      expect(readFileSync(exchange.logFile, 'utf8')).toContain('media bridge (rtpengine) exited');
+    } finally {
+      await exchange.stop();
+    }
   });
 });
 

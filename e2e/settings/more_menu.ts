@@ -3,12 +3,16 @@ import type { Page } from 'playwright-core';
 
 import type { AppPage } from '../harness/app';
 import type { SuiteEnv } from '../harness/suite';
-import { button, see, signInAs, waitForShell, WAIT_MS } from '../app/ui';
+import { see, signInAs, waitForShell, WAIT_MS } from '../app/ui';
 
 export async function openFromMore(page: Page, entry: string, shown: string): Promise<void> {
   await waitForShell(page);
   await page.getByRole('tab', { name: 'Více' }).click({ timeout: WAIT_MS });
-  await button(page, entry).click({ timeout: WAIT_MS });
+  // An entry's card is named by all it shows: its title, then the line under it.
+  const title = entry.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  await page
+    .getByRole('button', { name: new RegExp(`^${title}(\\s|$)`) })
+    .click({ timeout: WAIT_MS });
   await see(page, shown);
 }
 

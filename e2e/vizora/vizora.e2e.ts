@@ -195,7 +195,7 @@ for (const theme of ['light', 'dark'] as const) {
 
     const advice = 'Opravte: chybí hlavička hsts.';
     expect(await page.getByText(advice, { exact: true }).count()).toBe(0);
-    await page.getByRole('button', { name: 'Bezpečnost, 9 kontrol · 2 nálezy' }).click();
+    await page.getByRole('button', { name: /Bezpečnost 9 kontrol · 2 nálezy/ }).click();
     await see(page, advice);
     await page.getByRole('button', { name: 'Formuláře, 0 nálezů' }).click();
     await see(page, 'Oblast nebyla v této kontrole testována.');

@@ -110,7 +110,7 @@ test('a call from a customer shows her CRM card; answering connects it with audi
   ]);
   // Answering opens no screen: the dialer is not shown; the call bar names the customer.
   expect(await page.getByRole('textbox', { name: 'Číslo', exact: true }).count()).toBe(0);
-  const bar = page.getByRole('button', { name: `Otevřít hovor – ${customer.companyName}` });
+  const bar = page.getByTestId('call-bar').filter({ hasText: customer.companyName });
   await bar.waitFor({ timeout: WAIT_MS });
   await page
     .getByText(/^\d\d:\d\d$/)

@@ -24,3 +24,12 @@ export const DECORATIVE_CONTROL = Object.freeze({
 export function pressedState(pressed: boolean): object {
   return isWeb() ? { 'aria-pressed': pressed } : { accessibilityState: { selected: pressed } };
 }
+
+/**
+ * The name of a control that shows several texts (a card with a title and lines under it): said
+ * as `label` on a device; in the browser the control is named by the texts it shows, in their
+ * order, since a name that leaves out what is on screen misleads speech input ("click Pekárna …").
+ */
+export function contentLabel(label: string): { accessibilityLabel?: string } {
+  return isWeb() ? {} : { accessibilityLabel: label };
+}

@@ -8,6 +8,8 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 
 import { clock } from '@/core/clock';
 
+import { contentLabel } from './a11y';
+
 const BAR_GREEN = '#1E8E3E';
 const HANGUP_RED = '#C62828';
 
@@ -48,7 +50,8 @@ export function CallBar({ party, connectedAt, status, onOpen, onHangup }: CallBa
       <Pressable
         style={styles.open}
         accessibilityRole="button"
-        accessibilityLabel={`Otevřít hovor – ${party}`}
+        {...contentLabel(`Otevřít hovor – ${party}`)}
+        testID="call-bar"
         onPress={onOpen}
       >
         <Icon source="phone-in-talk" size={20} color="#FFFFFF" />

@@ -183,6 +183,52 @@ export function SegmentedButtons({
   );
 }
 
+export interface RadioListOption {
+  value: string;
+  label: string;
+}
+
+export interface RadioListProps {
+  /** The group's name for assistive technology. */
+  label: string;
+  value: string;
+  onValueChange: (value: string) => void;
+  options: readonly RadioListOption[];
+  style?: StyleProp<ViewStyle>;
+}
+
+/** One of a few choices as rows, each a label with its radio mark on the right. */
+export function RadioList({ label, value, onValueChange, options, style }: RadioListProps) {
+  const theme = useAppTheme();
+  const selected = options.find((o) => o.value === value) ?? null;
+  return (
+    <RadioGroup
+      label={label}
+      options={options}
+      value={selected}
+      onChange={(o) => {
+        if (o.value !== value) onValueChange(o.value);
+      }}
+      keyOf={(o) => o.value}
+      labelOf={(o) => o.label}
+      style={style}
+      optionStyle={() => styles.listRow}
+      renderOption={(o, checked) => (
+        <View style={styles.listInner}>
+          <Text variant="bodyLarge" style={styles.listLabel}>
+            {o.label}
+          </Text>
+          <Icon
+            source={checked ? 'radiobox-marked' : 'radiobox-blank'}
+            size={24}
+            color={checked ? theme.colors.primary : theme.colors.onSurfaceVariant}
+          />
+        </View>
+      )}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
   segments: { alignSelf: 'stretch' },
@@ -198,4 +244,7 @@ const styles = StyleSheet.create({
   last: { borderTopRightRadius: 20, borderBottomRightRadius: 20 },
   segmentInner: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
   segmentLabel: { fontSize: 14, fontWeight: '600', flexShrink: 1 },
+  listRow: { minHeight: 48, justifyContent: 'center', paddingVertical: 8, paddingHorizontal: 16 },
+  listInner: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  listLabel: { flex: 1 },
 });

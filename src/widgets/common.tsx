@@ -11,6 +11,7 @@ import { Brand, statusColor, textTone, withOpacity } from '@/core/theme';
 import type { ContactStatus } from '@/models/models';
 import type { PackageInfo } from '@/platform/package_info';
 
+import { contentLabel } from './a11y';
 import type { AppIconName } from './app_icons';
 import { Button } from './controls';
 import { useAppTheme } from './use_app_theme';
@@ -266,7 +267,7 @@ export function KpiCard({ label, value, icon, accent, onPress }: KpiCardProps) {
         disabled={!onPress}
         accessible
         accessibilityRole={onPress ? 'button' : undefined}
-        accessibilityLabel={`${label}: ${value}`}
+        {...contentLabel(`${label}: ${value}`)}
         style={[styles.kpiContent, { borderRadius: card.borderRadius }]}
       >
         <View>

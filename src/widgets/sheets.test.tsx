@@ -4,6 +4,7 @@ import { Button, PaperProvider, Text } from 'react-native-paper';
 
 import {
   BACKDROP_LABEL,
+  BACKDROP_TEST_ID,
   closeAllSheets,
   confirm,
   SheetCover,
@@ -82,7 +83,8 @@ describe('sheets as dialogs', () => {
       });
     });
     act(() => control?.setDismissable(false));
-    fireEvent.press(screen.getByLabelText(BACKDROP_LABEL));
+    expect(screen.queryByLabelText(BACKDROP_LABEL)).toBeNull();
+    fireEvent.press(screen.getByTestId(BACKDROP_TEST_ID, { includeHiddenElements: true }));
     expect(screen.getByText('Obsah')).toBeTruthy();
 
     act(() => control?.setDismissable(true));

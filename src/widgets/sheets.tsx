@@ -19,7 +19,7 @@ import { Button, Dialog, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Observable, useObservable } from '@/core/observable';
-import { webData } from '@/platform/device';
+import { isWeb, webData } from '@/platform/device';
 import {
   currentFocus,
   focusFirstIn,
@@ -30,6 +30,7 @@ import {
   trapFocus,
 } from '@/platform/focus';
 
+import { DECORATIVE_CONTROL } from './a11y';
 import { timing } from './animation';
 import { useAppTheme } from './use_app_theme';
 
@@ -53,6 +54,8 @@ export interface SheetOptions {
 
 /** The label of the backdrop, which closes a dismissable sheet when tapped. */
 export const BACKDROP_LABEL = 'Zavřít';
+/** The backdrop's test id: it is there (and keeps taps off the page) even when it closes nothing. */
+export const BACKDROP_TEST_ID = 'sheet-backdrop';
 /** How tall a sheet without a height of its own may grow (share of the screen). */
 export const SHEET_MAX_SHARE = 0.92;
 
@@ -282,8 +285,13 @@ function Layer({ entry, top }: { entry: Entry; top: boolean }) {
   return (
     <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>
       <Pressable
-        accessibilityLabel={BACKDROP_LABEL}
-        accessibilityRole="button"
+        // A tap beside a dismissable sheet closes it. In the browser the backdrop is only for the
+        // pointer (Escape closes it from the keyboard), so it is not a second "Zavřít" button
+        // beside the sheet's own; a sheet that must be answered has no closing backdrop at all.
+        {...(entry.dismissable && !isWeb()
+          ? { accessibilityLabel: BACKDROP_LABEL, accessibilityRole: 'button' as const }
+          : DECORATIVE_CONTROL)}
+        testID={BACKDROP_TEST_ID}
         focusable={false}
         tabIndex={-1}
         onPress={dismiss}

@@ -22,6 +22,7 @@ import {
   type VizoraSummary,
 } from '@/models/models';
 
+import { contentLabel } from './a11y';
 import { useAppTheme } from './common';
 import { showSheet } from './sheets';
 
@@ -280,8 +281,8 @@ function AreaTile({ area, findings }: { area: VizoraArea; findings: VizoraFindin
     >
       <TouchableRipple
         accessibilityRole="button"
-        accessibilityLabel={`${area.name}, ${subtitle}`}
-        accessibilityState={{ expanded: open }}
+        {...contentLabel(`${area.name}, ${subtitle}`)}
+        aria-expanded={open}
         onPress={() => setOpen((value) => !value)}
         style={styles.areaHead}
       >

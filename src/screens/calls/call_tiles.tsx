@@ -9,6 +9,7 @@ import { Brand, withOpacity } from '@/core/theme';
 import { VevuOutcome, type VevuEvent, type VevuRecord } from '@/models/models';
 import { Card } from '@/widgets/controls';
 import { OutcomeChip, useAppTheme, type IconName } from '@/widgets/common';
+import { contentLabel } from '@/widgets/a11y';
 
 /** The colour of a manual result: positive, waiting, do-not-call, or muted. */
 export function eventColor(outcome: VevuOutcome | null, onSurface: string): string {
@@ -67,7 +68,7 @@ function Tile({
       {onPress ? (
         <TouchableRipple
           accessibilityRole="button"
-          accessibilityLabel={title}
+          {...contentLabel(title)}
           onPress={onPress}
           style={styles.touch}
         >

@@ -14,6 +14,7 @@ import { Card } from '@/widgets/controls';
 import { EmptyState, ErrorState, LoadingView, useAppTheme } from '@/widgets/common';
 import { CorvenaFilterChip } from '@/widgets/corvena_chip';
 import { usePullRefresh, WebRefreshButton } from '@/widgets/refresh';
+import { contentLabel } from '@/widgets/a11y';
 
 import { EventTile, VevuTile } from './call_tiles';
 import { CALLS_LINKS, type CallsLinks } from './calls_links';
@@ -140,7 +141,7 @@ export function CallsScreen({ links = CALLS_LINKS }: CallsScreenProps) {
         <Card mode="outlined" style={styles.card}>
           <TouchableRipple
             accessibilityRole="button"
-            accessibilityLabel="Karta posledního hovoru"
+            {...contentLabel('Karta posledního hovoru')}
             onPress={() => void c.openLastVevu()}
             style={styles.cardTouch}
           >

@@ -14,6 +14,7 @@ import { Appbar, Button, Card } from '@/widgets/controls';
 import { ErrorState, LoadingView, OutcomeChip, useAppTheme } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
 import { usePullRefresh, WebRefreshButton } from '@/widgets/refresh';
+import { contentLabel } from '@/widgets/a11y';
 
 import { goBack } from '../shell/navigation';
 import type { RootStackParamList } from '../shell/routes';
@@ -129,7 +130,7 @@ function RecordingCard({ call }: { call: VevuRecord }) {
       <Card mode="outlined" style={styles.card}>
         <TouchableRipple
           accessibilityRole="button"
-          accessibilityLabel="Přehrát nahrávku"
+          {...contentLabel('Přehrát nahrávku')}
           onPress={() => showMessage(MSG_PLAYBACK)}
           style={styles.recording}
         >

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { Brand, withOpacity } from '@/core/theme';
+import { contentLabel } from '@/widgets/a11y';
 import { Card } from '@/widgets/controls';
 import { useAppTheme } from '@/widgets/common';
 
@@ -36,7 +37,7 @@ export function VoipStateCard({
     >
       <TouchableRipple
         accessibilityRole="button"
-        accessibilityLabel={title}
+        {...contentLabel(title)}
         onPress={onPress}
         style={styles.touch}
       >

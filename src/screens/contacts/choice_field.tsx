@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Dialog, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { withOpacity } from '@/core/theme';
+import { contentLabel } from '@/widgets/a11y';
 import { useAppTheme } from '@/widgets/common';
 import { showDialog } from '@/widgets/sheets';
 import { useMounted } from '@/widgets/use_mounted';
@@ -42,7 +43,7 @@ export function ChoiceField({
                 key={choice.value}
                 accessibilityRole="radio"
                 accessibilityLabel={choice.label}
-                accessibilityState={{ checked: chosen }}
+                aria-checked={chosen}
                 onPress={() => dialog.close(choice.value)}
                 style={styles.choice}
               >
@@ -66,8 +67,8 @@ export function ChoiceField({
   return (
     <TouchableRipple
       accessibilityRole="button"
-      accessibilityLabel={`${label}: ${shown}`}
-      accessibilityState={{ disabled }}
+      {...contentLabel(`${label}: ${shown}`)}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={() => void open()}
       style={[

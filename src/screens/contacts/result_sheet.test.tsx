@@ -16,7 +16,7 @@ import { PendingResultDraft, type ResultSaveResult } from '@/services/pending_re
 import { AppScope } from '@/state/app_scope';
 import { AppState } from '@/state/app_state';
 import { currentMessage, hideMessage, MessageHost } from '@/widgets/messages';
-import { closeAllSheets, SheetHost } from '@/widgets/sheets';
+import { BACKDROP_TEST_ID, closeAllSheets, SheetHost } from '@/widgets/sheets';
 
 import { parseDateText, parseTimeText, type NextVevuPicker } from './next_contact_picker';
 import {
@@ -332,7 +332,8 @@ describe('saving', () => {
     f.server.on('POST', RESULTS, () => reply.promise);
     const result = open();
     await save();
-    fireEvent.press(screen.getByLabelText('Zavřít'));
+    expect(screen.queryByLabelText('Zavřít')).toBeNull();
+    fireEvent.press(screen.getByTestId(BACKDROP_TEST_ID, { includeHiddenElements: true }));
     expect(screen.getByText(TITLE_RESULT)).toBeTruthy();
     expect(screen.getByLabelText('Má zájem')).toBeDisabled();
     await act(async () => {

@@ -3,7 +3,7 @@
 // case's card, and the consultation dialog.
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Checkbox, Dialog, HelperText, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Dialog, HelperText, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { isWeb } from '@/platform/device';
 import { withOpacity } from '@/core/theme';
@@ -96,17 +96,31 @@ function RequestCheck({
 }) {
   const theme = useAppTheme();
   return (
+    // One control for assistive technology: the row is the checkbox, the box is only its picture
+    // (a nested checkbox would be a second, unnamed control inside this one).
     <TouchableRipple
-      accessibilityRole="checkbox"
-      accessibilityLabel={title}
+      role="checkbox"
+      aria-checked={checked}
+      aria-disabled={disabled}
+      aria-label={title}
       accessibilityState={{ checked, disabled }}
       disabled={disabled}
       onPress={() => onChange(!checked)}
       style={styles.check}
     >
       <View style={styles.row}>
-        <View pointerEvents="none">
-          <Checkbox.Android status={checked ? 'checked' : 'unchecked'} disabled={disabled} />
+        <View style={styles.box}>
+          <Icon
+            source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+            size={24}
+            color={
+              disabled
+                ? withOpacity(theme.colors.onSurface, 0.38)
+                : checked
+                  ? theme.colors.primary
+                  : theme.colors.onSurfaceVariant
+            }
+          />
         </View>
         <View style={styles.flex}>
           <Text variant="bodyMedium">{title}</Text>
@@ -403,6 +417,7 @@ const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   check: { borderRadius: 12, paddingVertical: 4 },
+  box: { padding: 8 },
   counter: { textAlign: 'right', marginTop: 4 },
   error: { flexDirection: 'row', gap: 10, padding: 12, borderRadius: 12, alignItems: 'center' },
   card: { padding: 16, gap: 10 },

@@ -14,6 +14,7 @@ import { Appbar, Card } from '@/widgets/controls';
 import { ErrorState, OutcomeChip, useAppTheme, type IconName } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
 import { useMounted } from '@/widgets/use_mounted';
+import { contentLabel } from '@/widgets/a11y';
 
 import { askOffer, askTask } from './crm_dialogs';
 
@@ -200,7 +201,7 @@ export function CrmBrowserScreen() {
               {tappable && id !== null ? (
                 <TouchableRipple
                   accessibilityRole="button"
-                  accessibilityLabel={item.title}
+                  {...contentLabel(item.title)}
                   onPress={() => void openCompany(id)}
                   style={styles.cardInner}
                 >

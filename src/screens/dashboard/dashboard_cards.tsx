@@ -204,7 +204,7 @@ const styles = StyleSheet.create({
   heroMain: { flexDirection: 'row', alignItems: 'center', marginTop: 22, gap: 12 },
   greeting: { color: withOpacity(Brand.white, 0.85), fontSize: 15 },
   name: { color: Brand.white, fontSize: 24, fontWeight: '800', marginTop: 2 },
-  plan: { color: withOpacity(Brand.white, 0.8), marginTop: 4, fontSize: 12.5 },
+  plan: { color: Brand.white, marginTop: 4, fontSize: 12.5 },
   avatar: {
     width: 52,
     height: 52,
@@ -228,6 +228,6 @@ const styles = StyleSheet.create({
   nextWhen: { color: withOpacity(Brand.white, 0.85), fontSize: 12, marginLeft: 'auto' },
   nextCompany: { color: Brand.white, fontSize: 19, fontWeight: '800', marginTop: 4 },
   nextPhone: { color: withOpacity(Brand.white, 0.9) },
-  nextButton: { alignSelf: 'flex-start', marginTop: 8, borderRadius: 12 },
+  nextButton: { alignSelf: 'flex-start', marginTop: 8 },
   nextNote: { color: withOpacity(Brand.white, 0.75), fontSize: 12, marginTop: 4 },
 });

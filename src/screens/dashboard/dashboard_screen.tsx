@@ -241,13 +241,7 @@ function DialButton({ dial }: { dial: DashboardLinks['dial'] }) {
       });
   };
   return (
-    <Button
-      mode="contained"
-      icon="phone"
-      onPress={onPress}
-      contentStyle={styles.dialContent}
-      style={styles.dial}
-    >
+    <Button mode="contained" icon="phone" onPress={onPress} contentStyle={styles.dialContent}>
       {`Vytáčet hovor • ${lineText(voip)}`}
     </Button>
   );
@@ -273,7 +267,6 @@ const styles = StyleSheet.create({
   },
   dot: { width: 10, height: 10, borderRadius: 5 },
   activities: { gap: 8 },
-  dial: { borderRadius: 14 },
   dialContent: { paddingVertical: 6 },
   security: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12, borderRadius: 12 },
 });

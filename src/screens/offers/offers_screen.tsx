@@ -105,7 +105,6 @@ function TemplateCard({ template, onCopy }: { template: OfferTemplate; onCopy: (
         title={template.title}
         description={channelLine(template)}
         titleNumberOfLines={2}
-        accessibilityLabel={template.title}
         style={{ backgroundColor: 'transparent' }}
       >
         <View style={styles.expanded}>

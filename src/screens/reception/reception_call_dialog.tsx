@@ -2,12 +2,13 @@
 // reception's clients. The dialog stays open with what was typed until the server has the record.
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, RadioButton, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
 import { ReceptionOutcome, type ReceptionClient } from '@/models/models';
 import { EditField, type FieldSpec } from '@/screens/edit_form';
 import type { VevuRepository } from '@/services/vevu_repository';
 import { Button } from '@/widgets/controls';
+import { RadioList } from '@/widgets/choices';
 import { showMessage } from '@/widgets/messages';
 import { showDialog, type SheetControl } from '@/widgets/sheets';
 import { TextField } from '@/widgets/text_field';
@@ -176,25 +177,14 @@ function Choice({
   options: readonly { value: string; label: string }[];
 }) {
   return (
-    <View accessibilityRole="radiogroup" accessibilityLabel={label}>
+    <View>
       <Text variant="labelLarge">{label}</Text>
-      <RadioButton.Group value={value} onValueChange={onChange}>
-        {options.map((o) => (
-          <RadioButton.Item
-            key={o.value}
-            label={o.label}
-            value={o.value}
-            mode="android"
-            style={styles.option}
-          />
-        ))}
-      </RadioButton.Group>
+      <RadioList label={label} value={value} onValueChange={onChange} options={options} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  option: { paddingVertical: 2, paddingHorizontal: 0 },
   area: { paddingHorizontal: 0, maxHeight: 460 },
   form: { paddingHorizontal: 24, paddingVertical: 12, gap: 12 },
 });

@@ -3,7 +3,7 @@
 // application state live.
 import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, Icon, List, RadioButton, Text } from 'react-native-paper';
+import { Divider, Icon, List, Text } from 'react-native-paper';
 
 import { ApiFailure, ApiMessages } from '@/core/api_errors';
 import { Fmt } from '@/core/formatters';
@@ -18,6 +18,7 @@ import type { ThemeMode } from '@/state/app_state';
 import { useAppState } from '@/state/app_scope';
 import { Appbar, Button, Card } from '@/widgets/controls';
 import { DetailRow, useAppTheme, type IconName } from '@/widgets/common';
+import { RadioList } from '@/widgets/choices';
 import { showMessage } from '@/widgets/messages';
 import { confirm } from '@/widgets/sheets';
 import { useMounted } from '@/widgets/use_mounted';
@@ -154,14 +155,12 @@ export function SettingsScreen() {
         </Card>
 
         <Section title="Vzhled">
-          <RadioButton.Group
+          <RadioList
+            label="Vzhled"
             value={state.themeMode}
             onValueChange={(mode) => void state.setTheme(mode as ThemeMode)}
-          >
-            {THEMES.map((t) => (
-              <RadioButton.Item key={t.mode} label={t.label} value={t.mode} mode="android" />
-            ))}
-          </RadioButton.Group>
+            options={THEMES.map((t) => ({ value: t.mode, label: t.label }))}
+          />
         </Section>
 
         <Section title="Připojení a relace">

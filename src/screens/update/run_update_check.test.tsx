@@ -10,7 +10,7 @@ import {
   streamedResponse,
   type StreamPart,
 } from '@/platform/http/memory';
-import { BACKDROP_LABEL, closeAllSheets } from '@/widgets/sheets';
+import { BACKDROP_LABEL, BACKDROP_TEST_ID, closeAllSheets } from '@/widgets/sheets';
 import { currentMessage, hideMessage } from '@/widgets/messages';
 
 import { flowCheck, runUpdateCheckFor, setUpdateCheck } from '../shell/update_check_point';
@@ -162,7 +162,8 @@ describe('the offer', () => {
     void start(f, true);
     await flush();
     expect(screen.queryByText('Zavřít')).toBeNull();
-    fireEvent.press(screen.getByLabelText(BACKDROP_LABEL));
+    expect(screen.queryByLabelText(BACKDROP_LABEL)).toBeNull();
+    fireEvent.press(screen.getByTestId(BACKDROP_TEST_ID, { includeHiddenElements: true }));
     await flush();
     expect(screen.getByText('Nová verze 9.9.9')).toBeTruthy();
     expect(screen.getByText('Aktualizovat')).toBeTruthy();
