@@ -71,7 +71,8 @@ fi
 if [ -d e2e ] && find e2e -name '*.e2e.ts' | grep -q .; then
   echo "== end-to-end"
   rm -f artifacts/jest-e2e.json artifacts/screen-checks.jsonl
-  run_e2e='npx jest --ci --selectProjects e2e --runInBand --json --outputFile=artifacts/jest-e2e.json'
+  # Three suites at a time: each has its own servers, exchange and browser on free loopback ports.
+  run_e2e='npx jest --ci --selectProjects e2e --maxWorkers=3 --json --outputFile=artifacts/jest-e2e.json'
   in_netns "$run_e2e" || failures=1
   count artifacts/jest-e2e.json
 fi

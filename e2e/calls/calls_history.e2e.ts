@@ -2,10 +2,18 @@
 // server, the manual results when the server has no history, a call's transcript and summary, a
 // summary produced while the detail is open, action points confirmed once, her working hours,
 // and who is online.
+import type { Locator, Page } from 'playwright-core';
+
 import { suiteEnv } from '../harness/suite';
 import { button, countAppearances, see, seeNo, text, WAIT_MS } from '../app/ui';
 import { janaContacts } from '../contacts/work_list';
 import { answerOf, devPost, JANA, openTab, requestsTo, signedInAs } from './day_kit';
+
+/** A call's tile: named by what it shows, the company first, then when and how long. */
+function callTile(page: Page, companyName: string): Locator {
+  const name = companyName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page.getByRole('button', { name: new RegExp(`^${name}\\s`) });
+}
 
 jest.setTimeout(90_000);
 
@@ -56,7 +64,7 @@ test('without a history service the manual results are listed, and one opens its
   await see(page, 'Ruční výsledky z CRM (CDR zatím není na serveru aktivní)');
   expect(await button(page, 'Odchozí').count()).toBe(0);
   const [first] = (await events).items as { contact: { companyName: string } }[];
-  await button(page, first.contact.companyName).first().click();
+  await callTile(page, first.contact.companyName).first().click();
   await see(page, 'Detail kontaktu');
   await suite.env.screenshot(page, 'calls-fallback');
 });
@@ -66,7 +74,7 @@ describe.each(['light', 'dark'] as const)('%s theme', (theme) => {
     const { page } = await janaOnCalls(theme);
     await suite.env.screenshot(page, `calls-${theme}`);
     // Contact 0 was called twice; the older call is the one with the third speaker.
-    await button(page, janaContacts()[0].companyName).last().click();
+    await callTile(page, janaContacts()[0].companyName).last().click();
     await see(page, 'Detail hovoru');
     await page
       .getByText(/Mluvčí \?:/)
@@ -92,7 +100,7 @@ test('a summary produced 5 s later appears without a loading flash, and polling 
     summaryInMs: 5000,
   });
   const { page } = await janaOnCalls();
-  await button(page, janaContacts()[4].companyName).first().click();
+  await callTile(page, janaContacts()[4].companyName).first().click();
   await see(page, 'Souhrn zatím není k dispozici.');
   const flashes = await countAppearances(page, 'Načítám hovor…');
   const reads = requestsTo(page, 'GET', /\/calls\/cdr-0005$/);

@@ -50,8 +50,13 @@ describe('search', () => {
 
     const loads = recordContactLoads(page);
     await searchField(page).click();
+    // When the last key reached the page, by the page's own clock (the same wall clock as ours):
+    // under load, typing returns here later than the key was pressed.
+    await page.evaluate(
+      `document.addEventListener('keydown', () => { window.lastKeyAt = Date.now(); }, true)`,
+    );
     await page.keyboard.type(term, { delay: 60 });
-    const lastKeyAt = Date.now();
+    const lastKeyAt = (await page.evaluate('window.lastKeyAt')) as number;
     await see(page, `${expected.length} nalezených kontaktů`);
     await tile(page, wanted.companyName).waitFor();
     // Time itself is under test: nothing more may follow the one delayed request.

@@ -120,13 +120,13 @@ describe.each(THEMES)('%s theme', (theme, background) => {
       const contacts = janaContacts();
       await tile(page, contacts[0].companyName).waitFor();
       await check(page, `contacts-${tag}`);
-      await page.getByText('Připraveno', { exact: true }).first().click();
+      await page.getByText('Připraveno', { exact: true }).filter({ visible: true }).first().click();
       await page
         .getByText(/nalezených kontaktů$/)
         .first()
         .waitFor();
       await check(page, `contacts-filtered-${tag}`);
-      await page.getByText('Vše', { exact: true }).first().click();
+      await page.getByText('Vše', { exact: true }).filter({ visible: true }).first().click();
 
       const freeQueue = page.getByText(/^Volné firmy: \d+$/).first();
       await freeQueue.click();

@@ -61,7 +61,8 @@ async function openQualification(page: Page, companyName: string): Promise<void>
 
 /** A selected chip carries its check mark (the web build does not expose the state itself). */
 async function chipSelected(page: Page, name: string): Promise<boolean> {
-  return (await shownButton(page, name).locator('[role="img"]').count()) > 0;
+  // A filter chip is a toggle: it says whether it is pressed.
+  return (await shownButton(page, name).getAttribute('aria-pressed')) === 'true';
 }
 
 test('a draft with two products reloads with both, and one edit sends one save carrying both', async () => {

@@ -1,18 +1,20 @@
 // Reaching the pages of the "Více" tab as the user does: the tab, then the entry's card.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import type { AppPage } from '../harness/app';
 import type { SuiteEnv } from '../harness/suite';
 import { see, signInAs, waitForShell, WAIT_MS } from '../app/ui';
 
+/** The card of the menu entry `entry`: it is named by all it shows, its title first. */
+export function moreEntry(page: Page, entry: string): Locator {
+  const title = entry.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page.getByRole('button', { name: new RegExp(`^${title}(\\s|$)`) });
+}
+
 export async function openFromMore(page: Page, entry: string, shown: string): Promise<void> {
   await waitForShell(page);
   await page.getByRole('tab', { name: 'Více' }).click({ timeout: WAIT_MS });
-  // An entry's card is named by all it shows: its title, then the line under it.
-  const title = entry.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  await page
-    .getByRole('button', { name: new RegExp(`^${title}(\\s|$)`) })
-    .click({ timeout: WAIT_MS });
+  await moreEntry(page, entry).click({ timeout: WAIT_MS });
   await see(page, shown);
 }
 

@@ -19,7 +19,7 @@ import {
   waitForSignInScreen,
   WAIT_MS,
 } from '../app/ui';
-import { signedInOn } from './more_menu';
+import { moreEntry, signedInOn } from './more_menu';
 
 jest.setTimeout(90_000);
 
@@ -160,7 +160,7 @@ describe('"Více"', () => {
         ['Neodeslané výsledky', 'Vše je odesláno'],
         ['Nastavení', 'Připojení a relace'],
       ] as const) {
-        await button(page, entry).click({ timeout: WAIT_MS });
+        await moreEntry(page, entry).click({ timeout: WAIT_MS });
         await see(page, shown);
         await page
           .getByRole('button', { name: 'Zpět', exact: true })

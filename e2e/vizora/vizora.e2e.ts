@@ -197,7 +197,7 @@ for (const theme of ['light', 'dark'] as const) {
     expect(await page.getByText(advice, { exact: true }).count()).toBe(0);
     await page.getByRole('button', { name: /Bezpečnost 9 kontrol · 2 nálezy/ }).click();
     await see(page, advice);
-    await page.getByRole('button', { name: 'Formuláře, 0 nálezů' }).click();
+    await page.getByRole('button', { name: /Formuláře 0 nálezů/ }).click();
     await see(page, 'Oblast nebyla v této kontrole testována.');
     await suite.env.screenshot(page, `vizora-result-${theme}`);
 

@@ -166,6 +166,11 @@ export class AppState extends Observable {
     return this._s.api;
   }
 
+  /** Which session the app is in: every sign-in, sign-out and end of a session moves it on. */
+  get sessionGeneration(): number {
+    return this._generation;
+  }
+
   get repo(): VevuRepository {
     return this._s.repo;
   }

@@ -14,6 +14,8 @@ import {
   StyleSheet,
   useWindowDimensions,
   View,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -199,10 +201,22 @@ export function useSheetOpen(): boolean {
  */
 export function SheetCover({ children }: { children: ReactNode }) {
   const covered = useSheetOpen();
-  return <Covered covered={covered}>{children}</Covered>;
+  return (
+    <Covered covered={covered} style={styles.fill}>
+      {children}
+    </Covered>
+  );
 }
 
-function Covered({ covered, children }: { covered: boolean; children: ReactNode }) {
+function Covered({
+  covered,
+  style,
+  children,
+}: {
+  covered: boolean;
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
   const ref = useRef<View>(null);
   useEffect(() => {
     setInert(ref.current, covered);
@@ -210,7 +224,7 @@ function Covered({ covered, children }: { covered: boolean; children: ReactNode 
   return (
     <View
       ref={ref}
-      style={styles.fill}
+      style={style}
       accessibilityElementsHidden={covered}
       importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
     >
@@ -224,7 +238,8 @@ export function SheetHost() {
   return (
     <>
       {list.map((e, index) => (
-        <Covered key={e.id} covered={index < list.length - 1}>
+        // Each layer lies over the whole window, whatever else shares the host's parent.
+        <Covered key={e.id} covered={index < list.length - 1} style={StyleSheet.absoluteFill}>
           <Layer entry={e} top={index === list.length - 1} />
         </Covered>
       ))}

@@ -34,8 +34,12 @@ export function setUpdateCheck(replacement: UpdateCheck | null): void {
   check = replacement ?? runFlow;
 }
 
+/** The session each state's dashboard last checked in. */
+const dashboardChecked = new WeakMap<AppState, number>();
+
 /**
- * Runs the update check for `trigger` from a place whose `mounted` says it is still shown.
+ * Runs the update check for `trigger` from a place whose `mounted` says it is still shown. The
+ * dashboard's check runs once per session, however often the dashboard is built anew.
  * Never fails: a failure the flow does not show itself is only logged, by its kind.
  */
 export async function runUpdateCheckFor(
@@ -43,6 +47,10 @@ export async function runUpdateCheckFor(
   state: AppState,
   mounted: () => boolean,
 ): Promise<void> {
+  if (trigger === 'dashboard') {
+    if (dashboardChecked.get(state) === state.sessionGeneration) return;
+    dashboardChecked.set(state, state.sessionGeneration);
+  }
   try {
     await check({ state, interactive: trigger === 'settings', mounted });
   } catch (error) {
