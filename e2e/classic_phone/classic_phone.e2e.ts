@@ -9,7 +9,7 @@
 import { assertPrivateNetwork } from '../harness/exchange';
 import { startAppEnv, type AppEnv, type AppPage } from '../harness/app';
 import { button, field, see, seeNo, WAIT_MS } from '../app/ui';
-import { openTab, search, tile } from '../contacts/work_list';
+import { callButton, openTab, search, tile } from '../contacts/work_list';
 import {
   bridgeCalls,
   bridgedCall,
@@ -72,7 +72,7 @@ async function openCustomerDialer(): Promise<void> {
     await openTab(p, 'Kontakty');
     await search(p, 'Pekárna Na Kopci', 1);
   }
-  await tile(p, COMPANY).getByRole('button', { name: 'Volat' }).click();
+  await callButton(p, COMPANY).click();
   const number = field(p, 'Číslo');
   await number.waitFor({ timeout: WAIT_MS });
   expect(await number.inputValue()).toBe(CUSTOMER_PHONE.username);
@@ -264,7 +264,7 @@ describe('Jana calls the classic phone', () => {
     expect(await p.getByTestId('call-bar').count()).toBe(0);
     expect(await field(p, 'Délka hovoru (min)').count()).toBe(0);
     await noCallLeftOnTheBridge();
-    await tile(p, COMPANY).getByRole('button', { name: 'Volat' }).click();
+    await callButton(p, COMPANY).click();
     await see(p, LINE.registered);
     expect(await button(p, 'Volat').isEnabled()).toBe(true);
     await button(p, 'Zpět').click();

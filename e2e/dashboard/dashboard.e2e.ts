@@ -5,6 +5,7 @@
 import { suiteEnv } from '../harness/suite';
 import { button, see, seeNo, text, WAIT_MS } from '../app/ui';
 import { JANA, LUCIE, NBSP, openTab, requestsTo, signedInAs } from '../calls/day_kit';
+import { moreEntry } from '../settings/more_menu';
 
 jest.setTimeout(60_000);
 
@@ -64,7 +65,7 @@ test('a hanging reception request does not hold the dashboard back; "Obnovit" lo
 test('the team lead sees her team from "Více"; the operator has no such entry', async () => {
   const lead = suite.keep(await signedInAs(suite.env, LUCIE, 'dark'));
   await openTab(lead.page, 'Více');
-  await button(lead.page, 'Tým telefonistek').click();
+  await moreEntry(lead.page, 'Tým telefonistek').click();
   await see(lead.page, 'Vidíte pouze telefonistky ve své působnosti.');
   await see(lead.page, 'Jana Nováková');
   await see(lead.page, 'Obchodník • START');
@@ -72,15 +73,15 @@ test('the team lead sees her team from "Více"; the operator has no such entry',
 
   const operator = suite.keep(await signedInAs(suite.env, JANA));
   await openTab(operator.page, 'Více');
-  await button(operator.page, 'Provize a výsledky').waitFor({ timeout: WAIT_MS });
-  expect(await button(operator.page, 'Tým telefonistek').count()).toBe(0);
+  await moreEntry(operator.page, 'Provize a výsledky').waitFor({ timeout: WAIT_MS });
+  expect(await moreEntry(operator.page, 'Tým telefonistek').count()).toBe(0);
 });
 
 describe.each(['light', 'dark'] as const)('commissions, %s theme', (theme) => {
   test('totals and records in Kč with the plan and its rate', async () => {
     const { page } = suite.keep(await signedInAs(suite.env, JANA, theme));
     await openTab(page, 'Více');
-    await button(page, 'Provize a výsledky').click();
+    await moreEntry(page, 'Provize a výsledky').click();
     await see(page, 'CORVENA VEVU START');
     await see(page, 'Výchozí sazba 12,5 %');
     await see(page, `1${NBSP}234,50${NBSP}Kč`);

@@ -4,12 +4,12 @@
 // its loading view; after a failure the error view with a retry.
 import { useEffect, useState, type ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { ApiFailure } from '@/core/api_errors';
 import { Observable, useObservable } from '@/core/observable';
 
 import { ErrorState, LoadingView, useAppTheme } from './common';
+import { Appbar } from './controls';
 import { usePullRefresh, WebRefreshButton } from './refresh';
 
 export class Reloader<T> extends Observable {

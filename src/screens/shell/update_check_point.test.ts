@@ -25,7 +25,7 @@ describe('the update check point', () => {
     expect(runs).toHaveLength(1);
     expect(runs[0]?.interactive).toBe(false);
 
-    // The other triggers keep their own rules.
+    // The other triggers keep their own rules (the return to the foreground has its own interval).
     await runUpdateCheckFor('resume', f.state, shown);
     await runUpdateCheckFor('settings', f.state, shown);
     expect(runs.map((r) => r.interactive)).toEqual([false, false, true]);
@@ -36,6 +36,17 @@ describe('the update check point', () => {
     await settle();
     await runUpdateCheckFor('dashboard', f.state, shown);
     expect(runs).toHaveLength(4);
+  });
+
+  it('leaves the dashboard out when a return to the foreground has checked in this session', async () => {
+    const f = await signedInFixture();
+    let runs = 0;
+    setUpdateCheck(async () => {
+      runs += 1;
+    });
+    await runUpdateCheckFor('resume', f.state, () => true);
+    await runUpdateCheckFor('dashboard', f.state, () => true);
+    expect(runs).toBe(1);
   });
 
   it('never fails: a failing flow is only logged, without its message', async () => {

@@ -34,12 +34,14 @@ export function setUpdateCheck(replacement: UpdateCheck | null): void {
   check = replacement ?? runFlow;
 }
 
-/** The session each state's dashboard last checked in. */
-const dashboardChecked = new WeakMap<AppState, number>();
+/** The session in which each state last checked silently (from the dashboard or on resume). */
+const checkedInSession = new WeakMap<AppState, number>();
 
 /**
  * Runs the update check for `trigger` from a place whose `mounted` says it is still shown. The
- * dashboard's check runs once per session, however often the dashboard is built anew.
+ * dashboard's check is the session's first: it runs once per session, however often the dashboard
+ * is built anew, and not when a return to the foreground has checked already (the dashboard of a
+ * slow start can be drawn after it, and the offer the user just closed would come straight back).
  * Never fails: a failure the flow does not show itself is only logged, by its kind.
  */
 export async function runUpdateCheckFor(
@@ -47,9 +49,10 @@ export async function runUpdateCheckFor(
   state: AppState,
   mounted: () => boolean,
 ): Promise<void> {
-  if (trigger === 'dashboard') {
-    if (dashboardChecked.get(state) === state.sessionGeneration) return;
-    dashboardChecked.set(state, state.sessionGeneration);
+  if (trigger !== 'settings') {
+    const checked = checkedInSession.get(state) === state.sessionGeneration;
+    checkedInSession.set(state, state.sessionGeneration);
+    if (checked && trigger === 'dashboard') return;
   }
   try {
     await check({ state, interactive: trigger === 'settings', mounted });
