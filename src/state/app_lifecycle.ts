@@ -3,9 +3,10 @@
 // signed out with a notice. A return to the foreground renews an expired session and reloads a
 // stale profile; the connection watch keeps `offline` and reloads the profile when the connection
 // is back. Failures there are logged, never shown.
+import type { ApiClient } from '@/core/api_client';
 import { clock } from '@/core/clock';
 import { shouldRevalidate } from '@/core/session_policy';
-import type { Session } from '@/core/session_store';
+import type { Session, SessionStore } from '@/core/session_store';
 import type { CallerProfile } from '@/models/models';
 import type { Platform } from '@/platform';
 import type { ConnectionKind } from '@/platform/connectivity';
@@ -16,7 +17,6 @@ import {
   PREF_API_BASE_URL,
   PREF_THEME_MODE,
 } from './app_messages';
-import type { AppServices } from './app_services';
 import { AppStatus, type ThemeMode } from './app_status';
 import type { RefreshOutcome } from './session_renewal';
 
@@ -35,7 +35,7 @@ export interface LifecycleFields {
 export interface LifecycleHost {
   state: LifecycleFields;
   platform: Pick<Platform, 'preferences' | 'connectivity'>;
-  services: Pick<AppServices, 'api' | 'sessionStore'>;
+  services: { readonly api: ApiClient; readonly sessionStore: SessionStore };
   notify(): void;
   /** Moves the session generation on: whatever still runs for the current session is dropped. */
   nextGeneration(): void;

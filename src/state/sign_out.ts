@@ -1,11 +1,13 @@
 // Signing out, and moving the app to another server. One sign-out runs at a time: one asked for
 // while it runs (a second tap, the server change) waits for it instead of starting again. The
 // server that issued the session hears of it first; only then does the session end here.
+import type { ApiClient } from '@/core/api_client';
 import type { Session } from '@/core/session_store';
 import type { Platform } from '@/platform';
+import type { AuthService } from '@/services/auth_service';
+import type { OidcService } from '@/services/oidc_service';
 
 import { PREF_API_BASE_URL } from './app_messages';
-import type { AppServices } from './app_services';
 
 /** The state's fields the sign-out reads and sets; the host's `notify` publishes them. */
 export interface SignOutFields {
@@ -16,7 +18,7 @@ export interface SignOutFields {
 export interface SignOutHost {
   state: SignOutFields;
   platform: Pick<Platform, 'preferences'>;
-  services: Pick<AppServices, 'api' | 'auth' | 'oidc'>;
+  services: { readonly api: ApiClient; readonly auth: AuthService; readonly oidc: OidcService };
   notify(): void;
   /** Moves the session generation on: whatever still runs for the current session is dropped. */
   nextGeneration(): void;
