@@ -10,11 +10,9 @@ import { AppConfig } from '@/core/app_config';
 import { clock } from '@/core/clock';
 import { DEFAULT_API_BASE_URL } from '@/core/defaults';
 import { Observable } from '@/core/observable';
-import { shouldRevalidate } from '@/core/session_policy';
 import type { Session } from '@/core/session_store';
 import type { CallerProfile } from '@/models/models';
 import type { Platform } from '@/platform';
-import type { ConnectionKind } from '@/platform/connectivity';
 import { OfflineStore } from '@/services/offline_store';
 import { OfflineSyncService, type SyncSummary } from '@/services/offline_sync_service';
 import { UserPendingResults } from '@/services/pending_results_store';
@@ -25,27 +23,21 @@ import {
   PREF_API_BASE_URL,
   PREF_THEME_MODE,
   MSG_SESSION_EXPIRED,
-  MSG_SESSION_UNREADABLE,
   MSG_APP_OUTDATED,
   TITLE_FORBIDDEN,
   TITLE_API_INACTIVE,
   MSG_API_INACTIVE,
   DISPLAY_NAME_LOADING,
 } from './app_messages';
+import { AppLifecycle, type LifecycleHost } from './app_lifecycle';
 import { createAppServices, type AppServices } from './app_services';
+import { AppStatus, type ThemeMode } from './app_status';
 import { OfflineWork } from './offline_work';
 import { ProfileFollowUp } from './profile_follow_up';
-import { SessionRenewal, type RefreshOutcome } from './session_renewal';
+import { SessionRenewal } from './session_renewal';
+import { SignOut, type SignOutHost } from './sign_out';
 
-/** The top-level screen: splash, sign-in, navigation shell, no-access screen (in this order). */
-export enum AppStatus {
-  booting,
-  signedOut,
-  signedIn,
-  noAccess,
-}
-
-export type ThemeMode = 'system' | 'light' | 'dark';
+export { AppStatus, type ThemeMode } from './app_status';
 
 export interface AppStateOptions {
   platform: Platform;
@@ -59,10 +51,6 @@ function withoutTrailingSlashes(address: string): string {
   return address.trim().replace(/\/+$/, '');
 }
 
-function isOfflineReport(kinds: readonly ConnectionKind[]): boolean {
-  return kinds.every((kind) => kind === 'none');
-}
-
 /** The address as the rules store it; a refused one fails with an ApiFailure of the rule's text. */
 function normalizedAddress(raw: string): string {
   try {
@@ -71,11 +59,6 @@ function normalizedAddress(raw: string): string {
     if (error instanceof ApiFailure) throw error;
     throw new ApiFailure(error instanceof Error ? error.message : String(error));
   }
-}
-
-/** Technical detail for the log: the error's kind only, so no token can leak through a message. */
-function errorKind(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
 }
 
 export class AppState extends Observable {
@@ -98,18 +81,17 @@ export class AppState extends Observable {
   private readonly _platform: Platform;
   /** The long-lived services, built once in their order of dependence. */
   private readonly _s: AppServices;
-  private readonly _connectivity: Platform['connectivity'];
 
   private readonly _renewal: SessionRenewal;
   private readonly _pendingResults: UserPendingResults;
   private readonly _offline: OfflineWork;
   private readonly _followUp: ProfileFollowUp;
+  private readonly _lifecycle: AppLifecycle;
+  private readonly _signOut: SignOut;
   private _lastProfileCheckAt: number | null = null;
-  private _connectivitySubscription: (() => void) | null = null;
   private _generation = 0;
   /** The generation the session-expiry handler ended, so the profile load it failed can finish it. */
   private _expiredGeneration: number | null = null;
-  private _signOut: Promise<void> | null = null;
   private _disposed = false;
 
   constructor(options: AppStateOptions) {
@@ -121,7 +103,6 @@ export class AppState extends Observable {
       baseUrl: withoutTrailingSlashes(this.baseUrl),
       oidcOrigins: options.oidcOrigins,
     });
-    this._connectivity = platform.connectivity;
     this._s.api.onRefresh = this._renewForRequest;
     this._s.api.onSessionExpired = this._onSessionExpired;
     this._followUp = new ProfileFollowUp({
@@ -160,6 +141,22 @@ export class AppState extends Observable {
         this.notify();
       },
     });
+    const host: LifecycleHost & SignOutHost = {
+      state: this,
+      platform,
+      services: this._s,
+      notify: () => this.notify(),
+      nextGeneration: () => {
+        this._generation += 1;
+      },
+      refreshSession: () => this._renewal.renew(this._generation),
+      clearSession: (message) => this._clearSession(message),
+      loadProfile: (initial) => this._loadProfile(initial),
+      lastProfileCheckAt: () => this._lastProfileCheckAt,
+      useAddress: (address) => this._useAddress(address),
+    };
+    this._lifecycle = new AppLifecycle(host);
+    this._signOut = new SignOut(host);
   }
 
   get api(): ApiClient {
@@ -206,70 +203,16 @@ export class AppState extends Observable {
   }
 
   // -------------------------------------------------------------------------------------------
-  // Start-up
+  // Start-up and foreground (the connection watch runs from the start-up on)
 
   /** Restores the address, theme and session and loads the profile; never fails. */
-  async bootstrap(): Promise<void> {
-    try {
-      const prefs = this._platform.preferences;
-      const storedUrl = await prefs.getString(PREF_API_BASE_URL);
-      if (storedUrl !== null && storedUrl !== '') this.baseUrl = storedUrl;
-      const storedTheme = await prefs.getString(PREF_THEME_MODE);
-      this.themeMode = storedTheme === 'light' || storedTheme === 'dark' ? storedTheme : 'system';
-      this._s.api.baseUrl = withoutTrailingSlashes(this.baseUrl);
-
-      if (this._connectivitySubscription === null) {
-        this._connectivitySubscription = this._connectivity.subscribe((kinds) =>
-          this._onConnectivity(kinds),
-        );
-      }
-      this.offline = isOfflineReport(await this._connectivity.current());
-
-      const stored = await this._s.sessionStore.read();
-      if (stored === null) {
-        this.status = AppStatus.signedOut;
-        this.notify();
-        return;
-      }
-      const session = stored.copyWith({ baseUrl: this.baseUrl });
-      this.session = session;
-      this._s.api.token = session.accessToken;
-
-      if (session.isExpired) {
-        const outcome = await this._refreshSession();
-        if (outcome.kind === 'refused') {
-          await this._clearSession(MSG_SESSION_EXPIRED);
-          return;
-        }
-        if (outcome.kind === 'unreachable') {
-          // No connection to renew over: open the shell on the kept session, as an offline start.
-          this.status = AppStatus.signedIn;
-          this.notice = outcome.failure.message;
-          this.notify();
-          return;
-        }
-        if (outcome.kind === 'discarded') return;
-      }
-      await this._loadProfile(true);
-    } catch (error) {
-      await this._failStartUp(error);
-    }
+  bootstrap(): Promise<void> {
+    return this._lifecycle.bootstrap();
   }
 
-  private async _failStartUp(error: unknown): Promise<void> {
-    console.warn(`Start-up failed (${errorKind(error)})`);
-    this._generation += 1;
-    try {
-      await this._s.sessionStore.clear();
-    } catch {
-      // The sign-in that follows writes a new session over it.
-    }
-    this.session = null;
-    this.profile = null;
-    this._s.api.token = null;
-    this.status = AppStatus.signedOut;
-    this.notice = MSG_SESSION_UNREADABLE;
-    this.notify();
+  /** Run when the app returns to the foreground; failures are logged, never shown. */
+  onResumed(): Promise<void> {
+    return this._lifecycle.onResumed();
   }
 
   // -------------------------------------------------------------------------------------------
@@ -315,36 +258,7 @@ export class AppState extends Observable {
    * while one runs (a second tap, the server change) waits for that one instead of starting again.
    */
   logout(): Promise<void> {
-    return this._signOut ?? this._startSignOut(null);
-  }
-
-  private _startSignOut(beforeClear: (() => void) | null): Promise<void> {
-    this.signingOut = true;
-    this.notify();
-    const run = this._signOutOnce(beforeClear).finally(() => {
-      this._signOut = null;
-      this.signingOut = false;
-      this.notify();
-    });
-    this._signOut = run;
-    return run;
-  }
-
-  /** `beforeClear` runs after the server heard of it, in the same step as the session ends. */
-  private async _signOutOnce(beforeClear: (() => void) | null): Promise<void> {
-    const session = this.session;
-    // Whatever still runs for this session is dropped from now on.
-    this._generation += 1;
-    if (session !== null) {
-      // The session's own server: the address it was issued by, whatever is typed now.
-      if (session.authMode === 'oidc') {
-        await this._s.oidc.logout(session);
-      } else {
-        await this._s.auth.logout(session.accessToken, session.baseUrl, session.refreshToken);
-      }
-    }
-    beforeClear?.();
-    await this._clearSession(null);
+    return this._signOut.logout();
   }
 
   /**
@@ -402,7 +316,7 @@ export class AppState extends Observable {
 
   /** The ApiClient's renewal: true to repeat the request; an unreachable server fails it offline. */
   private _renewForRequest = async (): Promise<boolean> => {
-    const outcome = await this._refreshSession();
+    const outcome = await this._renewal.renew(this._generation);
     switch (outcome.kind) {
       case 'renewed':
         return true;
@@ -415,10 +329,6 @@ export class AppState extends Observable {
         throw new ApiFailure(MSG_SESSION_EXPIRED, { statusCode: 401, sessionExpired: true });
     }
   };
-
-  private _refreshSession(): Promise<RefreshOutcome> {
-    return this._renewal.renew(this._generation);
-  }
 
   // -------------------------------------------------------------------------------------------
   // Profile
@@ -488,7 +398,10 @@ export class AppState extends Observable {
   // Settings
 
   async setBaseUrl(raw: string): Promise<void> {
-    await this._applyBaseUrl(normalizedAddress(raw));
+    const address = normalizedAddress(raw);
+    this._useAddress(address);
+    await this._platform.preferences.setString(PREF_API_BASE_URL, address);
+    this.notify();
   }
 
   /**
@@ -498,29 +411,12 @@ export class AppState extends Observable {
    * never sent to the new host.
    */
   async changeServer(raw: string): Promise<void> {
-    const address = normalizedAddress(raw);
-    const take = () => {
-      // The token goes before the address changes, with no wait in between.
-      this._s.api.token = null;
-      this.baseUrl = address;
-      this._s.api.baseUrl = withoutTrailingSlashes(address);
-    };
-    if (this._signOut !== null) {
-      await this._signOut;
-      take();
-    } else {
-      // The new address is in place when the sign-in screen comes up.
-      await this._startSignOut(take);
-    }
-    await this._platform.preferences.setString(PREF_API_BASE_URL, address);
-    this.notify();
+    await this._signOut.changeServer(normalizedAddress(raw));
   }
 
-  private async _applyBaseUrl(normalized: string): Promise<void> {
-    this.baseUrl = normalized;
-    this._s.api.baseUrl = withoutTrailingSlashes(normalized);
-    await this._platform.preferences.setString(PREF_API_BASE_URL, normalized);
-    this.notify();
+  private _useAddress(address: string): void {
+    this.baseUrl = address;
+    this._s.api.baseUrl = withoutTrailingSlashes(address);
   }
 
   async setTheme(mode: ThemeMode): Promise<void> {
@@ -533,46 +429,6 @@ export class AppState extends Observable {
     if (this.notice === null) return;
     this.notice = null;
     this.notify();
-  }
-
-  // -------------------------------------------------------------------------------------------
-  // Connectivity and foreground
-
-  private _onConnectivity(kinds: readonly ConnectionKind[]): void {
-    const offline = isOfflineReport(kinds);
-    if (offline === this.offline) return;
-    this.offline = offline;
-    this.notify();
-    if (!offline && this.status === AppStatus.signedIn && this.session !== null) {
-      this.retryProfile().catch((error: unknown) => {
-        console.warn(`Profile reload after reconnect failed (${errorKind(error)})`);
-      });
-    }
-  }
-
-  /** Run when the app returns to the foreground; failures are logged, never shown. */
-  async onResumed(): Promise<void> {
-    const session = this.session;
-    if (session === null) return;
-    try {
-      if (session.isExpired) {
-        const outcome = await this._refreshSession();
-        if (outcome.kind === 'discarded') return;
-        if (outcome.kind === 'refused') {
-          await this._clearSession(MSG_SESSION_EXPIRED);
-          return;
-        }
-        if (outcome.kind === 'unreachable') {
-          // Kept for when the connection is back; the shell says why nothing loads.
-          this.notice = outcome.failure.message;
-          this.notify();
-          return;
-        }
-      }
-      if (shouldRevalidate(this._lastProfileCheckAt, clock.now())) await this.retryProfile();
-    } catch (error) {
-      console.warn(`Resume check failed (${errorKind(error)})`);
-    }
   }
 
   // -------------------------------------------------------------------------------------------
@@ -604,8 +460,7 @@ export class AppState extends Observable {
 
   dispose(): void {
     if (this._disposed) return;
-    this._connectivitySubscription?.();
-    this._connectivitySubscription = null;
+    this._lifecycle.dispose();
     this._s.voip.disconnect({ clearLines: true }).catch(() => undefined);
     this._s.voip.dispose();
     this._s.api.close();

@@ -1,6 +1,6 @@
 // An in-memory HTTP server for tests: routes answer requests, fail to connect, break the exchange,
-// hang until the head limit fires or send a head whose body stops arriving (on ordinary timers, so Jest's fake timers drive it). Every
-// request received is recorded.
+// hang until the head limit fires or send a head whose body stops arriving (on ordinary timers, so
+// Jest's fake timers drive it). Every request received is recorded.
 //
 //   const http = new MemoryHttp();
 //   http.on('GET', '/api/x', (req) => jsonResponse(200, { id: req.query.id }));
@@ -9,7 +9,8 @@
 //   ... http.requests[0].json()
 //
 // Streamed requests follow redirects themselves (as the app's client does outside the browser),
-// recording every hop; a plain reply is streamed in pieces of STREAM_CHUNK bytes.
+// recording every hop; a plain reply is streamed in pieces of STREAM_CHUNK bytes. The replies and
+// their builders are in memory_replies.ts, the played body in memory_stream.ts.
 import {
   HttpConnectError,
   HttpExchangeError,
@@ -23,6 +24,27 @@ import {
   type HttpStream,
   type HttpStreamOptions,
 } from './index';
+import { isFault, isStreamReply, textResponse, type MemoryReply } from './memory_replies';
+import { MemoryStream, type MemoryHead } from './memory_stream';
+
+export {
+  bytesResponse,
+  brokenExchange,
+  connectFailure,
+  delayed,
+  emptyResponse,
+  hang,
+  jsonResponse,
+  redirectResponse,
+  stalledBody,
+  streamedResponse,
+  textResponse,
+  type MemoryFault,
+  type MemoryReply,
+  type MemoryStreamReply,
+  type StreamPart,
+} from './memory_replies';
+export { STREAM_CHUNK } from './memory_stream';
 
 /** A request as the memory server received it. */
 export class MemoryRequest {
@@ -60,225 +82,12 @@ export class MemoryRequest {
   }
 }
 
-/** A reply other than a response: what the network does instead of answering. */
-export type MemoryFault =
-  | { readonly fault: 'connect' }
-  | { readonly fault: 'exchange' }
-  | { readonly fault: 'hang' }
-  | { readonly fault: 'stall'; readonly status: number }
-  | { readonly fault: 'delay'; readonly ms: number; readonly reply: MemoryReply };
-
-/** A piece of a streamed reply: bytes, a pause before the next piece, a silence, or a break. */
-export type StreamPart =
-  Uint8Array | { readonly pauseMs: number } | { readonly stall: true } | { readonly broken: true };
-
-/** A reply whose body arrives in the given pieces (for `stream`; `send` reads it whole). */
-export interface MemoryStreamReply {
-  readonly kind: 'stream';
-  readonly status: number;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly parts: readonly StreamPart[];
-}
-
-export type MemoryReply = HttpResponse | MemoryFault | MemoryStreamReply;
-
 export type MemoryHandler = (request: MemoryRequest) => MemoryReply | Promise<MemoryReply>;
 
 export type RouteMatcher = string | RegExp | ((request: MemoryRequest) => boolean);
 
-const encoder = new TextEncoder();
-
-export function bytesResponse(
-  status: number,
-  body: Uint8Array,
-  headers: Record<string, string> = {},
-): HttpResponse {
-  return { status, headers: lowerCaseKeys(headers), body };
-}
-
-export function textResponse(
-  status: number,
-  text: string,
-  headers: Record<string, string> = {},
-): HttpResponse {
-  return bytesResponse(status, encoder.encode(text), {
-    'content-type': 'text/plain; charset=utf-8',
-    ...headers,
-  });
-}
-
-export function jsonResponse(
-  status: number,
-  value: unknown,
-  headers: Record<string, string> = {},
-): HttpResponse {
-  return bytesResponse(status, encoder.encode(JSON.stringify(value)), {
-    'content-type': 'application/json; charset=utf-8',
-    ...headers,
-  });
-}
-
-export function emptyResponse(status = 204): HttpResponse {
-  return bytesResponse(status, new Uint8Array(0));
-}
-
-/** A reply whose body comes in `parts` (see StreamPart). */
-export function streamedResponse(
-  status: number,
-  parts: readonly StreamPart[],
-  headers: Record<string, string> = {},
-): MemoryStreamReply {
-  return { kind: 'stream', status, headers: lowerCaseKeys(headers), parts };
-}
-
-/** A redirect to `location` (absolute or relative to the request). */
-export function redirectResponse(location: string, status = 302): HttpResponse {
-  return bytesResponse(status, new Uint8Array(0), { location });
-}
-
-/** No connection can be made (as with no network or a refused port). */
-export function connectFailure(): MemoryFault {
-  return { fault: 'connect' };
-}
-
-/** The connection is made but breaks before the reply is complete. */
-export function brokenExchange(): MemoryFault {
-  return { fault: 'exchange' };
-}
-
-/** No reply head ever arrives; the request ends only by the head limit or by close. */
-export function hang(): MemoryFault {
-  return { fault: 'hang' };
-}
-
-/**
- * The head arrives with `status`, then the body stops: the request ends only by the body's idle
- * limit (a broken exchange) or by close.
- */
-export function stalledBody(status = 200): MemoryFault {
-  return { fault: 'stall', status };
-}
-
-/** The reply arrives after `ms` milliseconds (the head limit applies while waiting). */
-export function delayed(ms: number, reply: MemoryReply): MemoryFault {
-  return { fault: 'delay', ms, reply };
-}
-
-function lowerCaseKeys(headers: Record<string, string>): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [key, value] of Object.entries(headers)) out[key.toLowerCase()] = value;
-  return out;
-}
-
-function isFault(reply: MemoryReply): reply is MemoryFault {
-  return 'fault' in reply;
-}
-
-function isStreamReply(reply: MemoryReply): reply is MemoryStreamReply {
-  return 'kind' in reply && reply.kind === 'stream';
-}
-
-/** The size of the pieces a plain reply is streamed in. */
-export const STREAM_CHUNK = 64 * 1024;
-
 const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 const MAX_REDIRECTS = 10;
-
-/** The head of a reply, its body still to be read. */
-type MemoryHead = HttpResponse | MemoryStreamReply;
-
-function partsOf(head: MemoryHead): readonly StreamPart[] {
-  if (isStreamReply(head)) return head.parts;
-  const parts: Uint8Array[] = [];
-  for (let offset = 0; offset < head.body.byteLength; offset += STREAM_CHUNK) {
-    parts.push(head.body.subarray(offset, offset + STREAM_CHUNK));
-  }
-  return parts;
-}
-
-/** A streamed body played from its parts on ordinary timers. */
-class MemoryStream implements HttpStream {
-  readonly status: number;
-  readonly headers: Readonly<Record<string, string>>;
-  private readonly _parts: readonly StreamPart[];
-  private _index = 0;
-  private _received = 0;
-  private _ended = false;
-  private _aborted = false;
-  private _pending: ((error: Error) => void) | null = null;
-
-  constructor(
-    head: MemoryHead,
-    readonly url: string,
-    private readonly _idleTimeoutMs: number | undefined,
-    private readonly _onEnd: (stream: MemoryStream) => void,
-  ) {
-    this.status = head.status;
-    this.headers = { ...head.headers };
-    this._parts = partsOf(head);
-  }
-
-  get received(): number {
-    return this._received;
-  }
-
-  read(): Promise<Uint8Array | null> {
-    if (this._aborted) return Promise.reject(new HttpExchangeError('aborted'));
-    if (this._ended) return Promise.resolve(null);
-    return new Promise<Uint8Array | null>((resolve, reject) => {
-      const timers: ReturnType<typeof setTimeout>[] = [];
-      let settled = false;
-      const settle = (action: () => void) => {
-        if (settled) return;
-        settled = true;
-        for (const t of timers) clearTimeout(t);
-        this._pending = null;
-        action();
-      };
-      this._pending = (error) => settle(() => reject(error));
-      const limit = this._idleTimeoutMs;
-      if (limit !== undefined && limit > 0) {
-        timers.push(
-          setTimeout(() => {
-            this._end();
-            settle(() => reject(new HttpTimeoutError()));
-          }, limit),
-        );
-      }
-      const step = () => {
-        const part = this._parts[this._index];
-        this._index += 1;
-        if (part === undefined) {
-          this._end();
-          settle(() => resolve(null));
-        } else if (part instanceof Uint8Array) {
-          this._received += part.byteLength;
-          settle(() => resolve(part.slice()));
-        } else if ('pauseMs' in part) {
-          timers.push(setTimeout(step, part.pauseMs));
-        } else if ('broken' in part) {
-          this._end();
-          settle(() => reject(new HttpExchangeError('memory: broken body')));
-        }
-        // A stall waits for the idle limit or an abort.
-      };
-      step();
-    });
-  }
-
-  abort(): void {
-    if (this._aborted) return;
-    this._aborted = true;
-    this._end();
-    this._pending?.(new HttpExchangeError('aborted'));
-  }
-
-  private _end(): void {
-    if (this._ended) return;
-    this._ended = true;
-    this._onEnd(this);
-  }
-}
 
 /** A registered route; `calls` counts the requests it answered. */
 export class MemoryRoute {

@@ -9,23 +9,14 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import {
-  ActivityIndicator,
-  HelperText,
-  Icon,
-  IconButton,
-  Text,
-  TouchableRipple,
-} from 'react-native-paper';
+import { HelperText, Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiFailure } from '@/core/api_errors';
-import { webData } from '@/platform/device';
 import { Brand, withOpacity } from '@/core/theme';
 import { storageDescription } from '@/platform/secure_storage/storage_description';
 import { useAppState } from '@/state/app_scope';
 import { useMounted } from '@/widgets/use_mounted';
-import { DECORATIVE } from '@/widgets/a11y';
 import {
   AppVersionLabel,
   CorvenaLogo,
@@ -36,6 +27,8 @@ import {
 import { showMessage } from '@/widgets/messages';
 import { TextField } from '@/widgets/text_field';
 import { Button, Tooltip } from '@/widgets/controls';
+
+import { GoogleButton, PasswordButton } from './sign_in_buttons';
 
 export const MSG_LOGIN_FAILED = 'Přihlášení se nezdařilo. Zkuste to znovu.';
 export const MSG_OIDC_FAILED = 'Přihlášení přes Google se nezdařilo.';
@@ -326,63 +319,6 @@ function ErrorBanner({ message }: { message: string }) {
   );
 }
 
-function GoogleButton({ disabled, onPress }: { disabled: boolean; onPress: () => void }) {
-  return (
-    // Named by its label (the "G" beside it is decoration): a name that replaced the visible text
-    // would not match what a voice-control user says.
-    <TouchableRipple
-      accessibilityRole="button"
-      aria-disabled={disabled}
-      disabled={disabled}
-      onPress={onPress}
-      borderless
-      style={[styles.google, disabled ? styles.disabled : null]}
-    >
-      <View style={styles.googleInner}>
-        <View style={styles.googleG} {...DECORATIVE}>
-          <Text style={styles.googleGText}>G</Text>
-        </View>
-        <Text style={styles.googleLabel}>Pokračovat přes Google</Text>
-      </View>
-    </TouchableRipple>
-  );
-}
-
-function PasswordButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
-  const theme = useAppTheme();
-  return (
-    <TouchableRipple
-      accessibilityRole="button"
-      accessibilityLabel="Přihlásit se heslem"
-      aria-disabled={busy}
-      aria-busy={busy}
-      disabled={busy}
-      onPress={onPress}
-      borderless
-      {...webData({ lookButton: 'contained' })}
-      style={[
-        styles.mainButton,
-        {
-          backgroundColor: theme.brand.button.filledBackground,
-          minHeight: theme.brand.button.minHeight,
-          borderRadius: theme.brand.button.borderRadius,
-        },
-        busy ? styles.disabled : null,
-      ]}
-    >
-      {busy ? (
-        <ActivityIndicator size={20} color={theme.brand.button.filledLabelColor} />
-      ) : (
-        <Text
-          style={[theme.brand.button.filledLabel, { color: theme.brand.button.filledLabelColor }]}
-        >
-          Přihlásit se heslem
-        </Text>
-      )}
-    </TouchableRipple>
-  );
-}
-
 interface ServerSettingsProps {
   value: string;
   open: boolean;
@@ -465,26 +401,6 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   bannerText: { flex: 1, fontWeight: '600' },
-  google: {
-    height: 54,
-    borderRadius: 10,
-    backgroundColor: Brand.white,
-    borderWidth: 1,
-    borderColor: '#DADCE0',
-    justifyContent: 'center',
-  },
-  googleInner: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 12 },
-  googleG: {
-    width: 28,
-    height: 28,
-    borderRadius: 14,
-    backgroundColor: '#4285F4',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  googleGText: { color: Brand.white, fontWeight: '800', fontSize: 16 },
-  googleLabel: { color: '#1F1F1F', fontWeight: '600', fontSize: 16 },
-  disabled: { opacity: 0.55 },
   note: { marginTop: 10, textAlign: 'center', fontSize: 12.5, lineHeight: 18 },
   divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 20, gap: 10 },
   dividerLine: { flex: 1, height: 1 },
@@ -493,7 +409,6 @@ const styles = StyleSheet.create({
   fieldGap: { height: 8 },
   totp: { marginBottom: 8 },
   totpToggle: { alignItems: 'flex-end', marginBottom: 4 },
-  mainButton: { marginTop: 16, alignItems: 'center', justifyContent: 'center' },
   server: { marginTop: 24, borderWidth: 1, borderRadius: 12, overflow: 'hidden' },
   serverHeader: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 10 },
   serverTitle: { fontWeight: '600' },
