@@ -100,9 +100,12 @@ async function phoneMedia(
   const from = phone.mark();
   const done = call(page, 'bareCallFor', { target, ms: 3000 });
   await phone.waitFor(PHONE_SAYS.connected, from);
+  const connected = phone.mark();
   await new Promise((resolve) => setTimeout(resolve, 2900));
   const legs = await bridgedCall(exchange);
   await done;
+  // The phone hears the hang-up a moment later; its next call waits for that.
+  await phone.waitFor(PHONE_SAYS.ended, connected);
   if (!legs) throw new Error('the bridge carried no call');
   console.log(
     `  media of a 3 s call: WebRTC leg ${legs.webrtc.protocol} ${legs.webrtc.codec}, ` +

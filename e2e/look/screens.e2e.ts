@@ -17,6 +17,8 @@ import {
   waitForSignInScreen,
 } from '../app/ui';
 import { callButton, janaContacts, openTab, seeShown, tile } from '../contacts/work_list';
+import { janaContact, openContactCard } from '../qualification/jana';
+import { moreEntry } from '../settings/more_menu';
 
 jest.setTimeout(240_000);
 
@@ -33,6 +35,19 @@ const THEMES = [
 ] as const;
 
 const reportOnly = process.env.VEVU_LOOK_REPORT_ONLY === '1';
+
+/** The pages Jana reaches from "Více": the entry, a text its page shows, the picture's name. */
+const MORE_PAGES = [
+  ['CRM agenda', 'Statistiky', 'crm'],
+  [
+    'Obchodní nabídky',
+    'Používejte pouze schválené šablony. Odeslání zajišťuje existující KORB mail, aplikace e-maily neodesílá.',
+    'offers',
+  ],
+  ['Virtuální recepce', 'Dnešní hovory', 'reception'],
+  ['Provize a výsledky', 'Výchozí sazba 12,5 %', 'commissions'],
+  ['Nastavení', 'Připojení a relace', 'settings'],
+] as const;
 
 // With the development exchange, so the line registers as it does at work (and the console shows
 // no failed connection).
@@ -200,6 +215,67 @@ describe.each(THEMES)('%s theme', (theme, background) => {
       await waitForShell(page);
 
       // A normal walk through the app leaves the browser's console empty.
+      expectQuietConsole(app);
+    });
+
+    test('the pages under "Více" and a call\'s detail', async () => {
+      const app: AppPage = await open(theme, size);
+      const { page } = app;
+      await signInAs(suite.env, page, JANA);
+      await waitForShell(page);
+      await waitForBackground(page, background);
+
+      await openTab(page, 'Hovory');
+      await see(page, 'Hovory');
+      await page
+        .getByRole('button', { name: /\d{1,2}:\d\d • / })
+        .filter({ visible: true })
+        .first()
+        .click();
+      await seeShown(page, 'Nahrávka');
+      await check(page, `call-detail-${tag}`);
+      await back(page);
+
+      // The line status sheet from the dashboard's VoIP card.
+      await openTab(page, 'Přehled');
+      await page
+        .getByRole('button', { name: /^(VoIP připraveno|VOIP_PENDING) / })
+        .filter({ visible: true })
+        .first()
+        .click();
+      await seeShown(page, 'Stav volání');
+      await check(page, `line-status-${tag}`);
+      await closeSheet(page, 'Stav volání');
+
+      // A contact's qualification and website diagnostics.
+      await openTab(page, 'Kontakty');
+      await openContactCard(page, janaContact('c-0004'));
+      await page
+        .getByRole('button', { name: 'Kvalifikace příležitosti' })
+        .filter({ visible: true })
+        .click();
+      await seeShown(page, 'Odeslat kvalifikaci');
+      await check(page, `qualification-${tag}`);
+      await back(page);
+      await seeShown(page, 'Historie komunikace');
+      await page
+        .getByRole('button', { name: 'VIZORA – diagnostika webu' })
+        .filter({ visible: true })
+        .click();
+      await seeShown(page, 'Historie a výsledky');
+      await check(page, `vizora-${tag}`);
+      await back(page);
+      await seeShown(page, 'Historie komunikace');
+      await back(page);
+
+      await openTab(page, 'Více');
+      for (const [entry, shown, name] of MORE_PAGES) {
+        await moreEntry(page, entry).click();
+        await seeShown(page, shown);
+        await check(page, `${name}-${tag}`);
+        await back(page);
+        await seeShown(page, 'Nástroje, přehledy a nastavení');
+      }
       expectQuietConsole(app);
     });
   });

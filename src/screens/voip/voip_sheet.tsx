@@ -73,7 +73,9 @@ export function VoipSheet() {
           <Icon source={pending ? 'phone-off' : 'phone-in-talk'} size={28} color={color} />
         </View>
         <View style={styles.headText}>
-          <Text variant="titleLarge">Stav volání</Text>
+          <Text variant="titleLarge" accessibilityRole="header">
+            Stav volání
+          </Text>
           <Text variant="labelLarge" style={{ color }}>
             {`${pending ? 'VOIP_PENDING' : 'VOIP_READY'} • ${status.provider}`}
           </Text>
