@@ -36,7 +36,7 @@ interface Fault {
 }
 
 export interface Faults {
-  add(spec: FaultSpec): number;
+  add(rule: FaultSpec): number;
   clear(): void;
   /** The faults as GET /__dev/state shows them. */
   list(): Omit<Fault, 'matcher'>[];
@@ -143,18 +143,18 @@ export function installFaults(app: FastifyInstance): Faults {
   });
 
   return {
-    add(spec) {
+    add(rule) {
       const fault: Fault = {
         id: ++faultSeq,
-        method: spec.method.toUpperCase(),
-        path: spec.path,
-        matcher: globToRegExp(spec.path),
-        action: spec.action,
-        status: spec.status,
-        body: spec.body,
-        remaining: spec.times ?? null,
-        afterApply: spec.afterApply,
-        delayMs: spec.delayMs,
+        method: rule.method.toUpperCase(),
+        path: rule.path,
+        matcher: globToRegExp(rule.path),
+        action: rule.action,
+        status: rule.status,
+        body: rule.body,
+        remaining: rule.times ?? null,
+        afterApply: rule.afterApply,
+        delayMs: rule.delayMs,
       };
       faults.push(fault);
       return fault.id;

@@ -304,12 +304,12 @@ export function RecordEditScreen<K extends string>({
     if (mounted()) setSaving(false);
   };
 
-  const field = (spec: FieldSpec<K>): ReactNode => (
+  const field = (item: FieldSpec<K>): ReactNode => (
     <EditField
-      field={spec}
-      value={fields[spec.key]}
-      onChange={(t) => setField(spec.key, t)}
-      error={spec.key === record.required ? requiredError : null}
+      field={item}
+      value={fields[item.key]}
+      onChange={(t) => setField(item.key, t)}
+      error={item.key === record.required ? requiredError : null}
     />
   );
 
@@ -330,9 +330,9 @@ export function RecordEditScreen<K extends string>({
             <Fragment key={row[0].key}>{field(row[0])}</Fragment>
           ) : (
             <View key={row[0].key} style={styles.row}>
-              {row.map((spec) => (
-                <View key={spec.key} style={styles.flex}>
-                  {field(spec)}
+              {row.map((item) => (
+                <View key={item.key} style={styles.flex}>
+                  {field(item)}
                 </View>
               ))}
             </View>
