@@ -94,6 +94,12 @@ describe('WSS', () => {
   });
 
   test('each client is its own connection at Kamailio, bound to its user, and goes with it', async () => {
+    // A repeated attempt starts from no client at all.
+    for (const connection of open.splice(0)) connection.close();
+    await eventually(
+      () => kamailioConnections(exchange),
+      (p) => p.length === 0,
+    );
     const [a, b] = await Promise.all(users.map(() => openSipWebSocket(exchange.wssUrl)));
     open.push(a, b);
     expect(await registerOver(a, { ...users[0], domain: exchange.domain })).toBe(200);
@@ -118,7 +124,13 @@ describe('WSS', () => {
       (p) => p.length === 1,
     );
     expect(left).toEqual([receivedOn('1002')]);
-    expect(exchange.wssConnections()).toBe(1);
+    // The relay lets go of the closed client's pair as soon as both of its sockets have closed.
+    expect(
+      await eventually(
+        async () => exchange.wssConnections(),
+        (n) => n === 1,
+      ),
+    ).toBe(1);
   });
 
   test('an upgrade on another path is refused and its connection closed', async () => {
