@@ -21,7 +21,7 @@ import {
   Tooltip as PaperTooltip,
 } from 'react-native-paper';
 
-import { fillUnder } from '@/core/theme';
+import { fillUnder, type AppThemeData } from '@/core/theme';
 import { isWeb, webData } from '@/platform/device';
 import { focusHeadingIn } from '@/platform/focus';
 
@@ -71,19 +71,28 @@ export function Button(props: ButtonProps): ReactElement {
 
 export type CardProps = ComponentProps<typeof PaperCard>;
 
+/** The card look (surface, corner radius, border) for a plain view that stands as a card. */
+export function cardSurface(theme: AppThemeData): ViewStyle {
+  const card = theme.brand.card;
+  return {
+    backgroundColor: theme.colors.surface,
+    borderRadius: card.borderRadius,
+    borderWidth: card.borderWidth,
+    borderColor: card.borderColor,
+  };
+}
+
 /** Paper's card, flat, with the theme's corner radius and border in every mode. */
 function CardBase(props: CardProps): ReactElement {
   const theme = useAppTheme();
-  const card = theme.brand.card;
   const mode = (props as { mode?: string }).mode ?? 'elevated';
   // An outlined card draws its border itself, in the colour its style gives; the others get the
   // border in their style, and no elevation.
+  const { borderWidth, ...outline } = cardSurface(theme);
   const flat: ViewStyle = {
-    backgroundColor: theme.colors.surface,
-    borderRadius: card.borderRadius,
-    borderColor: card.borderColor,
-    margin: card.margin,
-    ...(mode === 'outlined' ? {} : { borderWidth: card.borderWidth }),
+    ...outline,
+    margin: theme.brand.card.margin,
+    ...(mode === 'outlined' ? {} : { borderWidth }),
   };
   return (
     <PaperCard

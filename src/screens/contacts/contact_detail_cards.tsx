@@ -77,21 +77,8 @@ export function SummaryCard({
 }
 
 function InfoCard({ children }: { children: ReactNode }) {
-  const theme = useAppTheme();
-  const card = theme.brand.card;
   return (
-    <Card
-      mode="contained"
-      style={[
-        styles.card,
-        {
-          backgroundColor: theme.colors.surface,
-          borderRadius: card.borderRadius,
-          borderWidth: card.borderWidth,
-          borderColor: card.borderColor,
-        },
-      ]}
-    >
+    <Card mode="contained" style={styles.card}>
       <Card.Content>{children}</Card.Content>
     </Card>
   );

@@ -9,7 +9,7 @@ import { isWeb } from '@/platform/device';
 import { withOpacity } from '@/core/theme';
 import type { VizoraCase } from '@/models/models';
 import { goBack } from '@/screens/shell/navigation';
-import { Appbar, Button } from '@/widgets/controls';
+import { Appbar, Button, cardSurface } from '@/widgets/controls';
 import { SectionTitle, useAppTheme } from '@/widgets/common';
 import { showDialog } from '@/widgets/sheets';
 import { TextField } from '@/widgets/text_field';
@@ -62,22 +62,7 @@ export function VizoraPage({
 /** A card of the page in the theme's card style. */
 export function VizoraCard({ children }: { children: ReactNode }) {
   const theme = useAppTheme();
-  const card = theme.brand.card;
-  return (
-    <View
-      style={[
-        styles.card,
-        {
-          backgroundColor: theme.colors.surface,
-          borderRadius: card.borderRadius,
-          borderWidth: card.borderWidth,
-          borderColor: card.borderColor,
-        },
-      ]}
-    >
-      {children}
-    </View>
-  );
+  return <View style={[styles.card, cardSurface(theme)]}>{children}</View>;
 }
 
 /** The check that the customer explicitly asked for the PLUS report. */

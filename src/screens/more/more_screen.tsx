@@ -120,7 +120,7 @@ export function MoreScreen({ entries = MORE_ENTRIES }: MoreScreenProps) {
         Nástroje, přehledy a nastavení
       </Text>
 
-      <Card mode="contained" style={[styles.userCard, cardStyle(theme)]}>
+      <Card mode="contained" style={styles.userCard}>
         <View style={styles.userRow} accessible>
           <View style={styles.avatar}>
             <Text style={styles.avatarText}>{name.slice(0, 1).toUpperCase()}</Text>
@@ -163,16 +163,6 @@ export function MoreScreen({ entries = MORE_ENTRIES }: MoreScreenProps) {
   );
 }
 
-function cardStyle(theme: ReturnType<typeof useAppTheme>) {
-  const card = theme.brand.card;
-  return {
-    backgroundColor: theme.colors.surface,
-    borderRadius: card.borderRadius,
-    borderWidth: card.borderWidth,
-    borderColor: card.borderColor,
-  };
-}
-
 function VoipPill({ pending }: { pending: boolean }) {
   const theme = useAppTheme();
   const color = pending ? VOIP_PENDING_COLOR : VOIP_READY_COLOR;
@@ -199,7 +189,7 @@ function MenuTile({
   const theme = useAppTheme();
   const muted = withOpacity(theme.colors.onSurface, 0.6);
   return (
-    <Card mode="contained" style={[styles.tileCard, cardStyle(theme)]}>
+    <Card mode="contained" style={styles.tileCard}>
       <TouchableRipple
         accessibilityRole="button"
         onPress={onPress}

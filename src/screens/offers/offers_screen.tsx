@@ -9,7 +9,7 @@ import { withOpacity } from '@/core/theme';
 import type { OfferTemplate } from '@/models/models';
 import { goBack } from '@/screens/shell/navigation';
 import { useAppState } from '@/state/app_scope';
-import { Appbar, Button } from '@/widgets/controls';
+import { Appbar, Button, cardSurface } from '@/widgets/controls';
 import { ErrorState, LoadingView, useAppTheme } from '@/widgets/common';
 import { useMounted } from '@/widgets/use_mounted';
 
@@ -88,19 +88,8 @@ export function OffersScreen() {
 
 function TemplateCard({ template, onCopy }: { template: OfferTemplate; onCopy: () => void }) {
   const theme = useAppTheme();
-  const card = theme.brand.card;
   return (
-    <View
-      style={[
-        styles.card,
-        {
-          backgroundColor: theme.colors.surface,
-          borderRadius: card.borderRadius,
-          borderWidth: card.borderWidth,
-          borderColor: card.borderColor,
-        },
-      ]}
-    >
+    <View style={[styles.card, cardSurface(theme)]}>
       <List.Accordion
         title={template.title}
         description={channelLine(template)}
