@@ -9,7 +9,7 @@ import { Icon, Text } from 'react-native-paper';
 import { ApiFailure, ApiMessages } from '@/core/api_errors';
 import { Brand, withOpacity } from '@/core/theme';
 import { aresSummary, icoDigits, str, type JsonMap } from '@/models/models';
-import { EditField, type FieldSpec } from '@/screens/edit_form';
+import { EditField, type FieldSpec } from '@/screens/common/edit_form';
 import { useFinish } from '@/screens/shell/navigation';
 import { useAppStateRead } from '@/state/app_scope';
 import { Appbar, Button } from '@/widgets/controls';

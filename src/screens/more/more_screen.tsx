@@ -11,7 +11,7 @@ import { AppVersionLabel, useAppTheme, type IconName } from '@/widgets/common';
 import { Card } from '@/widgets/controls';
 
 import { push } from '../shell/navigation';
-import { planLabel } from './plan_label';
+import { planLabel } from '../../widgets/plan_label';
 
 const VOIP_PENDING_COLOR = '#B45309';
 const VOIP_READY_COLOR = '#087F5B';

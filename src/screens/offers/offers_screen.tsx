@@ -13,7 +13,7 @@ import { Appbar, Button, cardSurface } from '@/widgets/controls';
 import { ErrorState, LoadingView, useAppTheme } from '@/widgets/common';
 import { useMounted } from '@/widgets/use_mounted';
 
-import { copyText } from '../contacts/copy_text';
+import { copyText } from '../../widgets/copy_text';
 
 import { channelLine, COPY_TEXT, LOADING_TEMPLATES, MSG_OFFER_COPIED } from './offer_views';
 

@@ -23,7 +23,7 @@ import { showMessage } from '@/widgets/messages';
 import { confirm } from '@/widgets/sheets';
 import { useMounted } from '@/widgets/use_mounted';
 
-import { planLabel } from '../more/plan_label';
+import { planLabel } from '../../widgets/plan_label';
 import { askServerAddress } from './server_dialog';
 
 export const MSG_SERVER_SAVED = 'Server uložen. Přihlaste se znovu.';

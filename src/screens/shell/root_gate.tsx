@@ -8,7 +8,7 @@ import { closeAllSheets } from '@/widgets/sheets';
 
 import { NoAccessScreen } from '../auth/no_access_screen';
 import { LoginScreen } from '../auth/login_screen';
-import { SplashScreen } from '../splash_screen';
+import { SplashScreen } from './splash_screen';
 import { AppShell } from './app_shell';
 import { navigationRef } from './navigation';
 

@@ -8,11 +8,11 @@ import { RootGate } from './root_gate';
 import type { RootStackParamList } from './routes';
 
 const ContactDetailScreen = lazyScreen(
-  () => import('../contacts/contact_detail_screen'),
+  () => import('../contacts/card/contact_detail_screen'),
   'ContactDetailScreen',
 );
 const ContactEditScreen = lazyScreen(
-  () => import('../contacts/contact_edit_screen'),
+  () => import('../contacts/card/contact_edit_screen'),
   'ContactEditScreen',
 );
 const CompanyEditScreen = lazyScreen(
@@ -29,12 +29,12 @@ const PendingChangesScreen = lazyScreen(
 );
 const DialerScreen = lazyScreen(() => import('../voip/dialer_screen'), 'DialerScreen');
 const QualificationScreen = lazyScreen(
-  () => import('../contacts/qualification_screen'),
+  () => import('../contacts/qualification/qualification_screen'),
   'QualificationScreen',
 );
 const OffersScreen = lazyScreen(() => import('../offers/offers_screen'), 'OffersScreen');
 const TrevaCompanyScreen = lazyScreen(
-  () => import('../contacts/treva_company_screen'),
+  () => import('../contacts/lead_company/treva_company_screen'),
   'TrevaCompanyScreen',
 );
 const VevuDetailScreen = lazyScreen(
@@ -53,8 +53,14 @@ const ReceptionScreen = lazyScreen(
   () => import('../reception/reception_screen'),
   'ReceptionScreen',
 );
-const VizoraScreen = lazyScreen(() => import('../contacts/vizora_pages'), 'VizoraScreen');
-const TrevaVizoraScreen = lazyScreen(() => import('../contacts/vizora_pages'), 'TrevaVizoraScreen');
+const VizoraScreen = lazyScreen(
+  () => import('../contacts/diagnostics/vizora_pages'),
+  'VizoraScreen',
+);
+const TrevaVizoraScreen = lazyScreen(
+  () => import('../contacts/diagnostics/vizora_pages'),
+  'TrevaVizoraScreen',
+);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -10,7 +10,10 @@ const DashboardScreen = lazyScreen(
   () => import('../dashboard/dashboard_screen'),
   'DashboardScreen',
 );
-const ContactsScreen = lazyScreen(() => import('../contacts/contacts_screen'), 'ContactsScreen');
+const ContactsScreen = lazyScreen(
+  () => import('../contacts/list/contacts_screen'),
+  'ContactsScreen',
+);
 const CallsScreen = lazyScreen(() => import('../calls/calls_screen'), 'CallsScreen');
 const MoreScreen = lazyScreen(() => import('../more/more_screen'), 'MoreScreen');
 

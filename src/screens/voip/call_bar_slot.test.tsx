@@ -12,7 +12,7 @@ import type { FinishedVevu } from '@/services/voip/finished_vevu';
 import { AppScope } from '@/state/app_scope';
 import { closeAllSheets, SheetHost } from '@/widgets/sheets';
 
-import { recordIncomingCall } from '../contacts/call_flow';
+import { recordIncomingCall } from '../contacts/result/call_flow';
 import { navigationRef } from '../shell/navigation';
 import type { RootStackParamList } from '../shell/routes';
 import { CurrentCallBar, type RecordIncoming } from './call_bar_slot';

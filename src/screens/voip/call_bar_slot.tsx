@@ -23,7 +23,7 @@ export type RecordIncoming = (
 
 /** The call flow with the result sheet is big: it is fetched when a result is to be recorded. */
 const loadAndRecord: RecordIncoming = async (state, finished, mounted) => {
-  const { recordIncomingCall } = await import('../contacts/call_flow');
+  const { recordIncomingCall } = await import('../contacts/result/call_flow');
   return recordIncomingCall(state, finished, mounted);
 };
 

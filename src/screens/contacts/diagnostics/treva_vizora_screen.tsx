@@ -15,7 +15,7 @@ import { useAppTheme } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
 import { useMounted } from '@/widgets/use_mounted';
 
-import { MSG_CLAIMED } from './treva_company_views';
+import { MSG_CLAIMED } from '../lead_company/treva_company_views';
 import { useVizoraWork } from './vizora_cases';
 import { openVizoraResult, type OpenVizoraResult } from './vizora_links';
 import {

@@ -26,7 +26,7 @@ import { Appbar, Button } from '@/widgets/controls';
 import { showMessage } from '@/widgets/messages';
 import { useMounted } from '@/widgets/use_mounted';
 
-import { copyText } from './copy_text';
+import { copyText } from '../../../widgets/copy_text';
 import { ActionRow, CompanyHeader, ContactCard } from './treva_company_parts';
 import {
   contactPersonsLine,

@@ -1,7 +1,7 @@
 // The contact person of a contact: name, position, e-mail, phone and note, edited on the CRM's own
 // contact record. An emptied field is never sent: the CRM keeps its value, and the success text
 // says so.
-import { RecordEditScreen, type EditRecord } from '@/screens/edit_form';
+import { RecordEditScreen, type EditRecord } from '@/screens/common/edit_form';
 import type { RootStackParamList } from '@/screens/shell/routes';
 
 type ContactFieldKey =

@@ -3,8 +3,8 @@
 import type { ContactDetail } from '@/models/models';
 import { pushForResult } from '@/screens/shell/navigation';
 
-import { openDialer, openResultSheet, type CallLinks } from './call_flow';
-import { qualificationSettled } from './qualification_settled';
+import { openDialer, openResultSheet, type CallLinks } from '../result/call_flow';
+import { qualificationSettled } from '../qualification/qualification_settled';
 
 export interface ContactDetailLinks extends CallLinks {
   /** The offer-interest sheet; true when an interest was recorded. */
@@ -28,5 +28,5 @@ export const CONTACT_DETAIL_LINKS: ContactDetailLinks = {
   qualification: (p) =>
     pushForResult('Qualification', p).then(() => qualificationSettled(p.contactId)),
   vizora: (p) => pushForResult('Vizora', p),
-  offers: (detail) => import('../offers/offer_sheet').then((m) => m.showOffersSheet(detail)),
+  offers: (detail) => import('../../offers/offer_sheet').then((m) => m.showOffersSheet(detail)),
 };
