@@ -8,7 +8,7 @@ import { Text } from 'react-native-paper';
 
 import { ApiFailure } from '@/core/api_errors';
 import type { VizoraCase } from '@/models/models';
-import type { RootStackParamList } from '@/screens/shell/routes';
+import type { RootStackParamList } from '@/screens/shell';
 import { useAppState } from '@/state/app_scope';
 import { Button } from '@/widgets/controls';
 import { useAppTheme } from '@/widgets/common';
