@@ -228,7 +228,7 @@ export const MEASURE = `(() => {
     const tall = clamp && el.scrollHeight > el.clientHeight + 1;
     if (!wide && !tall) continue;
     const host = el.closest('[data-look-may-cut]');
-    const titled = el.closest('[title]');
+    const titled = el.closest('[title]') ?? el.querySelector('[title]');
     cutTexts.push({
       text,
       mayCut: host !== null,

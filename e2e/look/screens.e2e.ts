@@ -24,6 +24,8 @@ jest.setTimeout(240_000);
 
 const JANA = 'jana.novakova@corvena.cz';
 const TOMAS = 'tomas.horak@corvena.cz';
+/** The team lead: a longer role beside the brand on her dashboard. */
+const LUCIE = 'lucie.dvorakova@corvena.cz';
 
 const SIZES = [
   { width: 412, height: 880 },
@@ -120,6 +122,17 @@ describe.each(THEMES)('%s theme', (theme, background) => {
       await check(other.page, `no-access-${tag}`);
       // The profile is refused (403): the browser logs the refused request itself.
       expectQuietConsole(other, [/Failed to load resource: .* 403/]);
+    });
+
+    test("the team lead's dashboard", async () => {
+      const app = await open(theme, size);
+      await signInAs(suite.env, app.page, LUCIE);
+      await waitForShell(app.page);
+      await waitForBackground(app.page, background);
+      await seeShown(app.page, 'TREVA VEVU');
+      await seeShown(app.page, 'Vedoucí telefonistek');
+      await check(app.page, `dashboard-lead-${tag}`);
+      expectQuietConsole(app);
     });
 
     test('signed in: every tab, the contact card and its sheets, the dialer', async () => {

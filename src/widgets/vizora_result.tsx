@@ -99,7 +99,7 @@ export function VizoraResultView({
   onConsultation?: () => void;
 }) {
   const theme = useAppTheme();
-  const faint = withOpacity(theme.colors.onSurface, 0.65);
+  const faint = theme.brand.mutedText;
   const { summary, score } = result;
   const title = `Vizora ${result.edition}`.trim();
   const status = [result.statusLine, summary?.partial === true ? 'částečné' : '']
@@ -148,7 +148,7 @@ function SummaryBody({
   onConsultation?: () => void;
 }) {
   const theme = useAppTheme();
-  const faint = withOpacity(theme.colors.onSurface, 0.65);
+  const faint = theme.brand.mutedText;
   const findings = summary.findings;
   const cardStyle = [styles.card, { backgroundColor: theme.colors.surfaceVariant }];
   return (
@@ -245,7 +245,7 @@ function Heading({ text }: { text: string }) {
 
 function FindingCard({ finding }: { finding: VizoraFinding }) {
   const theme = useAppTheme();
-  const faint = withOpacity(theme.colors.onSurface, 0.65);
+  const faint = theme.brand.mutedText;
   return (
     <View style={[styles.card, { backgroundColor: theme.colors.surfaceVariant }]}>
       <View style={styles.titleRow}>

@@ -135,7 +135,7 @@ export function LoginScreen() {
   };
 
   const dark = theme.dark;
-  const muted = withOpacity(theme.colors.onSurface, 0.6);
+  const muted = theme.brand.mutedText;
 
   return (
     <ScrollView
@@ -329,7 +329,7 @@ interface ServerSettingsProps {
 
 function ServerSettings({ value, open, onToggle, onChange, onSave }: ServerSettingsProps) {
   const theme = useAppTheme();
-  const muted = withOpacity(theme.colors.onSurface, 0.6);
+  const muted = theme.brand.mutedText;
   return (
     <View style={[styles.server, { borderColor: theme.brand.card.borderColor }]}>
       <TouchableRipple accessibilityRole="button" aria-expanded={open} onPress={onToggle}>

@@ -8,7 +8,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Fmt } from '@/core/formatters';
 import { useObservable } from '@/core/observable';
-import { withOpacity } from '@/core/theme';
 import { useAppState } from '@/state/app_scope';
 import { Card } from '@/widgets/controls';
 import { EmptyState, ErrorState, LoadingView, useAppTheme } from '@/widgets/common';
@@ -42,7 +41,7 @@ export function CallsScreen({ links = CALLS_LINKS }: CallsScreenProps) {
   const [controller] = useState(() => new CallsController(state, links));
   const c = useObservable(controller);
   const { refreshing, onRefresh } = usePullRefresh(() => controller.load());
-  const muted = withOpacity(theme.colors.onSurface, 0.6);
+  const muted = theme.brand.mutedText;
 
   useEffect(() => {
     controller.setLinks(links);

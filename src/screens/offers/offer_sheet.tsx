@@ -97,7 +97,7 @@ export function OfferSheet({
     control.setDismissable(true);
   };
 
-  const faint = withOpacity(theme.colors.onSurface, 0.6);
+  const faint = theme.brand.mutedText;
   let main;
   if (templates === null) {
     main = <LoadingView label={LOADING_TEMPLATES} />;

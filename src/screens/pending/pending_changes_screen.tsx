@@ -7,7 +7,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { ApiFailure, ApiMessages } from '@/core/api_errors';
-import { Brand, withOpacity } from '@/core/theme';
+import { Brand } from '@/core/theme';
 import { textForm } from '@/models/models';
 import type { SyncSummary } from '@/services/offline_sync_service';
 import { answerRecord } from '@/screens/common';
@@ -130,7 +130,7 @@ export function PendingChangesScreen() {
     });
   };
 
-  const faint = withOpacity(theme.colors.onSurface, 0.65);
+  const faint = theme.brand.mutedText;
   let body;
   if (changes === null && failed) {
     body = <ErrorState message={MSG_CHANGES_UNREADABLE} onRetry={() => void load()} />;

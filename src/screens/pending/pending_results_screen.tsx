@@ -140,7 +140,7 @@ export function PendingResultsScreen() {
     if (mounted()) await load();
   };
 
-  const faint = withOpacity(theme.colors.onSurface, 0.65);
+  const faint = theme.brand.mutedText;
   let body;
   if (loading) {
     body = <LoadingView label={MSG_LOADING} />;

@@ -132,7 +132,7 @@ export function SettingsScreen() {
 
   const expiresAt = state.session?.expiresAt ?? null;
   const lineColor = profileReady ? GREEN : AMBER;
-  const muted = withOpacity(theme.colors.onSurface, 0.6);
+  const muted = theme.brand.mutedText;
 
   return (
     <View style={[styles.page, { backgroundColor: theme.brand.pageBackground }]}>

@@ -54,7 +54,7 @@ function MemberCard({ member }: { member: TeamMember }) {
   const theme = useAppTheme();
   const active = member.status === 'ACTIVE';
   const badge = active ? Brand.green : Brand.amber;
-  const muted = withOpacity(theme.colors.onSurface, 0.6);
+  const muted = theme.brand.mutedText;
   return (
     <Card mode="outlined" style={styles.card}>
       <Card.Content>
@@ -95,7 +95,7 @@ function Figure({ value, label }: { value: number; label: string }) {
       <Text variant="titleLarge" style={styles.figureValue}>
         {String(value)}
       </Text>
-      <Text variant="bodySmall" style={{ color: withOpacity(theme.colors.onSurface, 0.6) }}>
+      <Text variant="bodySmall" style={{ color: theme.brand.mutedText }}>
         {label}
       </Text>
     </View>
