@@ -363,8 +363,12 @@ async function injectAxe(page: Page): Promise<void> {
   await page.addScriptTag({ content: axeSource });
 }
 
-/** Lets animations (sheets sliding in, fades) come to rest and the icon font load. */
+/** Lets animations (sheets sliding in, fades) come to rest, the icon font load and the pointer rest. */
 async function settle(page: Page): Promise<void> {
+  // The pointer rests off the controls (as a finger lifts off the screen): the screen is measured
+  // as it stands, not as the last click left it hovered.
+  const size = page.viewportSize();
+  if (size) await page.mouse.move(size.width - 1, Math.round(size.height / 2));
   await page.evaluate('document.fonts.ready.then(() => undefined)');
   let last = '';
   for (let i = 0; i < 20; i++) {
