@@ -11,6 +11,7 @@ import { backgroundImageStyle } from '@/platform/device';
 import { useAppState } from '@/state/app_scope';
 import {
   CorvenaLogo,
+  CutText,
   GradientHero,
   OutcomeChip,
   outcomeColor,
@@ -55,10 +56,11 @@ export function DashboardHeader({
       </View>
       <View style={styles.heroMain}>
         <View style={styles.flex}>
-          <Text style={styles.greeting}>{greeting(now)}</Text>
-          <Text numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
-            {name}
-          </Text>
+          {/* The page's heading: the greeting and her name. */}
+          <View accessibilityRole="header">
+            <Text style={styles.greeting}>{greeting(now)}</Text>
+            <CutText style={styles.name}>{name}</CutText>
+          </View>
           <Text style={styles.plan}>{`${Fmt.weekday(now)} • ${planLabel(profile)}`}</Text>
         </View>
         <View style={styles.avatar} accessible accessibilityLabel={name}>

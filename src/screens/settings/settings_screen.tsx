@@ -171,6 +171,7 @@ export function SettingsScreen() {
             left={(p) => <List.Icon {...p} icon="server" />}
             right={(p) => <List.Icon {...p} icon="pencil-outline" />}
             onPress={() => void changeServer()}
+            accessibilityRole="button"
             disabled={signingOut}
             accessibilityLabel={`Server KORB: ${state.baseUrl}`}
           />
@@ -193,6 +194,7 @@ export function SettingsScreen() {
             left={(p) => <List.Icon {...p} icon="update" />}
             right={(p) => <List.Icon {...p} icon="chevron-right" />}
             onPress={() => void runUpdateCheckFor('settings', state, mounted)}
+            accessibilityRole="button"
           />
         </Section>
 
@@ -209,6 +211,7 @@ export function SettingsScreen() {
             )}
             right={(p) => <List.Icon {...p} icon="chevron-right" />}
             onPress={() => void openVoipSheet()}
+            accessibilityRole="button"
           />
         </Section>
 

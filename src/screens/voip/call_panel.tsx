@@ -1,10 +1,11 @@
 // The dialer while a call is in progress: the number and state of the call, answer for a ringing
 // incoming call, and the controls (mute, loudspeaker, hold, tones, transfer, hang-up).
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
+import { focusFirstInIfLost } from '@/platform/focus';
 import type { VoipService } from '@/services/voip/voip_service';
 import { useCallTime } from '@/widgets/call_bar';
 import { useAppTheme, type IconName } from '@/widgets/common';
@@ -31,6 +32,15 @@ export function CallPanel({ voip, typedNumber }: { voip: VoipService; typedNumbe
   const canUseCall = established && !held;
   const number = voip.remoteNumber || typedNumber;
   const time = useCallTime(voip.connectedAt);
+  const answering = voip.isIncoming && voip.vevuState === 'VEVU_INITIATION';
+
+  // The dial pad goes when the call starts and "Přijmout" when it is answered: the focus they held
+  // moves to the panel's first control.
+  const panel = useRef<View>(null);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => focusFirstInIfLost(panel.current));
+    return () => cancelAnimationFrame(frame);
+  }, [answering, established]);
 
   const openTransfer = useCallback(async () => {
     const sent = await showDialog<boolean>((control) => (
@@ -40,7 +50,7 @@ export function CallPanel({ voip, typedNumber }: { voip: VoipService; typedNumbe
   }, [mounted, voip]);
 
   return (
-    <View style={styles.callPanel}>
+    <View ref={panel} style={styles.callPanel}>
       {voip.partyName ? (
         <Text variant="titleLarge" style={styles.center}>
           {voip.partyName}
@@ -64,7 +74,7 @@ export function CallPanel({ voip, typedNumber }: { voip: VoipService; typedNumbe
       {voip.transferPending ? (
         <Text style={styles.center}>Předávám hovor na {voip.transferTarget || '…'}</Text>
       ) : null}
-      {voip.isIncoming && voip.vevuState === 'VEVU_INITIATION' ? (
+      {answering ? (
         <Button
           mode="contained"
           icon="phone"
