@@ -26,7 +26,7 @@ import { Brand, heroGradient, statusColor, textTone, withOpacity } from '@/core/
 import type { ContactStatus } from '@/models/models';
 import type { PackageInfo } from '@/platform/package_info';
 
-import { contentLabel } from './a11y';
+import { contentLabel, pillLabel } from './a11y';
 import type { AppIconName } from './app_icons';
 import { Button } from './controls';
 import { useAppTheme } from './use_app_theme';
@@ -91,8 +91,7 @@ export function StatusChip({ status, compact = false, onWhite = false }: StatusC
   const label = textTone(color, onWhite ? false : theme.dark);
   return (
     <View
-      accessibilityRole="text"
-      accessibilityLabel={status.label}
+      {...pillLabel(status.label)}
       style={[
         styles.statusChip,
         compact ? styles.statusChipCompact : styles.statusChipNormal,
@@ -119,8 +118,7 @@ export function OutcomeChip({ label, color }: OutcomeChipProps) {
   const theme = useAppTheme();
   return (
     <View
-      accessibilityRole="text"
-      accessibilityLabel={label}
+      {...pillLabel(label)}
       style={[styles.outcomeChip, { backgroundColor: withOpacity(color, 0.12) }]}
     >
       <Text
