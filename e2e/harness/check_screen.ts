@@ -139,6 +139,31 @@ export const MEASURE = `(() => {
       });
     }
   }
+  // A text pushed past the side of the screen is cut by the screen itself (unless it sits in a
+  // row that scrolls sideways).
+  const scrollsSideways = (el) => {
+    for (let at = el.parentElement; at; at = at.parentElement) {
+      if (/auto|scroll/.test(getComputedStyle(at).overflowX) && at.scrollWidth > at.clientWidth) {
+        return true;
+      }
+    }
+    return false;
+  };
+  for (const el of document.querySelectorAll('body *')) {
+    const text = ownText(el);
+    if (text === '' || !visible(el)) continue;
+    const box = el.getBoundingClientRect();
+    if ((box.right > innerWidth + 1 || box.left < -1) && !scrollsSideways(el)) {
+      clipped.push({
+        text: text + ' (past the side of the screen)',
+        scrollWidth: Math.round(box.width),
+        clientWidth: Math.round(Math.min(box.right, innerWidth) - Math.max(box.left, 0)),
+        scrollHeight: 0,
+        clientHeight: 0,
+      });
+    }
+  }
+
   // A field's hint: whole, or ending in an ellipsis.
   const canvas = document.createElement('canvas').getContext('2d');
   for (const input of document.querySelectorAll('input[placeholder], textarea[placeholder]')) {
