@@ -18,7 +18,7 @@ internal object CallNotifications {
   const val INCOMING_ID = 4102
 
   private const val LINE_CHANNEL = "cz.corvena.vevu.line"
-  private const val INCOMING_CHANNEL = "cz.corvena.vevu.incoming"
+  const val INCOMING_CHANNEL = "cz.corvena.vevu.incoming"
   private const val UNKNOWN_NUMBER = "Neznámé číslo"
 
   const val EXTRA_NUMBER = "cz.corvena.vevu.NUMBER"
@@ -71,9 +71,10 @@ internal object CallNotifications {
    * The ringing call from [number] ("" when unknown): a call-style notification whose answer
    * opens [IncomingCallActivity] (which answers and brings the app up, also on a locked phone),
    * whose decline goes to [IncomingActionReceiver], and whose full-screen intent shows
-   * [IncomingCallActivity] over the lock screen. It rings until it is cleared.
+   * [IncomingCallActivity] over the lock screen. It rings until it is cleared, and never longer
+   * than an exchange lets a call ring: left behind by a crash, it goes by itself.
    */
-  fun incoming(context: Context, number: String, callStyle: Boolean): Notification {
+  fun incoming(context: Context, number: String, presentation: IncomingPresentation): Notification {
     val label = number.ifEmpty { UNKNOWN_NUMBER }
     val answer = incomingScreen(context, number, ANSWER, 1)
     val decline = PendingIntent.getBroadcast(
@@ -93,7 +94,8 @@ internal object CallNotifications {
       .setAutoCancel(false)
       .setContentIntent(openApp(context))
       .setFullScreenIntent(incomingScreen(context, number, null, 3), true)
-    if (callStyle) {
+      .setTimeoutAfter(presentation.timeoutMs)
+    if (presentation.notice == IncomingNotice.CALL_STYLE) {
       val caller = Person.Builder().setName(label).setImportant(true).build()
       builder.setStyle(NotificationCompat.CallStyle.forIncomingCall(caller, decline, answer))
     } else {
