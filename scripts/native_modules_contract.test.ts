@@ -12,7 +12,7 @@ import {
   UPDATER_MODULE,
 } from '../modules/corvena-updater';
 import {
-  CALL_MICROPHONE_ANSWERS,
+  CALL_ANSWERS,
   INCOMING_ACTION_EVENT,
   INCOMING_ACTIONS,
   NATIVE_VEVU_METHODS,
@@ -96,9 +96,9 @@ describe('CorvenaVevuNative', () => {
 
   it('answers the service start and the call update with the agreed texts', () => {
     expect([values.STARTED, values.DEFERRED]).toEqual([...SERVICE_START_ANSWERS]);
-    expect([values.MICROPHONE, values.MICROPHONE_REFUSED, values.PENDING]).toEqual([
-      ...CALL_MICROPHONE_ANSWERS,
-    ]);
+    expect([values.MICROPHONE, values.MICROPHONE_REFUSED, values.PENDING, values.DEFERRED]).toEqual(
+      [...CALL_ANSWERS],
+    );
     expect(source).toContain(`args?.get("call") == "${VEVU_CALL_STATES[0]}"`);
   });
 

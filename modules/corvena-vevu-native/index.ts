@@ -24,8 +24,11 @@ export const SERVICE_START_ANSWERS = ['started', 'deferred'] as const;
 /** "updateVevuCall" { call }: this app's own call starts ("active") or has ended ("none"). */
 export const VEVU_CALL_STATES = ['active', 'none'] as const;
 
-/** What "updateVevuCall" { call: "active" } resolves with, about the call's microphone type. */
-export const CALL_MICROPHONE_ANSWERS = ['microphone', 'microphoneRefused', 'pending'] as const;
+/**
+ * What "updateVevuCall" { call: "active" } resolves with: the call's microphone type held or
+ * refused, or the service still on its way up ("pending") or refused ("deferred").
+ */
+export const CALL_ANSWERS = ['microphone', 'microphoneRefused', 'pending', 'deferred'] as const;
 
 /** The choices the event carries. */
 export const INCOMING_ACTIONS = ['ANSWER', 'DECLINE'] as const;

@@ -143,6 +143,7 @@ function lineDetail(voip: VoipService): string {
   if (ext) parts.push(`interní ${ext}`);
   if (clip) parts.push(`CLIP ${Fmt.phone(clip)}`);
   if (voip.error) parts.push(voip.error);
+  if (voip.serviceNotice) parts.push(voip.serviceNotice);
   return parts.join(' • ');
 }
 

@@ -140,7 +140,9 @@ export class CallControl {
     this.lastFinishedVevu = null;
     ctx.notify();
     try {
-      return await ctx.agent.call(digits);
+      const accepted = await ctx.agent.call(digits);
+      if (accepted) void ctx.bridge.callStarted();
+      return accepted;
     } catch (caught) {
       ctx.error = ctx.log.describe(caught);
       ctx.log.add(`call selhal: ${ctx.error}`);
@@ -154,6 +156,7 @@ export class CallControl {
     const call = this.activeVevu;
     if (call === null) return;
     this._tones.silence();
+    void this._ctx.bridge.callStarted();
     void this._preferBluetoothAudio();
     try {
       call.answer();
@@ -358,6 +361,7 @@ export class CallControl {
     });
     this._transfers.clearTimer();
     this._tones.silence();
+    void this._ctx.bridge.callEnded();
     this.activeVevu = null;
     this.vevuState = null;
     this.connectedAt = null;

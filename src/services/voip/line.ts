@@ -337,6 +337,12 @@ export class SipLine {
       granted = false;
     }
     if (!granted) return false;
+    try {
+      // Calls reach a Bluetooth headset only with it; without it they stay on the phone.
+      await ctx.permissions.requestBluetooth();
+    } catch {
+      // The same as refused.
+    }
     if (epoch !== ctx.epoch) return true;
     const settings = sipAgentSettings({
       webSocketUrl: config.webSocketUrl,

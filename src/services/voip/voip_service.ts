@@ -28,8 +28,12 @@ import type { VoipContext } from './voip_context';
 
 export { SipStatus };
 
-/** The device adapters the softphone runs on. */
-export type VoipPlatform = Pick<Platform, 'sipAgent' | 'permissions' | 'nativeVevu' | 'callSounds'>;
+/** The device adapters the softphone runs on; without a lifecycle a refused service start waits. */
+export type VoipPlatform = Pick<
+  Platform,
+  'sipAgent' | 'permissions' | 'nativeVevu' | 'callSounds'
+> &
+  Partial<Pick<Platform, 'lifecycle'>>;
 
 export class VoipService extends Observable implements SipAgentListener {
   readonly blindTransferPrefix = BLIND_TRANSFER_PREFIX;
@@ -56,7 +60,7 @@ export class VoipService extends Observable implements SipAgentListener {
   constructor(repository: VevuRepository, platform: VoipPlatform) {
     super();
     this._agent = platform.sipAgent();
-    this._bridge = new NativeVevuBridge(platform.nativeVevu);
+    this._bridge = new NativeVevuBridge(platform.nativeVevu, platform.lifecycle ?? null);
     const self = this;
     const context: VoipContext = {
       agent: this._agent,
@@ -85,6 +89,7 @@ export class VoipService extends Observable implements SipAgentListener {
     this._call = new CallControl(context, platform.callSounds);
     this._bridge.initialize();
     this._bridge.onIncomingAction = this._incomingAction;
+    this._bridge.onChange = () => this.notify();
   }
 
   // -------------------------------------------------------------------------------------------
@@ -124,6 +129,11 @@ export class VoipService extends Observable implements SipAgentListener {
 
   get registrationState(): string | null {
     return this._line.registrationState;
+  }
+
+  /** What the system refused the call service (Czech), shown with the line; null when nothing. */
+  get serviceNotice(): string | null {
+    return this._bridge.notice;
   }
 
   get registrationCause(): string | null {
@@ -276,7 +286,7 @@ export class VoipService extends Observable implements SipAgentListener {
       return;
     }
     this._switchAfterCall = false;
-    await this.disconnect();
+    await this.disconnect({ keepService: true });
     await this.connect({ line: lineId, force: true });
   }
 
@@ -293,7 +303,7 @@ export class VoipService extends Observable implements SipAgentListener {
     }
     this._reprovisionAfterCall = false;
     this._switchAfterCall = false;
-    await this.disconnect({ clearLines: true });
+    await this.disconnect({ clearLines: true, keepService: true });
     const epoch = this._epoch;
     try {
       await this.loadLines();
@@ -305,8 +315,12 @@ export class VoipService extends Observable implements SipAgentListener {
     }
   }
 
-  /** Unregisters and stops the line; a call in progress ends with it. */
-  async disconnect(options: { clearLines?: boolean } = {}): Promise<void> {
+  /**
+   * Unregisters and stops the line; a call in progress ends with it. `keepService` when the line
+   * registers again right after (another line, a new identity): the system may refuse to start
+   * the call service again from the background, so it stays meanwhile.
+   */
+  async disconnect(options: { clearLines?: boolean; keepService?: boolean } = {}): Promise<void> {
     const line = this._line;
     line.markStopped();
     this._epoch += 1;
@@ -325,7 +339,7 @@ export class VoipService extends Observable implements SipAgentListener {
     this.error = null;
     this._call.clearLeftovers();
     void this._bridge.clearIncoming();
-    void this._bridge.stopService();
+    if (!options.keepService) void this._bridge.stopService();
     this.notify();
     await line.stopAgent();
   }
@@ -341,6 +355,7 @@ export class VoipService extends Observable implements SipAgentListener {
     this._disposed = true;
     this._epoch += 1;
     this._line.dispose();
+    this._bridge.dispose();
     void this._bridge.stopService();
     if (this._bridge.onIncomingAction === this._incomingAction) {
       this._bridge.onIncomingAction = null;
@@ -466,7 +481,7 @@ export class VoipService extends Observable implements SipAgentListener {
       this._switchAfterCall = false;
       this._retryAfterCall = false;
       const line = this._line.selectedLine;
-      await this.disconnect();
+      await this.disconnect({ keepService: true });
       await this.connect({ line, force: true });
     } else if (this._retryAfterCall) {
       this._retryAfterCall = false;

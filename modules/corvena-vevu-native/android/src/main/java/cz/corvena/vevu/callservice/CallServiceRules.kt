@@ -180,7 +180,8 @@ class CallServiceRules(private val sdk: Int) {
 
   /** The answer to JavaScript about the call's microphone after [callStarted]'s steps ran. */
   fun callAnswer(): String = when {
-    phase != Phase.FOREGROUND -> ServiceAnswer.PENDING
+    phase == Phase.STOPPED -> ServiceAnswer.DEFERRED
+    phase == Phase.STARTING -> ServiceAnswer.PENDING
     ServiceType.MICROPHONE in held -> ServiceAnswer.MICROPHONE
     microphoneRefused -> ServiceAnswer.MICROPHONE_REFUSED
     // No microphone type on this system version, or no permission: nothing the user can fix here.

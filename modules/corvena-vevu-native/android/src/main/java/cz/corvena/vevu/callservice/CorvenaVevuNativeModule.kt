@@ -13,7 +13,7 @@ import expo.modules.kotlin.modules.ModuleDefinition
  * - invoke(method, args) runs "startVevuService" (resolves with "started", or "deferred" when the
  *   system refused a start from the background), "stopVevuService", "showIncomingVevu"
  *   ({ number }), "clearIncomingVevu" and "updateVevuCall" ({ call: "active" | "none" }: this
- *   app's own call; "active" resolves with "microphone", "microphoneRefused" or "pending"); the
+ *   app's own call; "active" resolves with "microphone", "microphoneRefused", "pending" or "deferred"); the
  *   others resolve with null; other methods are rejected;
  * - the event "incomingAction" ({ action: "ANSWER" | "DECLINE" }) carries the user's choice;
  * - canUseFullScreenIntent() and openFullScreenIntentSettings() serve the permission requests;

@@ -60,7 +60,7 @@ class VevuCallService : Service() {
 
     /**
      * This app's call starts, while the app is in the foreground: "microphone",
-     * "microphoneRefused" or "pending" (the service is on its way up).
+     * "microphoneRefused", "pending" (the service is on its way up) or "deferred" (refused).
      */
     fun callStarted(context: Context): String {
       perform(context, rules.callStarted(microphoneGranted(context)))

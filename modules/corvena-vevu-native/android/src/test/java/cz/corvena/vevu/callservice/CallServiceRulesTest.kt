@@ -170,12 +170,22 @@ class CallServiceRulesTest {
     host.run(host.rules.start())
     host.background = false
     host.run(host.rules.callStarted(microphoneGranted = true))
+    assertEquals(ServiceAnswer.PENDING, host.rules.callAnswer())
     host.deliverStart()
     assertEquals(
       listOf("start refused", "startForegroundService", "startForeground [PHONE_CALL, MICROPHONE]"),
       host.seen
     )
     assertEquals(ServiceAnswer.MICROPHONE, host.rules.callAnswer())
+  }
+
+  @Test
+  fun aCallStartedWhileTheStartIsStillRefusedSaysSo() {
+    val host = Host(sdk = 34)
+    host.background = true
+    host.run(host.rules.start())
+    host.run(host.rules.callStarted(microphoneGranted = true))
+    assertEquals(ServiceAnswer.DEFERRED, host.rules.callAnswer())
   }
 
   @Test
