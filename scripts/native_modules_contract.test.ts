@@ -102,6 +102,29 @@ describe('CorvenaVevuNative', () => {
     expect(source).toContain(`args?.get("call") == "${VEVU_CALL_STATES[0]}"`);
   });
 
+  it('starts, stops and keys the call service only as its tested rules say', () => {
+    // The decisions live in CallServiceRules (plain Kotlin, tested by scripts/kotlin_tests.sh);
+    // the service only carries out its steps, each in one place.
+    const service = readFileSync(
+      join(
+        __dirname,
+        '../modules/corvena-vevu-native/android/src/main/java/cz/corvena/vevu/callservice/VevuCallService.kt',
+      ),
+      'utf8',
+    );
+    const once = (pattern: RegExp) => expect(service.match(pattern) ?? []).toHaveLength(1);
+    once(/\.stopSelf\(\)/g);
+    once(/\.stopService\(/g);
+    once(/startForegroundService\(/g);
+    once(/ServiceCompat\.startForeground\(/g);
+    expect(service).toMatch(
+      /is ServiceStep\.StopSelf -> running\?\.let \{ service ->\n\s+ServiceCompat\.stopForeground/,
+    );
+    expect(service).toMatch(/perform\(this, rules\.onStartCommand\(/);
+    // Another app's call changes the system-wide audio mode: nothing reads it.
+    expect(source).not.toMatch(/AudioManager|OnModeChangedListener|MODE_IN_COMMUNICATION/);
+  });
+
   it('lets a left-behind ring time out no later than the exchange gives up ringing', () => {
     const limit = Number(/RINGING_LIMIT_MS = ([\d_]+)L/.exec(source)?.[1].replace(/_/g, ''));
     const config = join(__dirname, '../dev/exchange/kamailio.cfg');
