@@ -70,7 +70,7 @@ describe('the call service', () => {
 });
 
 describe("this app's own call", () => {
-  it('is reported when placed and when it ends; a missed incoming call is not', async () => {
+  it('is reported when placed and when it ends; a missed incoming call only ends', async () => {
     const s = setup();
     await registered(s);
     s.agent.incoming('602000111').emit('ENDED', { originator: 'remote' });
@@ -79,6 +79,7 @@ describe("this app's own call", () => {
     await settle();
     expect(serviceCommands(s)).toEqual([
       'startVevuService',
+      'updateVevuCall none',
       'updateVevuCall active',
       'updateVevuCall none',
     ]);

@@ -106,9 +106,11 @@ export class NativeVevuBridge {
     this._setState(deferred && this._lineUp, this._inCall && answer === 'microphoneRefused');
   }
 
-  /** This app's own call has ended (nothing is sent for a call that never started here). */
+  /**
+   * A call has ended, whether or not it started here: the native side may have taken an answer
+   * on the lock screen that never reached a call.
+   */
   async callEnded(): Promise<void> {
-    if (!this._inCall) return;
     this._inCall = false;
     this._setState(this._startDeferred, false);
     await this._invoke('updateVevuCall', { call: 'none' });

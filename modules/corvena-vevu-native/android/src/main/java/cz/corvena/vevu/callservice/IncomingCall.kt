@@ -21,7 +21,7 @@ internal object IncomingCall {
   fun show(context: Context, number: String) {
     CallNotifications.ensureChannels(context)
     val manager = NotificationManagerCompat.from(context)
-    var presentation = presentation(context)
+    var presentation = currentPresentation(context)
     try {
       if (presentation.notice == IncomingNotice.CALL_STYLE) {
         try {
@@ -40,9 +40,9 @@ internal object IncomingCall {
   }
 
   /** Whether the app must ring an incoming call itself: no notification of it can ring. */
-  fun ringsInApp(context: Context): Boolean = presentation(context).appRings
+  fun ringsInApp(context: Context): Boolean = currentPresentation(context).appRings
 
-  private fun presentation(context: Context): IncomingPresentation {
+  private fun currentPresentation(context: Context): IncomingPresentation {
     CallNotifications.ensureChannels(context)
     val enabled = NotificationManagerCompat.from(context).areNotificationsEnabled()
     return IncomingRules.choose(enabled, channelRings(context))
