@@ -30,6 +30,7 @@ fi
 if [ "$want_kotlin" = 1 ]; then
   command -v kotlinc >/dev/null 2>&1 || apt_pkgs+=(kotlin)
   [ -f /usr/share/java/junit4.jar ] || apt_pkgs+=(junit4)
+  command -v java >/dev/null 2>&1 || apt_pkgs+=(default-jre-headless)
 fi
 if [ "${#apt_pkgs[@]}" -gt 0 ]; then
   if [ "$(id -u)" = 0 ]; then
