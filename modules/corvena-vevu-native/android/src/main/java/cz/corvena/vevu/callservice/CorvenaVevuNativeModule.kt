@@ -2,6 +2,8 @@ package cz.corvena.vevu.callservice
 
 import android.content.Context
 import android.content.Intent
+import android.os.Handler
+import android.os.Looper
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
@@ -34,8 +36,9 @@ class CorvenaVevuNativeModule : Module(), IncomingActionSink {
 
     OnDestroy {
       IncomingActions.detach(this@CorvenaVevuNativeModule)
-      // The softphone lives in JavaScript: without it there is no line to keep and no call to ring.
-      hostContext?.let { VevuCallService.stop(it) }
+      // The softphone lives in JavaScript: without it there is no line to keep and no call to
+      // ring. On the main thread, like every other step of the call service.
+      hostContext?.let { context -> Handler(Looper.getMainLooper()).post { VevuCallService.stop(context) } }
     }
 
     AsyncFunction("invoke") { method: String, args: Map<String, String>? ->
