@@ -90,6 +90,17 @@ export class SipLine {
     if (!underWay) await this.connect();
   }
 
+  /** The line is up, on its way up, or waiting for its next retry. */
+  get comingUp(): boolean {
+    return (
+      this.status === SipStatus.registered ||
+      this.status === SipStatus.connecting ||
+      this.status === SipStatus.provisioning ||
+      this.status === SipStatus.reconnecting ||
+      this._backoff.retryPending
+    );
+  }
+
   async connect(options: { force?: boolean; line?: string | null } = {}): Promise<void> {
     const ctx = this._ctx;
     if (ctx.disposed || this._busy) return;

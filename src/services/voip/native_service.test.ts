@@ -1,5 +1,6 @@
 // The softphone and the native call service together: when the service starts, stays and stops,
 // what this app's own call tells it, and what the user is told when the system refuses.
+import { jsonResponse } from '@/platform/http/memory';
 import { registered, runOnFakeTime, settle, setup, type Setup } from '@/test/voip_service_kit';
 
 runOnFakeTime();
@@ -66,6 +67,20 @@ describe('the call service', () => {
     // Signing out still stops it.
     await s.voip.disconnect({ clearLines: true });
     expect(serviceCommands(s).at(-1)).toBe('stopVevuService');
+  });
+
+  it('goes when the line does not come back after a new identity, stays while it retries', async () => {
+    const s = setup();
+    await registered(s);
+    s.server.provision = jsonResponse(503, { message: 'Ústředna nedostupná' });
+    await s.voip.reprovision();
+    await settle();
+    expect(serviceCommands(s)).toEqual(['startVevuService']);
+
+    s.server.provision = jsonResponse(200, { status: 'PENDING' });
+    await s.voip.reprovision();
+    await settle();
+    expect(serviceCommands(s)).toEqual(['startVevuService', 'stopVevuService']);
   });
 });
 

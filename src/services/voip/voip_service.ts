@@ -287,7 +287,7 @@ export class VoipService extends Observable implements SipAgentListener {
     }
     this._switchAfterCall = false;
     await this.disconnect({ keepService: true });
-    await this.connect({ line: lineId, force: true });
+    await this._connectKeptService(this.connect({ line: lineId, force: true }));
   }
 
   /**
@@ -311,7 +311,7 @@ export class VoipService extends Observable implements SipAgentListener {
       // The connect below loads the lines again and reports its own trouble.
     }
     if (epoch === this._epoch && !this._disposed) {
-      this.connect({ force: true }).catch(() => undefined);
+      void this._connectKeptService(this.connect({ force: true }));
     }
   }
 
@@ -464,6 +464,19 @@ export class VoipService extends Observable implements SipAgentListener {
     if (!this._disposed) super.notify();
   }
 
+  /**
+   * The connect after a disconnect that kept the call service: the service goes when the line is
+   * not coming back (no identity, no microphone, a refusal the back-off does not retry).
+   */
+  private async _connectKeptService(connecting: Promise<void>): Promise<void> {
+    try {
+      await connecting;
+    } catch {
+      // The line reports its own trouble.
+    }
+    if (!this._disposed && !this._line.comingUp) void this._bridge.stopService();
+  }
+
   /** Notes work that must wait for the end of the call in progress; true when it waits. */
   private _deferDuringCall(what: 'connect' | 'retry'): boolean {
     if (this._disposed || !this.callInProgress) return false;
@@ -482,7 +495,7 @@ export class VoipService extends Observable implements SipAgentListener {
       this._retryAfterCall = false;
       const line = this._line.selectedLine;
       await this.disconnect({ keepService: true });
-      await this.connect({ line, force: true });
+      await this._connectKeptService(this.connect({ line, force: true }));
     } else if (this._retryAfterCall) {
       this._retryAfterCall = false;
       // A line that came back during the call needs no new start.
