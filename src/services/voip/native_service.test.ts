@@ -116,6 +116,28 @@ describe("this app's own call", () => {
     expect(serviceCommands(s).at(-1)).toBe('updateVevuCall none');
   });
 
+  it('a refused microphone is asked for again when the app comes back to the foreground', async () => {
+    const s = setup();
+    await registered(s);
+    s.channel.answers.updateVevuCall = 'microphoneRefused';
+    s.agent.incoming('602000111');
+    s.voip.answer();
+    await settle();
+    s.lifecycle.set('background');
+    await settle();
+    expect(serviceCommands(s)).toEqual(['startVevuService', 'updateVevuCall active']);
+
+    s.channel.answers.updateVevuCall = 'microphone';
+    s.lifecycle.set('active');
+    await settle();
+    expect(serviceCommands(s)).toEqual([
+      'startVevuService',
+      'updateVevuCall active',
+      'updateVevuCall active',
+    ]);
+    expect(s.voip.serviceNotice).toBeNull();
+  });
+
   it('a call answered while the service is still refused starts it with the call', async () => {
     const s = setup();
     s.channel.answers.startVevuService = 'deferred';

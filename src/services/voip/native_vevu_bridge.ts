@@ -5,8 +5,9 @@
 // side each is a silent no-op.
 //
 // Two answers of the native side matter to the user, and the bridge keeps them as its `notice`:
-// a start the system refused while the app was in the background (asked again at the next
-// return to the foreground), and a call whose microphone the system refused in the background.
+// a start the system refused while the app was in the background, and a call whose microphone
+// the system refused in the background; each is asked again at the next return to the
+// foreground.
 import type { Lifecycle } from '@/platform/lifecycle';
 import type { NativeVevuCall, NativeVevuChannel } from '@/platform/native_channel';
 
@@ -132,13 +133,15 @@ export class NativeVevuBridge {
     }
     this._startDeferred = startDeferred;
     this._microphoneRefused = microphoneRefused;
-    // The app's lifecycle is watched only while a refused start waits for the foreground.
-    if (!startDeferred) {
+    // The app's lifecycle is watched only while a refusal waits for the foreground, where the
+    // system allows the start and the microphone.
+    if (!startDeferred && !microphoneRefused) {
       this.dispose();
     } else if (this._unsubscribe === null && this._lifecycle !== null) {
       this._unsubscribe = this._lifecycle.subscribe((state) => {
-        // The system allows the start now that the app is in the foreground.
-        if (state === 'active' && this._startDeferred && this._lineUp) void this.startService();
+        if (state !== 'active') return;
+        if (this._startDeferred && this._lineUp) void this.startService();
+        if (this._microphoneRefused && this._inCall) void this.callStarted();
       });
     }
     try {

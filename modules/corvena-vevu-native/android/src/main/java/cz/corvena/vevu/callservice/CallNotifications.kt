@@ -53,12 +53,21 @@ internal object CallNotifications {
     )
   }
 
-  /** The ongoing notification of the foreground service while the line is registered. */
-  fun line(context: Context, inCall: Boolean): Notification =
+  /**
+   * The ongoing notification of the foreground service while the line is registered; during a
+   * call whose microphone the system refused outside the app, it says so where the user sees it.
+   */
+  fun line(context: Context, inCall: Boolean, microphoneRefused: Boolean = false): Notification =
     NotificationCompat.Builder(context, LINE_CHANNEL)
       .setSmallIcon(android.R.drawable.sym_action_call)
       .setContentTitle(if (inCall) "Probíhá hovor" else "Linka je připojena")
-      .setContentText(if (inCall) "Klepnutím se vrátíte k hovoru." else "Příchozí hovory se zobrazí i na zamčené obrazovce.")
+      .setContentText(
+        when {
+          inCall && microphoneRefused -> "Systém nepovolil mikrofon na pozadí. Otevřete aplikaci, jinak vás druhá strana neuslyší."
+          inCall -> "Klepnutím se vrátíte k hovoru."
+          else -> "Příchozí hovory se zobrazí i na zamčené obrazovce."
+        }
+      )
       .setCategory(if (inCall) NotificationCompat.CATEGORY_CALL else NotificationCompat.CATEGORY_SERVICE)
       .setOngoing(true)
       .setOnlyAlertOnce(true)

@@ -102,7 +102,7 @@ class VevuCallService : Service() {
         ServiceCompat.startForeground(
           service,
           CallNotifications.LINE_ID,
-          CallNotifications.line(service, rules.inCall),
+          CallNotifications.line(service, rules.inCall, rules.microphoneRefused),
           systemTypes(types)
         )
         rules.entered(types)
@@ -119,7 +119,7 @@ class VevuCallService : Service() {
     private fun updateNotification(service: VevuCallService) {
       try {
         NotificationManagerCompat.from(service)
-          .notify(CallNotifications.LINE_ID, CallNotifications.line(service, rules.inCall))
+          .notify(CallNotifications.LINE_ID, CallNotifications.line(service, rules.inCall, rules.microphoneRefused))
       } catch (e: SecurityException) {
         // The service goes on with its earlier text.
       }
