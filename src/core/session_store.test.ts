@@ -46,7 +46,7 @@ describe('Session record', () => {
     expect(back?.expiresAt.getTime()).toBe(s.expiresAt.getTime());
   });
 
-  it.each<[string, unknown, Partial<typeof stored> | null]>([
+  it.each<[string, unknown, Partial<typeof stored & { server: string }> | null]>([
     ['a complete object', stored, stored],
     ['no authMode', { ...stored, authMode: undefined }, { ...stored, authMode: 'password' }],
     ['blank authMode', { ...stored, authMode: '  ' }, { ...stored, authMode: 'password' }],

@@ -2,6 +2,7 @@
 // the queue, and the waiting changes the user looks at one by one (send again, discard, apply a
 // conflicting change onto the record's current version). Each step that waits checks that the
 // session it started in is still the current one before it publishes the counts.
+import { isObject } from '@/core/json_values';
 import type { OfflineEntry, OfflineStore, QueueCounts } from '@/services/offline_store';
 import type { OfflineSyncService, SyncSummary } from '@/services/offline_sync_service';
 
@@ -87,7 +88,5 @@ export class OfflineWork {
 }
 
 function asObject(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
+  return isObject(value) ? value : {};
 }
