@@ -1,12 +1,12 @@
 // A result that cannot reach KORB becomes a draft of the user who recorded it, also when that user
 // signs out while the request is still on its way.
-import { contactResults, LOGIN, ME } from '@/test/endpoints';
+import { contactResults } from '@/test/endpoints';
 import { ContactDetail, ContactSummary, VevuOutcome } from '@/models/models';
-import { connectFailure, delayed, jsonResponse } from '@/platform/http/memory';
+import { connectFailure, delayed } from '@/platform/http/memory';
 
 import { saveOrQueue } from './result_input';
 
-import { EMAIL, profileJson, settle, setup, tokens } from '@/test/app_state_kit';
+import { EMAIL, setup, signInAs } from '@/test/app_state_kit';
 
 const PETR = 'petr@korb.test';
 const detail = new ContactDetail({
@@ -15,13 +15,6 @@ const detail = new ContactDetail({
 
 beforeEach(() => jest.useFakeTimers({ now: new Date('2025-03-10T09:00:00Z') }));
 afterEach(() => jest.useRealTimers());
-
-async function signInAs(f: ReturnType<typeof setup>, email: string, n: number) {
-  f.server.on('GET', ME, jsonResponse(200, profileJson({ email })));
-  f.server.on('POST', LOGIN, jsonResponse(200, tokens(n)));
-  await f.state.login(email, 'heslo', '');
-  await settle();
-}
 
 it('a draft whose author signed out while it was being sent stays hers: never shown to the next user', async () => {
   const f = setup();
