@@ -272,11 +272,18 @@ export class UserPendingResults {
    * otherwise.
    */
   add(draft: PendingResultDraft, owner: DraftOwner = this.owner()): Promise<void> {
-    const author = owner.author ?? (owner.sessionCurrent() ? this._author() : null);
-    return this._store.add(draft.withAuthor(author));
+    return this._store.add(draft.withAuthor(this._authorOf(owner)));
   }
 
-  remove(id: string): Promise<void> {
-    return this._store.remove(id, this._author());
+  /**
+   * Removes the draft of `owner`'s author (the signed-in user's when not given): a draft sent
+   * while its author signed out goes, and the next user's drafts stay.
+   */
+  remove(id: string, owner: DraftOwner = this.owner()): Promise<void> {
+    return this._store.remove(id, this._authorOf(owner));
+  }
+
+  private _authorOf(owner: DraftOwner): string | null {
+    return owner.author ?? (owner.sessionCurrent() ? this._author() : null);
   }
 }
