@@ -16,8 +16,7 @@ import { Observable } from '@/core/observable';
 import type { Session } from '@/core/session_store';
 import type { CallerProfile } from '@/models/models';
 import type { Platform } from '@/platform';
-import type { QueueCounts } from '@/services/offline_store';
-import { OfflineStore } from '@/services/offline_store';
+import { OfflineStore, type QueueCounts } from '@/services/offline_store';
 import { OfflineSyncService, type SyncSummary } from '@/services/offline_sync_service';
 import { UserPendingResults } from '@/services/pending_results_store';
 import { VevuRepository } from '@/services/vevu_repository';
@@ -176,7 +175,7 @@ export class AppState extends Observable {
   /**
    * The one way the state changes: the session step (with the generation and the API client's
    * address and token), then the fields, then one notification. `publish` false only where the
-   * change is finished by another one before anything is shown (the start of a sign-out).
+   * change is finished by another one before anything is shown (the start of ending a session).
    */
   private _change(change: StateChange, publish = true): void {
     const step = change.session;
