@@ -84,7 +84,7 @@ describe('line and keypad', () => {
     fireEvent.press(screen.getByText('Volat'));
     await flush();
     expect(currentMessage()).toBe('Zadejte číslo.');
-    expect(f.voip.error).toBeNull();
+    expect(f.voip.line.error).toBeNull();
     expect(f.agent.commandsOf('call')).toHaveLength(0);
   });
 
@@ -134,7 +134,7 @@ describe('call panel', () => {
     const f = voipSetup();
     const call = await inCall(f);
     expect(f.agent.commandsOf('call')).toEqual([{ kind: 'call', target: '777123456' }]);
-    expect(f.voip.vevuContactId).toBe('c-7');
+    expect(f.voip.call.vevuContactId).toBe('c-7');
     expect(screen.getByText('777 123 456')).toBeTruthy();
     expect(screen.getByText('Hovor – Pekárna')).toBeTruthy();
     expect(screen.getByText('Vytáčím…')).toBeTruthy();
