@@ -9,7 +9,7 @@ import { Fmt } from '@/core/formatters';
 import { withOpacity } from '@/core/theme';
 import {
   ReceptionOverview,
-  type ReceptionCall,
+  type ReceptionVevu,
   type ReceptionCallback,
   type ReceptionClient,
 } from '@/models/models';
@@ -42,7 +42,7 @@ export function numbersLine(client: ReceptionClient): string {
 }
 
 /** The line under a call: outcome, time, handling time and notes, those present. */
-export function callLine(call: ReceptionCall): string {
+export function callLine(call: ReceptionVevu): string {
   const parts = [call.outcomeLabel];
   if (call.startedAt !== null) parts.push(Fmt.dateTime(call.startedAt));
   if (call.handleSeconds !== null) parts.push(`${call.handleSeconds} s`);
