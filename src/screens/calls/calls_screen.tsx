@@ -17,7 +17,7 @@ import { CorvenaFilterChip } from '@/widgets/corvena_chip';
 import { usePullRefresh, WebRefreshButton } from '@/widgets/refresh';
 import { contentLabel } from '@/widgets/a11y';
 
-import { EventTile, VevuTile } from './call_tiles';
+import { EventTile, VevuTile } from './vevu_tiles';
 import { CALLS_LINKS, type CallsLinks } from './calls_links';
 import { CallsController, type Direction } from './calls_controller';
 import { PresenceCard } from './presence_card';

@@ -19,7 +19,7 @@ import { Appbar, Button, Card } from '@/widgets/controls';
 import { OutcomeChip, SectionTitle, useAppTheme } from '@/widgets/common';
 import { useMounted } from '@/widgets/use_mounted';
 
-import { recordReceptionCall } from './reception_call_dialog';
+import { recordReceptionVevu } from './reception_vevu_dialog';
 
 export const TITLE_RECEPTION = 'Virtuální recepce';
 export const MSG_OVERVIEW_FAILED = 'Přehled recepce se nepodařilo načíst.';
@@ -92,7 +92,7 @@ export function ReceptionScreen() {
 
   const recordable = overview.recordableClients;
   const record = async () => {
-    if (await recordReceptionCall(state.repo, recordable)) {
+    if (await recordReceptionVevu(state.repo, recordable)) {
       if (mounted()) void load();
     }
   };

@@ -20,7 +20,7 @@ import { Appbar, Button } from '@/widgets/controls';
 import { goBack, useFinish } from '@/screens/shell';
 import type { RootStackParamList } from '@/screens/shell';
 import { callParty } from './call_labels';
-import { VevuPanel } from './call_panel';
+import { VevuPanel } from './vevu_panel';
 import { CALL_GREEN, DialPad } from './dial_pad';
 
 export type DialerParams = RootStackParamList['Dialer'];

@@ -3,7 +3,7 @@
 import { navigationRef, push } from '@/screens/shell';
 import type { RootStackParamList } from '@/screens/shell';
 
-import { openDialer, openResultSheet, type CallLinks } from '../result/call_flow';
+import { openDialer, openResultSheet, type CallLinks } from '../result/vevu_flow';
 
 export interface ContactsLinks extends CallLinks {
   /** The contact card; resolves when it closes. */

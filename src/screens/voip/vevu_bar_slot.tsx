@@ -16,7 +16,7 @@ import { recordIncomingResult, type RecordIncoming } from './incoming_result';
 
 export type { RecordIncoming } from './incoming_result';
 
-export function CurrentCallBar({
+export function CurrentVevuBar({
   children,
   recordIncoming = recordIncomingResult,
 }: {
