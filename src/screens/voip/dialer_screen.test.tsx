@@ -312,6 +312,24 @@ describe('closing with the finished call', () => {
     expect(result.durationSeconds).toBe(0);
   });
 
+  it('a call that a disconnect ends (signing out) closes the page once, with that call', async () => {
+    const f = voipSetup();
+    const call = await inCall(f);
+    act(() => {
+      call.emit('ACCEPTED');
+      call.emit('STREAM');
+    });
+    await flush(5_000);
+    await act(async () => {
+      await f.voip.disconnect();
+    });
+    await flush();
+    expect(dialerResults).toHaveLength(1);
+    expect(dialerResults[0]).toMatchObject({ number: '777123456', failed: false });
+    expect((dialerResults[0] as FinishedVevu).durationSeconds).toBe(5);
+    expect(screen.queryByText('Volat')).toBeNull();
+  });
+
   it("opened from another contact during a call, the page is titled with the call's party", async () => {
     const f = voipSetup();
     f.server.on(
