@@ -21,14 +21,14 @@ describe('the call service', () => {
     s.channel.answers.startVevuService = 'deferred';
     await registered(s);
     await settle();
-    expect(s.voip.serviceNotice).toBe(DEFERRED);
+    expect(s.voip.line.serviceNotice).toBe(DEFERRED);
     const notified = s.counter.notifications;
 
     s.channel.answers.startVevuService = 'started';
     s.lifecycle.set('active');
     await settle();
     expect(serviceCommands(s)).toEqual(['startVevuService', 'startVevuService']);
-    expect(s.voip.serviceNotice).toBeNull();
+    expect(s.voip.line.serviceNotice).toBeNull();
     expect(s.counter.notifications).toBe(notified + 1);
     // Running now: the next return to the foreground sends nothing.
     s.lifecycle.set('background');
@@ -44,7 +44,7 @@ describe('the call service', () => {
     await registered(s);
     await settle();
     await s.voip.disconnect();
-    expect(s.voip.serviceNotice).toBeNull();
+    expect(s.voip.line.serviceNotice).toBeNull();
     s.lifecycle.set('active');
     await settle();
     expect(serviceCommands(s)).toEqual(['startVevuService', 'stopVevuService']);
@@ -108,11 +108,11 @@ describe("this app's own call", () => {
     s.voip.answer();
     await settle();
     expect(serviceCommands(s)).toEqual(['startVevuService', 'updateVevuCall active']);
-    expect(s.voip.serviceNotice).toBe(MICROPHONE);
+    expect(s.voip.line.serviceNotice).toBe(MICROPHONE);
     call.emit('CONFIRMED');
     call.emit('ENDED', { originator: 'remote' });
     await settle();
-    expect(s.voip.serviceNotice).toBeNull();
+    expect(s.voip.line.serviceNotice).toBeNull();
     expect(serviceCommands(s).at(-1)).toBe('updateVevuCall none');
   });
 
@@ -135,7 +135,7 @@ describe("this app's own call", () => {
       'updateVevuCall active',
       'updateVevuCall active',
     ]);
-    expect(s.voip.serviceNotice).toBeNull();
+    expect(s.voip.line.serviceNotice).toBeNull();
   });
 
   it('a call answered while the service is still refused starts it with the call', async () => {
@@ -143,11 +143,11 @@ describe("this app's own call", () => {
     s.channel.answers.startVevuService = 'deferred';
     await registered(s);
     await settle();
-    expect(s.voip.serviceNotice).toBe(DEFERRED);
+    expect(s.voip.line.serviceNotice).toBe(DEFERRED);
     s.channel.answers.updateVevuCall = 'pending';
     s.agent.incoming('602000111');
     s.voip.answer();
     await settle();
-    expect(s.voip.serviceNotice).toBeNull();
+    expect(s.voip.line.serviceNotice).toBeNull();
   });
 });

@@ -118,7 +118,7 @@ export class NativeVevuBridge {
   }
 
   /** Sends `method` and waits for the native side; its answer, or null on any failure. */
-  async _invoke(method: string, args?: Record<string, string>): Promise<unknown> {
+  private async _invoke(method: string, args?: Record<string, string>): Promise<unknown> {
     try {
       return await this._channel.invokeMethod(method, args);
     } catch {
