@@ -10,6 +10,7 @@ import { useObservable } from '@/core/observable';
 import { ContactStatus, type DashboardData } from '@/models/models';
 import { Brand, withOpacity } from '@/core/theme';
 import { useAppState } from '@/state/app_scope';
+import { useVoipLine } from '@/state/voip_hooks';
 import {
   ErrorState,
   KpiCard,
@@ -228,9 +229,8 @@ function DashboardContent({
 
 /** "Vytáčet hovor" over the live line's state; opens the dialer once, until it closes. */
 function DialButton({ dial }: { dial: DashboardLinks['dial'] }) {
-  const state = useAppState();
   const theme = useAppTheme();
-  const voip = useObservable(state.voip);
+  const voipLine = useVoipLine();
   const open = useRef(false);
   const onPress = () => {
     if (open.current) return;
@@ -241,7 +241,7 @@ function DialButton({ dial }: { dial: DashboardLinks['dial'] }) {
         open.current = false;
       });
   };
-  const line = lineText(voip);
+  const line = lineText(voipLine);
   // The line's state has a line of its own under the button, so neither is ever cut; the
   // button's name carries both.
   return (

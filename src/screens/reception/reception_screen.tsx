@@ -8,7 +8,7 @@ import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 import { Fmt } from '@/core/formatters';
 import {
   ReceptionOverview,
-  type ReceptionCall,
+  type ReceptionVevu,
   type ReceptionCallback,
   type ReceptionClient,
 } from '@/models/models';
@@ -18,7 +18,7 @@ import { Appbar, Button, Card } from '@/widgets/controls';
 import { OutcomeChip, SectionTitle, useAppTheme } from '@/widgets/common';
 import { useMounted } from '@/widgets/use_mounted';
 
-import { recordReceptionCall } from './reception_call_dialog';
+import { recordReceptionVevu } from './reception_vevu_dialog';
 
 export const TITLE_RECEPTION = 'Virtuální recepce';
 export const MSG_OVERVIEW_FAILED = 'Přehled recepce se nepodařilo načíst.';
@@ -41,7 +41,7 @@ export function numbersLine(client: ReceptionClient): string {
 }
 
 /** The line under a call: outcome, time, handling time and notes, those present. */
-export function callLine(call: ReceptionCall): string {
+export function callLine(call: ReceptionVevu): string {
   const parts = [call.outcomeLabel];
   if (call.startedAt !== null) parts.push(Fmt.dateTime(call.startedAt));
   if (call.handleSeconds !== null) parts.push(`${call.handleSeconds} s`);
@@ -91,7 +91,7 @@ export function ReceptionScreen() {
 
   const recordable = overview.recordableClients;
   const record = async () => {
-    if (await recordReceptionCall(state.repo, recordable)) {
+    if (await recordReceptionVevu(state.repo, recordable)) {
       if (mounted()) void load();
     }
   };
