@@ -292,7 +292,9 @@ export function RecordEditScreen<K extends string>({
       if (mounted()) setSuccess(successText(MSG_SAVED));
     } else if (isOffline(answer.error)) {
       const payload = { id, ...body, baseUpdatedAt: baseUpdatedAt.current };
-      const queued = await settle(state.queueOffline(record.offlineEntity, payload));
+      // The page of waiting changes names the record by its required field (its name).
+      const label = fields[record.required].trim() || (loaded.current?.[record.required] ?? '');
+      const queued = await settle(state.queueOffline(record.offlineEntity, payload, label));
       if (mounted()) {
         if (queued.ok && queued.value) setSuccess(successText(record.savedOffline));
         else setError(MSG_NOT_QUEUED);

@@ -34,6 +34,7 @@ export const TITLE_DISCARD = 'Zahodit změnu?';
 export const TITLE_REBASE = 'Použít změnu na aktuální verzi?';
 export const MSG_REBASE =
   'Záznam se znovu načte z KORBu a změna se na jeho aktuální verzi použije. Pole, která tato změna nastavuje, přepíšou i to, co v nich mezitím změnil někdo jiný.';
+export const ACTION_SEND = 'Odeslat';
 export const ACTION_RESEND = 'Odeslat znovu';
 export const ACTION_DISCARD = 'Zahodit';
 export const ACTION_REBASE = 'Použít na aktuální verzi';
@@ -198,7 +199,7 @@ export function PendingChangesScreen() {
                     disabled={working}
                     onPress={() => void resend(item)}
                   >
-                    {ACTION_RESEND}
+                    {item.tried ? ACTION_RESEND : ACTION_SEND}
                   </Button>
                   <Button
                     mode="text"
