@@ -152,6 +152,8 @@ export const MEASURE = `(() => {
   for (const el of document.querySelectorAll('body *')) {
     const text = ownText(el);
     if (text === '' || !visible(el)) continue;
+    // Runs inside a text box (a cut text's whole run among them) are the box's to show.
+    if (getComputedStyle(el).display === 'inline') continue;
     const box = el.getBoundingClientRect();
     if ((box.right > innerWidth + 1 || box.left < -1) && !scrollsSideways(el)) {
       clipped.push({

@@ -16,6 +16,7 @@ import { openVoipSheet } from '@/screens/voip';
 import type { ThemeMode } from '@/state/app_state';
 import { useAppState } from '@/state/app_scope';
 import { useVoipLine } from '@/state/voip_hooks';
+import { contentLabel } from '@/widgets/a11y';
 import { Appbar, Button, Card } from '@/widgets/controls';
 import { DetailRow, useAppTheme, type IconName } from '@/widgets/common';
 import { RadioList } from '@/widgets/choices';
@@ -173,7 +174,7 @@ export function SettingsScreen() {
             onPress={() => void changeServer()}
             accessibilityRole="button"
             disabled={signingOut}
-            accessibilityLabel={`Server KORB: ${state.baseUrl}`}
+            {...contentLabel(`Server KORB: ${state.baseUrl}`)}
           />
           <List.Item
             title="Platnost přístupu"
