@@ -121,6 +121,17 @@ async function expectVisibleRing(page: Page): Promise<void> {
   expect(ring.contrast).toBeGreaterThanOrEqual(3);
 }
 
+/** Signs Jana in from the sign-in screen by keyboard. */
+async function signInByKeyboard(page: Page): Promise<void> {
+  await page.getByRole('heading', { name: 'Přihlášení do KORBu' }).waitFor({ timeout: WAIT_MS });
+  await tabTo(page, (f) => f.tag === 'input' && f.name === 'E-mail', 'the e-mail field');
+  await page.keyboard.type(JANA);
+  await page.keyboard.press('Tab');
+  await page.keyboard.type(suite.env.account(JANA).password);
+  await page.keyboard.press('Enter');
+  await page.getByRole('tab', { name: 'Kontakty' }).waitFor({ timeout: WAIT_MS });
+}
+
 function callable(): SeedContact {
   const contact = janaContacts().find((c) => !c.doNotVevu && c.status === 'READY');
   if (!contact) throw new Error('the seed has no ready contact');
@@ -222,12 +233,7 @@ test('sign in, open a contact, record a result in the sheet and go back, by keyb
 test('the menu of the contact card opens, holds and gives back the focus like a dialog', async () => {
   const app = suite.keep(await suite.env.newPage());
   const { page } = app;
-  await page.getByRole('heading', { name: 'Přihlášení do KORBu' }).waitFor({ timeout: WAIT_MS });
-  await tabTo(page, (f) => f.tag === 'input' && f.name === 'E-mail', 'the e-mail field');
-  await page.keyboard.type(JANA);
-  await page.keyboard.press('Tab');
-  await page.keyboard.type(suite.env.account(JANA).password);
-  await page.keyboard.press('Enter');
+  await signInByKeyboard(page);
   const contact = callable();
   await tabTo(page, named('Kontakty', 'tab'), 'the contacts tab');
   await page.keyboard.press('Enter');
@@ -244,17 +250,6 @@ test('the menu of the contact card opens, holds and gives back the focus like a 
   await page.getByRole('menu').waitFor({ state: 'hidden' });
   await focusSettles(page, 'name', 'Předat kontakt');
 });
-
-/** Signs Jana in from the sign-in screen by keyboard. */
-async function signInByKeyboard(page: Page): Promise<void> {
-  await page.getByRole('heading', { name: 'Přihlášení do KORBu' }).waitFor({ timeout: WAIT_MS });
-  await tabTo(page, (f) => f.tag === 'input' && f.name === 'E-mail', 'the e-mail field');
-  await page.keyboard.type(JANA);
-  await page.keyboard.press('Tab');
-  await page.keyboard.type(suite.env.account(JANA).password);
-  await page.keyboard.press('Enter');
-  await page.getByRole('tab', { name: 'Kontakty' }).waitFor({ timeout: WAIT_MS });
-}
 
 test('the two-factor toggle hands the focus to the code field', async () => {
   const { page } = suite.keep(await suite.env.newPage());
