@@ -48,7 +48,7 @@ export function SheetErrorBox({ text, style }: { text: string; style?: StyleProp
         style,
       ]}
     >
-      <Text style={{ color: theme.colors.error }}>{text}</Text>
+      <Text style={{ color: theme.brand.tone.red }}>{text}</Text>
     </View>
   );
 }

@@ -11,7 +11,7 @@ import { withOpacity } from '@/core/theme';
 import { VevuOutcome, type ContactDetail, type OfferTemplate } from '@/models/models';
 import { useAppStateRead } from '@/state/app_scope';
 import { Button } from '@/widgets/controls';
-import { LoadingView, useAppTheme } from '@/widgets/common';
+import { CutText, LoadingView, useAppTheme } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
 import { showSheet, type SheetControl } from '@/widgets/sheets';
 import { useMounted } from '@/widgets/use_mounted';
@@ -161,9 +161,9 @@ export function OfferSheet({
           >
             {selected?.title ?? SHEET_TITLE}
           </Text>
-          <Text variant="bodyMedium" numberOfLines={1} style={{ color: faint }}>
+          <CutText variant="bodyMedium" style={{ color: faint }}>
             {selected !== null ? `Připraveno pro ${companyName}` : companyName}
-          </Text>
+          </CutText>
         </View>
       </View>
       {error !== null ? <SheetErrorBox text={error} /> : null}

@@ -7,7 +7,6 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { ApiFailure, ApiMessages } from '@/core/api_errors';
-import { Brand } from '@/core/theme';
 import { textForm } from '@/models/models';
 import type { SyncSummary } from '@/services/offline_sync_service';
 import { answerRecord } from '@/screens/common';
@@ -157,8 +156,8 @@ export function PendingChangesScreen() {
             item.status === 'waiting'
               ? faint
               : item.status === 'conflict'
-                ? Brand.amber
-                : Brand.red;
+                ? theme.brand.tone.amber
+                : theme.brand.tone.red;
           return (
             <Card mode="outlined" style={styles.card}>
               <Card.Content>
@@ -204,7 +203,7 @@ export function PendingChangesScreen() {
                   <Button
                     mode="text"
                     icon="delete-outline"
-                    textColor={Brand.red}
+                    textColor={theme.brand.tone.red}
                     disabled={working}
                     onPress={() => void discard(item)}
                   >

@@ -262,7 +262,7 @@ export function SettingsScreen() {
         <Button
           mode="outlined"
           icon="logout"
-          textColor={Brand.red}
+          textColor={theme.brand.tone.red}
           style={[styles.signOut, { borderColor: Brand.red }]}
           disabled={signingOut}
           loading={signingOut}

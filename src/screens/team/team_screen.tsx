@@ -4,11 +4,11 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { Brand, withOpacity } from '@/core/theme';
+import { Brand, textTone, withOpacity } from '@/core/theme';
 import type { TeamMember } from '@/models/models';
 import { useAppStateRead } from '@/state/app_scope';
 import { Card } from '@/widgets/controls';
-import { EmptyState, useAppTheme } from '@/widgets/common';
+import { CutText, EmptyState, useAppTheme } from '@/widgets/common';
 import { ReloadListPage } from '@/widgets/reload_page';
 
 import { goBack } from '@/screens/shell';
@@ -64,11 +64,11 @@ function MemberCard({ member }: { member: TeamMember }) {
           </View>
           <View style={styles.flex}>
             <View style={styles.nameRow}>
-              <Text numberOfLines={1} variant="titleMedium" style={[styles.flex, styles.bold]}>
+              <CutText variant="titleMedium" style={[styles.flex, styles.bold]}>
                 {member.name}
-              </Text>
+              </CutText>
               <View style={[styles.badge, { backgroundColor: withOpacity(badge, 0.12) }]}>
-                <Text style={[styles.badgeText, { color: badge }]}>
+                <Text style={[styles.badgeText, { color: textTone(badge, theme.dark) }]}>
                   {active ? 'Aktivní' : member.status}
                 </Text>
               </View>
