@@ -131,6 +131,7 @@ describe.each(THEMES)('%s theme', (theme, background) => {
       await waitForBackground(app.page, background);
       await seeShown(app.page, 'TREVA VEVU');
       await seeShown(app.page, 'Vedoucí telefonistek');
+      await seeShown(app.page, 'Vytáčet hovor');
       await check(app.page, `dashboard-lead-${tag}`);
       expectQuietConsole(app);
     });
@@ -141,7 +142,9 @@ describe.each(THEMES)('%s theme', (theme, background) => {
       await signInAs(suite.env, page, JANA);
       await waitForShell(page);
       await waitForBackground(page, background);
-      await see(page, 'Přehled');
+      // The dashboard's own content, not only the tab's label, before its picture.
+      await seeShown(page, 'TREVA VEVU');
+      await seeShown(page, 'Vytáčet hovor');
       await check(page, `dashboard-${tag}`);
 
       await openTab(page, 'Kontakty');

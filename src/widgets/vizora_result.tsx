@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { MISSING } from '@/core/formatters';
-import { Brand, withOpacity } from '@/core/theme';
+import { Brand, textTone, withOpacity } from '@/core/theme';
 import {
   CHECK_FORMS,
   counted,
@@ -415,7 +415,15 @@ function ScoreRing({
         </View>
       ) : null}
       <View style={[styles.absolute, styles.ringCentre, { width: size, height: size }]}>
-        <Text style={[styles.bold, { color, fontSize: size > 50 ? 18 : 13 }]}>
+        <Text
+          style={[
+            styles.bold,
+            {
+              color: score === null ? color : textTone(color, theme.dark),
+              fontSize: size > 50 ? 18 : 13,
+            },
+          ]}
+        >
           {score === null ? MISSING : String(score)}
         </Text>
         {caption !== undefined ? <Text style={styles.caption}>{caption}</Text> : null}

@@ -188,6 +188,7 @@ export function QualificationScreen({ route }: QualificationScreenProps) {
           <View
             style={[styles.chips, locked ? styles.inert : null]}
             accessibilityState={{ disabled: locked }}
+            aria-disabled={locked}
           >
             {catalog.products.map((product) => (
               <CorvenaFilterChip
