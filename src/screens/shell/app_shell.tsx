@@ -8,12 +8,13 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 
 import { AppStatus, type AppState } from '@/state/app_state';
 import { useAppState, useAppStateRead } from '@/state/app_scope';
+import { ScreenShownScope } from '@/widgets/screen_shown';
 import { useMounted } from '@/widgets/use_mounted';
 import { OfflineBanner, useAppTheme } from '@/widgets/common';
 import { Button } from '@/widgets/controls';
 import { hideMessage, showMessage } from '@/widgets/messages';
 
-import { push } from './navigation';
+import { push, useShellOnTop } from './navigation';
 import { NavigationBar } from './navigation_bar';
 import { PREF_MANUAL_STATE, sendPresencePing } from './presence_ping';
 import { SHELL_TABS, type ShellTab } from './tabs';
@@ -52,6 +53,7 @@ export function AppShell({ tabs = SHELL_TABS }: AppShellProps) {
   // Tabs shown at least once: their pages are built and stay alive.
   const [built, setBuilt] = useState<readonly boolean[]>(() => tabs.map((_, i) => i === 0));
   const mounted = useMounted();
+  const onTop = useShellOnTop();
 
   const onNavigate = useCallback(
     (next: number) => {
@@ -126,7 +128,11 @@ export function AppShell({ tabs = SHELL_TABS }: AppShellProps) {
                 accessibilityElementsHidden={!shown}
                 importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
               >
-                {shown || built[i] ? <TabPage tab={tab} onNavigate={onNavigate} /> : null}
+                {shown || built[i] ? (
+                  <ScreenShownScope shown={shown && onTop}>
+                    <TabPage tab={tab} onNavigate={onNavigate} />
+                  </ScreenShownScope>
+                ) : null}
               </View>
             );
           })}
