@@ -42,12 +42,20 @@ export interface LoaderOptions<T> {
   maxAgeMs?: number;
   /** The app's own changes of these kinds make the data stale. */
   staleOn?: { changes: DataChanges; kinds: readonly DataChange[] };
-  /** The text of a failure; without it a server failure gives its message and others are thrown. */
+  /**
+   * The text of a failure; without it a server failure or a `LoadFailure` gives its message and
+   * any other failure is thrown on.
+   */
   failureText?: (failure: unknown) => string;
   poll?: PollRule<T>;
+  /** The last failure's text stays while the next load runs, until its answer. */
+  keepError?: boolean;
 }
 
 type Mode = 'load' | 'refresh' | 'quiet';
+
+/** A failure that already carries the text the screen shows for it. */
+export class LoadFailure extends Error {}
 
 export class Loader<T> extends Observable {
   /** The newest answer; null until the first one arrives. */
@@ -169,7 +177,7 @@ export class Loader<T> extends Observable {
     const stamps = this._stampsNow();
     if (mode !== 'quiet') {
       this.loading = true;
-      this.error = null;
+      if (this._options.keepError !== true) this.error = null;
       if (mode === 'refresh') {
         this._refreshes += 1;
         this.refreshing = true;
@@ -190,7 +198,9 @@ export class Loader<T> extends Observable {
           if (poll !== undefined) {
             const max = poll.backoffMaxMs;
             const delay =
-              max === undefined ? poll.everyMs : Math.min(poll.everyMs * 2 ** this._failedPolls, max);
+              max === undefined
+                ? poll.everyMs
+                : Math.min(poll.everyMs * 2 ** this._failedPolls, max);
             this._schedulePoll(delay);
           }
         } else {
@@ -223,7 +233,7 @@ export class Loader<T> extends Observable {
   private _failureText(failure: unknown): string {
     const text = this._options.failureText;
     if (text !== undefined) return text(failure);
-    if (failure instanceof ApiFailure) return failure.message;
+    if (failure instanceof ApiFailure || failure instanceof LoadFailure) return failure.message;
     throw failure;
   }
 
@@ -251,7 +261,8 @@ export class Loader<T> extends Observable {
     this._cancelPoll();
     this.pollingPaused = false;
     const poll = this._options.poll;
-    if (poll === undefined || this._disposed || this.data === null || !poll.while(this.data)) return;
+    if (poll === undefined || this._disposed || this.data === null || !poll.while(this.data))
+      return;
     if (clock.now() + delay - this._pollingSince > poll.spanMs) {
       this.pollingPaused = true;
       return;
