@@ -21,6 +21,9 @@ import { useObservable, Observable, type Watchable } from '@/core/observable';
 
 import { useScreenShown } from './screen_shown';
 
+/** A tab's data older than this is read again, quietly, when the tab is shown again. */
+export const SHOWN_AGAIN_MAX_AGE_MS = 60_000;
+
 /** The app's connection state: `offline` while the server cannot be reached. */
 export interface Connection extends Watchable {
   readonly offline: boolean;
