@@ -53,9 +53,11 @@ export interface LoaderOptions<T> {
   poll?: PollRule<T>;
   /** The last failure's text stays while the next load runs, until its answer. */
   keepError?: boolean;
+  /** Told of each failure that is kept as `error` (not of a superseded one). */
+  onFailed?: (text: string) => void;
 }
 
-type Mode = 'load' | 'refresh' | 'quiet';
+type Mode = 'load' | 'refresh' | 'quiet' | 'more';
 
 /** A failure that already carries the text the screen shows for it. */
 export class LoadFailure extends Error {}
@@ -69,6 +71,8 @@ export class Loader<T> extends Observable {
   loading = true;
   /** A refresh by hand runs: the pull's spinner and the busy "Obnovit". */
   refreshing = false;
+  /** More is being loaded onto what is shown (the next page). */
+  loadingMore = false;
   /** Polling stopped because its span ran out while the data still asked for it. */
   pollingPaused = false;
   /** When the newest answer arrived (the clock's time); null before the first one. */
@@ -108,8 +112,8 @@ export class Loader<T> extends Observable {
     return maxAge !== undefined && this.loadedAt !== null && clock.now() - this.loadedAt > maxAge;
   }
 
-  /** Starts watching and the first load; the screen calls it once it is shown. */
-  start(): void {
+  /** Starts watching and the first load (its settling is returned); the screen calls it once shown. */
+  start(): Promise<void> {
     this._disposed = false;
     this._unwatchAll();
     const { connection, staleOn } = this._options;
@@ -121,7 +125,7 @@ export class Loader<T> extends Observable {
       this._unwatch.push(staleOn.changes.subscribe(() => this._onChanged()));
     }
     this._pollingSince = clock.now();
-    void this.load();
+    return this.load();
   }
 
   dispose(): void {
@@ -151,6 +155,16 @@ export class Loader<T> extends Observable {
     return this._run('quiet');
   }
 
+  /**
+   * Loads more onto the data shown (the next page): `more` is given what is shown and answers the
+   * whole. A failure keeps what is shown.
+   */
+  extend(more: (shown: T) => Promise<T>): Promise<void> {
+    const shown = this.data;
+    if (shown === null) return this.load();
+    return this._run('more', () => more(shown));
+  }
+
   /** Loads from `fetch` from now on; the data shown is dropped unless `keep`. */
   replace(fetch: () => Promise<T>, options: { keep?: boolean } = {}): Promise<void> {
     this._fetch = fetch;
@@ -162,8 +176,9 @@ export class Loader<T> extends Observable {
   cancel(): void {
     this._ticket += 1;
     this._cancelPoll();
-    if (this.loading) {
+    if (this.loading || this.loadingMore) {
       this.loading = false;
+      this.loadingMore = false;
       this.notify();
     }
   }
@@ -173,12 +188,15 @@ export class Loader<T> extends Observable {
     if (!this._disposed) this._schedulePoll(this._options.poll?.everyMs ?? 0);
   }
 
-  private async _run(mode: Mode): Promise<void> {
+  private async _run(mode: Mode, fetch: () => Promise<T> = this._fetch): Promise<void> {
     const ticket = ++this._ticket;
     const current = () => !this._disposed && ticket === this._ticket;
     this._cancelPoll();
     const stamps = this._stampsNow();
-    if (mode !== 'quiet') {
+    if (mode === 'more') {
+      this.loadingMore = true;
+      this.notify();
+    } else if (mode !== 'quiet') {
       this.loading = true;
       if (this._options.keepError !== true) this.error = null;
       if (mode === 'refresh') {
@@ -190,11 +208,12 @@ export class Loader<T> extends Observable {
     try {
       let answer: T;
       try {
-        answer = await this._fetch();
+        answer = await fetch();
       } catch (failure) {
         const text = this._failureText(failure);
         if (!current()) return;
         this.loading = false;
+        this.loadingMore = false;
         if (mode === 'quiet' && this.data !== null) {
           this._failedPolls += 1;
           const poll = this._options.poll;
@@ -208,6 +227,7 @@ export class Loader<T> extends Observable {
           }
         } else {
           this.error = text;
+          this._options.onFailed?.(text);
         }
         this.notify();
         return;
@@ -216,6 +236,7 @@ export class Loader<T> extends Observable {
       this.data = answer;
       this.error = null;
       this.loading = false;
+      this.loadingMore = false;
       this.loadedAt = clock.now();
       this._stamps = stamps;
       this._failedPolls = 0;
@@ -300,13 +321,13 @@ export function useLoader<T>(fetch: () => Promise<T>, options: LoaderOptions<T> 
 
 /** Starts `loader` with the calling screen, disposes it when the screen closes, tells it shown. */
 export function useLoaderLife(loader: {
-  start(): void;
+  start(): unknown;
   dispose(): void;
   setShown(shown: boolean): void;
 }): void {
   const shown = useScreenShown();
   useEffect(() => {
-    loader.start();
+    void loader.start();
     return () => loader.dispose();
   }, [loader]);
   useEffect(() => {

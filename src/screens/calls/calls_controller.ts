@@ -139,8 +139,8 @@ export class CallsController extends Observable {
       },
       () => undefined,
     );
-    this._presence.start();
-    this._history.start();
+    void this._presence.start();
+    void this._history.start();
   }
 
   dispose(): void {

@@ -71,7 +71,7 @@ export class VevuDetailController extends Observable {
     this._disposed = false;
     this._unwatch?.();
     this._unwatch = this._loader.subscribe(() => this.notify());
-    this._loader.start();
+    void this._loader.start();
   }
 
   dispose(): void {

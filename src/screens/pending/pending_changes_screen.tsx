@@ -43,10 +43,9 @@ export function PendingChangesScreen() {
   const theme = useAppTheme();
   const mounted = useMounted();
   const { busy, run: runBusy } = useBusyKeys();
-  const loader = useLoader(
-    async () => (await state.offlineChanges.changes()).map(changeView),
-    { failureText: () => MSG_CHANGES_UNREADABLE },
-  );
+  const loader = useLoader(async () => (await state.offlineChanges.changes()).map(changeView), {
+    failureText: () => MSG_CHANGES_UNREADABLE,
+  });
   const changes = loader.data;
   const load = () => loader.load();
 
