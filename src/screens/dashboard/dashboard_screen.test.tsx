@@ -231,7 +231,10 @@ describe('figures that move', () => {
     await showScreen(
       f,
       <Tab>
-        <DashboardScreen onNavigate={jest.fn()} links={{}} />
+        <DashboardScreen
+          onNavigate={jest.fn()}
+          links={{ openVoipSheet: jest.fn(), dial: jest.fn(), openContact: jest.fn() }}
+        />
       </Tab>,
     );
     const loads = () => f.server.requestsTo('GET', DASHBOARD).length;
