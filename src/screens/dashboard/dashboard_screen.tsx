@@ -23,7 +23,7 @@ import { Button } from '@/widgets/controls';
 import { LoadFailure, SHOWN_AGAIN_MAX_AGE_MS, useLoader } from '@/widgets/loader';
 import { useMounted } from '@/widgets/use_mounted';
 
-import { runUpdateCheckFor } from '../shell/update_check_point';
+import { runUpdateCheckFor } from '@/screens/shell';
 
 import {
   ActivityTile,
