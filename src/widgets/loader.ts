@@ -125,6 +125,7 @@ export class Loader<T> extends Observable {
       this._unwatch.push(staleOn.changes.subscribe(() => this._onChanged()));
     }
     this._pollingSince = clock.now();
+    if (this.loadedAt === null) this._stamps = this._stampsNow();
     return this.load();
   }
 

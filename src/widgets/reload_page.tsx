@@ -1,9 +1,12 @@
 // A page that shows one server answer as a list: loaded when the page opens and again on every
 // pull (or, in the browser, "Obnovit"); the last answer stays on screen while a reload runs, and
 // only the newest request's answer (or failure) is kept. Before the first answer the page shows
-// its loading view; after a failure the error view with a retry.
+// its loading view; after a failure the error view with a retry, repeated by itself when the
+// connection returns.
 import { type ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+
+import { useAppStateRead } from '@/state/app_scope';
 
 import { ErrorState, LoadingView, useAppTheme } from './common';
 import { Appbar } from './controls';
@@ -25,7 +28,7 @@ export interface ReloadListPageProps<T, I> {
 
 export function ReloadListPage<T, I>(props: ReloadListPageProps<T, I>) {
   const theme = useAppTheme();
-  const loader = useLoader(props.load);
+  const loader = useLoader(props.load, { connection: useAppStateRead() });
   const { data, error, refreshing } = loader;
   const onRefresh = () => void loader.refresh();
 
