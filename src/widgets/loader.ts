@@ -309,6 +309,46 @@ export class Loader<T> extends Observable {
   }
 }
 
+/** What a screen's life drives: started when shown first, told whether in view, disposed. */
+export interface LoaderLife {
+  start(): unknown;
+  dispose(): void;
+  setShown(shown: boolean): void;
+}
+
+/**
+ * The loaders of a screen's controller: each one started through it is watched (its changes are
+ * the controller's, `onChange`), told whether the screen is in view, and disposed with the rest.
+ */
+export class Loaders {
+  private readonly _started = new Map<LoaderLife, () => void>();
+  private _shown = true;
+
+  constructor(private readonly _onChange: () => void) {}
+
+  /** Starts `loader` (anew, after a dispose) and watches it; resolves with its first load. */
+  start(loader: LoaderLife & Watchable): Promise<void> {
+    this._started.get(loader)?.();
+    this._started.set(loader, loader.subscribe(this._onChange));
+    const first = loader.start();
+    loader.setShown(this._shown);
+    return Promise.resolve(first).then(() => undefined);
+  }
+
+  setShown(shown: boolean): void {
+    this._shown = shown;
+    for (const loader of this._started.keys()) loader.setShown(shown);
+  }
+
+  dispose(): void {
+    for (const [loader, unwatch] of this._started) {
+      unwatch();
+      loader.dispose();
+    }
+    this._started.clear();
+  }
+}
+
 /**
  * A loader for the calling screen, started when it is first drawn and disposed when it closes; the
  * caller re-renders on each of its changes. `fetch` and `options` are taken at the first render.
@@ -321,11 +361,7 @@ export function useLoader<T>(fetch: () => Promise<T>, options: LoaderOptions<T> 
 }
 
 /** Starts `loader` with the calling screen, disposes it when the screen closes, tells it shown. */
-export function useLoaderLife(loader: {
-  start(): unknown;
-  dispose(): void;
-  setShown(shown: boolean): void;
-}): void {
+export function useLoaderLife(loader: LoaderLife): void {
   const shown = useScreenShown();
   useEffect(() => {
     void loader.start();

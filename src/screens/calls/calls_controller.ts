@@ -9,7 +9,7 @@ import { ApiFailure } from '@/core/api_errors';
 import { Observable } from '@/core/observable';
 import type { JsonMap, VevuEvent, VevuRecord } from '@/models/models';
 import type { AppState } from '@/state/app_state';
-import { Loader, LoadFailure, SHOWN_AGAIN_MAX_AGE_MS } from '@/widgets/loader';
+import { Loader, LoadFailure, Loaders, SHOWN_AGAIN_MAX_AGE_MS } from '@/widgets/loader';
 import { showMessage } from '@/widgets/messages';
 
 import {
@@ -62,7 +62,7 @@ export class CallsController extends Observable {
   private readonly _presence: Loader<{ presence: JsonMap | null }>;
   private _openingLast = false;
   private _disposed = true;
-  private _unwatch: (() => void)[] = [];
+  private readonly _loaders = new Loaders(() => this.notify());
 
   constructor(
     private readonly _state: AppState,
@@ -127,10 +127,6 @@ export class CallsController extends Observable {
 
   start(): void {
     this._disposed = false;
-    this._unwatch.forEach((unwatch) => unwatch());
-    this._unwatch = [this._history, this._presence].map((loader) =>
-      loader.subscribe(() => this.notify()),
-    );
     void storedManualState(this._state).then(
       (manual) => {
         if (this._disposed) return;
@@ -139,21 +135,17 @@ export class CallsController extends Observable {
       },
       () => undefined,
     );
-    void this._presence.start();
-    void this._history.start();
+    void this._loaders.start(this._presence);
+    void this._loaders.start(this._history);
   }
 
   dispose(): void {
     this._disposed = true;
-    this._history.dispose();
-    this._presence.dispose();
-    this._unwatch.forEach((unwatch) => unwatch());
-    this._unwatch = [];
+    this._loaders.dispose();
   }
 
   setShown(shown: boolean): void {
-    this._history.setShown(shown);
-    this._presence.setShown(shown);
+    this._loaders.setShown(shown);
   }
 
   get disposed(): boolean {

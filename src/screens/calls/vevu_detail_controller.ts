@@ -7,7 +7,7 @@ import { ApiFailure } from '@/core/api_errors';
 import { Observable } from '@/core/observable';
 import type { VevuDetail } from '@/models/models';
 import type { AppState } from '@/state/app_state';
-import { Loader } from '@/widgets/loader';
+import { Loader, Loaders } from '@/widgets/loader';
 import { showMessage } from '@/widgets/messages';
 
 import { stillProduced, type ActionPoint } from './vevu_detail_views';
@@ -25,7 +25,7 @@ export class VevuDetailController extends Observable {
 
   private readonly _loader: Loader<VevuDetail>;
   private _disposed = true;
-  private _unwatch: (() => void) | null = null;
+  private readonly _loaders = new Loaders(() => this.notify());
   /** Points confirmed here; they stay confirmed whatever a late answer says. */
   private readonly _confirmed = new Set<string>();
 
@@ -69,20 +69,16 @@ export class VevuDetailController extends Observable {
 
   start(): void {
     this._disposed = false;
-    this._unwatch?.();
-    this._unwatch = this._loader.subscribe(() => this.notify());
-    void this._loader.start();
+    void this._loaders.start(this._loader);
   }
 
   dispose(): void {
     this._disposed = true;
-    this._loader.dispose();
-    this._unwatch?.();
-    this._unwatch = null;
+    this._loaders.dispose();
   }
 
   setShown(shown: boolean): void {
-    this._loader.setShown(shown);
+    this._loaders.setShown(shown);
   }
 
   /** The server still produces something for this call. */

@@ -17,7 +17,7 @@ import {
 } from '@/models/models';
 import { ResultSaveResult } from '@/services/pending_results_store';
 import type { AppState } from '@/state/app_state';
-import { Loader, SHOWN_AGAIN_MAX_AGE_MS } from '@/widgets/loader';
+import { Loader, Loaders, SHOWN_AGAIN_MAX_AGE_MS } from '@/widgets/loader';
 import { showMessage } from '@/widgets/messages';
 import type { SheetControl } from '@/widgets/sheets';
 
@@ -54,7 +54,7 @@ export class ContactsController extends Observable {
   private _trevaStarted = false;
   /** The free-queue count; a failure keeps the last count. */
   private readonly _free: Loader<number>;
-  private _unwatch: (() => void)[] = [];
+  private readonly _loaders = new Loaders(() => this.notify());
 
   private _debounce: ReturnType<typeof setTimeout> | null = null;
   private _disposed = true;
@@ -163,28 +163,19 @@ export class ContactsController extends Observable {
   /** Starts the first loads; the screen calls it once it is shown. */
   start(): void {
     this._disposed = false;
-    this._unwatchAll();
-    this._unwatch = [this._vevu, this._treva, this._free].map((loader) =>
-      loader.subscribe(() => this.notify()),
-    );
-    void this._vevu.start();
-    void this._free.start();
-    if (this._trevaStarted) void this._treva.start();
+    void this._loaders.start(this._vevu);
+    void this._loaders.start(this._free);
+    if (this._trevaStarted) void this._loaders.start(this._treva);
   }
 
   dispose(): void {
     this._disposed = true;
-    this._vevu.dispose();
-    this._treva.dispose();
-    this._free.dispose();
-    this._unwatchAll();
+    this._loaders.dispose();
     this._cancelDebounce();
   }
 
   setShown(shown: boolean): void {
-    this._vevu.setShown(shown);
-    this._treva.setShown(shown);
-    this._free.setShown(shown);
+    this._loaders.setShown(shown);
   }
 
   /**
@@ -202,7 +193,7 @@ export class ContactsController extends Observable {
     if (source === ContactSource.treva && !this._trevaStarted) {
       this._trevaStarted = true;
       // The company list's first load comes with its start.
-      if (!this._disposed) await this._treva.start();
+      if (!this._disposed) await this._loaders.start(this._treva);
       return;
     }
     await this.load();
@@ -320,11 +311,6 @@ export class ContactsController extends Observable {
 
   async openTreva(id: string): Promise<void> {
     await this.links.openTreva?.(id);
-  }
-
-  private _unwatchAll(): void {
-    for (const unwatch of this._unwatch) unwatch();
-    this._unwatch = [];
   }
 
   private _cancelDebounce(): void {
