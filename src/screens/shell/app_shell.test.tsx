@@ -269,6 +269,10 @@ describe('tabs', () => {
     // Each built page knows whether it is the one in view (its loaders read again when shown).
     expect(screen.getByText('B v pohledu')).toBeTruthy();
     expect(screen.getByText('A skrytá', { includeHiddenElements: true })).toBeTruthy();
+    act(() => f.platform.lifecycle.set('background'));
+    expect(screen.getByText('B skrytá')).toBeTruthy();
+    act(() => f.platform.lifecycle.set('active'));
+    expect(screen.getByText('B v pohledu')).toBeTruthy();
 
     // Redraws of the shell (a state notification) rebuild nothing.
     await act(async () => {
