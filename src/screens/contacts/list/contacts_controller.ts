@@ -284,9 +284,9 @@ export class ContactsController extends Observable {
       return;
     }
     sheet.close();
-    if (this._disposed) return;
-    showMessage(MSG_CLAIMED);
-    await this.load();
+    // The claim made the list and the free-queue count stale: the repository's stamp reads both
+    // again.
+    if (!this._disposed) showMessage(MSG_CLAIMED);
   }
 
   /** Whether a tile offers the call button: a dialer exists, the contact may be called, has a phone. */
