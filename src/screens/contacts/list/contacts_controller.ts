@@ -21,7 +21,7 @@ import { Loader, Loaders, SHOWN_AGAIN_MAX_AGE_MS } from '@/widgets/loader';
 import { showMessage } from '@/widgets/messages';
 import type { SheetControl } from '@/widgets/sheets';
 
-import { callAndRecord } from '../result/call_flow';
+import { callAndRecord } from '../result/vevu_flow';
 import type { ContactsLinks } from './contacts_links';
 import { showFreeQueueSheet } from './free_queue_sheet';
 
