@@ -6,7 +6,6 @@ import { useEffect, useRef } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { useObservable } from '@/core/observable';
 import { ContactStatus, type DashboardData } from '@/models/models';
 import { Brand, withOpacity } from '@/core/theme';
 import { useAppState } from '@/state/app_scope';
