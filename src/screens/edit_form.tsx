@@ -12,6 +12,7 @@ import { ActivityIndicator, HelperText, Text } from 'react-native-paper';
 import { pathSegment } from '@/core/api_client';
 import { ApiFailure, ApiMessages } from '@/core/api_errors';
 import { asMap, textForm, type JsonMap } from '@/models/models';
+import { OfflineQueueFullError } from '@/services/offline_store';
 import { useFinish } from '@/screens/shell/navigation';
 import { useAppState } from '@/state/app_scope';
 import { useAppTheme } from '@/widgets/common';
@@ -295,7 +296,10 @@ export function RecordEditScreen<K extends string>({
       const queued = await settle(state.queueOffline(record.offlineEntity, payload));
       if (mounted()) {
         if (queued.ok && queued.value) setSuccess(successText(record.savedOffline));
-        else setError(MSG_NOT_QUEUED);
+        else if (!queued.ok && queued.error instanceof OfflineQueueFullError) {
+          // The typed values stay in the form for when the queue has room or KORB is reachable.
+          setError(queued.error.message);
+        } else setError(MSG_NOT_QUEUED);
       }
     } else if (mounted()) {
       setError(failureText(answer.error));
