@@ -24,6 +24,7 @@ import { DraftAutosave, type SaveOutcome } from './qualification_autosave';
 import {
   draftPayload,
   EMPTY_FORM,
+  choicesWith,
   formFromQualification,
   INTEREST_TYPES,
   PRIORITIES,
@@ -61,6 +62,8 @@ export interface QualificationScreenProps {
 interface Loaded {
   catalog: Catalog;
   state: QualificationState | null;
+  /** The form as KORB had it: its values the menus do not list stay selectable. */
+  stored: QualificationForm;
 }
 
 type SubmitResult = { kind: 'submitted' } | { kind: 'failed'; message: string };
@@ -111,7 +114,11 @@ export function QualificationScreen({ route }: QualificationScreenProps) {
       const next = formFromQualification(qualification);
       formRef.current = next;
       setForm(next);
-      setLoaded({ catalog: readCatalog(answer.catalog), state: qualificationState(qualification) });
+      setLoaded({
+        catalog: readCatalog(answer.catalog),
+        state: qualificationState(qualification),
+        stored: next,
+      });
       setStatus(qualification !== null ? MSG_LOADED : MSG_AUTOSAVES);
     })();
   }, [app, contactId, mounted]);
@@ -177,7 +184,7 @@ export function QualificationScreen({ route }: QualificationScreenProps) {
   } else if (loaded === null) {
     body = <LoadingView label="Načítám kvalifikaci…" />;
   } else {
-    const { catalog } = loaded;
+    const { catalog, stored } = loaded;
     const faint = withOpacity(theme.colors.onSurface, 0.6);
     body = (
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -201,14 +208,14 @@ export function QualificationScreen({ route }: QualificationScreenProps) {
         )}
         <ChoiceField
           label="Typ obchodního zájmu"
-          choices={INTEREST_TYPES}
+          choices={choicesWith(INTEREST_TYPES, stored.interestType)}
           value={form.interestType}
           disabled={locked}
           onChange={(interestType) => change({ ...formRef.current, interestType })}
         />
         <ChoiceField
           label="Priorita"
-          choices={PRIORITIES}
+          choices={choicesWith(PRIORITIES, stored.priority)}
           value={form.priority}
           disabled={locked}
           onChange={(priority) => change({ ...formRef.current, priority })}
@@ -218,7 +225,7 @@ export function QualificationScreen({ route }: QualificationScreenProps) {
           <ChoiceField
             key={service.key}
             label={service.onRequest ? `${service.label} (na vyžádání)` : service.label}
-            choices={SERVICE_STATES}
+            choices={choicesWith(SERVICE_STATES, stored.services.get(service.key))}
             value={form.services.get(service.key) ?? UNKNOWN_STATE}
             disabled={locked}
             onChange={(state) => change(withServiceState(formRef.current, service.key, state))}
