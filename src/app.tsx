@@ -22,13 +22,17 @@ import { PackageInfoContext } from '@/widgets/common';
 import { MessageHost } from '@/widgets/messages';
 import { OverlaySlot } from '@/widgets/overlay_slot';
 import { SheetCover, SheetHost } from '@/widgets/sheets';
+import { registerCallResult } from '@/screens/contacts';
+import { CurrentVevuBar } from '@/screens/voip';
 
 import { navigationRef } from './screens/shell/navigation';
 import { useRootLifecycle } from './screens/shell/root_lifecycle';
 import { RootStack } from './screens/shell/root_stack';
 import type { RootStackParamList } from './screens/shell/routes';
 import { ThemeFade } from './screens/shell/theme_fade';
-import { CurrentCallBar } from './screens/voip/call_bar_slot';
+
+// After an answered incoming call the call bar opens the contacts area's result sheet.
+registerCallResult();
 
 /** The title the system's task switcher and the browser tab show. */
 export const APP_TITLE = 'CORVENA VEVU';
@@ -81,7 +85,7 @@ function ThemedRoot() {
         {/* Sheets and dialogs portal into this host, so the overlay below stays above them. */}
         <Portal.Host>
           <SheetCover>
-            <CurrentCallBar>
+            <CurrentVevuBar>
               <NavigationContainer
                 ref={navigationRef}
                 theme={navigationTheme}
@@ -90,7 +94,7 @@ function ThemedRoot() {
               >
                 <RootStack />
               </NavigationContainer>
-            </CurrentCallBar>
+            </CurrentVevuBar>
           </SheetCover>
           <SheetHost />
           <MessageHost />

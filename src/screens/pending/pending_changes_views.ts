@@ -2,11 +2,12 @@
 // fields it sets, when it was made and why KORB has not taken it yet.
 import { pathSegment } from '@/core/api_client';
 import { Fmt } from '@/core/formatters';
+import { isObject } from '@/core/json_values';
 import { dt, textForm } from '@/models/models';
 import type { OfflineEntry } from '@/services/offline_store';
-import { CONTACT_EDIT } from '@/screens/contacts/contact_edit_screen';
-import { COMPANY_EDIT } from '@/screens/crm/company_edit_screen';
-import type { EditRecord } from '@/screens/edit_form';
+import { CONTACT_EDIT } from '@/screens/contacts';
+import { COMPANY_EDIT } from '@/screens/crm';
+import type { EditRecord } from '@/screens/common';
 
 /** The edit screens whose changes can wait in the queue, by their queue entity. */
 const RECORDS: ReadonlyMap<string, EditRecord<string>> = new Map<string, EditRecord<string>>([
@@ -38,9 +39,7 @@ export interface ChangeView {
 }
 
 function asObject(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
+  return isObject(value) ? value : {};
 }
 
 function reasonText(value: unknown): string | null {

@@ -7,15 +7,15 @@ import { Divider, Icon, List, Text } from 'react-native-paper';
 
 import { ApiFailure, ApiMessages } from '@/core/api_errors';
 import { Fmt } from '@/core/formatters';
-import { useObservable } from '@/core/observable';
 import { Brand, withOpacity } from '@/core/theme';
 import type { CallerProfile } from '@/models/models';
 import { SipStatus } from '@/services/voip/voip_service';
-import { goBack } from '@/screens/shell/navigation';
+import { goBack, runUpdateCheckFor } from '@/screens/shell';
 import { storageDescription } from '@/platform/secure_storage/storage_description';
-import { runUpdateCheckFor } from '@/screens/shell/update_check_point';
+import { openVoipSheet } from '@/screens/voip';
 import type { ThemeMode } from '@/state/app_state';
 import { useAppState } from '@/state/app_scope';
+import { useVoipLine } from '@/state/voip_hooks';
 import { Appbar, Button, Card } from '@/widgets/controls';
 import { DetailRow, useAppTheme, type IconName } from '@/widgets/common';
 import { RadioList } from '@/widgets/choices';
@@ -23,7 +23,7 @@ import { showMessage } from '@/widgets/messages';
 import { confirm } from '@/widgets/sheets';
 import { useMounted } from '@/widgets/use_mounted';
 
-import { planLabel } from '../more/plan_label';
+import { planLabel } from '@/widgets/plan_label';
 import { askServerAddress } from './server_dialog';
 
 export const MSG_SERVER_SAVED = 'Server uložen. Přihlaste se znovu.';
@@ -73,7 +73,7 @@ function regimeText(profile: CallerProfile | null): string {
 
 export function SettingsScreen() {
   const state = useAppState();
-  const voip = useObservable(state.voip);
+  const line = useVoipLine();
   const theme = useAppTheme();
   const mounted = useMounted();
   const [version, setVersion] = useState({ name: '—', build: '—' });
@@ -199,7 +199,7 @@ export function SettingsScreen() {
         <Section title="Volání">
           <List.Item
             title="Stav VoIP a ústředny"
-            description={lineText(voip.status, profileReady)}
+            description={lineText(line.status, profileReady)}
             left={(p) => (
               <List.Icon
                 style={p.style}
@@ -208,7 +208,7 @@ export function SettingsScreen() {
               />
             )}
             right={(p) => <List.Icon {...p} icon="chevron-right" />}
-            onPress={() => void import('../voip/voip_sheet').then((m) => m.showVoipSheet())}
+            onPress={() => void openVoipSheet()}
           />
         </Section>
 

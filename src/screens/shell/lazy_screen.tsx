@@ -2,7 +2,7 @@
 // fetched the first time its screen is drawn; the first screen (sign-in) then carries none of
 // them. On the device the chunk is already in the one bundle and the import settles at once.
 //
-//   export const ContactsTab = lazyScreen(() => import('../contacts/contacts_screen'), 'ContactsScreen');
+//   export const ContactsTab = lazyScreen(() => import('../contacts/list/contacts_screen'), 'ContactsScreen');
 //
 // The `import()` must be written out at the call (the bundler splits at that literal path).
 import {

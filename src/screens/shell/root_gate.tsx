@@ -6,9 +6,8 @@ import { AppStatus } from '@/state/app_state';
 import { useAppState } from '@/state/app_scope';
 import { closeAllSheets } from '@/widgets/sheets';
 
-import { NoAccessScreen } from '../auth/no_access_screen';
-import { LoginScreen } from '../auth/login_screen';
-import { SplashScreen } from '../splash_screen';
+import { NoAccessScreen, LoginScreen } from '@/screens/auth';
+import { SplashScreen } from './splash_screen';
 import { AppShell } from './app_shell';
 import { navigationRef } from './navigation';
 

@@ -3,58 +3,45 @@
 // loaded when first opened: one `lazyScreen` line per page.
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { loadVevuDetailScreen } from '@/screens/calls';
+import { loadCommissionsScreen } from '@/screens/commissions';
+import {
+  loadContactDetailScreen,
+  loadContactEditScreen,
+  loadQualificationScreen,
+  loadTrevaCompanyScreen,
+  loadVizoraPages,
+} from '@/screens/contacts';
+import { loadCompanyEditScreen, loadCompanyNewScreen, loadCrmBrowserScreen } from '@/screens/crm';
+import { loadOffersScreen } from '@/screens/offers';
+import { loadPendingChangesScreen, loadPendingResultsScreen } from '@/screens/pending';
+import { loadReceptionScreen } from '@/screens/reception';
+import { loadSettingsScreen } from '@/screens/settings';
+import { loadTeamScreen } from '@/screens/team';
+import { loadDialerScreen } from '@/screens/voip';
+
 import { lazyScreen } from './lazy_screen';
 import { RootGate } from './root_gate';
 import type { RootStackParamList } from './routes';
 
-const ContactDetailScreen = lazyScreen(
-  () => import('../contacts/contact_detail_screen'),
-  'ContactDetailScreen',
-);
-const ContactEditScreen = lazyScreen(
-  () => import('../contacts/contact_edit_screen'),
-  'ContactEditScreen',
-);
-const CompanyEditScreen = lazyScreen(
-  () => import('../crm/company_edit_screen'),
-  'CompanyEditScreen',
-);
-const PendingResultsScreen = lazyScreen(
-  () => import('../pending/pending_results_screen'),
-  'PendingResultsScreen',
-);
-const PendingChangesScreen = lazyScreen(
-  () => import('../pending/pending_changes_screen'),
-  'PendingChangesScreen',
-);
-const DialerScreen = lazyScreen(() => import('../voip/dialer_screen'), 'DialerScreen');
-const QualificationScreen = lazyScreen(
-  () => import('../contacts/qualification_screen'),
-  'QualificationScreen',
-);
-const OffersScreen = lazyScreen(() => import('../offers/offers_screen'), 'OffersScreen');
-const TrevaCompanyScreen = lazyScreen(
-  () => import('../contacts/treva_company_screen'),
-  'TrevaCompanyScreen',
-);
-const VevuDetailScreen = lazyScreen(
-  () => import('../calls/vevu_detail_screen'),
-  'VevuDetailScreen',
-);
-const TeamScreen = lazyScreen(() => import('../team/team_screen'), 'TeamScreen');
-const CommissionsScreen = lazyScreen(
-  () => import('../commissions/commissions_screen'),
-  'CommissionsScreen',
-);
-const SettingsScreen = lazyScreen(() => import('../settings/settings_screen'), 'SettingsScreen');
-const CrmBrowserScreen = lazyScreen(() => import('../crm/crm_browser_screen'), 'CrmBrowserScreen');
-const CompanyNewScreen = lazyScreen(() => import('../crm/company_new_screen'), 'CompanyNewScreen');
-const ReceptionScreen = lazyScreen(
-  () => import('../reception/reception_screen'),
-  'ReceptionScreen',
-);
-const VizoraScreen = lazyScreen(() => import('../contacts/vizora_pages'), 'VizoraScreen');
-const TrevaVizoraScreen = lazyScreen(() => import('../contacts/vizora_pages'), 'TrevaVizoraScreen');
+const ContactDetailScreen = lazyScreen(loadContactDetailScreen, 'ContactDetailScreen');
+const ContactEditScreen = lazyScreen(loadContactEditScreen, 'ContactEditScreen');
+const CompanyEditScreen = lazyScreen(loadCompanyEditScreen, 'CompanyEditScreen');
+const PendingResultsScreen = lazyScreen(loadPendingResultsScreen, 'PendingResultsScreen');
+const PendingChangesScreen = lazyScreen(loadPendingChangesScreen, 'PendingChangesScreen');
+const DialerScreen = lazyScreen(loadDialerScreen, 'DialerScreen');
+const QualificationScreen = lazyScreen(loadQualificationScreen, 'QualificationScreen');
+const OffersScreen = lazyScreen(loadOffersScreen, 'OffersScreen');
+const TrevaCompanyScreen = lazyScreen(loadTrevaCompanyScreen, 'TrevaCompanyScreen');
+const VevuDetailScreen = lazyScreen(loadVevuDetailScreen, 'VevuDetailScreen');
+const TeamScreen = lazyScreen(loadTeamScreen, 'TeamScreen');
+const CommissionsScreen = lazyScreen(loadCommissionsScreen, 'CommissionsScreen');
+const SettingsScreen = lazyScreen(loadSettingsScreen, 'SettingsScreen');
+const CrmBrowserScreen = lazyScreen(loadCrmBrowserScreen, 'CrmBrowserScreen');
+const CompanyNewScreen = lazyScreen(loadCompanyNewScreen, 'CompanyNewScreen');
+const ReceptionScreen = lazyScreen(loadReceptionScreen, 'ReceptionScreen');
+const VizoraScreen = lazyScreen(loadVizoraPages, 'VizoraScreen');
+const TrevaVizoraScreen = lazyScreen(loadVizoraPages, 'TrevaVizoraScreen');
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

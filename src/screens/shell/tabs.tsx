@@ -4,15 +4,17 @@ import type { ReactElement } from 'react';
 
 import type { IconName } from '@/widgets/common';
 
+import { loadCallsScreen } from '@/screens/calls';
+import { loadContactsScreen } from '@/screens/contacts';
+import { loadDashboardScreen } from '@/screens/dashboard';
+import { loadMoreScreen } from '@/screens/more';
+
 import { lazyScreen } from './lazy_screen';
 
-const DashboardScreen = lazyScreen(
-  () => import('../dashboard/dashboard_screen'),
-  'DashboardScreen',
-);
-const ContactsScreen = lazyScreen(() => import('../contacts/contacts_screen'), 'ContactsScreen');
-const CallsScreen = lazyScreen(() => import('../calls/calls_screen'), 'CallsScreen');
-const MoreScreen = lazyScreen(() => import('../more/more_screen'), 'MoreScreen');
+const DashboardScreen = lazyScreen(loadDashboardScreen, 'DashboardScreen');
+const ContactsScreen = lazyScreen(loadContactsScreen, 'ContactsScreen');
+const CallsScreen = lazyScreen(loadCallsScreen, 'CallsScreen');
+const MoreScreen = lazyScreen(loadMoreScreen, 'MoreScreen');
 
 export interface TabPageProps {
   /** Selects the tab at `index` (the dashboard's shortcuts use it). */

@@ -2,6 +2,7 @@
 // return to the foreground check silently, the settings screen's update button interactively.
 // The flow and its dialogs load on first use, so they stay out of the start-up bundle.
 import type { AppState } from '@/state/app_state';
+import { loadUpdateFlow } from '@/screens/update';
 
 export type UpdateTrigger = 'dashboard' | 'resume' | 'settings';
 
@@ -15,7 +16,7 @@ export interface UpdateCheckRequest {
 
 export type UpdateCheck = (request: UpdateCheckRequest) => Promise<void>;
 
-type FlowModule = typeof import('../update/run_update_check');
+type FlowModule = Awaited<ReturnType<typeof loadUpdateFlow>>;
 
 /** The check that runs the flow of the module `load` brings in. */
 export function flowCheck(load: () => Promise<FlowModule>): UpdateCheck {
@@ -25,7 +26,7 @@ export function flowCheck(load: () => Promise<FlowModule>): UpdateCheck {
     );
 }
 
-const runFlow = flowCheck(() => import('../update/run_update_check'));
+const runFlow = flowCheck(loadUpdateFlow);
 
 let check: UpdateCheck = runFlow;
 
