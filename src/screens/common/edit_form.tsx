@@ -12,6 +12,7 @@ import { ActivityIndicator, HelperText, Text } from 'react-native-paper';
 import { pathSegment } from '@/core/api_client';
 import { ApiFailure, ApiMessages } from '@/core/api_errors';
 import { asMap, textForm, type JsonMap } from '@/models/models';
+import { OfflineQueueFullError } from '@/services/offline_store';
 import { useFinish } from '@/screens/shell';
 import { useAppState } from '@/state/app_scope';
 import { useAppTheme } from '@/widgets/common';
@@ -300,7 +301,10 @@ export function RecordEditScreen<K extends string>({
       const payload = { id, ...body, baseUpdatedAt: base?.updatedAt ?? null };
       const queued = await settle(state.queueOffline(record.offlineEntity, payload));
       if (queued.ok && queued.value) say(null, successText(record.savedOffline));
-      else say(MSG_NOT_QUEUED, null);
+      else if (!queued.ok && queued.error instanceof OfflineQueueFullError) {
+        // The typed values stay in the form for when the queue has room or KORB is reachable.
+        say(queued.error.message, null);
+      } else say(MSG_NOT_QUEUED, null);
     } else {
       say(failureText(reply.error), null);
     }

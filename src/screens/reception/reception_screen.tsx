@@ -46,7 +46,7 @@ export function numbersLine(client: ReceptionClient): string {
 export function callLine(call: ReceptionVevu): string {
   const parts = [call.outcomeLabel];
   if (call.startedAt !== null) parts.push(Fmt.dateTime(call.startedAt));
-  if (call.handleSeconds !== null) parts.push(`${call.handleSeconds} s`);
+  if (call.handleSeconds !== null) parts.push(`${call.handleSeconds}s`);
   if (call.notes !== null) parts.push(call.notes);
   return parts.join(' • ');
 }
