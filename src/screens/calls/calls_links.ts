@@ -3,6 +3,7 @@
 import { clock } from '@/core/clock';
 
 import { push } from '../shell/navigation';
+import { showVoipSheet } from '../voip/voip_sheet';
 
 export interface CallsLinks {
   /** The detail of one call of the history. */
@@ -26,7 +27,7 @@ export function openOnce(open: () => void): void {
   open();
 }
 
-export const openVoipSheet = () => import('../voip/voip_sheet').then((m) => m.showVoipSheet());
+export const openVoipSheet = () => showVoipSheet();
 
 export const CALLS_LINKS: CallsLinks = {
   openVevu: (vevuId) => openOnce(() => push('VevuDetail', { vevuId })),

@@ -3,6 +3,7 @@
 import type { ContactDetail } from '@/models/models';
 import { pushForResult } from '@/screens/shell/navigation';
 
+import { showOffersSheet } from '../offers/offer_sheet';
 import { openDialer, openResultSheet, type CallLinks } from './call_flow';
 import { qualificationSettled } from './qualification_settled';
 
@@ -28,5 +29,5 @@ export const CONTACT_DETAIL_LINKS: ContactDetailLinks = {
   qualification: (p) =>
     pushForResult('Qualification', p).then(() => qualificationSettled(p.contactId)),
   vizora: (p) => pushForResult('Vizora', p),
-  offers: (detail) => import('../offers/offer_sheet').then((m) => m.showOffersSheet(detail)),
+  offers: (detail) => showOffersSheet(detail),
 };

@@ -3,7 +3,7 @@
 // tasks can be created from here; a company row opens the company and the list reloads after it.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Chip, FAB, Text, TouchableRipple } from 'react-native-paper';
+import { Chip, FAB, Text, TouchableRipple } from 'react-native-paper';
 
 import { ApiFailure, ApiMessages } from '@/core/api_errors';
 import { str, type CrmRow, type JsonMap } from '@/models/models';
@@ -15,6 +15,7 @@ import { ErrorState, OutcomeChip, useAppTheme, type IconName } from '@/widgets/c
 import { showMessage } from '@/widgets/messages';
 import { useMounted } from '@/widgets/use_mounted';
 import { contentLabel } from '@/widgets/a11y';
+import { Spinner } from '@/widgets/spinner';
 
 import { askOffer, askTask } from './crm_dialogs';
 
@@ -156,7 +157,7 @@ export function CrmBrowserScreen() {
   if (loading && (rows.length === 0 || error !== null)) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator accessibilityLabel="Načítám" />
+        <Spinner accessibilityLabel="Načítám" />
       </View>
     );
   } else if (error !== null) {

@@ -3,7 +3,7 @@
 // feature is switched on or off in KORB; when it is off the screen says so.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
 import { withOpacity } from '@/core/theme';
@@ -18,6 +18,7 @@ import { useAppStateRead } from '@/state/app_scope';
 import { Appbar, Button, Card } from '@/widgets/controls';
 import { OutcomeChip, SectionTitle, useAppTheme } from '@/widgets/common';
 import { useMounted } from '@/widgets/use_mounted';
+import { Spinner } from '@/widgets/spinner';
 
 import { recordReceptionCall } from './reception_call_dialog';
 
@@ -104,7 +105,7 @@ export function ReceptionScreen() {
   if (loading) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator accessibilityLabel="Načítám přehled recepce" />
+        <Spinner accessibilityLabel="Načítám přehled recepce" />
       </View>
     );
   } else {

@@ -24,6 +24,7 @@ import { confirm } from '@/widgets/sheets';
 import { useMounted } from '@/widgets/use_mounted';
 
 import { planLabel } from '../more/plan_label';
+import { showVoipSheet } from '../voip/voip_sheet';
 import { askServerAddress } from './server_dialog';
 
 export const MSG_SERVER_SAVED = 'Server uložen. Přihlaste se znovu.';
@@ -208,7 +209,7 @@ export function SettingsScreen() {
               />
             )}
             right={(p) => <List.Icon {...p} icon="chevron-right" />}
-            onPress={() => void import('../voip/voip_sheet').then((m) => m.showVoipSheet())}
+            onPress={() => void showVoipSheet()}
           />
         </Section>
 

@@ -1,45 +1,67 @@
-// The home page of the root stack: the top-level screen chosen by the state's status.
-import { StackActions } from '@react-navigation/native';
-import { useEffect, useRef } from 'react';
+// The top-level screen chosen by the state's status. The sign-in, splash and no-access screens
+// come with the start-up bundle; the signed-in part (navigator, shell, every page) is fetched
+// once the sign-in screen has drawn and the thread is idle, or at once while a stored session is
+// being restored, so signing in does not wait for it.
+import { useEffect } from 'react';
 
+import type { AppState } from '@/state/app_state';
 import { AppStatus } from '@/state/app_state';
 import { useAppState } from '@/state/app_scope';
-import { closeAllSheets } from '@/widgets/sheets';
 
 import { NoAccessScreen } from '../auth/no_access_screen';
 import { LoginScreen } from '../auth/login_screen';
 import { SplashScreen } from '../splash_screen';
-import { AppShell } from './app_shell';
-import { navigationRef } from './navigation';
+import { afterFrameWhenIdle } from './idle';
+import { lazyScreen } from './lazy_screen';
+import { dropStartLink } from './navigator_presence';
+
+const SignedInRoot = lazyScreen(() => import('./signed_in_root'), 'SignedInRoot');
+
+/** How often the splash looks whether a stored session has been found. */
+const SESSION_LOOK_MS = 50;
 
 export function RootGate() {
-  const { status } = useAppState();
-  useLeaveSessionPages(status);
+  const state = useAppState();
+  const status = state.status;
+  usePreloadSignedIn(state, status);
+  useEffect(() => {
+    if (status === AppStatus.signedOut || status === AppStatus.noAccess) dropStartLink();
+  }, [status]);
   switch (status) {
     case AppStatus.booting:
       return <SplashScreen />;
     case AppStatus.signedOut:
       return <LoginScreen />;
     case AppStatus.signedIn:
-      return <AppShell />;
+      return <SignedInRoot />;
     case AppStatus.noAccess:
       return <NoAccessScreen />;
   }
 }
 
 /**
- * Pages pushed over the shell belong to the session: when the state leaves `signedIn`, they and
- * any open sheet are closed so the new top-level screen is what the user sees.
+ * Fetches the signed-in part ahead: while the splash restores a stored session, as soon as the
+ * session has been read; on the sign-in and no-access screens, in idle time after their first
+ * frame, so typing never waits for it.
  */
-function useLeaveSessionPages(status: AppStatus): void {
-  const previous = useRef(status);
+function usePreloadSignedIn(state: AppState, status: AppStatus): void {
   useEffect(() => {
-    const left = previous.current === AppStatus.signedIn && status !== AppStatus.signedIn;
-    previous.current = status;
-    if (!left) return;
-    closeAllSheets();
-    if (navigationRef.isReady() && navigationRef.canGoBack()) {
-      navigationRef.dispatch(StackActions.popToTop());
+    if (SignedInRoot.loaded || status === AppStatus.signedIn) return undefined;
+    let cancel: () => void = () => undefined;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const preload = () => void SignedInRoot.preload();
+    if (status !== AppStatus.booting) {
+      cancel = afterFrameWhenIdle(preload);
+    } else {
+      const look = () => {
+        if (state.session !== null) preload();
+        else timer = setTimeout(look, SESSION_LOOK_MS);
+      };
+      look();
     }
-  }, [status]);
+    return () => {
+      cancel();
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [state, status]);
 }

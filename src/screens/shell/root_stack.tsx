@@ -1,67 +1,35 @@
-// The one root native stack. "Shell" (the top-level screen chosen by status) is its first page;
-// every page pushed from a tab goes on this stack, over the tab bar. Each area adds its pages here,
-// loaded when first opened: one `lazyScreen` line per page.
+// The one root native stack of a signed-in session. "Shell" (the four tabs) is its first page;
+// every page pushed from a tab goes on this stack, over the tab bar. Every page comes with the
+// signed-in part of the app (one chunk in the web build, fetched before the shell draws), so a
+// page opens at once, also after the connection has dropped.
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { lazyScreen } from './lazy_screen';
-import { RootGate } from './root_gate';
+import { VevuDetailScreen } from '../calls/vevu_detail_screen';
+import { CommissionsScreen } from '../commissions/commissions_screen';
+import { ContactDetailScreen } from '../contacts/contact_detail_screen';
+import { ContactEditScreen } from '../contacts/contact_edit_screen';
+import { QualificationScreen } from '../contacts/qualification_screen';
+import { TrevaCompanyScreen } from '../contacts/treva_company_screen';
+import { TrevaVizoraScreen, VizoraScreen } from '../contacts/vizora_pages';
+import { CompanyEditScreen } from '../crm/company_edit_screen';
+import { CompanyNewScreen } from '../crm/company_new_screen';
+import { CrmBrowserScreen } from '../crm/crm_browser_screen';
+import { OffersScreen } from '../offers/offers_screen';
+import { ReceptionScreen } from '../reception/reception_screen';
+import { SettingsScreen } from '../settings/settings_screen';
+import { TeamScreen } from '../team/team_screen';
+import { DialerScreen } from '../voip/dialer_screen';
+import { PendingChangesScreen } from '../pending/pending_changes_screen';
+import { PendingResultsScreen } from '../pending/pending_results_screen';
+import { AppShell } from './app_shell';
 import type { RootStackParamList } from './routes';
-
-const ContactDetailScreen = lazyScreen(
-  () => import('../contacts/contact_detail_screen'),
-  'ContactDetailScreen',
-);
-const ContactEditScreen = lazyScreen(
-  () => import('../contacts/contact_edit_screen'),
-  'ContactEditScreen',
-);
-const CompanyEditScreen = lazyScreen(
-  () => import('../crm/company_edit_screen'),
-  'CompanyEditScreen',
-);
-const PendingResultsScreen = lazyScreen(
-  () => import('../pending/pending_results_screen'),
-  'PendingResultsScreen',
-);
-const PendingChangesScreen = lazyScreen(
-  () => import('../pending/pending_changes_screen'),
-  'PendingChangesScreen',
-);
-const DialerScreen = lazyScreen(() => import('../voip/dialer_screen'), 'DialerScreen');
-const QualificationScreen = lazyScreen(
-  () => import('../contacts/qualification_screen'),
-  'QualificationScreen',
-);
-const OffersScreen = lazyScreen(() => import('../offers/offers_screen'), 'OffersScreen');
-const TrevaCompanyScreen = lazyScreen(
-  () => import('../contacts/treva_company_screen'),
-  'TrevaCompanyScreen',
-);
-const VevuDetailScreen = lazyScreen(
-  () => import('../calls/vevu_detail_screen'),
-  'VevuDetailScreen',
-);
-const TeamScreen = lazyScreen(() => import('../team/team_screen'), 'TeamScreen');
-const CommissionsScreen = lazyScreen(
-  () => import('../commissions/commissions_screen'),
-  'CommissionsScreen',
-);
-const SettingsScreen = lazyScreen(() => import('../settings/settings_screen'), 'SettingsScreen');
-const CrmBrowserScreen = lazyScreen(() => import('../crm/crm_browser_screen'), 'CrmBrowserScreen');
-const CompanyNewScreen = lazyScreen(() => import('../crm/company_new_screen'), 'CompanyNewScreen');
-const ReceptionScreen = lazyScreen(
-  () => import('../reception/reception_screen'),
-  'ReceptionScreen',
-);
-const VizoraScreen = lazyScreen(() => import('../contacts/vizora_pages'), 'VizoraScreen');
-const TrevaVizoraScreen = lazyScreen(() => import('../contacts/vizora_pages'), 'TrevaVizoraScreen');
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export function RootStack() {
   return (
     <Stack.Navigator initialRouteName="Shell" screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="Shell" component={RootGate} />
+      <Stack.Screen name="Shell" component={AppShell} />
       <Stack.Screen name="ContactDetail" component={ContactDetailScreen} />
       <Stack.Screen name="ContactEdit" component={ContactEditScreen} />
       <Stack.Screen name="CompanyEdit" component={CompanyEditScreen} />

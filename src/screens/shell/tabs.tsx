@@ -1,18 +1,13 @@
-// The shell's four tabs, in order. Each tab's screen is loaded when the tab is first shown: one
-// `lazyScreen` line per screen.
+// The shell's four tabs, in order. Their screens come with the signed-in part of the app, so the
+// first tap on a tab draws the screen at once and its data requests leave at once.
 import type { ReactElement } from 'react';
 
 import type { IconName } from '@/widgets/common';
 
-import { lazyScreen } from './lazy_screen';
-
-const DashboardScreen = lazyScreen(
-  () => import('../dashboard/dashboard_screen'),
-  'DashboardScreen',
-);
-const ContactsScreen = lazyScreen(() => import('../contacts/contacts_screen'), 'ContactsScreen');
-const CallsScreen = lazyScreen(() => import('../calls/calls_screen'), 'CallsScreen');
-const MoreScreen = lazyScreen(() => import('../more/more_screen'), 'MoreScreen');
+import { CallsScreen } from '../calls/calls_screen';
+import { ContactsScreen } from '../contacts/contacts_screen';
+import { DashboardScreen } from '../dashboard/dashboard_screen';
+import { MoreScreen } from '../more/more_screen';
 
 export interface TabPageProps {
   /** Selects the tab at `index` (the dashboard's shortcuts use it). */

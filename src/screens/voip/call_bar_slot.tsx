@@ -1,7 +1,7 @@
 // The call bar of the app root, over every page while a call is in progress: not while an
 // incoming call rings (the overlay is up then) and not on the dialer, which shows the call
 // itself; a tap opens the dialer for the call. When an answered incoming call from a contact the
-// CRM knows ends, the call result sheet opens for that contact (loaded only then).
+// CRM knows ends, the call result sheet opens for that contact.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { useObservable } from '@/core/observable';
@@ -11,6 +11,7 @@ import { useAppStateRead } from '@/state/app_scope';
 import { CallBar, CallBarFrame } from '@/widgets/call_bar';
 import { useMounted } from '@/widgets/use_mounted';
 
+import { recordIncomingCall } from '../contacts/call_flow';
 import { navigationRef, push } from '../shell/navigation';
 import { callParty, callStateLabel } from './call_labels';
 
@@ -21,11 +22,7 @@ export type RecordIncoming = (
   mounted: () => boolean,
 ) => Promise<unknown>;
 
-/** The call flow with the result sheet is big: it is fetched when a result is to be recorded. */
-const loadAndRecord: RecordIncoming = async (state, finished, mounted) => {
-  const { recordIncomingCall } = await import('../contacts/call_flow');
-  return recordIncomingCall(state, finished, mounted);
-};
+const loadAndRecord: RecordIncoming = recordIncomingCall;
 
 export function CurrentCallBar({
   children,
