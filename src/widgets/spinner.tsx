@@ -19,6 +19,7 @@ export function Spinner({ size = 'small', color, animating = true, ...rest }: Sp
   const theme = useAppTheme();
   return (
     <ActivityIndicator
+      accessible
       accessibilityRole="progressbar"
       size={size}
       color={color ?? theme.colors.primary}
