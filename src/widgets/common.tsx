@@ -26,7 +26,7 @@ export { useAppTheme } from './use_app_theme';
  */
 export type IconName = AppIconName;
 
-const symbolAsset: number = require('../../assets/brand/corvena_symbol.png');
+const symbolAsset: number = require('../../assets/brand/corvena_logo.png');
 
 export interface StatusChipProps {
   status: ContactStatus;

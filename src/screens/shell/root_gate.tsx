@@ -1,7 +1,7 @@
 // The top-level screen chosen by the state's status. The sign-in, splash and no-access screens
 // come with the start-up bundle; the signed-in part (navigator, shell, every page) is fetched
-// once the sign-in screen has drawn and the thread is idle, or at once while a stored session is
-// being restored, so signing in does not wait for it.
+// shortly after the sign-in screen has appeared, or at once while a stored session is being
+// restored, so signing in does not wait for it.
 import { useEffect } from 'react';
 
 import type { AppState } from '@/state/app_state';
@@ -19,6 +19,12 @@ const SignedInRoot = lazyScreen(() => import('./signed_in_root'), 'SignedInRoot'
 
 /** How often the splash looks whether a stored session has been found. */
 const SESSION_LOOK_MS = 50;
+
+/**
+ * How long the sign-in screen has the thread to itself: the first key press and the first
+ * letters typed never wait for the signed-in part being fetched and compiled.
+ */
+export const SIGN_IN_QUIET_MS = 1000;
 
 export function RootGate() {
   const state = useAppState();
@@ -41,8 +47,8 @@ export function RootGate() {
 
 /**
  * Fetches the signed-in part ahead: while the splash restores a stored session, as soon as the
- * session has been read; on the sign-in and no-access screens, in idle time after their first
- * frame, so typing never waits for it.
+ * session has been read; on the sign-in and no-access screens a second after they appeared, in
+ * idle time, so typing never waits for it and signing in rarely does.
  */
 function usePreloadSignedIn(state: AppState, status: AppStatus): void {
   useEffect(() => {
@@ -51,7 +57,9 @@ function usePreloadSignedIn(state: AppState, status: AppStatus): void {
     let timer: ReturnType<typeof setTimeout> | null = null;
     const preload = () => void SignedInRoot.preload();
     if (status !== AppStatus.booting) {
-      cancel = afterFrameWhenIdle(preload);
+      timer = setTimeout(() => {
+        cancel = afterFrameWhenIdle(preload);
+      }, SIGN_IN_QUIET_MS);
     } else {
       const look = () => {
         if (state.session !== null) preload();
