@@ -1,3 +1,5 @@
+const fs = require('node:fs');
+const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
@@ -50,6 +52,33 @@ const layerZones = [
   },
 ];
 
+// Screen areas (each folder of src/screens/) have a front door: another area, and the app root,
+// import an area only through its index.ts. Inside an area any file may import any other.
+const screenAreas = fs
+  .readdirSync(path.join(__dirname, 'src/screens'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+const areaZones = screenAreas.map((area) => ({
+  target: [
+    ...screenAreas.filter((other) => other !== area).map((other) => `./src/screens/${other}`),
+    // The app root mounts the shell's root pieces (root stack, lifecycle) itself.
+    ...(area === 'shell' ? [] : ['./src/app.tsx']),
+  ],
+  from: `./src/screens/${area}`,
+  except: ['./index.ts'],
+  message: `Another area is reached through its front door: import from '@/screens/${area}' (its index.ts), and export there what other areas may use.`,
+}));
+
+// Platform.OS, read in any form, belongs to src/platform/.
+const PLATFORM_OS = 'Platform.OS belongs to src/platform/: ask its device helpers instead.';
+const platformOsRules = [
+  "MemberExpression[object.name='Platform'][property.name='OS']",
+  "MemberExpression[object.name='Platform'][property.value='OS']",
+  "VariableDeclarator[init.name='Platform'] > ObjectPattern > Property[key.name='OS']",
+  "AssignmentExpression[right.name='Platform'] > ObjectPattern > Property[key.name='OS']",
+].map((selector) => ({ selector, message: PLATFORM_OS }));
+
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
@@ -86,14 +115,8 @@ module.exports = defineConfig([
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     rules: {
       'import/no-cycle': ['error', { ignoreExternal: true }],
-      'import/no-restricted-paths': ['error', { zones: layerZones }],
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: "MemberExpression[object.name='Platform'][property.name='OS']",
-          message: 'Platform.OS belongs to src/platform/: ask its device helpers instead.',
-        },
-      ],
+      'import/no-restricted-paths': ['error', { zones: [...layerZones, ...areaZones] }],
+      'no-restricted-syntax': ['error', ...platformOsRules],
     },
   },
   {
@@ -122,7 +145,8 @@ module.exports = defineConfig([
     rules: { 'no-restricted-syntax': 'off' },
   },
   {
-    // Tests may use the shared test fixtures.
+    // Tests may use the shared test fixtures, and may reach behind another area's front door
+    // (to spy on the module behind it): the area zones do not apply to them.
     files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test/**'],
     rules: {
       'import/no-restricted-paths': [

@@ -9,7 +9,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { findBinary, freeUdpPort, HOST } from './host_tools';
+import { endingWithParent, findBinary, freeUdpPort, HOST } from './host_tools';
 import { toneWav } from './wav';
 
 export interface ClassicPhoneOptions {
@@ -31,6 +31,8 @@ export interface ClassicPhoneOptions {
 
 export interface ClassicPhone {
   username: string;
+  /** linphonec's process. */
+  pid: number;
   /** Its SIP port on loopback. */
   sipPort: number;
   /** Everything linphonec printed so far. */
@@ -164,7 +166,8 @@ export async function startClassicPhone(options: ClassicPhoneOptions): Promise<C
 
   const args = ['-c', rcFile, '-d', '0'];
   if (options.autoAnswer ?? true) args.push('-a');
-  const child: ChildProcess = spawn(binary, args, {
+  const [file, fileArgs] = endingWithParent(binary, args);
+  const child: ChildProcess = spawn(file, fileArgs, {
     cwd: runDir,
     env: { ...process.env, HOME: home },
     stdio: ['pipe', 'pipe', 'pipe'],
@@ -278,6 +281,7 @@ export async function startClassicPhone(options: ClassicPhoneOptions): Promise<C
 
   return {
     username: options.username,
+    pid: child.pid ?? 0,
     sipPort,
     output: () => out,
     mark: () => out.length,

@@ -19,6 +19,17 @@ export function findBinary(name: string): string | undefined {
   return undefined;
 }
 
+/**
+ * The command line that runs `binary` so that it gets SIGTERM when the process that started it
+ * dies, however that ends (setpriv's parent-death signal); the plain command where setpriv is
+ * missing. Programs started in a session of their own get no signal from a terminal: without this
+ * they would outlive a starter killed outright.
+ */
+export function endingWithParent(binary: string, args: string[]): [string, string[]] {
+  const setpriv = findBinary('setpriv');
+  return setpriv ? [setpriv, ['--pdeathsig', 'SIGTERM', '--', binary, ...args]] : [binary, args];
+}
+
 export function freeTcpPort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();

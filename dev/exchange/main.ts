@@ -2,14 +2,19 @@
 //
 //   tsx dev/exchange/main.ts [--users dev/.data/sip-users.json] [--run-dir DIR] [--wss-port 8443]
 //                            [--ws-port 8080] [--udp-port 5060] [--customer-phone]
+//                            [--pid-dir DIR]
 //
 // Kamailio with its media bridge, restarted should it go away by itself, following the users file
 // the development server writes. With --customer-phone it also registers the classic "customer"
 // phone (Linphone's console client, answering by itself and playing a tone) under the number of
-// Jana's seeded contact, so a person can call a real, non-WebRTC phone from the app.
+// Jana's seeded contact, so a person can call a real, non-WebRTC phone from the app. With
+// --pid-dir it keeps a pid file for Kamailio, rtpengine and the phone there. Run by npm start (with
+// an IPC channel) it reports {type: "ready"} once all of it is up, and stops everything when the
+// starter goes away.
 import { existsSync, readFileSync, watchFile } from 'node:fs';
 import path from 'node:path';
 
+import { removePidFile, stopWithStarter, writePidFile } from '../processes';
 import { CUSTOMER_PHONE } from '../server/seed/telephony';
 import { classicPhoneAvailable, startClassicPhone, type ClassicPhone } from './classic_phone';
 import { tail } from './host_tools';
@@ -32,6 +37,8 @@ export function readUsersFile(file: string): ExchangeUser[] {
   });
 }
 
+const PID_NAMES = ['kamailio', 'rtpengine', 'customer-phone'] as const;
+
 function argValue(args: string[], name: string): string | undefined {
   const index = args.indexOf(name);
   return index >= 0 ? args[index + 1] : undefined;
@@ -39,17 +46,47 @@ function argValue(args: string[], name: string): string | undefined {
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
-  const dataDir = path.resolve(__dirname, '..', '.data');
+  const dataDir = path.resolve(process.env.DATA_DIR ?? path.join(__dirname, '..', '.data'));
   const usersFile = path.resolve(argValue(args, '--users') ?? path.join(dataDir, 'sip-users.json'));
   const runDir = path.resolve(argValue(args, '--run-dir') ?? path.join(dataDir, 'exchange'));
   const wssPort = Number(argValue(args, '--wss-port') ?? 8443);
   const wsPort = Number(argValue(args, '--ws-port') ?? 8080);
   const udpPort = Number(argValue(args, '--udp-port') ?? 5060);
   const withPhone = args.includes('--customer-phone');
+  const pidArg = argValue(args, '--pid-dir');
+  const pidDir = pidArg === undefined ? undefined : path.resolve(pidArg);
 
-  const start = () =>
-    startExchange({ wssPort, wsPort, udpPort, users: readUsersFile(usersFile), runDir });
-  let exchange = await start();
+  let exchange: Exchange | undefined;
+  let starting: Promise<Exchange> | undefined;
+  let phone: ClassicPhone | undefined;
+  let stopping = false;
+  // Asked to stop while Kamailio is still starting: it is stopped once it is up (or has failed);
+  // a phone still registering goes with this process's exit hooks.
+  const shutdown = () => {
+    stopping = true;
+    void (async () => {
+      await phone?.stop();
+      // The latest start, done or not (a restart may be under way).
+      const current = await starting?.catch(() => undefined);
+      await current?.stop();
+      if (pidDir) for (const name of PID_NAMES) removePidFile(pidDir, name);
+      process.exit(0);
+    })();
+  };
+  stopWithStarter(shutdown);
+
+  const recordPids = (current: Exchange): void => {
+    if (!pidDir) return;
+    writePidFile(pidDir, 'kamailio', current.pid, { group: true });
+    if (current.mediaBridge) writePidFile(pidDir, 'rtpengine', current.mediaBridge.pid);
+  };
+  const start = async (): Promise<Exchange> => {
+    starting = startExchange({ wssPort, wsPort, udpPort, users: readUsersFile(usersFile), runDir });
+    const started = await starting;
+    recordPids(started);
+    return started;
+  };
+  exchange = await start();
   console.log(`exchange up: ${exchange.wssUrl} (users from ${usersFile})`);
   console.log(
     exchange.mediaBridge
@@ -60,9 +97,8 @@ async function main(): Promise<void> {
 
   // The customer phone registers with the exchange it was started against; a restarted exchange
   // has forgotten every registration, so the phone is started again with it.
-  let phone: ClassicPhone | undefined;
   const startPhone = async (): Promise<void> => {
-    if (!withPhone) return;
+    if (!withPhone || stopping || !exchange) return;
     if (!classicPhoneAvailable()) {
       console.error('no customer phone: linphonec is not installed (apt-get install linphone-cli)');
       return;
@@ -80,6 +116,7 @@ async function main(): Promise<void> {
       exchangeUdpPort: exchange.udpPort,
       runDir: path.join(dataDir, 'customer-phone'),
     });
+    if (pidDir) writePidFile(pidDir, 'customer-phone', phone.pid);
     console.log(
       `customer phone ${identity.username} registered (answers by itself, plays a 440 Hz tone)`,
     );
@@ -87,13 +124,15 @@ async function main(): Promise<void> {
   await startPhone().catch((error: unknown) =>
     console.error(`customer phone: ${error instanceof Error ? error.message : String(error)}`),
   );
+  if (stopping) return;
+  process.send?.({ type: 'ready' });
 
   // Kamailio going away by itself is a fault to show, but a development session should not lose
   // its exchange to it: start it again, unless it keeps failing.
   const restarts: number[] = [];
   const supervise = (current: Exchange): void => {
     void current.exited.then(async (exit) => {
-      if (exit.stopped) return;
+      if (exit.stopped || stopping) return;
       console.error(
         `kamailio exited by itself (${exit.signal ?? `code ${String(exit.code)}`}); ` +
           `end of its log:\n${tail(current.logFile, 10)}`,
@@ -124,7 +163,7 @@ async function main(): Promise<void> {
   watchFile(usersFile, { interval: 1000 }, () => {
     try {
       const next = readUsersFile(usersFile);
-      exchange.setUsers(next).then(
+      exchange?.setUsers(next).then(
         () => console.log(`users reloaded (${next.length})`),
         (error: unknown) => console.error(`users reload failed: ${String(error)}`),
       );
@@ -132,16 +171,6 @@ async function main(): Promise<void> {
       console.error(`users file unreadable: ${String(error)}`);
     }
   });
-
-  const shutdown = () => {
-    void (async () => {
-      await phone?.stop();
-      await exchange.stop();
-      process.exit(0);
-    })();
-  };
-  process.once('SIGINT', shutdown);
-  process.once('SIGTERM', shutdown);
 }
 
 if (require.main === module) {

@@ -10,7 +10,7 @@ import { closeSync, openSync } from 'node:fs';
 import { createSocket } from 'node:dgram';
 
 import { bdecode, bencode, type BValue } from './bencode';
-import { findBinary, HOST, sleep, tail } from './host_tools';
+import { endingWithParent, findBinary, HOST, sleep, tail } from './host_tools';
 
 export interface RtpengineOptions {
   /** UDP port of the ng control socket. */
@@ -87,24 +87,21 @@ export async function startRtpengine(options: RtpengineOptions): Promise<Rtpengi
   const logFd = openSync(logFile, 'w');
   let child: ChildProcess;
   try {
-    child = spawn(
-      binary,
-      [
-        '--config-file=none',
-        '--foreground',
-        '--log-stderr',
-        '--log-level=5',
-        // Userspace forwarding only: no kernel module on these machines.
-        '--table=-1',
-        `--interface=${HOST}`,
-        `--listen-ng=${HOST}:${ngPort}`,
-        `--port-min=${portMin}`,
-        `--port-max=${portMax}`,
-        '--delete-delay=0',
-        '--num-threads=2',
-      ],
-      { stdio: ['ignore', logFd, logFd], detached: true },
-    );
+    const [file, args] = endingWithParent(binary, [
+      '--config-file=none',
+      '--foreground',
+      '--log-stderr',
+      '--log-level=5',
+      // Userspace forwarding only: no kernel module on these machines.
+      '--table=-1',
+      `--interface=${HOST}`,
+      `--listen-ng=${HOST}:${ngPort}`,
+      `--port-min=${portMin}`,
+      `--port-max=${portMax}`,
+      '--delete-delay=0',
+      '--num-threads=2',
+    ]);
+    child = spawn(file, args, { stdio: ['ignore', logFd, logFd], detached: true });
   } finally {
     closeSync(logFd);
   }

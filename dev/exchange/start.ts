@@ -24,6 +24,7 @@ import path from 'node:path';
 
 import {
   canConnect,
+  endingWithParent,
   findBinary,
   freeTcpPort,
   freeUdpPort,
@@ -85,6 +86,8 @@ export interface Exchange {
   udpPort: number;
   /** Kamailio's log (stderr) file. */
   logFile: string;
+  /** Kamailio's main process, the leader of its workers' process group. */
+  pid: number;
   /** The running media bridge, or null when the exchange runs without one. */
   mediaBridge: MediaBridge | null;
   /** WebSocket connections the WSS relay carries now (one per client). */
@@ -270,12 +273,20 @@ export async function startExchange(options: ExchangeOptions): Promise<Exchange>
     writeFileSync(logFile, '');
     const logFd = openSync(logFile, 'a');
     try {
-      child = spawn(
-        kamailio,
-        ['-DD', '-E', '-f', cfgFile, '-m', '64', '-M', '8', '-w', path.join(runDir, 'run')],
-        // Its own process group, so that whatever it leaves behind can be ended with it.
-        { stdio: ['ignore', logFd, logFd], detached: true },
-      );
+      const [file, args] = endingWithParent(kamailio, [
+        '-DD',
+        '-E',
+        '-f',
+        cfgFile,
+        '-m',
+        '64',
+        '-M',
+        '8',
+        '-w',
+        path.join(runDir, 'run'),
+      ]);
+      // Its own process group, so that whatever it leaves behind can be ended with it.
+      child = spawn(file, args, { stdio: ['ignore', logFd, logFd], detached: true });
     } finally {
       closeSync(logFd);
     }
@@ -411,6 +422,7 @@ export async function startExchange(options: ExchangeOptions): Promise<Exchange>
     wsPort,
     udpPort,
     logFile,
+    pid: child.pid ?? 0,
     mediaBridge: bridge
       ? { ngPort: bridge.ngPort, pid: bridge.pid, logFile: bridge.logFile }
       : null,

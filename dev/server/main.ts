@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { stopWithStarter } from '../processes';
 import { seedAccountsListing } from './seed';
 import { startServer } from './server';
 
@@ -32,11 +33,10 @@ async function main(): Promise<void> {
     logger: process.env.DEV_SERVER_LOG === '1',
   });
   process.stdout.write(`KORB dev server listening on ${server.url} (data in ${dataDir})\n`);
-  const stop = (): void => {
+  // Ends on Ctrl-C, SIGTERM, SIGHUP, and with npm start's starter however that ends.
+  stopWithStarter(() => {
     void server.close().then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  });
 }
 
 if (require.main === module) {

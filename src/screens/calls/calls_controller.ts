@@ -16,7 +16,7 @@ import {
   sendPresencePing,
   storedManualState,
   type ManualState,
-} from '../shell/presence_ping';
+} from '@/screens/shell';
 
 import type { CallsLinks } from './calls_links';
 

@@ -2,8 +2,8 @@
 // of the first (a double tap, a double click in the browser) is dropped, so pages do not stack.
 import { clock } from '@/core/clock';
 
-import { push } from '../shell/navigation';
-import { showVoipSheet } from '../voip/voip_sheet';
+import { push } from '@/screens/shell';
+import { openVoipSheet } from '@/screens/voip';
 
 export interface CallsLinks {
   /** The detail of one call of the history. */
@@ -26,8 +26,6 @@ export function openOnce(open: () => void): void {
   lastOpenAt = now;
   open();
 }
-
-export const openVoipSheet = () => showVoipSheet();
 
 export const CALLS_LINKS: CallsLinks = {
   openVevu: (vevuId) => openOnce(() => push('VevuDetail', { vevuId })),

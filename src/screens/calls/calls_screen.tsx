@@ -20,7 +20,7 @@ import { EventTile, VevuTile } from './call_tiles';
 import { CALLS_LINKS, type CallsLinks } from './calls_links';
 import { CallsController, type Direction } from './calls_controller';
 import { PresenceCard } from './presence_card';
-import { VoipStateCard } from './voip_state_card';
+import { VoipStateCard } from '@/widgets/voip_state_card';
 import { showWorkHoursDialog } from './work_hours_dialog';
 
 const DIRECTIONS: readonly [Direction, string][] = [

@@ -10,7 +10,7 @@ import { Button, Card } from '@/widgets/controls';
 import { useAppTheme } from '@/widgets/common';
 import { CorvenaFilterChip } from '@/widgets/corvena_chip';
 
-import type { ManualState } from '../shell/presence_ping';
+import type { ManualState } from '@/screens/shell';
 
 export const PRESENCE_ROWS_MAX = 8;
 

@@ -16,8 +16,8 @@ import { showMessage } from '@/widgets/messages';
 import { usePullRefresh, WebRefreshButton } from '@/widgets/refresh';
 import { contentLabel } from '@/widgets/a11y';
 
-import { goBack } from '../shell/navigation';
-import type { RootStackParamList } from '../shell/routes';
+import { goBack } from '@/screens/shell';
+import type { RootStackParamList } from '@/screens/shell';
 
 import { VevuDetailController } from './vevu_detail_controller';
 import { actionPoints, quoted, summaryView, timecode, type ActionPoint } from './vevu_detail_views';

@@ -19,7 +19,7 @@ import { Card } from '@/widgets/controls';
 import { EmptyState, OutcomeChip, SectionTitle, useAppTheme } from '@/widgets/common';
 import { ReloadListPage } from '@/widgets/reload_page';
 
-import { goBack } from '../shell/navigation';
+import { goBack } from '@/screens/shell';
 
 export const ADMIN_PLAN = 'Administrátor – všechny telefonistky';
 

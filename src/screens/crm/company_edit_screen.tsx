@@ -1,8 +1,8 @@
 // The basic fields of one CRM company, edited directly in the CRM. A field the user emptied is sent
 // as null and cleared in the CRM; a company that could not be loaded is never cleared: then only
 // the fields the user filled are sent.
-import { RecordEditScreen, type EditRecord } from '@/screens/edit_form';
-import type { RootStackParamList } from '@/screens/shell/routes';
+import { RecordEditScreen, type EditRecord } from '@/screens/common';
+import type { RootStackParamList } from '@/screens/shell';
 
 type CompanyFieldKey = 'name' | 'ico' | 'dic' | 'email' | 'phone' | 'web' | 'addressText' | 'note';
 

@@ -8,7 +8,7 @@ import { Chip, FAB, Text, TouchableRipple } from 'react-native-paper';
 import { ApiFailure, ApiMessages } from '@/core/api_errors';
 import { str, type CrmRow, type JsonMap } from '@/models/models';
 import { CRM_AGENDAS, createOffer, createTask, loadAgenda } from '@/services/crm_agenda';
-import { goBack, pushForResult } from '@/screens/shell/navigation';
+import { goBack, pushForResult } from '@/screens/shell';
 import { useAppStateRead } from '@/state/app_scope';
 import { Appbar, Card } from '@/widgets/controls';
 import { ErrorState, OutcomeChip, useAppTheme, type IconName } from '@/widgets/common';

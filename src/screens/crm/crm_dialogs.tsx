@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { Dialog } from 'react-native-paper';
 
-import { EditField, type FieldSpec } from '@/screens/edit_form';
+import { EditField, type FieldSpec } from '@/screens/common';
 import { Button } from '@/widgets/controls';
 import { showDialog } from '@/widgets/sheets';
 import { TextField } from '@/widgets/text_field';

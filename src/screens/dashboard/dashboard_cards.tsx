@@ -19,7 +19,7 @@ import {
 import { Button, Card } from '@/widgets/controls';
 import { WebRefreshButton } from '@/widgets/refresh';
 
-import { VoipStateCard } from '../calls/voip_state_card';
+import { VoipStateCard } from '@/widgets/voip_state_card';
 
 import { greeting, initials, planLabel } from './dashboard_views';
 

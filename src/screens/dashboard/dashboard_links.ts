@@ -2,8 +2,9 @@
 // (the reception's callback card stays a plain card until the reception has a page).
 import type { FinishedVevu } from '@/services/voip/finished_vevu';
 
-import { openOnce, openVoipSheet } from '../calls/calls_links';
-import { push, pushForResult } from '../shell/navigation';
+import { openOnce } from '@/screens/calls';
+import { openVoipSheet } from '@/screens/voip';
+import { push, pushForResult } from '@/screens/shell';
 
 export interface DashboardLinks {
   openVoipSheet: () => Promise<void>;

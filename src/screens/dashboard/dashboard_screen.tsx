@@ -23,7 +23,7 @@ import { Button } from '@/widgets/controls';
 import { usePullRefresh } from '@/widgets/refresh';
 import { useMounted } from '@/widgets/use_mounted';
 
-import { runUpdateCheckFor } from '../shell/update_check_point';
+import { runUpdateCheckFor } from '@/screens/shell';
 
 import {
   ActivityTile,

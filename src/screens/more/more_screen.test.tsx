@@ -10,7 +10,7 @@ import { AppStatus } from '@/state/app_state';
 import { ME } from '@/test/endpoints';
 import { flush, setup, storeSession, type Fixture } from '@/test/screen_harness';
 import { MoreScreen, type MenuEntry } from './more_screen';
-import { planLabel } from './plan_label';
+import { planLabel } from '@/widgets/plan_label';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

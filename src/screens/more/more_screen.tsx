@@ -10,8 +10,8 @@ import { useAppState } from '@/state/app_scope';
 import { AppVersionLabel, useAppTheme, type IconName } from '@/widgets/common';
 import { Card } from '@/widgets/controls';
 
-import { push } from '../shell/navigation';
-import { planLabel } from './plan_label';
+import { push } from '@/screens/shell';
+import { planLabel } from '@/widgets/plan_label';
 
 const VOIP_PENDING_COLOR = '#B45309';
 const VOIP_READY_COLOR = '#087F5B';

@@ -16,8 +16,8 @@ import { showMessage } from '@/widgets/messages';
 import { showSheet, type SheetControl } from '@/widgets/sheets';
 import { useMounted } from '@/widgets/use_mounted';
 
-import { copyText } from '../contacts/copy_text';
-import { SheetErrorBox, SheetHandle, useKeyboardHeight } from '../contacts/sheet_parts';
+import { copyText } from '@/widgets/copy_text';
+import { SheetErrorBox, SheetHandle, useKeyboardHeight } from '@/widgets/sheet_parts';
 
 import { COPY_TEXT, LOADING_TEMPLATES, MSG_OFFER_COPIED, offerNote } from './offer_views';
 

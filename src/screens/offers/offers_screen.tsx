@@ -7,13 +7,13 @@ import { Icon, List, Text } from 'react-native-paper';
 import { ApiFailure } from '@/core/api_errors';
 import { withOpacity } from '@/core/theme';
 import type { OfferTemplate } from '@/models/models';
-import { goBack } from '@/screens/shell/navigation';
+import { goBack } from '@/screens/shell';
 import { useAppState } from '@/state/app_scope';
 import { Appbar, Button, cardSurface } from '@/widgets/controls';
 import { ErrorState, LoadingView, useAppTheme } from '@/widgets/common';
 import { useMounted } from '@/widgets/use_mounted';
 
-import { copyText } from '../contacts/copy_text';
+import { copyText } from '@/widgets/copy_text';
 
 import { channelLine, COPY_TEXT, LOADING_TEMPLATES, MSG_OFFER_COPIED } from './offer_views';
 

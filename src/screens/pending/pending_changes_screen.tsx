@@ -10,7 +10,7 @@ import { ApiFailure, ApiMessages } from '@/core/api_errors';
 import { Brand, withOpacity } from '@/core/theme';
 import { textForm } from '@/models/models';
 import type { SyncSummary } from '@/services/offline_sync_service';
-import { answerRecord } from '@/screens/edit_form';
+import { answerRecord } from '@/screens/common';
 import { useAppStateRead } from '@/state/app_scope';
 import { Button, Card } from '@/widgets/controls';
 import { EmptyState, ErrorState, LoadingView, useAppTheme } from '@/widgets/common';

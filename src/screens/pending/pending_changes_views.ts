@@ -4,9 +4,9 @@ import { pathSegment } from '@/core/api_client';
 import { Fmt } from '@/core/formatters';
 import { dt, textForm } from '@/models/models';
 import type { OfflineEntry } from '@/services/offline_store';
-import { CONTACT_EDIT } from '@/screens/contacts/contact_edit_screen';
-import { COMPANY_EDIT } from '@/screens/crm/company_edit_screen';
-import type { EditRecord } from '@/screens/edit_form';
+import { CONTACT_EDIT } from '@/screens/contacts';
+import { COMPANY_EDIT } from '@/screens/crm';
+import type { EditRecord } from '@/screens/common';
 
 /** The edit screens whose changes can wait in the queue, by their queue entity. */
 const RECORDS: ReadonlyMap<string, EditRecord<string>> = new Map<string, EditRecord<string>>([

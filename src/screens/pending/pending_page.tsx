@@ -4,7 +4,7 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { goBack } from '@/screens/shell/navigation';
+import { goBack } from '@/screens/shell';
 import { Appbar } from '@/widgets/controls';
 import { useAppTheme } from '@/widgets/common';
 import { useMounted } from '@/widgets/use_mounted';

@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
 import { ReceptionOutcome, type ReceptionClient } from '@/models/models';
-import { EditField, type FieldSpec } from '@/screens/edit_form';
+import { EditField, type FieldSpec } from '@/screens/common';
 import type { VevuRepository } from '@/services/vevu_repository';
 import { Button } from '@/widgets/controls';
 import { RadioList } from '@/widgets/choices';

@@ -13,7 +13,7 @@ import {
   type ReceptionCallback,
   type ReceptionClient,
 } from '@/models/models';
-import { goBack } from '@/screens/shell/navigation';
+import { goBack } from '@/screens/shell';
 import { useAppStateRead } from '@/state/app_scope';
 import { Appbar, Button, Card } from '@/widgets/controls';
 import { OutcomeChip, SectionTitle, useAppTheme } from '@/widgets/common';

@@ -11,9 +11,9 @@ import { useObservable } from '@/core/observable';
 import { Brand, withOpacity } from '@/core/theme';
 import type { CallerProfile } from '@/models/models';
 import { SipStatus } from '@/services/voip/voip_service';
-import { goBack } from '@/screens/shell/navigation';
+import { goBack, runUpdateCheckFor } from '@/screens/shell';
 import { storageDescription } from '@/platform/secure_storage/storage_description';
-import { runUpdateCheckFor } from '@/screens/shell/update_check_point';
+import { openVoipSheet } from '@/screens/voip';
 import type { ThemeMode } from '@/state/app_state';
 import { useAppState } from '@/state/app_scope';
 import { Appbar, Button, Card } from '@/widgets/controls';
@@ -23,8 +23,7 @@ import { showMessage } from '@/widgets/messages';
 import { confirm } from '@/widgets/sheets';
 import { useMounted } from '@/widgets/use_mounted';
 
-import { planLabel } from '../more/plan_label';
-import { showVoipSheet } from '../voip/voip_sheet';
+import { planLabel } from '@/widgets/plan_label';
 import { askServerAddress } from './server_dialog';
 
 export const MSG_SERVER_SAVED = 'Server uložen. Přihlaste se znovu.';
@@ -209,7 +208,7 @@ export function SettingsScreen() {
               />
             )}
             right={(p) => <List.Icon {...p} icon="chevron-right" />}
-            onPress={() => void showVoipSheet()}
+            onPress={() => void openVoipSheet()}
           />
         </Section>
 

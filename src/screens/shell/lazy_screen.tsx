@@ -3,7 +3,7 @@
 // (sign-in) then carries none of them. On the device the chunk is already in the one bundle and
 // the import settles at once.
 //
-//   export const ContactsTab = lazyScreen(() => import('../contacts/contacts_screen'), 'ContactsScreen');
+//   export const ContactsTab = lazyScreen(() => import('../contacts/list/contacts_screen'), 'ContactsScreen');
 //
 // The `import()` must be written out at the call (the bundler splits at that literal path).
 //
@@ -15,7 +15,6 @@ import {
   type ComponentProps,
   type ComponentType,
   type FunctionComponent,
-  type ReactNode,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -37,13 +36,6 @@ export type LazyScreen<P extends object> = FunctionComponent<P> & {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any props, as React's own `lazy`
 type AnyComponent = ComponentType<any>;
 
-/** What surrounds the loading ring and the failure view: a page gives its app bar with back. */
-export type LoadFrame = ComponentType<{ children: ReactNode }>;
-
-export interface LazyScreenOptions {
-  frame?: LoadFrame;
-}
-
 /**
  * Wraps the export `name` of the module `load` brings in: a small progress ring while the code
  * arrives, the screen once it is there, and an error view with a retry when fetching fails (a
@@ -53,7 +45,6 @@ export interface LazyScreenOptions {
 export function lazyScreen<M extends Record<K, AnyComponent>, K extends keyof M & string>(
   load: () => Promise<M>,
   name: K,
-  options: LazyScreenOptions = {},
 ): LazyScreen<ComponentProps<M[K]>> {
   type P = ComponentProps<M[K]>;
   let loaded: M[K] | null = null;
@@ -73,7 +64,6 @@ export function lazyScreen<M extends Record<K, AnyComponent>, K extends keyof M 
     );
     return inFlight;
   };
-  const Frame = options.frame ?? Plain;
 
   function LoadedScreen(props: P) {
     const [, setArrived] = useState(0);
@@ -99,24 +89,18 @@ export function lazyScreen<M extends Record<K, AnyComponent>, K extends keyof M 
     if (Screen !== null) return <Screen {...props} />;
     if (failed !== null) {
       return (
-        <Frame>
-          <View style={styles.failure}>
-            <ErrorState
-              message={MSG_SCREEN_LOAD_FAILED}
-              onRetry={() => {
-                setFailed(null);
-                setAttempt((n) => n + 1);
-              }}
-            />
-          </View>
-        </Frame>
+        <View style={styles.failure}>
+          <ErrorState
+            message={MSG_SCREEN_LOAD_FAILED}
+            onRetry={() => {
+              setFailed(null);
+              setAttempt((n) => n + 1);
+            }}
+          />
+        </View>
       );
     }
-    return (
-      <Frame>
-        <ScreenLoading />
-      </Frame>
-    );
+    return <ScreenLoading />;
   }
   LoadedScreen.displayName = `Lazy(${name})`;
   return Object.defineProperties(LoadedScreen, {
@@ -129,10 +113,6 @@ export function lazyScreen<M extends Record<K, AnyComponent>, K extends keyof M 
     },
     loaded: { get: () => loaded !== null },
   }) as unknown as LazyScreen<P>;
-}
-
-function Plain({ children }: { children: ReactNode }) {
-  return <>{children}</>;
 }
 
 /** The code of a screen could not be fetched. */

@@ -8,12 +8,12 @@ import type { AppState } from '@/state/app_state';
 import { AppStatus } from '@/state/app_state';
 import { useAppState } from '@/state/app_scope';
 
-import { NoAccessScreen } from '../auth/no_access_screen';
-import { LoginScreen } from '../auth/login_screen';
-import { SplashScreen } from '../splash_screen';
+import { LoginScreen, NoAccessScreen } from '@/screens/auth';
+
 import { afterFrameWhenIdle } from './idle';
 import { lazyScreen } from './lazy_screen';
 import { dropStartLink } from './navigator_presence';
+import { SplashScreen } from './splash_screen';
 
 const SignedInRoot = lazyScreen(() => import('./signed_in_root'), 'SignedInRoot');
 

@@ -4,23 +4,24 @@
 // page opens at once, also after the connection has dropped.
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { VevuDetailScreen } from '../calls/vevu_detail_screen';
-import { CommissionsScreen } from '../commissions/commissions_screen';
-import { ContactDetailScreen } from '../contacts/contact_detail_screen';
-import { ContactEditScreen } from '../contacts/contact_edit_screen';
-import { QualificationScreen } from '../contacts/qualification_screen';
-import { TrevaCompanyScreen } from '../contacts/treva_company_screen';
-import { TrevaVizoraScreen, VizoraScreen } from '../contacts/vizora_pages';
-import { CompanyEditScreen } from '../crm/company_edit_screen';
-import { CompanyNewScreen } from '../crm/company_new_screen';
-import { CrmBrowserScreen } from '../crm/crm_browser_screen';
-import { OffersScreen } from '../offers/offers_screen';
-import { ReceptionScreen } from '../reception/reception_screen';
-import { SettingsScreen } from '../settings/settings_screen';
-import { TeamScreen } from '../team/team_screen';
-import { DialerScreen } from '../voip/dialer_screen';
-import { PendingChangesScreen } from '../pending/pending_changes_screen';
-import { PendingResultsScreen } from '../pending/pending_results_screen';
+import { VevuDetailScreen } from '@/screens/calls';
+import { CommissionsScreen } from '@/screens/commissions';
+import {
+  ContactDetailScreen,
+  ContactEditScreen,
+  QualificationScreen,
+  TrevaCompanyScreen,
+  TrevaVizoraScreen,
+  VizoraScreen,
+} from '@/screens/contacts';
+import { CompanyEditScreen, CompanyNewScreen, CrmBrowserScreen } from '@/screens/crm';
+import { OffersScreen } from '@/screens/offers';
+import { PendingChangesScreen, PendingResultsScreen } from '@/screens/pending';
+import { ReceptionScreen } from '@/screens/reception';
+import { SettingsScreen } from '@/screens/settings';
+import { TeamScreen } from '@/screens/team';
+import { DialerScreen } from '@/screens/voip';
+
 import { AppShell } from './app_shell';
 import type { RootStackParamList } from './routes';
 

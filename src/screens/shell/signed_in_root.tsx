@@ -18,8 +18,10 @@ import { IncomingVevuOverlay } from '@/widgets/incoming_vevu_overlay';
 import { registerOverlay } from '@/widgets/overlay_slot';
 import { closeAllSheets, SheetCover, SheetHost } from '@/widgets/sheets';
 
-import { runUpdateCheck } from '../update/run_update_check';
-import { CurrentCallBar } from '../voip/call_bar_slot';
+import { registerCallResult } from '@/screens/contacts';
+import { runUpdateCheck } from '@/screens/update';
+import { CurrentCallBar } from '@/screens/voip';
+
 import { APP_LINK_SCHEME, APP_TITLE } from './app_identity';
 import { navigationRef } from './navigation';
 import { navigationThemeFor } from './navigation_theme';
@@ -29,6 +31,8 @@ import type { RootStackParamList } from './routes';
 import { registerUpdateFlow } from './update_check_point';
 
 registerUpdateFlow({ runUpdateCheck });
+// After an answered incoming call the call bar opens the contacts area's result sheet.
+registerCallResult();
 
 const documentTitle = { formatter: () => APP_TITLE };
 

@@ -4,10 +4,10 @@ import type { ReactElement } from 'react';
 
 import type { IconName } from '@/widgets/common';
 
-import { CallsScreen } from '../calls/calls_screen';
-import { ContactsScreen } from '../contacts/contacts_screen';
-import { DashboardScreen } from '../dashboard/dashboard_screen';
-import { MoreScreen } from '../more/more_screen';
+import { CallsScreen } from '@/screens/calls';
+import { ContactsScreen } from '@/screens/contacts';
+import { DashboardScreen } from '@/screens/dashboard';
+import { MoreScreen } from '@/screens/more';
 
 export interface TabPageProps {
   /** Selects the tab at `index` (the dashboard's shortcuts use it). */

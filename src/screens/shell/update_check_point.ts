@@ -15,7 +15,7 @@ export interface UpdateCheckRequest {
 
 export type UpdateCheck = (request: UpdateCheckRequest) => Promise<void>;
 
-type FlowModule = Pick<typeof import('../update/run_update_check'), 'runUpdateCheck'>;
+type FlowModule = Pick<typeof import('@/screens/update'), 'runUpdateCheck'>;
 
 /** The check that runs the flow of the module `load` brings in. */
 export function flowCheck(load: () => Promise<FlowModule>): UpdateCheck {

@@ -11,7 +11,7 @@ import { Card } from '@/widgets/controls';
 import { EmptyState, useAppTheme } from '@/widgets/common';
 import { ReloadListPage } from '@/widgets/reload_page';
 
-import { goBack } from '../shell/navigation';
+import { goBack } from '@/screens/shell';
 
 export const TITLE_TEAM = 'Tým telefonistek';
 

@@ -12,10 +12,12 @@ import type { FinishedVevu } from '@/services/voip/finished_vevu';
 import { AppScope } from '@/state/app_scope';
 import { closeAllSheets, SheetHost } from '@/widgets/sheets';
 
-import { recordIncomingCall } from '../contacts/call_flow';
+import { registerCallResult } from '../contacts';
+import { recordIncomingCall } from '../contacts/result/call_flow';
 import { navigationRef } from '../shell/navigation';
 import type { RootStackParamList } from '../shell/routes';
 import { CurrentCallBar, type RecordIncoming } from './call_bar_slot';
+import { setIncomingCallResult } from './incoming_result';
 import { DialerScreen } from './dialer_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -31,7 +33,7 @@ function Home() {
 const CALLER = /\/caller\//;
 const customer = { found: true, company: { name: 'Pekárna Novák' }, lead: { id: 'c-5' } };
 
-function renderApp(f: VoipFixture, record: RecordIncoming) {
+function renderApp(f: VoipFixture, record?: RecordIncoming) {
   return render(
     <SafeAreaProvider
       initialMetrics={{
@@ -75,6 +77,7 @@ const bar = () => screen.queryByRole('button', { name: /^Otevřít hovor – / }
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   act(() => closeAllSheets());
+  setIncomingCallResult(null);
   jest.useRealTimers();
 });
 
@@ -145,6 +148,27 @@ describe('the result of an incoming call', () => {
     expect(recorded).toHaveLength(1);
     expect(screen.getByDisplayValue('1.5')).toBeTruthy();
     expect(screen.getAllByText(/Pekárna Novák/).length).toBeGreaterThanOrEqual(1);
+  });
+
+  it.each([
+    ['with the handler the contacts area registers', true],
+    ['with no handler registered', false],
+  ])('runs what was registered: %s', async (_what, registered) => {
+    const f = voipSetup();
+    f.server.on('GET', CALLER, jsonResponse(200, customer));
+    f.server.on(
+      'GET',
+      `${CONTACTS}/c-5`,
+      jsonResponse(200, { id: 'c-5', companyName: 'Pekárna Novák', phone: '602000111' }),
+    );
+    if (registered) registerCallResult();
+    renderApp(f);
+    await registerLine(f);
+    const call = await answeredIncoming(f);
+    await flush(90_000);
+    act(() => call.emit('ENDED', { originator: 'remote' }));
+    await flush();
+    expect(screen.queryByDisplayValue('1.5') !== null).toBe(registered);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // The call bar of the app root, over every page while a call is in progress: not while an
 // incoming call rings (the overlay is up then) and not on the dialer, which shows the call
 // itself; a tap opens the dialer for the call. When an answered incoming call from a contact the
-// CRM knows ends, the call result sheet opens for that contact.
+// CRM knows ends, the handler the contacts area registered records its result (incoming_result).
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { useObservable } from '@/core/observable';
@@ -11,22 +11,15 @@ import { useAppStateRead } from '@/state/app_scope';
 import { CallBar, CallBarFrame } from '@/widgets/call_bar';
 import { useMounted } from '@/widgets/use_mounted';
 
-import { recordIncomingCall } from '../contacts/call_flow';
-import { navigationRef, push } from '../shell/navigation';
+import { navigationRef, push } from '@/screens/shell';
 import { callParty, callStateLabel } from './call_labels';
+import { recordIncomingResult, type RecordIncoming } from './incoming_result';
 
-/** Records the result of an answered incoming call (call_flow's recordIncomingCall). */
-export type RecordIncoming = (
-  state: AppState,
-  finished: FinishedVevu,
-  mounted: () => boolean,
-) => Promise<unknown>;
-
-const loadAndRecord: RecordIncoming = recordIncomingCall;
+export type { RecordIncoming } from './incoming_result';
 
 export function CurrentCallBar({
   children,
-  recordIncoming = loadAndRecord,
+  recordIncoming = recordIncomingResult,
 }: {
   children: ReactNode;
   recordIncoming?: RecordIncoming;

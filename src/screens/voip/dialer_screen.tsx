@@ -17,8 +17,8 @@ import { showMessage } from '@/widgets/messages';
 import { useMounted } from '@/widgets/use_mounted';
 import { Appbar, Button } from '@/widgets/controls';
 
-import { goBack, useFinish } from '../shell/navigation';
-import type { RootStackParamList } from '../shell/routes';
+import { goBack, useFinish } from '@/screens/shell';
+import type { RootStackParamList } from '@/screens/shell';
 import { callParty } from './call_labels';
 import { CallPanel } from './call_panel';
 import { CALL_GREEN, DialPad } from './dial_pad';

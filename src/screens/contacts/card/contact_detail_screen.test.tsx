@@ -14,7 +14,7 @@ import { closeAllSheets, SheetHost } from '@/widgets/sheets';
 import * as navigation from '@/screens/shell/navigation';
 
 import { QUALIFICATION_EMPTY } from './contact_detail_views';
-import { MSG_NOT_CONNECTED } from './call_flow';
+import { MSG_NOT_CONNECTED } from '../result/call_flow';
 import type { ContactDetailLinks } from './contact_detail_links';
 import {
   ContactDetailScreen,
@@ -24,8 +24,8 @@ import {
   MSG_RESULT_SAVED,
 } from './contact_detail_screen';
 import { MSG_NO_OTHER_PARTNER } from './handoff_sheet';
-import { MSG_RESULT_QUEUED } from './result_input';
-import { showResultSheet } from './result_sheet';
+import { MSG_RESULT_QUEUED } from '../result/result_input';
+import { showResultSheet } from '../result/result_sheet';
 
 const BASE = 'https://korb.test';
 const CONTACT = `${MOBILE}/contacts/c1`;

@@ -1,9 +1,9 @@
 // The pages and sheets of other areas that the contacts list opens. An entry that is absent hides
 // its control (no call button without a dialer, no tap action without a page).
-import { navigationRef, push } from '../shell/navigation';
-import type { RootStackParamList } from '../shell/routes';
+import { navigationRef, push } from '@/screens/shell';
+import type { RootStackParamList } from '@/screens/shell';
 
-import { openDialer, openResultSheet, type CallLinks } from './call_flow';
+import { openDialer, openResultSheet, type CallLinks } from '../result/call_flow';
 
 export interface ContactsLinks extends CallLinks {
   /** The contact card; resolves when it closes. */

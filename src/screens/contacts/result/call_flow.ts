@@ -8,7 +8,7 @@ import type { FinishedVevu } from '@/services/voip/finished_vevu';
 import type { AppState } from '@/state/app_state';
 import { showMessage } from '@/widgets/messages';
 
-import { pushForResult } from '../shell/navigation';
+import { pushForResult } from '@/screens/shell';
 
 import { MSG_RESULT_QUEUED } from './result_input';
 import { showResultSheet } from './result_sheet';

@@ -8,7 +8,7 @@ import { Dialog, HelperText, Icon, Text, TouchableRipple } from 'react-native-pa
 import { isWeb } from '@/platform/device';
 import { withOpacity } from '@/core/theme';
 import type { VizoraCase } from '@/models/models';
-import { goBack } from '@/screens/shell/navigation';
+import { goBack } from '@/screens/shell';
 import { Appbar, Button, cardSurface } from '@/widgets/controls';
 import { SectionTitle, useAppTheme } from '@/widgets/common';
 import { showDialog } from '@/widgets/sheets';

@@ -1,5 +1,5 @@
-// Pieces the contact card's bottom sheets share: the drag handle, the red box of a failure, and
-// the keyboard height they keep their content above.
+// Pieces the bottom sheets of the contact card and the offers share: the drag handle, the red
+// box of a failure, and the keyboard height they keep their content above.
 import { useEffect, useState } from 'react';
 import { Keyboard, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';

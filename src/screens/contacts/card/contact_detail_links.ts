@@ -1,11 +1,11 @@
 // The pages and sheets of other areas that the contact card opens. An entry that is absent hides
 // its control.
 import type { ContactDetail } from '@/models/models';
-import { pushForResult } from '@/screens/shell/navigation';
+import { openOffersSheet } from '@/screens/offers';
+import { pushForResult } from '@/screens/shell';
 
-import { showOffersSheet } from '../offers/offer_sheet';
-import { openDialer, openResultSheet, type CallLinks } from './call_flow';
-import { qualificationSettled } from './qualification_settled';
+import { openDialer, openResultSheet, type CallLinks } from '../result/call_flow';
+import { qualificationSettled } from '../qualification/qualification_settled';
 
 export interface ContactDetailLinks extends CallLinks {
   /** The offer-interest sheet; true when an interest was recorded. */
@@ -29,5 +29,5 @@ export const CONTACT_DETAIL_LINKS: ContactDetailLinks = {
   qualification: (p) =>
     pushForResult('Qualification', p).then(() => qualificationSettled(p.contactId)),
   vizora: (p) => pushForResult('Vizora', p),
-  offers: (detail) => showOffersSheet(detail),
+  offers: openOffersSheet,
 };

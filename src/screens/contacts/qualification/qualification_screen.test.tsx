@@ -9,7 +9,7 @@ import { flush, type Fixture } from '@/test/screen_harness';
 import { delayed, jsonResponse, type MemoryReply } from '@/platform/http/memory';
 import { currentMessage } from '@/widgets/messages';
 
-import { CONTACT_DETAIL_LINKS } from './contact_detail_links';
+import { CONTACT_DETAIL_LINKS } from '../card/contact_detail_links';
 import {
   draftFailed,
   MSG_AUTOSAVES,

@@ -11,8 +11,8 @@ import { ApiFailure } from '@/core/api_errors';
 import { Fmt, MISSING } from '@/core/formatters';
 import { withOpacity } from '@/core/theme';
 import { asMap, str, type TrevaCompanyDetail } from '@/models/models';
-import { goBack, push, pushForResult } from '@/screens/shell/navigation';
-import type { RootStackParamList } from '@/screens/shell/routes';
+import { goBack, push, pushForResult } from '@/screens/shell';
+import type { RootStackParamList } from '@/screens/shell';
 import { useAppState } from '@/state/app_scope';
 import {
   DetailRow,
@@ -26,7 +26,7 @@ import { Appbar, Button } from '@/widgets/controls';
 import { showMessage } from '@/widgets/messages';
 import { useMounted } from '@/widgets/use_mounted';
 
-import { copyText } from './copy_text';
+import { copyText } from '@/widgets/copy_text';
 import { ActionRow, CompanyHeader, ContactCard } from './treva_company_parts';
 import {
   contactPersonsLine,

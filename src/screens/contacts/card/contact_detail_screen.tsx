@@ -10,8 +10,8 @@ import { ApiFailure } from '@/core/api_errors';
 import { Fmt, MISSING } from '@/core/formatters';
 import type { ContactDetail, JsonMap, TeamMember } from '@/models/models';
 import { ResultSaveResult } from '@/services/pending_results_store';
-import { goBack } from '@/screens/shell/navigation';
-import type { RootStackParamList } from '@/screens/shell/routes';
+import { goBack } from '@/screens/shell';
+import type { RootStackParamList } from '@/screens/shell';
 import { useAppState } from '@/state/app_scope';
 import { useMounted } from '@/widgets/use_mounted';
 import { DetailRow, ErrorState, LoadingView, SectionTitle, useAppTheme } from '@/widgets/common';
@@ -20,7 +20,7 @@ import { showDialog, showSheet } from '@/widgets/sheets';
 import { Appbar, Button } from '@/widgets/controls';
 
 import { ActionMenu } from './action_menu';
-import { callAndRecord, recordResult } from './call_flow';
+import { callAndRecord, recordResult } from '../result/call_flow';
 import {
   AlertBanner,
   LegalNote,

@@ -10,8 +10,8 @@ import { createMemoryPlatform } from '@/platform/memory';
 import { AppScope } from '@/state/app_scope';
 import { AppState } from '@/state/app_state';
 
-import { CONTACT_EDIT, ContactEditScreen } from './contacts/contact_edit_screen';
-import { COMPANY_EDIT, CompanyEditScreen } from './crm/company_edit_screen';
+import { CONTACT_EDIT, ContactEditScreen } from '../contacts/card/contact_edit_screen';
+import { COMPANY_EDIT, CompanyEditScreen } from '../crm/company_edit_screen';
 import { MSG_NOT_QUEUED, MSG_REQUIRED, MSG_SAVED, type EditRecord } from './edit_form';
 
 const BASE = 'https://korb.test';

@@ -12,7 +12,7 @@ import { HelperText, Text } from 'react-native-paper';
 import { pathSegment } from '@/core/api_client';
 import { ApiFailure, ApiMessages } from '@/core/api_errors';
 import { asMap, textForm, type JsonMap } from '@/models/models';
-import { useFinish } from '@/screens/shell/navigation';
+import { useFinish } from '@/screens/shell';
 import { useAppState } from '@/state/app_scope';
 import { useAppTheme } from '@/widgets/common';
 import { TextField } from '@/widgets/text_field';

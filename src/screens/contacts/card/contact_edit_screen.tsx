@@ -1,8 +1,8 @@
 // The contact person of a contact: name, position, e-mail, phone and note, edited on the CRM's own
 // contact record. An emptied field is never sent: the CRM keeps its value, and the success text
 // says so.
-import { RecordEditScreen, type EditRecord } from '@/screens/edit_form';
-import type { RootStackParamList } from '@/screens/shell/routes';
+import { RecordEditScreen, type EditRecord } from '@/screens/common';
+import type { RootStackParamList } from '@/screens/shell';
 
 type ContactFieldKey =
   'displayName' | 'firstName' | 'lastName' | 'position' | 'email' | 'phone' | 'note';

@@ -27,7 +27,7 @@ import {
   parseDurationMinutes,
   saveOrQueue,
 } from './result_input';
-import { SheetErrorBox, SheetHandle, useKeyboardHeight } from './sheet_parts';
+import { SheetErrorBox, SheetHandle, useKeyboardHeight } from '@/widgets/sheet_parts';
 
 export const TITLE_RESULT = 'Výsledek hovoru';
 export const MSG_CALLBACK_NEEDS_DATE =

@@ -8,7 +8,7 @@ import { Divider, Text } from 'react-native-paper';
 
 import { withOpacity } from '@/core/theme';
 import type { VizoraCase } from '@/models/models';
-import type { RootStackParamList } from '@/screens/shell/routes';
+import type { RootStackParamList } from '@/screens/shell';
 import { useAppState } from '@/state/app_scope';
 import { Button } from '@/widgets/controls';
 import { useAppTheme } from '@/widgets/common';

@@ -11,8 +11,8 @@ import { AppScope } from '@/state/app_scope';
 
 import { currentMessage, hideMessage, MessageHost } from '@/widgets/messages';
 
-import { goBack, navigationRef, useFinish } from '../shell/navigation';
-import type { RootStackParamList } from '../shell/routes';
+import { goBack, navigationRef, useFinish } from '../../shell/navigation';
+import type { RootStackParamList } from '../../shell/routes';
 import { flush, setup, storeSession, type Fixture } from '@/test/screen_harness';
 import { ContactsScreen } from './contacts_screen';
 

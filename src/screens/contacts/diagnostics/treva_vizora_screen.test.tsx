@@ -8,7 +8,7 @@ import { delayed, jsonResponse, type MemoryReply } from '@/platform/http/memory'
 import { currentMessage } from '@/widgets/messages';
 import { CONSULTATION_BUTTON, showVizoraResultSheet } from '@/widgets/vizora_result';
 
-import { MSG_CLAIMED } from './treva_company_views';
+import { MSG_CLAIMED } from '../lead_company/treva_company_views';
 import { TrevaVizoraScreen } from './treva_vizora_screen';
 import {
   LEAD_VOUCHER_TEXT,

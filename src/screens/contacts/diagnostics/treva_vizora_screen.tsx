@@ -8,14 +8,14 @@ import { Text } from 'react-native-paper';
 
 import { ApiFailure } from '@/core/api_errors';
 import type { VizoraCase } from '@/models/models';
-import type { RootStackParamList } from '@/screens/shell/routes';
+import type { RootStackParamList } from '@/screens/shell';
 import { useAppState } from '@/state/app_scope';
 import { Button } from '@/widgets/controls';
 import { useAppTheme } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
 import { useMounted } from '@/widgets/use_mounted';
 
-import { MSG_CLAIMED } from './treva_company_views';
+import { MSG_CLAIMED } from '../lead_company/treva_company_views';
 import { useVizoraWork } from './vizora_cases';
 import { openVizoraResult, type OpenVizoraResult } from './vizora_links';
 import {

@@ -1,0 +1,2 @@
+// The front door of the "Více" area: its page.
+export { MoreScreen } from './more_screen';

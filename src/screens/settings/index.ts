@@ -1,0 +1,2 @@
+// The front door of the settings area: its page.
+export { SettingsScreen } from './settings_screen';

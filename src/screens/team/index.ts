@@ -1,0 +1,2 @@
+// The front door of the team area: its page.
+export { TeamScreen } from './team_screen';
