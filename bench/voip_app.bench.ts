@@ -31,6 +31,7 @@ import {
 } from '../e2e/voip/voip_kit';
 import { serveBenchPage, type BenchPage } from './bench_page';
 import { ensurePrivateNetwork, median } from './private_network';
+import { target } from './targets';
 import type { RingAccount, RingPage } from './voip_ring_page';
 
 const RUNS = 20;
@@ -202,16 +203,23 @@ async function main(): Promise<void> {
     const overlayMs = median(overlay);
     const nameMs = median(named);
     const lookupMs = median(lookups);
-    const overlayOk = overlayMs <= TARGET_OVERLAY_RATIO * floorMs;
-    const nameOk = nameMs <= floorMs + lookupMs;
+
     console.log(
       `incoming call: INVITE → ringing at bare JsSIP median ${fmt(floorMs)} (min ${fmt(Math.min(...floor))}, max ${fmt(Math.max(...floor))})`,
     );
     console.log(
-      `  INVITE → overlay in the page median ${fmt(overlayMs)} (min ${fmt(Math.min(...overlay))}, max ${fmt(Math.max(...overlay))}); ratio ${(overlayMs / floorMs).toFixed(2)}× (target ≤ ${TARGET_OVERLAY_RATIO}×) ${overlayOk ? 'OK' : 'OVER TARGET'}`,
+      `  INVITE → overlay in the page median ${fmt(overlayMs)} (min ${fmt(Math.min(...overlay))}, max ${fmt(Math.max(...overlay))}); ratio ${(overlayMs / floorMs).toFixed(2)}×`,
     );
     console.log(
-      `  INVITE → CRM name shown median ${fmt(nameMs)} (lookup round trip median ${fmt(lookupMs)}; target ≤ floor + lookup = ${fmt(floorMs + lookupMs)}) ${nameOk ? 'OK' : 'OVER TARGET'}`,
+      `  INVITE → CRM name shown median ${fmt(nameMs)} (lookup round trip median ${fmt(lookupMs)})`,
+    );
+    target(
+      `INVITE → overlay ${fmt(overlayMs)} ≤ ${TARGET_OVERLAY_RATIO}× bare JsSIP = ${fmt(TARGET_OVERLAY_RATIO * floorMs)}`,
+      overlayMs <= TARGET_OVERLAY_RATIO * floorMs,
+    );
+    target(
+      `INVITE → CRM name ${fmt(nameMs)} ≤ floor + lookup = ${fmt(floorMs + lookupMs)}`,
+      nameMs <= floorMs + lookupMs,
     );
 
     // A network change during a call: the relay cut for a second and back.
@@ -249,7 +257,6 @@ async function main(): Promise<void> {
       [caller, ringer, answerer].map((p) => ring(p, 'stop').catch(() => undefined)),
     );
     await app.context.close();
-    if (!overlayOk || !nameOk) process.exitCode = 1;
   } finally {
     await pages?.close().catch(() => undefined);
     await relay?.stop().catch(() => undefined);
