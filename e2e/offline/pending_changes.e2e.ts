@@ -94,3 +94,49 @@ test.each([
     await seeNo(page, '1 změn čeká na odeslání, z toho v konfliktu: 1');
   },
 );
+
+test('after the connection dropped, both pages made for offline work open without an earlier visit, each with its app bar and back', async () => {
+  const korb = await korbAs(suite.env, JANA);
+  const contact = (await korb.get(`/api/contacts/${janaContacts()[4].id}`)).contact as Json;
+  const companyId = String(contact.companyId);
+  const before = await company(companyId);
+  const app = suite.keep(await suite.env.newPage());
+  const { page } = app;
+  await signInAs(suite.env, page, JANA);
+  await waitForShell(page);
+  // A fresh load of the app on the company's edit page: neither offline page was ever drawn.
+  await page.goto(companyEditLink(suite.env, companyId));
+  await heading(page, 'Firma');
+  await page.waitForFunction(
+    (name) =>
+      Array.from(document.querySelectorAll('input')).some(
+        (el) => el.getAttribute('aria-label') === 'Název firmy' && el.value === name,
+      ),
+    String(before.name),
+    { timeout: WAIT_MS },
+  );
+
+  await suite.env.stopServer();
+  await app.setOnline(false);
+  await page.getByLabel('Poznámka', { exact: true }).fill('Zavolat po obědě.');
+  await button(page, 'Uložit změny').click();
+  await see(page, 'Jste offline. Změna je uložena v zařízení a odešle se po připojení.');
+  await button(page, 'Zpět').click();
+  await see(page, '1 změn čeká na odeslání');
+
+  await button(page, 'Zobrazit čekající změny').click();
+  await heading(page, 'Čekající změny');
+  await see(page, 'Poznámka: Zavolat po obědě.');
+  await seeNo(page, 'Data se nepodařilo načíst');
+  await button(page, 'Zpět').click();
+  await waitForShell(page);
+
+  await page.getByRole('tab', { name: 'Více' }).click();
+  await page.getByText('Neodeslané výsledky', { exact: true }).first().click();
+  await heading(page, 'Neodeslané výsledky');
+  await see(page, 'Vše je odesláno');
+  await seeNo(page, 'Data se nepodařilo načíst');
+  await button(page, 'Zpět').click();
+  await waitForShell(page);
+  await suite.env.restartServer();
+});

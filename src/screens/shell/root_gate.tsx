@@ -30,6 +30,11 @@ export function RootGate() {
   const state = useAppState();
   const status = state.status;
   usePreloadSignedIn(state, status);
+  // A sign-in under way fetches it at once, beside the sign-in's own requests.
+  const signingIn = state.busy;
+  useEffect(() => {
+    if (signingIn) void SignedInRoot.preload();
+  }, [signingIn]);
   useEffect(() => {
     if (status === AppStatus.signedOut || status === AppStatus.noAccess) dropStartLink();
   }, [status]);
@@ -48,7 +53,8 @@ export function RootGate() {
 /**
  * Fetches the signed-in part ahead: while the splash restores a stored session, as soon as the
  * session has been read; on the sign-in and no-access screens a second after they appeared, in
- * idle time, so typing never waits for it and signing in rarely does.
+ * idle time (or when a sign-in starts, whichever comes first), so typing never waits for it and
+ * signing in rarely does.
  */
 function usePreloadSignedIn(state: AppState, status: AppStatus): void {
   useEffect(() => {
