@@ -101,6 +101,8 @@ export function PendingResultsScreen() {
       return;
     }
     await run(draft.id, async () => {
+      // Whose draft it is, taken before the wait: a sign-out meanwhile must not leave it unsent.
+      const owner = store.owner();
       try {
         await state.repo.saveResult(draft.contactId, draft.note, outcome, {
           nextVevuAt: draft.nextVevuAt,
@@ -111,7 +113,7 @@ export function PendingResultsScreen() {
         return;
       }
       try {
-        await store.remove(draft.id);
+        await store.remove(draft.id, owner);
       } catch {
         showMessage(MSG_SENT_NOT_REMOVED);
         return;

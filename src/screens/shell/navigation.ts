@@ -51,6 +51,43 @@ export function push<R extends RouteName>(route: R, params: RootStackParamList[R
   return true;
 }
 
+/** Whether the root stack has a page for the route (pages of unfinished areas are absent). */
+export function routeRegistered(route: RouteName): boolean {
+  if (!navigationRef.isReady()) return false;
+  const names = navigationRef.getRootState()?.routeNames as readonly string[] | undefined;
+  return names?.includes(route) ?? false;
+}
+
+/**
+ * Pushes a page and resolves once it has left the stack. A route the root stack has not registered
+ * is not pushed and resolves at once.
+ */
+export function pushUntilClosed<R extends RouteName>(
+  route: R,
+  params: RootStackParamList[R],
+): Promise<void> {
+  if (!routeRegistered(route)) return Promise.resolve();
+  const known = new Set((navigationRef.getRootState()?.routes ?? []).map((r) => r.key));
+  return new Promise<void>((resolve) => {
+    let pageKey: string | null = null;
+    const unsubscribe = navigationRef.addListener('state', () => {
+      const routes = navigationRef.getRootState()?.routes ?? [];
+      if (pageKey === null) {
+        pageKey = routes.find((r) => r.name === route && !known.has(r.key))?.key ?? null;
+        if (pageKey !== null) return;
+      }
+      if (pageKey === null || !routes.some((r) => r.key === pageKey)) {
+        unsubscribe();
+        resolve();
+      }
+    });
+    if (!push(route, params)) {
+      unsubscribe();
+      resolve();
+    }
+  });
+}
+
 export function pushForResult<T, R extends RouteName = RouteName>(
   route: R,
   params: RootStackParamList[R],
