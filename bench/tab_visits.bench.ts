@@ -12,7 +12,6 @@
 // Targets, for each tab and profile: first visit ≤ 1.5 × second visit + the data's round trip
 // (medians), and the worst first visit of the runs ≤ 2 × their median.
 //   npx tsx bench/tab_visits.bench.ts
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -25,8 +24,8 @@ import { janaContacts } from '../e2e/contacts/work_list';
 import { JANA } from '../e2e/calls/day_kit';
 import { median } from './private_network';
 import { target } from './targets';
+import { exportWeb } from './web_export';
 
-const ROOT = path.resolve(__dirname, '..');
 const RUNS = 7;
 
 interface Profile {
@@ -160,21 +159,6 @@ async function oneRun(env: AppEnv, profile: Profile): Promise<Map<string, [Visit
     return visits;
   } finally {
     await app.context.close();
-  }
-}
-
-function exportWeb(out: string): void {
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out],
-    {
-      cwd: ROOT,
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-      encoding: 'utf8',
-    },
-  );
-  if (result.status !== 0) {
-    throw new Error(`web export failed:\n${(result.stdout ?? '') + (result.stderr ?? '')}`);
   }
 }
 

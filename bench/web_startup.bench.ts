@@ -10,7 +10,6 @@
 //
 // Targets: at most 300 KB gzip fetched before sign-in takes a key; on the slow profile at most
 // 2.0× the blank Expo app and at most 2.5 s; the whole app's JavaScript under 900 KB gzip.
-import { spawnSync } from 'node:child_process';
 import {
   mkdirSync,
   mkdtempSync,
@@ -28,8 +27,8 @@ import type { Browser } from 'playwright-core';
 import { launchChromium, newContext } from '../e2e/harness/browser';
 import { startGzipServer, type GzipServer } from './gzip_server';
 import { target } from './targets';
+import { exportWeb, ROOT } from './web_export';
 
-const ROOT = path.resolve(__dirname, '..');
 const KB = 1024;
 const TARGET_FIRST_SCREEN_BYTES = 300 * KB;
 const TARGET_SLOW_MS = 2500;
@@ -82,22 +81,6 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-/** The Expo project in `project`, exported for the web into `out` (as the app's builds are). */
-function exportWeb(project: string, out: string): void {
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out],
-    {
-      cwd: project,
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-      encoding: 'utf8',
-    },
-  );
-  if (result.status !== 0) {
-    throw new Error(`web export failed:\n${(result.stdout ?? '') + (result.stderr ?? '')}`);
-  }
-}
-
 /**
  * A blank Expo app of the app's SDK: one <Text> registered the way Expo apps are, over this
  * project's node_modules (no network), exported into `out`.
@@ -133,7 +116,7 @@ function buildBlankExpoApp(work: string, out: string): void {
       '',
     ].join('\n'),
   );
-  exportWeb(project, out);
+  exportWeb(out, project);
 }
 
 /** What a page must show before it counts as started, and how a key reaches it. */
@@ -249,7 +232,7 @@ async function main(): Promise<void> {
   try {
     const given = process.argv.indexOf('--dist');
     if (given > 0) appDir = path.resolve(process.argv[given + 1]);
-    else exportWeb(ROOT, appDir);
+    else exportWeb(appDir);
     buildBlankExpoApp(work, blankDir);
     const app = await startGzipServer(appDir);
     closers.push(() => app.close());
