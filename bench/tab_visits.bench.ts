@@ -23,25 +23,11 @@ import { field, button, waitForShell } from '../e2e/app/ui';
 import { janaContacts } from '../e2e/contacts/work_list';
 import { JANA } from '../e2e/calls/day_kit';
 import { median } from './private_network';
+import { applyProfile, PROFILES, type Profile } from './profiles';
 import { target } from './targets';
 import { exportWeb } from './web_export';
 
 const RUNS = 7;
-
-interface Profile {
-  name: string;
-  cpuSlowdown: number;
-  network: { latency: number; download: number; upload: number } | null;
-}
-
-const PROFILES: Profile[] = [
-  { name: 'unthrottled', cpuSlowdown: 1, network: null },
-  {
-    name: 'slow phone (4x CPU, 150 ms, 6.4 Mbit/s)',
-    cpuSlowdown: 4,
-    network: { latency: 150, download: (6.4e6 / 8) | 0, upload: (1.6e6 / 8) | 0 },
-  },
-];
 
 interface Tab {
   name: 'Přehled' | 'Kontakty' | 'Hovory';
@@ -113,19 +99,7 @@ async function oneRun(env: AppEnv, profile: Profile): Promise<Map<string, [Visit
   try {
     const { page } = app;
     const cdp = await app.context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    if (profile.cpuSlowdown > 1) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
-    }
-    if (profile.network) {
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: profile.network.latency,
-        downloadThroughput: profile.network.download,
-        uploadThroughput: profile.network.upload,
-      });
-    }
+    await applyProfile(cdp, profile);
     await field(page, 'E-mail').fill(JANA);
     await field(page, 'Heslo').fill(env.account(JANA).password);
     const submit = await button(page, 'Přihlásit se heslem').boundingBox();

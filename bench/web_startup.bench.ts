@@ -26,6 +26,7 @@ import type { Browser } from 'playwright-core';
 
 import { launchChromium, newContext } from '../e2e/harness/browser';
 import { startGzipServer, type GzipServer } from './gzip_server';
+import { applyProfile, PROFILES, type Profile } from './profiles';
 import { target } from './targets';
 import { exportWeb, ROOT } from './web_export';
 
@@ -34,24 +35,7 @@ const TARGET_FIRST_SCREEN_BYTES = 300 * KB;
 const TARGET_SLOW_MS = 2500;
 const TARGET_SLOW_RATIO = 2.0;
 const BUDGET_ALL_JS_BYTES = 900 * KB;
-
-interface Profile {
-  name: string;
-  runs: number;
-  cpuSlowdown: number;
-  /** Added latency (ms) and throughput (bytes/s) of every request; none: loopback as it is. */
-  network: { latency: number; download: number; upload: number } | null;
-}
-
-const PROFILES: Profile[] = [
-  { name: 'unthrottled', runs: 7, cpuSlowdown: 1, network: null },
-  {
-    name: 'slow phone (4x CPU, 150 ms, 6.4 Mbit/s)',
-    runs: 7,
-    cpuSlowdown: 4,
-    network: { latency: 150, download: (6.4e6 / 8) | 0, upload: (1.6e6 / 8) | 0 },
-  },
-];
+const RUNS = 7;
 
 interface Fetched {
   path: string;
@@ -150,19 +134,7 @@ async function measure(
     cdp.on('Network.requestWillBeSent', (event) => {
       requests.push({ url: event.request.url, at: event.wallTime * 1000 });
     });
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    if (profile.cpuSlowdown > 1) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
-    }
-    if (profile.network) {
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: profile.network.latency,
-        downloadThroughput: profile.network.download,
-        uploadThroughput: profile.network.upload,
-      });
-    }
+    await applyProfile(cdp, profile);
     await page.goto(server.url, { waitUntil: 'commit' });
     const stamp = '[performance.now(), performance.timeOrigin + performance.now()]';
     let handle = await page.waitForFunction(`(${ready.check}) ? ${stamp} : 0`, undefined, {
@@ -253,7 +225,7 @@ async function main(): Promise<void> {
       await measure(browser, blank, BLANK, profile);
       const appSamples: Sample[] = [];
       const blankSamples: Sample[] = [];
-      for (let i = 0; i < profile.runs; i++) {
+      for (let i = 0; i < RUNS; i++) {
         appSamples.push(await measure(browser, app, SIGN_IN, profile));
         blankSamples.push(await measure(browser, blank, BLANK, profile));
       }
@@ -295,7 +267,7 @@ async function main(): Promise<void> {
       // machine weighs on both sides of a ratio alike.
       const ratio = median(appSamples.map((s, i) => s.ms / blankSamples[i].ms));
       const list = (samples: Sample[]) => samples.map((s) => s.ms.toFixed(0)).join(', ');
-      console.log(`  ${profile.name}, median over ${profile.runs} runs:`);
+      console.log(`  ${profile.name}, median over ${RUNS} runs:`);
       console.log(
         `    navigation → key in the e-mail field: ${appMs.toFixed(0)} ms (${list(appSamples)})`,
       );
