@@ -1,7 +1,7 @@
 // Draws the CORVENA brand symbol and writes it as assets/brand/corvena_symbol.png (512×512 RGBA,
 // transparent background), as the logo the screens draw (corvena_logo.png at 80×80 with its
 // @2x and @3x for denser screens: the largest logo is 76 points) and as the browser's icon
-// (favicon.png, 32×32). Run: node scripts/make_brand_symbol.mjs
+// (public/favicon.png, 32×32). Run: node scripts/make_brand_symbol.mjs
 //
 // The mark: an open ring in brand indigo, like a "C" turned towards the right, with round ends,
 // and a light indigo node at its centre. Shapes are drawn from signed distances, so every edge
@@ -137,7 +137,7 @@ for (const [name, size] of [
   ['corvena_logo.png', 80],
   ['corvena_logo@2x.png', 160],
   ['corvena_logo@3x.png', 240],
-  ['favicon.png', 32],
+  ['../../public/favicon.png', 32],
 ]) {
   const out = resolve(brand, name);
   const bytes = png(size);
