@@ -6,7 +6,7 @@
 // at once, also after the connection has dropped.
 import { setIncomingCallResult, type RecordIncoming } from '@/screens/voip';
 
-import { recordIncomingCall } from './result/call_flow';
+import { recordIncomingCall } from './result/vevu_flow';
 
 export { CONTACT_EDIT, ContactEditScreen } from './card/contact_edit_screen';
 export { ContactDetailScreen } from './card/contact_detail_screen';

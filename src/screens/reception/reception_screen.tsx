@@ -9,7 +9,7 @@ import { Fmt } from '@/core/formatters';
 import { withOpacity } from '@/core/theme';
 import {
   ReceptionOverview,
-  type ReceptionCall,
+  type ReceptionVevu,
   type ReceptionCallback,
   type ReceptionClient,
 } from '@/models/models';
@@ -20,7 +20,7 @@ import { OutcomeChip, SectionTitle, useAppTheme } from '@/widgets/common';
 import { useMounted } from '@/widgets/use_mounted';
 import { Spinner } from '@/widgets/spinner';
 
-import { recordReceptionCall } from './reception_call_dialog';
+import { recordReceptionVevu } from './reception_vevu_dialog';
 
 export const TITLE_RECEPTION = 'Virtuální recepce';
 export const MSG_OVERVIEW_FAILED = 'Přehled recepce se nepodařilo načíst.';
@@ -43,7 +43,7 @@ export function numbersLine(client: ReceptionClient): string {
 }
 
 /** The line under a call: outcome, time, handling time and notes, those present. */
-export function callLine(call: ReceptionCall): string {
+export function callLine(call: ReceptionVevu): string {
   const parts = [call.outcomeLabel];
   if (call.startedAt !== null) parts.push(Fmt.dateTime(call.startedAt));
   if (call.handleSeconds !== null) parts.push(`${call.handleSeconds} s`);
@@ -93,7 +93,7 @@ export function ReceptionScreen() {
 
   const recordable = overview.recordableClients;
   const record = async () => {
-    if (await recordReceptionCall(state.repo, recordable)) {
+    if (await recordReceptionVevu(state.repo, recordable)) {
       if (mounted()) void load();
     }
   };

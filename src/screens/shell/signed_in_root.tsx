@@ -20,7 +20,7 @@ import { closeAllSheets, SheetCover, SheetHost } from '@/widgets/sheets';
 
 import { registerCallResult } from '@/screens/contacts';
 import { runUpdateCheck } from '@/screens/update';
-import { CurrentCallBar } from '@/screens/voip';
+import { CurrentVevuBar } from '@/screens/voip';
 
 import { APP_LINK_SCHEME, APP_TITLE } from './app_identity';
 import { navigationRef } from './navigation';
@@ -68,7 +68,7 @@ export function SignedInRoot() {
   return (
     <>
       <SheetCover>
-        <CurrentCallBar>
+        <CurrentVevuBar>
           <NavigationContainer
             ref={navigationRef}
             theme={navigationTheme}
@@ -77,7 +77,7 @@ export function SignedInRoot() {
           >
             <RootStack />
           </NavigationContainer>
-        </CurrentCallBar>
+        </CurrentVevuBar>
       </SheetCover>
       <SheetHost />
     </>

@@ -1,7 +1,7 @@
 // The front door of the telephony screens: what other areas may use of them.
 import { showVoipSheet } from './voip_sheet';
 
-export { CurrentCallBar } from './call_bar_slot';
+export { CurrentVevuBar } from './vevu_bar_slot';
 export { DialerScreen } from './dialer_screen';
 export { setIncomingCallResult, type RecordIncoming } from './incoming_result';
 

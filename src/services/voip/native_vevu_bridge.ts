@@ -47,7 +47,7 @@ export class NativeVevuBridge {
   }
 
   /** Sends `method` and waits for the native side; the result is dropped and failures too. */
-  async _invoke(method: string, args?: Record<string, string>): Promise<void> {
+  private async _invoke(method: string, args?: Record<string, string>): Promise<void> {
     try {
       await this._channel.invokeMethod(method, args);
     } catch {
