@@ -1,7 +1,6 @@
 // "Virtuální recepce": the open callback requests, the reception's clients with their numbers,
 // opening state and greeting, today's reception calls, and recording an answered call. The whole
 // feature is switched on or off in KORB; when it is off the screen says so.
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
@@ -17,6 +16,7 @@ import { goBack } from '@/screens/shell';
 import { useAppStateRead } from '@/state/app_scope';
 import { Appbar, Button, Card } from '@/widgets/controls';
 import { OutcomeChip, SectionTitle, useAppTheme } from '@/widgets/common';
+import { useLoader } from '@/widgets/loader';
 import { useMounted } from '@/widgets/use_mounted';
 import { Spinner } from '@/widgets/spinner';
 
@@ -32,6 +32,7 @@ export const MSG_DISABLED =
 export const MSG_NO_CALLS = 'Dnes zatím žádný recepční hovor.';
 
 const OPEN_GREEN = '#1E8E3E';
+const NO_OVERVIEW = new ReceptionOverview();
 const AI_AMBER = '#B45309';
 
 /** The numbers of a client as one line. */
@@ -64,32 +65,14 @@ export function ReceptionScreen() {
   const state = useAppStateRead();
   const theme = useAppTheme();
   const mounted = useMounted();
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [overview, setOverview] = useState(() => new ReceptionOverview());
-  const loads = useRef(0);
-
-  const load = useCallback(async () => {
-    loads.current += 1;
-    const ticket = loads.current;
-    setLoading(true);
-    setError(null);
-    try {
-      const reply = await state.repo.receptionOverview();
-      if (!mounted() || ticket !== loads.current) return;
-      setOverview(ReceptionOverview.fromJson(reply));
-    } catch {
-      if (!mounted() || ticket !== loads.current) return;
-      // What was shown before stays under the error.
-      setError(MSG_OVERVIEW_FAILED);
-    }
-    setLoading(false);
-  }, [state, mounted]);
-
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the first load after the first frame
-    void load();
-  }, [load]);
+  const loader = useLoader(
+    async () => ReceptionOverview.fromJson(await state.repo.receptionOverview()),
+    { connection: state, failureText: () => MSG_OVERVIEW_FAILED },
+  );
+  // What was shown before stays under the error.
+  const { loading, error } = loader;
+  const overview = loader.data ?? NO_OVERVIEW;
+  const load = () => loader.load();
 
   const recordable = overview.recordableClients;
   const record = async () => {

@@ -115,6 +115,26 @@ describe('line and keypad', () => {
     expect(provisions[provisions.length - 1].json()).toEqual({ line: 'SALES' });
   });
 
+  it('the line says when the system refused the call service, until it runs', async () => {
+    const f = voipSetup();
+    f.channel.answers.startVevuService = 'deferred';
+    await openDialer(f);
+    await registerLine(f);
+    await flush();
+    expect(
+      screen.getByText(
+        'interní 201 • CLIP +420 222 111 000 • Služba pro příjem hovorů na pozadí se nespustila, systém ji nepovolil. Spustí se, až aplikaci znovu otevřete.',
+      ),
+    ).toBeTruthy();
+    f.channel.answers.startVevuService = 'started';
+    act(() => {
+      f.platform.lifecycle.set('background');
+      f.platform.lifecycle.set('active');
+    });
+    await flush();
+    expect(screen.getByText('interní 201 • CLIP +420 222 111 000')).toBeTruthy();
+  });
+
   it('opens the microphone while a call can be placed and closes it when the page goes', async () => {
     const f = voipSetup();
     await openDialer(f);

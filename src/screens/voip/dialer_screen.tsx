@@ -148,6 +148,7 @@ function lineDetail(line: LineSnapshot): string {
   if (ext) parts.push(`interní ${ext}`);
   if (clip) parts.push(`CLIP ${Fmt.phone(clip)}`);
   if (line.error) parts.push(line.error);
+  if (line.serviceNotice) parts.push(line.serviceNotice);
   return parts.join(' • ');
 }
 

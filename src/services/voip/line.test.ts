@@ -25,7 +25,7 @@ describe('connect and registration', () => {
 
     expect(s.http.requestsTo('GET', LINES)).toHaveLength(1);
     expect(s.provisions()[0].json()).toEqual({ line: 'OPERATOR' });
-    expect(s.permissions.requests).toEqual(['notifications', 'microphone']);
+    expect(s.permissions.requests).toEqual(['notifications', 'microphone', 'bluetooth']);
     const expected: SipAgentSettings = {
       webSocketUrl: 'wss://pbx.korb.test/sip-ws/ws',
       uri: 'sip:201@korb.test',

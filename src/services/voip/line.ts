@@ -26,7 +26,10 @@ export { SipStatus };
 export interface LineDeps {
   readonly agent: SipAgent;
   readonly repo: Pick<VevuRepository, 'voipProvision' | 'voipLines' | 'voipDiagnostics'>;
-  readonly permissions: Pick<Permissions, 'requestNotifications' | 'requestMicrophone'>;
+  readonly permissions: Pick<
+    Permissions,
+    'requestNotifications' | 'requestMicrophone' | 'requestBluetooth'
+  >;
   readonly log: EventLog;
   /** Attached to the agent on the first start and kept. */
   readonly listener: SipAgentListener;
@@ -82,7 +85,8 @@ export class SipLine {
   }
 
   /** The line as it is now, with the agent's registration and the shared message. */
-  snapshot(): LineSnapshot {
+  /** The line's part of the line snapshot (the service adds what the call service reports). */
+  snapshot(): Omit<LineSnapshot, 'serviceNotice'> {
     return {
       status: this.status,
       provision: this.provision,
@@ -119,6 +123,17 @@ export class SipLine {
       this.status === SipStatus.provisioning ||
       (this.status === SipStatus.reconnecting && this._backoff.retryPending);
     if (!underWay) await this.connect();
+  }
+
+  /** The line is up, on its way up, or waiting for its next retry. */
+  get comingUp(): boolean {
+    return (
+      this.status === SipStatus.registered ||
+      this.status === SipStatus.connecting ||
+      this.status === SipStatus.provisioning ||
+      this.status === SipStatus.reconnecting ||
+      this._backoff.retryPending
+    );
   }
 
   async connect(options: { force?: boolean; line?: string | null } = {}): Promise<void> {
@@ -368,6 +383,12 @@ export class SipLine {
       granted = false;
     }
     if (!granted) return false;
+    try {
+      // Calls reach a Bluetooth headset only with it; without it they stay on the phone.
+      await ctx.permissions.requestBluetooth();
+    } catch {
+      // The same as refused.
+    }
     if (epoch !== ctx.epoch()) return true;
     const settings = sipAgentSettings({
       webSocketUrl: config.webSocketUrl,

@@ -35,7 +35,10 @@ export type VevuReport = 'ignored' | 'updated' | 'ended';
 export interface VevuDeps {
   readonly agent: SipAgent;
   readonly repo: Pick<VevuRepository, 'caller'>;
-  readonly bridge: Pick<NativeVevuBridge, 'showIncoming' | 'clearIncoming'>;
+  readonly bridge: Pick<
+    NativeVevuBridge,
+    'showIncoming' | 'clearIncoming' | 'callStarted' | 'callEnded'
+  >;
   readonly sounds: CallSounds;
   readonly log: EventLog;
   disposed(): boolean;
@@ -185,7 +188,9 @@ export class VevuControl {
     this.lastFinishedVevu = null;
     ctx.notify();
     try {
-      return await ctx.agent.call(digits);
+      const accepted = await ctx.agent.call(digits);
+      if (accepted) void ctx.bridge.callStarted();
+      return accepted;
     } catch (caught) {
       const description = ctx.log.describe(caught);
       ctx.setError(description);
@@ -201,6 +206,7 @@ export class VevuControl {
     if (call === null || call === this._answered) return;
     this._answered = call;
     this._tones.silence();
+    void this._ctx.bridge.callStarted();
     void this._preferBluetoothAudio();
     try {
       call.answer();
@@ -405,6 +411,7 @@ export class VevuControl {
     });
     this._transfers.clearTimer();
     this._tones.silence();
+    void this._ctx.bridge.callEnded();
     this.activeVevu = null;
     this._answered = null;
     this.vevuState = null;

@@ -27,8 +27,12 @@ import { changedSnapshot, SipStatus, type CallSnapshot, type LineSnapshot } from
 export { SipStatus };
 export type { CallSnapshot, LineSnapshot };
 
-/** The device adapters the softphone runs on. */
-export type VoipPlatform = Pick<Platform, 'sipAgent' | 'permissions' | 'nativeVevu' | 'callSounds'>;
+/** The device adapters the softphone runs on; without a lifecycle a refused service start waits. */
+export type VoipPlatform = Pick<
+  Platform,
+  'sipAgent' | 'permissions' | 'nativeVevu' | 'callSounds'
+> &
+  Partial<Pick<Platform, 'lifecycle'>>;
 
 /** Hears of every ended call, once, with what it left behind. */
 export type VevuEndedListener = (finished: FinishedVevu) => void;
@@ -60,7 +64,7 @@ export class VoipService extends Observable implements SipAgentListener {
   constructor(repository: VevuRepository, platform: VoipPlatform) {
     super();
     this._agent = platform.sipAgent();
-    this._bridge = new NativeVevuBridge(platform.nativeVevu);
+    this._bridge = new NativeVevuBridge(platform.nativeVevu, platform.lifecycle ?? null);
     const bridge = this._bridge;
     const shared = {
       agent: this._agent,
@@ -87,10 +91,11 @@ export class VoipService extends Observable implements SipAgentListener {
       callInProgress: () => this._call.callInProgress,
       error: () => this._error,
     });
-    this._lineSnapshot = Object.freeze(this._line.snapshot());
+    this._lineSnapshot = Object.freeze({ ...this._line.snapshot(), serviceNotice: null });
     this._callSnapshot = Object.freeze(this._call.snapshot());
     this._bridge.initialize();
     this._bridge.onIncomingAction = this._incomingAction;
+    this._bridge.onChange = () => this.notify();
   }
 
   // -------------------------------------------------------------------------------------------
@@ -171,8 +176,8 @@ export class VoipService extends Observable implements SipAgentListener {
       return;
     }
     this._switchAfterCall = false;
-    await this.disconnect();
-    await this.connect({ line: lineId, force: true });
+    await this.disconnect({ keepService: true });
+    await this._connectKeptService(this.connect({ line: lineId, force: true }));
   }
 
   /**
@@ -188,7 +193,7 @@ export class VoipService extends Observable implements SipAgentListener {
     }
     this._reprovisionAfterCall = false;
     this._switchAfterCall = false;
-    await this.disconnect({ clearLines: true });
+    await this.disconnect({ clearLines: true, keepService: true });
     const epoch = this._epoch;
     try {
       await this.loadLines();
@@ -196,12 +201,16 @@ export class VoipService extends Observable implements SipAgentListener {
       // The connect below loads the lines again and reports its own trouble.
     }
     if (epoch === this._epoch && !this._disposed) {
-      this.connect({ force: true }).catch(() => undefined);
+      void this._connectKeptService(this.connect({ force: true }));
     }
   }
 
-  /** Unregisters and stops the line; a call in progress ends with it. */
-  async disconnect(options: { clearLines?: boolean } = {}): Promise<void> {
+  /**
+   * Unregisters and stops the line; a call in progress ends with it. `keepService` when the line
+   * registers again right after (another line, a new identity): the system may refuse to start
+   * the call service again from the background, so it stays meanwhile.
+   */
+  async disconnect(options: { clearLines?: boolean; keepService?: boolean } = {}): Promise<void> {
     const line = this._line;
     line.markStopped();
     this._epoch += 1;
@@ -221,7 +230,7 @@ export class VoipService extends Observable implements SipAgentListener {
     this._error = null;
     this._call.clearLeftovers();
     void this._bridge.clearIncoming();
-    void this._bridge.stopService();
+    if (!options.keepService) void this._bridge.stopService();
     if (ended) this._ended();
     this.notify();
     await line.stopAgent();
@@ -238,6 +247,7 @@ export class VoipService extends Observable implements SipAgentListener {
     this._disposed = true;
     this._epoch += 1;
     this._line.dispose();
+    this._bridge.dispose();
     void this._bridge.stopService();
     if (this._bridge.onIncomingAction === this._incomingAction) {
       this._bridge.onIncomingAction = null;
@@ -351,7 +361,10 @@ export class VoipService extends Observable implements SipAgentListener {
   }
 
   private _publish(): void {
-    this._lineSnapshot = changedSnapshot(this._lineSnapshot, this._line.snapshot());
+    this._lineSnapshot = changedSnapshot(this._lineSnapshot, {
+      ...this._line.snapshot(),
+      serviceNotice: this._bridge.notice,
+    });
     this._callSnapshot = changedSnapshot(this._callSnapshot, this._call.snapshot());
   }
 
@@ -367,6 +380,19 @@ export class VoipService extends Observable implements SipAgentListener {
         // A failing listener must not stop the others.
       }
     }
+  }
+
+  /**
+   * The connect after a disconnect that kept the call service: the service goes when the line is
+   * not coming back (no identity, no microphone, a refusal the back-off does not retry).
+   */
+  private async _connectKeptService(connecting: Promise<void>): Promise<void> {
+    try {
+      await connecting;
+    } catch {
+      // The line reports its own trouble.
+    }
+    if (!this._disposed && !this._line.comingUp) void this._bridge.stopService();
   }
 
   /** Notes work that must wait for the end of the call in progress; true when it waits. */
@@ -386,8 +412,8 @@ export class VoipService extends Observable implements SipAgentListener {
       this._switchAfterCall = false;
       this._retryAfterCall = false;
       const line = this._line.selectedLine;
-      await this.disconnect();
-      await this.connect({ line, force: true });
+      await this.disconnect({ keepService: true });
+      await this._connectKeptService(this.connect({ line, force: true }));
     } else if (this._retryAfterCall) {
       this._retryAfterCall = false;
       // A line that came back during the call needs no new start.

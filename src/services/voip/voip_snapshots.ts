@@ -34,6 +34,8 @@ export interface LineSnapshot {
   readonly isRegistered: boolean;
   /** The last user-facing message (Czech), of the line or of the call. */
   readonly error: string | null;
+  /** What the system refused the call service (Czech): its start, or the call's microphone. */
+  readonly serviceNotice: string | null;
 }
 
 /** The one call the softphone handles, or what is left of the last one. */
