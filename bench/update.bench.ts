@@ -27,6 +27,7 @@ import { MemoryPackageInfo } from '../src/platform/package_info/memory';
 import { MemoryUpdater } from '../src/platform/updater/memory';
 import { UpdateService, type UpdateLimits } from '../src/services/update_service';
 import { NodeFiles } from './update_node_files';
+import { target } from './targets';
 
 const SIZE = 60 * 1024 * 1024;
 const RUNS = 5;
@@ -195,23 +196,25 @@ async function main(): Promise<void> {
     );
     console.log(`  bare streamed fetch + SHA-256:            ${median(bare).toFixed(0)} ms`);
     console.log(`  UpdateService.download (to disk, checked): ${median(service).toFixed(0)} ms`);
-    console.log(
-      `  ratio: ${ratio.toFixed(2)}x (target at most ${TARGET_RATIO}x) ${ratio <= TARGET_RATIO ? 'ok' : 'OVER'}`,
-    );
+    console.log(`  ratio: ${ratio.toFixed(2)}x`);
     console.log(`  without a progress floor:                  ${median(noFloor).toFixed(0)} ms`);
     console.log(`  with the floor (64 KB in 60 s):            ${median(withFloor).toFixed(0)} ms`);
-    console.log(
-      `  ratio: ${floorRatio.toFixed(2)}x (target at most ${FLOOR_TARGET_RATIO}x) ${floorRatio <= FLOOR_TARGET_RATIO ? 'ok' : 'OVER'}`,
-    );
+    console.log(`  floor ratio: ${floorRatio.toFixed(2)}x`);
     console.log(`  memory growth, paced download (about 16 MB/s):`);
     console.log(`    bare streamed fetch + SHA-256:   ${kb(bareGrowth)}`);
     console.log(
       `    UpdateService.download:          ${kb(peak)} (largest piece ${kb(pieces.largest)}; ` +
-        `bound 2 x piece + ${kb(MEMORY_CONSTANT)} = ${kb(bound)}) ${peak < bound ? 'ok' : 'OVER'}`,
+        `bound 2 x piece + ${kb(MEMORY_CONSTANT)} = ${kb(bound)})`,
     );
-    if (ratio > TARGET_RATIO || floorRatio > FLOOR_TARGET_RATIO || peak >= bound) {
-      process.exitCode = 1;
-    }
+    target(
+      `download ${ratio.toFixed(2)}x ≤ ${TARGET_RATIO}x bare fetch + SHA-256`,
+      ratio <= TARGET_RATIO,
+    );
+    target(
+      `download with the progress floor ${floorRatio.toFixed(2)}x ≤ ${FLOOR_TARGET_RATIO}x without it`,
+      floorRatio <= FLOOR_TARGET_RATIO,
+    );
+    target(`memory growth ${kb(peak)} < ${kb(bound)}`, peak < bound);
   } finally {
     rmSync(scratch, { recursive: true, force: true });
     await server.close();

@@ -7,7 +7,7 @@
 // screen does not come back as a conflict with the user's own save.
 import { Fragment, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import { ActivityIndicator, HelperText, Text } from 'react-native-paper';
+import { HelperText, Text } from 'react-native-paper';
 
 import { pathSegment } from '@/core/api_client';
 import { ApiFailure, ApiMessages } from '@/core/api_errors';
@@ -20,6 +20,7 @@ import { TextField } from '@/widgets/text_field';
 import { useLoader } from '@/widgets/loader';
 import { useMounted } from '@/widgets/use_mounted';
 import { Appbar, Button } from '@/widgets/controls';
+import { Spinner } from '@/widgets/spinner';
 
 export const MSG_REQUIRED = 'Povinné pole';
 export const MSG_SAVED = 'Uloženo v KORBu.';
@@ -325,7 +326,7 @@ export function RecordEditScreen<K extends string>({
   if (loading) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator accessibilityLabel="Načítám" />
+        <Spinner accessibilityLabel="Načítám" />
       </View>
     );
   } else {
