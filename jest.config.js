@@ -9,7 +9,6 @@ const esmAllowList = [
   'react-native-paper',
   'react-native-vector-icons',
   '@noble/.*',
-  'date-fns',
   'jssip',
   'sdp-transform',
 ].join('|');
