@@ -18,7 +18,7 @@ import {
   type StyleProp,
   type TextStyle,
 } from 'react-native';
-import { ActivityIndicator, Card, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Card, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { backgroundImageStyle, isWeb, webData } from '@/platform/device';
@@ -29,6 +29,7 @@ import type { PackageInfo } from '@/platform/package_info';
 import { contentLabel, pillLabel } from './a11y';
 import type { AppIconName } from './app_icons';
 import { Button } from './controls';
+import { Spinner } from './spinner';
 import { useAppTheme } from './use_app_theme';
 
 export { outcomeColor, statusColor } from '@/core/theme';
@@ -40,7 +41,7 @@ export { useAppTheme } from './use_app_theme';
  */
 export type IconName = AppIconName;
 
-const symbolAsset: number = require('../../assets/brand/corvena_symbol.png');
+const symbolAsset: number = require('../../assets/brand/corvena_logo.png');
 
 export type CutTextProps = Omit<ComponentProps<typeof Text>, 'children' | 'numberOfLines'> & {
   children: string;
@@ -218,7 +219,7 @@ export interface LoadingViewProps {
 export function LoadingView({ label }: LoadingViewProps) {
   return (
     <View style={styles.loading}>
-      <ActivityIndicator size={30} accessibilityLabel={label} />
+      <Spinner size={30} accessibilityLabel={label} />
       <Text variant="bodyMedium" style={styles.loadingLabel}>
         {label}
       </Text>
