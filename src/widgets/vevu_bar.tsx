@@ -7,10 +7,12 @@ import { Button, Icon, Text } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { clock } from '@/core/clock';
+import { Brand, fillUnder } from '@/core/theme';
 
 import { contentLabel } from './a11y';
 
-const BAR_GREEN = '#1E8E3E';
+// The call green in the tone under which the bar's white texts read (as the call buttons do).
+const BAR_GREEN = fillUnder(Brand.white, Brand.call);
 const HANGUP_RED = '#C62828';
 
 /** "mm:ss" (minutes go on past 59) of the whole seconds since `since`. */

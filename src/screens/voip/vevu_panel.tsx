@@ -1,10 +1,11 @@
 // The dialer while a call is in progress: the number and state of the call, answer for a ringing
 // incoming call, and the controls (mute, loudspeaker, hold, tones, transfer, hang-up).
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
+import { focusFirstInIfLost } from '@/platform/focus';
 import type { CallSnapshot, VoipService } from '@/services/voip/voip_service';
 import { useCallTime } from '@/widgets/vevu_bar';
 import { useAppTheme, type IconName } from '@/widgets/common';
@@ -39,6 +40,15 @@ export function VevuPanel({
   const canUseCall = established && !held;
   const number = current.remoteNumber || typedNumber;
   const time = useCallTime(current.connectedAt);
+  const answering = current.isIncoming && current.vevuState === 'VEVU_INITIATION';
+
+  // The dial pad goes when the call starts and "Přijmout" when it is answered: the focus they held
+  // moves to the panel's first control.
+  const panel = useRef<View>(null);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => focusFirstInIfLost(panel.current));
+    return () => cancelAnimationFrame(frame);
+  }, [answering, established]);
 
   const openTransfer = useCallback(async () => {
     const sent = await showDialog<boolean>((control) => (
@@ -48,7 +58,7 @@ export function VevuPanel({
   }, [mounted, voip]);
 
   return (
-    <View style={styles.callPanel}>
+    <View ref={panel} style={styles.callPanel}>
       {current.partyName ? (
         <Text variant="titleLarge" style={styles.center}>
           {current.partyName}
@@ -72,7 +82,7 @@ export function VevuPanel({
       {current.transferPending ? (
         <Text style={styles.center}>Předávám hovor na {current.transferTarget || '…'}</Text>
       ) : null}
-      {current.isIncoming && current.vevuState === 'VEVU_INITIATION' ? (
+      {answering ? (
         <Button
           mode="contained"
           icon="phone"

@@ -76,7 +76,10 @@ export function VoipSheet() {
           <Text variant="titleLarge" accessibilityRole="header">
             Stav volání
           </Text>
-          <Text variant="labelLarge" style={{ color }}>
+          <Text
+            variant="labelLarge"
+            style={{ color: pending ? theme.brand.tone.amber : theme.brand.tone.green }}
+          >
             {`${pending ? 'VOIP_PENDING' : 'VOIP_READY'} • ${status.provider}`}
           </Text>
         </View>
