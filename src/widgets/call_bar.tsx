@@ -8,7 +8,10 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 
 import { clock } from '@/core/clock';
 
+import type { QualityBand } from '@/services/voip/call_quality';
+
 import { contentLabel } from './a11y';
+import { CallQualityMark } from './call_quality_mark';
 
 const BAR_GREEN = '#1E8E3E';
 const HANGUP_RED = '#C62828';
@@ -39,11 +42,23 @@ export interface CallBarProps {
   connectedAt: Date | null;
   /** What the call is doing before it connected ("Vytáčím…", …). */
   status: string;
+  /** How the connected call sounds; null before the first mark. */
+  quality?: QualityBand | null;
+  /** None of the other side's audio comes. */
+  noAudio?: boolean;
   onOpen: () => void;
   onHangup: () => void;
 }
 
-export function CallBar({ party, connectedAt, status, onOpen, onHangup }: CallBarProps) {
+export function CallBar({
+  party,
+  connectedAt,
+  status,
+  quality = null,
+  noAudio = false,
+  onOpen,
+  onHangup,
+}: CallBarProps) {
   const time = useCallTime(connectedAt);
   return (
     <View style={styles.bar}>
@@ -59,6 +74,13 @@ export function CallBar({ party, connectedAt, status, onOpen, onHangup }: CallBa
           {party}
         </Text>
         <Text style={styles.time}>{time ?? status}</Text>
+        <CallQualityMark
+          band={quality}
+          noAudio={noAudio}
+          color="#FFFFFF"
+          dimColor="rgba(255,255,255,0.6)"
+          testID="call-bar-quality"
+        />
       </Pressable>
       <Button
         mode="contained"

@@ -9,6 +9,8 @@ import type { FinishedVevu } from '@/services/voip/finished_vevu';
 import type { AppState } from '@/state/app_state';
 import { useAppStateRead } from '@/state/app_scope';
 import { CallBar, CallBarFrame } from '@/widgets/call_bar';
+import { POOR_CONNECTION_TEXT } from '@/widgets/call_quality_mark';
+import { showMessage } from '@/widgets/messages';
 import { useMounted } from '@/widgets/use_mounted';
 
 import { navigationRef, push } from '@/screens/shell';
@@ -28,6 +30,7 @@ export function CurrentCallBar({
   const voip = useObservable(state.voip);
   const route = useFocusedRouteName();
   useIncomingCallResult(state, voip.lastFinishedVevu, recordIncoming);
+  usePoorConnectionWarning(voip.quality.poorWarning);
   const shown = voip.callInProgress && !voip.isRinging && route !== 'Dialer';
   return (
     <CallBarFrame
@@ -37,6 +40,8 @@ export function CurrentCallBar({
             party={callParty(voip)}
             connectedAt={voip.connectedAt}
             status={callStateLabel(voip)}
+            quality={voip.quality.band}
+            noAudio={voip.quality.noIncomingAudio}
             onOpen={() => push('Dialer', undefined)}
             onHangup={() => voip.hangup()}
           />
@@ -58,6 +63,20 @@ function useFocusedRouteName(): string | undefined {
     return navigationRef.addListener('state', read);
   }, []);
   return name;
+}
+
+/** The warning of a call that stays poor, once a call: the message is what screen readers read. */
+function usePoorConnectionWarning(poor: boolean): void {
+  const shown = useRef(false);
+  useEffect(() => {
+    if (!poor) {
+      shown.current = false;
+      return;
+    }
+    if (shown.current) return;
+    shown.current = true;
+    showMessage(POOR_CONNECTION_TEXT);
+  }, [poor]);
 }
 
 /** Opens the result sheet once for each answered incoming call from a known contact. */

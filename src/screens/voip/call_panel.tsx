@@ -7,6 +7,7 @@ import { IconButton, Text } from 'react-native-paper';
 import { Fmt } from '@/core/formatters';
 import type { VoipService } from '@/services/voip/voip_service';
 import { useCallTime } from '@/widgets/call_bar';
+import { CallQualityMark } from '@/widgets/call_quality_mark';
 import { useAppTheme, type IconName } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
 import { showDialog, showSheet } from '@/widgets/sheets';
@@ -61,6 +62,15 @@ export function CallPanel({ voip, typedNumber }: { voip: VoipService; typedNumbe
           {time}
         </Text>
       ) : null}
+      <View style={styles.quality}>
+        <CallQualityMark
+          band={voip.quality.band}
+          noAudio={voip.quality.noIncomingAudio}
+          color={theme.colors.onSurface}
+          dimColor={theme.colors.outline}
+          testID="call-panel-quality"
+        />
+      </View>
       {voip.transferPending ? (
         <Text style={styles.center}>Předávám hovor na {voip.transferTarget || '…'}</Text>
       ) : null}
@@ -119,6 +129,15 @@ export function CallPanel({ voip, typedNumber }: { voip: VoipService; typedNumbe
           onPress={() => voip.hangup()}
         />
       </View>
+      <View style={styles.quality}>
+        <CallQualityMark
+          band={voip.quality.band}
+          noAudio={voip.quality.noIncomingAudio}
+          color={theme.colors.onSurface}
+          dimColor={theme.colors.outline}
+          testID="call-panel-quality"
+        />
+      </View>
       {voip.transferPending ? (
         <Button mode="text" icon="undo" onPress={() => voip.cancelTransfer()}>
           Zrušit předání a vrátit se k hovoru
@@ -168,6 +187,7 @@ function TonePad({ voip, onClose }: { voip: VoipService; onClose: () => void }) 
 }
 
 const styles = StyleSheet.create({
+  quality: { alignItems: 'center', minHeight: 20 },
   callPanel: { gap: 14, alignItems: 'stretch' },
   center: { textAlign: 'center' },
   time: { fontVariant: ['tabular-nums'] },

@@ -7,6 +7,7 @@ import type { CallerLookup } from '@/models/caller_lookup';
 import type { CallSounds } from '@/platform/audio';
 import type { SipCallHandle, SipCallState, SipCallStateName } from '@/platform/sip';
 
+import { CallQualityMonitor } from './call_quality_monitor';
 import { CallTones } from './call_tones';
 import { FinishedVevu } from './finished_vevu';
 import { CallTransfers, digitsOf } from './transfers';
@@ -47,6 +48,8 @@ export class CallControl {
   callerLookup: CallerLookup | null = null;
   /** The caller of the ringing call is being looked up. */
   identifyingCaller = false;
+  /** How the connected call sounds, measured from its audio statistics. */
+  readonly quality: CallQualityMonitor;
 
   private readonly _ctx: VoipContext;
   private readonly _transfers: CallTransfers;
@@ -61,6 +64,10 @@ export class CallControl {
     this._ctx = context;
     this._transfers = new CallTransfers(context, this);
     this._tones = new CallTones(sounds);
+    this.quality = new CallQualityMonitor(
+      () => (this.activeVevu ? context.agent.callStats(this.activeVevu) : Promise.resolve(null)),
+      () => context.notify(),
+    );
   }
 
   get callInProgress(): boolean {
@@ -303,6 +310,7 @@ export class CallControl {
     // The call is connected once it is answered and its media flows, whichever comes last.
     if (this.connectedAt === null && this._established && this._streaming) {
       this.connectedAt = clock.nowDate();
+      this.quality.start();
     }
 
     if (name === 'VEVU_INITIATION' && this.isIncoming) {
@@ -320,6 +328,7 @@ export class CallControl {
       else this.onHold = held;
     }
     if (RESUMED_STATES.has(name) && this.onHold) this.onHold = false;
+    this.quality.setHeld(this.onHold || this.heldByRemote);
 
     if (name !== 'ENDED' && name !== 'FAILED' && name !== 'NONE') {
       this._tones.follow(state, this.isIncoming, this._streaming);
@@ -343,6 +352,8 @@ export class CallControl {
   /** Records the end of the current call and clears its fields (number and direction stay). */
   end(failedState: boolean): void {
     const lookup = this.callerLookup;
+    const quality = this.quality.stop();
+    if (quality !== null) this._ctx.log.add(quality.logText);
     this.lastFinishedVevu = new FinishedVevu({
       number: this.remoteNumber ?? '',
       connectedAt: this.connectedAt,
@@ -355,6 +366,7 @@ export class CallControl {
           : null
         : this.vevuContactId,
       partyName: this.partyName,
+      quality,
     });
     this._transfers.clearTimer();
     this._tones.silence();

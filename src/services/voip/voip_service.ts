@@ -20,6 +20,7 @@ import type {
 import type { VevuRepository } from '../vevu_repository';
 
 import { ATTENDED_TRANSFER_PREFIX, BLIND_TRANSFER_PREFIX, CallControl } from './call_control';
+import type { CallQualityMonitor } from './call_quality_monitor';
 import { EventLog } from './event_log';
 import type { FinishedVevu } from './finished_vevu';
 import { SipLine, SipStatus } from './line';
@@ -208,6 +209,11 @@ export class VoipService extends Observable implements SipAgentListener {
     return this._call.callerLookup;
   }
 
+  /** How the connected call sounds now (band, warning, missing audio). */
+  get quality(): CallQualityMonitor {
+    return this._call.quality;
+  }
+
   /** The caller of the ringing call is being looked up. */
   get identifyingCaller(): boolean {
     return this._call.identifyingCaller;
@@ -341,6 +347,7 @@ export class VoipService extends Observable implements SipAgentListener {
     this._disposed = true;
     this._epoch += 1;
     this._line.dispose();
+    this._call.quality.stop();
     void this._bridge.stopService();
     if (this._bridge.onIncomingAction === this._incomingAction) {
       this._bridge.onIncomingAction = null;
