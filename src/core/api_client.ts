@@ -16,6 +16,7 @@ import {
 } from '@/platform/http';
 
 import { ApiFailure, ApiMessages, friendlyApiError } from './api_errors';
+import { isObject, textForm } from './json_values';
 
 export type JsonObject = Record<string, unknown>;
 export type QueryMap = Readonly<Record<string, string>>;
@@ -29,25 +30,8 @@ export const MSG_INVALID_ID = 'Záznam nelze otevřít: jeho identifikátor nen�
 
 const encoder = new TextEncoder();
 
-function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
-}
-
 function textOrNull(value: unknown): string | null {
-  return value === undefined || value === null ? null : textOf(value);
+  return value === undefined || value === null ? null : textForm(value);
 }
 
 // Stands in a path for an identifier that names no record; the client refuses such a path before
@@ -102,14 +86,14 @@ export function errorDetails(decoded: unknown): {
     return { code: null, serverMessage: textOrNull(reply.message) };
   }
   if (!isObject(error)) {
-    return { code: textOf(error), serverMessage: textOrNull(reply.message) };
+    return { code: textForm(error), serverMessage: textOrNull(reply.message) };
   }
   let serverMessage = textOrNull(error.message);
   if (Array.isArray(error.details)) {
     const details = error.details.map((d) =>
-      isObject(d) ? `${textOf(d.path)} ${textOf(d.message)}` : textOf(d),
+      isObject(d) ? `${textForm(d.path)} ${textForm(d.message)}` : textForm(d),
     );
-    serverMessage = `${textOf(serverMessage)} ${details.join(' ')}`;
+    serverMessage = `${textForm(serverMessage)} ${details.join(' ')}`;
   }
   return { code: textOrNull(error.code), serverMessage };
 }
@@ -207,7 +191,7 @@ export class ApiClient {
   }
 
   /** `baseUrl` + path; a given query is merged into the path's own, a given key replacing. */
-  _uri(path: string, query?: QueryMap): string {
+  private _uri(path: string, query?: QueryMap): string {
     if (path.includes(INVALID_SEGMENT)) throw new ApiFailure(MSG_INVALID_ID);
     let url: URL;
     try {
@@ -221,7 +205,7 @@ export class ApiClient {
     return url.toString();
   }
 
-  _headers(token: string | null = this._token): Record<string, string> {
+  private _headers(token: string | null = this._token): Record<string, string> {
     const headers: Record<string, string> = {
       accept: 'application/json',
       'content-type': 'application/json; charset=utf-8',
@@ -230,7 +214,7 @@ export class ApiClient {
     return headers;
   }
 
-  async _send(method: HttpMethod, path: string, options: SendOptions): Promise<unknown> {
+  private async _send(method: HttpMethod, path: string, options: SendOptions): Promise<unknown> {
     const { query, body, allowRefresh } = options;
     const sent: SentWith = { token: this._token, session: this._session };
     const request = {

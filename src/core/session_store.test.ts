@@ -46,7 +46,7 @@ describe('Session record', () => {
     expect(back?.expiresAt.getTime()).toBe(s.expiresAt.getTime());
   });
 
-  it.each<[string, unknown, Partial<typeof stored> | null]>([
+  it.each<[string, unknown, Partial<typeof stored & { server: string }> | null]>([
     ['a complete object', stored, stored],
     ['no authMode', { ...stored, authMode: undefined }, { ...stored, authMode: 'password' }],
     ['blank authMode', { ...stored, authMode: '  ' }, { ...stored, authMode: 'password' }],
@@ -61,8 +61,22 @@ describe('Session record', () => {
     ['no base address', { ...stored, baseUrl: undefined }, null],
     ['an unreadable expiry', { ...stored, expiresAt: 'tomorrow' }, null],
     ['not an object', ['acc-1'], null],
+    [
+      'the server it names',
+      { ...stored, server: 'https://korb.example.cz' },
+      { ...stored, server: 'https://korb.example.cz' },
+    ],
   ])('reads %s', (_label, input, expected) => {
     expect(Session.fromJson(input)?.toJson() ?? null).toEqual(expected);
+  });
+
+  it.each<[string | null, string, boolean]>([
+    [null, 'https://jinde.cz', true],
+    ['https://korb.example.cz', 'https://KORB.example.cz/', true],
+    ['https://korb.example.cz', 'https://korb.example.cz.jinde.cz', false],
+    ['https://korb.example.cz/crm', 'https://korb.example.cz', false],
+  ])('a session naming %p may be sent to %p: %p', (server, address, expected) => {
+    expect(session({ server }).belongsTo(address)).toBe(expected);
   });
 
   it.each([null, undefined, '', '{"accessToken":', 'null', '"text"', '[1,2]', '42'])(

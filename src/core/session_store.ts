@@ -33,6 +33,11 @@ export interface SessionFields {
   expiresAt: Date;
   baseUrl: string;
   authMode: AuthMode | string;
+  /**
+   * The server address the app took this session into use with; start-up sends it to no other.
+   * None for a session stored before sessions named it (it belongs to the stored address).
+   */
+  server?: string | null;
 }
 
 export class Session {
@@ -42,6 +47,8 @@ export class Session {
   readonly baseUrl: string;
   /** "password" or "oidc"; a stored value is kept as it was written. */
   readonly authMode: AuthMode | string;
+  /** The address the session belongs to; null when it was stored without one. */
+  readonly server: string | null;
 
   constructor(fields: SessionFields) {
     this.accessToken = fields.accessToken;
@@ -49,6 +56,7 @@ export class Session {
     this.expiresAt = new Date(fields.expiresAt.getTime());
     this.baseUrl = fields.baseUrl;
     this.authMode = fields.authMode;
+    this.server = fields.server ?? null;
     Object.freeze(this);
   }
 
@@ -68,6 +76,7 @@ export class Session {
       expiresAt,
       baseUrl,
       authMode: str(map.authMode) ?? 'password',
+      server: str(map.server),
     });
   }
 
@@ -84,12 +93,14 @@ export class Session {
     }
   }
 
+  /** The five keys, then "server" when the session names it. */
   toJson(): {
     accessToken: string;
     refreshToken: string;
     expiresAt: string;
     baseUrl: string;
     authMode: string;
+    server?: string;
   } {
     return {
       accessToken: this.accessToken,
@@ -97,6 +108,7 @@ export class Session {
       expiresAt: formatLocalDateTime(this.expiresAt),
       baseUrl: this.baseUrl,
       authMode: this.authMode,
+      ...(this.server !== null ? { server: this.server } : {}),
     };
   }
 
@@ -104,8 +116,17 @@ export class Session {
     return JSON.stringify(this.toJson());
   }
 
-  copyWith(changes: { baseUrl?: string }): Session {
-    return new Session({ ...this, baseUrl: changes.baseUrl ?? this.baseUrl });
+  copyWith(changes: { baseUrl?: string; server?: string | null }): Session {
+    return new Session({
+      ...this,
+      baseUrl: changes.baseUrl ?? this.baseUrl,
+      server: changes.server === undefined ? this.server : changes.server,
+    });
+  }
+
+  /** True when the session may be sent to `address`: the server it names, or any when it names none. */
+  belongsTo(address: string): boolean {
+    return this.server === null || sameServer(this.server, address);
   }
 
   /** True once less than 30 seconds of validity are left. */
@@ -116,6 +137,12 @@ export class Session {
   toString(): string {
     return `Session(${this.authMode}, ${this.baseUrl}, expires ${formatLocalDateTime(this.expiresAt)})`;
   }
+}
+
+/** Two forms of one server address: letter case and trailing slashes do not matter. */
+export function sameServer(a: string, b: string): boolean {
+  const form = (address: string) => address.trim().replace(/\/+$/, '').toLowerCase();
+  return form(a) === form(b);
 }
 
 /** Keeps exactly one session in the secure storage. Storage failures reach the caller. */

@@ -1,5 +1,8 @@
 // The tolerant readers every record is built with: a member that is absent, null, blank or of
 // the wrong kind reads as absent (or as the caller's default), and no reader ever throws.
+import { isObject, textForm } from '@/core/json_values';
+
+export { isObject, textForm };
 
 /** A JSON object as read from the server (keys are text). */
 export type JsonMap = Readonly<Record<string, unknown>>;
@@ -11,26 +14,6 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
   const proto = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
-}
-
-/** The text form of any value, as used where a member is read as text. */
-export function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
-    return String(value);
-  }
-  try {
-    const json = JSON.stringify(value);
-    if (typeof json === 'string') return json;
-  } catch {
-    // cyclic or otherwise not serialisable: fall through to the plain form
-  }
-  try {
-    return String(value);
-  } catch {
-    return '';
-  }
 }
 
 /** The value as a JSON object: itself if it is one, a copy with text keys if it is a Map, else {}. */
@@ -124,11 +107,6 @@ export function flag(value: unknown): boolean {
 export function intOrNull(value: unknown): number | null {
   const n = numOrNull(value);
   return n === null ? null : Math.trunc(n) + 0;
-}
-
-/** Any object that is not a list (a Map or another instance counts too). */
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** An object of counts by key (each value truncated, unreadable 0). A Map keeps "__proto__" a key. */

@@ -3,6 +3,7 @@
 // through ApiClient: no bearer token (except sign-out) and no 401 renewal here.
 import { ApiFailure } from '@/core/api_errors';
 import { clock } from '@/core/clock';
+import { isObject } from '@/core/json_values';
 import { Session } from '@/core/session_store';
 import { asMap, numOrNull, str, textForm, type JsonMap } from '@/models/models';
 import { utf8Decode, utf8Encode } from '@/platform/crypto/encoding';
@@ -85,7 +86,7 @@ export function decodeJson(body: Uint8Array): unknown {
 /** The reply body as a JSON object; anything that is not valid UTF-8 JSON of an object gives {}. */
 export function decodeJsonObject(body: Uint8Array): JsonMap {
   const value = decodeJson(body);
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? asMap(value) : {};
+  return isObject(value) ? asMap(value) : {};
 }
 
 export function jsonBody(body: Record<string, unknown>): Uint8Array {

@@ -2,14 +2,10 @@
 // user ("offline/<user hash>/queue.enc" under the support directory): the Base64 nonce, a line
 // feed, and the Base64 AES-256-GCM ciphertext with its tag. The key lives in secure storage only.
 import { clock } from '@/core/clock';
+import { hexEncode } from '@/core/hex';
+import { isObject } from '@/core/json_values';
 import type { Crypto } from '@/platform/crypto';
-import {
-  base64Decode,
-  base64Encode,
-  hexEncode,
-  utf8Decode,
-  utf8Encode,
-} from '@/platform/crypto/encoding';
+import { base64Decode, base64Encode, utf8Decode, utf8Encode } from '@/platform/crypto/encoding';
 import type { AppFiles } from '@/platform/files';
 import type { Locks } from '@/platform/locks';
 import type { SecureStorage } from '@/platform/secure_storage';
@@ -47,10 +43,6 @@ export interface OfflineStoreDeps {
    * overwrites a change another store instance (on web: another tab) made meanwhile.
    */
   locks: Locks;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** Base64 decoding that accepts only the canonical form, so no two texts give the same bytes. */
@@ -356,7 +348,7 @@ export class OfflineStore {
     if (nonce === null || sealed === null || nonce.length !== NONCE_BYTES) return null;
     try {
       const plain = await this._deps.crypto.aesGcmDecrypt(key, nonce, sealed);
-      return JSON.parse(fromUtf8(plain)) as unknown;
+      return JSON.parse(utf8Decode(plain)) as unknown;
     } catch {
       return null;
     }
@@ -385,7 +377,7 @@ interface StoredEntry {
 
 function storedEntry(entry: OfflineEntry): StoredEntry {
   const text = JSON.stringify(entry);
-  return { text, bytes: toUtf8(text), conflict: entry.lastStatus === 'conflict' };
+  return { text, bytes: utf8Encode(text), conflict: entry.lastStatus === 'conflict' };
 }
 
 function countsOf(items: readonly StoredEntry[]): QueueCounts {
@@ -421,18 +413,6 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   }
   for (; i < a.length; i += 1) if (a[i] !== b[i]) return false;
   return true;
-}
-
-// UTF-8 through the engine's own codec where there is one (both replace malformed input).
-const textEncoder = typeof TextEncoder === 'function' ? new TextEncoder() : null;
-const textDecoder = typeof TextDecoder === 'function' ? new TextDecoder() : null;
-
-function toUtf8(text: string): Uint8Array {
-  return textEncoder ? textEncoder.encode(text) : utf8Encode(text);
-}
-
-function fromUtf8(bytes: Uint8Array): string {
-  return textDecoder ? textDecoder.decode(bytes) : utf8Decode(bytes);
 }
 
 function queuePath(hash: string): string {

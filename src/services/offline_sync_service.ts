@@ -1,6 +1,8 @@
 // Sends the offline queue to the server, at most 50 changes per request, and keeps the changes
 // the server did not apply. No lock is held while the request is out: the store merges at save
 // time, so changes queued meanwhile stay.
+import { isObject, textForm } from '@/core/json_values';
+
 import type { OfflineEntry, OfflineQueueRead, OfflineStore } from './offline_store';
 
 export const SYNC_PATH = '/api/offline/sync';
@@ -21,17 +23,6 @@ export interface SyncSummary {
   conflicts: number;
   /** Why the flush failed, or null. */
   error: string | null;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'object') return JSON.stringify(value) ?? String(value);
-  return String(value);
 }
 
 function failureText(error: unknown): string {
@@ -95,14 +86,18 @@ export class OfflineSyncService {
       if (Array.isArray(answer.results)) {
         for (const result of answer.results) {
           if (isObject(result) && result.key !== undefined && result.key !== null) {
-            results.set(asText(result.key), result);
+            results.set(textForm(result.key), result);
           }
         }
       }
       const retained: OfflineEntry[] = [];
       for (const entry of batch) {
-        const result = results.get(asText(entry.key));
-        const status = result ? ('status' in result ? asText(result.status) : 'applied') : 'retry';
+        const result = results.get(textForm(entry.key));
+        const status = result
+          ? 'status' in result
+            ? textForm(result.status)
+            : 'applied'
+          : 'retry';
         if (!KEPT_STATUSES.has(status)) continue;
         const attempts = typeof entry.attempts === 'number' ? entry.attempts : 0;
         retained.push({

@@ -234,12 +234,27 @@ export class PendingResultsStore {
   }
 }
 
+/**
+ * Who a draft being made belongs to, taken before the request whose failure makes it: the author
+ * signed in then, and whether that session is still the current one.
+ */
+export interface DraftOwner {
+  readonly author: string | null;
+  readonly sessionCurrent: () => boolean;
+}
+
 /** The drafts of the signed-in user, as the screens use them: bound to whoever is signed in. */
 export class UserPendingResults {
   constructor(
     private readonly _store: PendingResultsStore,
     private readonly _author: () => string | null,
+    private readonly _sessionMark: () => () => boolean,
   ) {}
+
+  /** The owner of a draft about to be made; take it before the request that may fail. */
+  owner(): DraftOwner {
+    return { author: this._author(), sessionCurrent: this._sessionMark() };
+  }
 
   /** The signed-in user's drafts, newest first. */
   read(): Promise<PendingResultDraft[]> {
@@ -250,12 +265,25 @@ export class UserPendingResults {
     return this._store.count(this._author());
   }
 
-  /** Stores the draft as the signed-in user's (of unknown author while no profile is known). */
-  add(draft: PendingResultDraft): Promise<void> {
-    return this._store.add(draft.withAuthor(this._author()));
+  /**
+   * Stores the draft as `owner`'s author's (the signed-in user's when not given). A draft whose
+   * author signed out meanwhile stays theirs, never the next user's; one begun before the profile
+   * was known takes the author known now while the session is the same, and is of unknown author
+   * otherwise.
+   */
+  add(draft: PendingResultDraft, owner: DraftOwner = this.owner()): Promise<void> {
+    return this._store.add(draft.withAuthor(this._authorOf(owner)));
   }
 
-  remove(id: string): Promise<void> {
-    return this._store.remove(id, this._author());
+  /**
+   * Removes the draft of `owner`'s author (the signed-in user's when not given): a draft sent
+   * while its author signed out goes, and the next user's drafts stay.
+   */
+  remove(id: string, owner: DraftOwner = this.owner()): Promise<void> {
+    return this._store.remove(id, this._authorOf(owner));
+  }
+
+  private _authorOf(owner: DraftOwner): string | null {
+    return owner.author ?? (owner.sessionCurrent() ? this._author() : null);
   }
 }

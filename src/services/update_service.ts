@@ -6,11 +6,15 @@
 // held in memory whole. It is bounded: a reply head within 20 s, no silence above 30 s, and never
 // more bytes than expected (the announced size, else the Content-Length, else 300 MB). A download
 // that fails or is cancelled leaves no file behind.
+//
+// The digest is computed here with @noble/hashes, not through the platform's crypto adapter: the
+// adapter's SHA-256 (expo-crypto, WebCrypto) takes the whole input at once, and neither offers an
+// incremental digest. @noble/hashes is plain JavaScript and runs the same on every platform.
 import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 
 import type { ApiClient } from '@/core/api_client';
 import { ApiMessages } from '@/core/api_errors';
+import { hexEncode } from '@/core/hex';
 import { AppUpdate } from '@/models/app_update';
 import type { AppFiles, PartialFile } from '@/platform/files';
 import {
@@ -211,7 +215,7 @@ export class UpdateService {
       await this._storage(() => out.write(chunk));
       if (total > 0) onProgress(received / total);
     }
-    return bytesToHex(digest.digest());
+    return hexEncode(digest.digest());
   }
 
   /**

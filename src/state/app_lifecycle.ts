@@ -1,52 +1,48 @@
 // The app coming up and coming back. Start-up restores the address, the theme and the stored
 // session (renewed first when it has expired) and loads the profile; it never fails: trouble ends
-// signed out with a notice. A return to the foreground renews an expired session and reloads a
-// stale profile; the connection watch keeps `offline` and reloads the profile when the connection
-// is back. Failures there are logged, never shown.
-import type { ApiClient } from '@/core/api_client';
+// signed out with a notice. A stored session is sent only to the server it names: one that names
+// another server than the stored address is dropped unsent. A return to the foreground renews an
+// expired session and reloads a stale profile; the connection watch keeps `offline` and reloads
+// the profile when the connection is back. Failures there are logged, never shown.
+//
+// The lifecycle reads the state and asks it for every change (`change`); it writes nothing itself.
 import { clock } from '@/core/clock';
 import { shouldRevalidate } from '@/core/session_policy';
 import type { Session, SessionStore } from '@/core/session_store';
-import type { CallerProfile } from '@/models/models';
 import type { Platform } from '@/platform';
 import type { ConnectionKind } from '@/platform/connectivity';
 
 import {
   MSG_SESSION_EXPIRED,
+  MSG_SESSION_OTHER_SERVER,
   MSG_SESSION_UNREADABLE,
   PREF_API_BASE_URL,
   PREF_THEME_MODE,
 } from './app_messages';
-import { AppStatus, type ThemeMode } from './app_status';
+import { AppStatus, type StateChange } from './app_status';
 import type { RefreshOutcome } from './session_renewal';
 
-/** The state's fields the lifecycle reads and sets; the host's `notify` publishes them. */
-export interface LifecycleFields {
-  baseUrl: string;
-  themeMode: ThemeMode;
-  status: AppStatus;
-  session: Session | null;
-  profile: CallerProfile | null;
-  notice: string | null;
-  offline: boolean;
-  retryProfile(): Promise<void>;
+/** What the lifecycle reads of the state. */
+export interface LifecycleView {
+  readonly baseUrl: string;
+  readonly status: AppStatus;
+  readonly session: Session | null;
+  readonly offline: boolean;
 }
 
 export interface LifecycleHost {
-  state: LifecycleFields;
+  readonly state: LifecycleView;
   platform: Pick<Platform, 'preferences' | 'connectivity'>;
-  services: { readonly api: ApiClient; readonly sessionStore: SessionStore };
-  notify(): void;
-  /** Moves the session generation on: whatever still runs for the current session is dropped. */
-  nextGeneration(): void;
+  services: { readonly sessionStore: SessionStore };
+  /** Applies one change of the state and publishes it. */
+  change(change: StateChange): void;
   refreshSession(): Promise<RefreshOutcome>;
   /** Ends the session here (and publishes it); `message` becomes the notice. */
-  clearSession(message: string | null): Promise<void>;
+  clearSession(message: string | null): Promise<boolean>;
   loadProfile(initial: boolean): Promise<void>;
+  retryProfile(): Promise<void>;
   /** When a profile load last ended, if ever. */
   lastProfileCheckAt(): number | null;
-  /** Takes a server address into use for the requests, without a notification. */
-  useAddress(address: string): void;
 }
 
 function isOfflineReport(kinds: readonly ConnectionKind[]): boolean {
@@ -66,32 +62,36 @@ export class AppLifecycle {
   /** Restores the address, theme and session and loads the profile; never fails. */
   async bootstrap(): Promise<void> {
     const host = this._host;
-    const state = host.state;
     try {
       const prefs = host.platform.preferences;
       const storedUrl = await prefs.getString(PREF_API_BASE_URL);
-      if (storedUrl !== null && storedUrl !== '') state.baseUrl = storedUrl;
       const storedTheme = await prefs.getString(PREF_THEME_MODE);
-      state.themeMode = storedTheme === 'light' || storedTheme === 'dark' ? storedTheme : 'system';
-      host.useAddress(state.baseUrl);
-
       const connectivity = host.platform.connectivity;
       if (this._connectivitySubscription === null) {
         this._connectivitySubscription = connectivity.subscribe((kinds) =>
           this._onConnectivity(kinds),
         );
       }
-      state.offline = isOfflineReport(await connectivity.current());
+      const offline = isOfflineReport(await connectivity.current());
+      host.change({
+        baseUrl: storedUrl !== null && storedUrl !== '' ? storedUrl : host.state.baseUrl,
+        themeMode: storedTheme === 'light' || storedTheme === 'dark' ? storedTheme : 'system',
+        offline,
+      });
 
       const stored = await host.services.sessionStore.read();
       if (stored === null) {
-        state.status = AppStatus.signedOut;
-        host.notify();
+        host.change({ status: AppStatus.signedOut });
         return;
       }
-      const session = stored.copyWith({ baseUrl: state.baseUrl });
-      state.session = session;
-      host.services.api.token = session.accessToken;
+      const address = host.state.baseUrl;
+      if (!stored.belongsTo(address)) {
+        await this._dropForeignSession();
+        return;
+      }
+      // A session stored before sessions named their server belongs to the stored address.
+      const session = stored.copyWith({ baseUrl: address, server: stored.server ?? address });
+      host.change({ session: { begin: session } });
 
       if (await this._renewIfExpired(session, true)) await host.loadProfile(true);
     } catch (error) {
@@ -99,21 +99,27 @@ export class AppLifecycle {
     }
   }
 
+  /** A stored session of another server than the one in use: never sent, deleted if it can be. */
+  private async _dropForeignSession(): Promise<void> {
+    const host = this._host;
+    try {
+      await host.services.sessionStore.clear();
+    } catch {
+      // It stays unsent: every start-up refuses it the same way.
+    }
+    host.change({ status: AppStatus.signedOut, notice: MSG_SESSION_OTHER_SERVER });
+  }
+
   private async _failStartUp(error: unknown): Promise<void> {
     const host = this._host;
     console.warn(`Start-up failed (${errorKind(error)})`);
-    host.nextGeneration();
+    host.change({ session: 'end', profile: null });
     try {
       await host.services.sessionStore.clear();
     } catch {
       // The sign-in that follows writes a new session over it.
     }
-    host.state.session = null;
-    host.state.profile = null;
-    host.services.api.token = null;
-    host.state.status = AppStatus.signedOut;
-    host.state.notice = MSG_SESSION_UNREADABLE;
-    host.notify();
+    host.change({ status: AppStatus.signedOut, notice: MSG_SESSION_UNREADABLE });
   }
 
   /** Run when the app returns to the foreground; failures are logged, never shown. */
@@ -123,7 +129,7 @@ export class AppLifecycle {
     if (session === null) return;
     try {
       if (!(await this._renewIfExpired(session, false))) return;
-      if (shouldRevalidate(host.lastProfileCheckAt(), clock.now())) await host.state.retryProfile();
+      if (shouldRevalidate(host.lastProfileCheckAt(), clock.now())) await host.retryProfile();
     } catch (error) {
       console.warn(`Resume check failed (${errorKind(error)})`);
     }
@@ -146,9 +152,10 @@ export class AppLifecycle {
         await host.clearSession(MSG_SESSION_EXPIRED);
         return false;
       case 'unreachable':
-        if (atStartUp) host.state.status = AppStatus.signedIn;
-        host.state.notice = outcome.failure.message;
-        host.notify();
+        host.change({
+          notice: outcome.failure.message,
+          ...(atStartUp ? { status: AppStatus.signedIn } : {}),
+        });
         return false;
       case 'discarded':
         return false;
@@ -157,13 +164,11 @@ export class AppLifecycle {
 
   private _onConnectivity(kinds: readonly ConnectionKind[]): void {
     const host = this._host;
-    const state = host.state;
     const offline = isOfflineReport(kinds);
-    if (offline === state.offline) return;
-    state.offline = offline;
-    host.notify();
-    if (!offline && state.status === AppStatus.signedIn && state.session !== null) {
-      state.retryProfile().catch((error: unknown) => {
+    if (offline === host.state.offline) return;
+    host.change({ offline });
+    if (!offline && host.state.status === AppStatus.signedIn && host.state.session !== null) {
+      host.retryProfile().catch((error: unknown) => {
         console.warn(`Profile reload after reconnect failed (${errorKind(error)})`);
       });
     }

@@ -1,9 +1,12 @@
 // The one long-lived state of the app: owns every service that talks to the server and to the
 // exchange, holds the session and the profile, and decides the top-level screen through `status`.
 //
-// Every session carries a generation: signing in, signing out and the end of a session bump it.
-// Work that waits (renewal, profile load, device registration, offline bookkeeping) remembers the
-// generation it started in and drops its result when the session it worked for is gone.
+// Every change of the session, the status and the generation goes through `_change` (the helper
+// modules ask for it through their host): one step, one notification. Every session carries a
+// generation: signing in, signing out and the end of a session move it on. Work that waits
+// (renewal, profile load and what follows it, device registration, offline changes, unsent
+// results) takes a session mark before it waits and drops its result when the session it worked
+// for is gone.
 import { ApiClient } from '@/core/api_client';
 import { ApiFailure } from '@/core/api_errors';
 import { AppConfig } from '@/core/app_config';
@@ -13,7 +16,7 @@ import { Observable } from '@/core/observable';
 import type { Session } from '@/core/session_store';
 import type { CallerProfile } from '@/models/models';
 import type { Platform } from '@/platform';
-import { OfflineStore } from '@/services/offline_store';
+import { OfflineStore, type QueueCounts } from '@/services/offline_store';
 import { OfflineSyncService, type SyncSummary } from '@/services/offline_sync_service';
 import { UserPendingResults } from '@/services/pending_results_store';
 import { VevuRepository } from '@/services/vevu_repository';
@@ -28,16 +31,20 @@ import {
   TITLE_API_INACTIVE,
   MSG_API_INACTIVE,
   DISPLAY_NAME_LOADING,
+  MSG_SESSION_NOT_DELETED,
+  MSG_SERVER_NOT_CHANGED,
 } from './app_messages';
 import { AppLifecycle, type LifecycleHost } from './app_lifecycle';
 import { createAppServices, type AppServices } from './app_services';
-import { AppStatus, type ThemeMode } from './app_status';
+import { AppStatus, type SessionMark, type StateChange, type ThemeMode } from './app_status';
 import { OfflineWork } from './offline_work';
 import { ProfileFollowUp } from './profile_follow_up';
 import { SessionRenewal } from './session_renewal';
 import { SignOut, type SignOutHost } from './sign_out';
 
-export { AppStatus, type ThemeMode } from './app_status';
+export { AppStatus, type SessionMark, type StateChange, type ThemeMode } from './app_status';
+
+const NO_OFFLINE_COUNTS: QueueCounts = Object.freeze({ length: 0, conflicts: 0 });
 
 export interface AppStateOptions {
   platform: Platform;
@@ -111,23 +118,21 @@ export class AppState extends Observable {
       voip: this._s.voip,
       offlineStore: this._s.offlineStore,
       pendingResults: this._s.pendingResults,
-      generation: () => this._generation,
+      mark: () => this.sessionMark(),
       signedIn: () => this.status === AppStatus.signedIn && this.session !== null,
       syncOffline: () => this.syncOfflineNow(),
     });
     this._offline = new OfflineWork({
       store: this._s.offlineStore,
       sync: this._s.offlineSync,
-      generation: () => this._generation,
+      mark: () => this.sessionMark(),
       email: () => this._profileEmail(),
-      publish: (counts) => {
-        this.pendingOfflineCount = counts.length;
-        this.pendingOfflineConflicts = counts.conflicts;
-        this.notify();
-      },
+      publish: (counts) => this._change({ offlineCounts: counts }),
     });
-    this._pendingResults = new UserPendingResults(this._s.pendingResults, () =>
-      this._profileEmail(),
+    this._pendingResults = new UserPendingResults(
+      this._s.pendingResults,
+      () => this._profileEmail(),
+      () => this.sessionMark(),
     );
     this._renewal = new SessionRenewal({
       sessionStore: this._s.sessionStore,
@@ -135,25 +140,18 @@ export class AppState extends Observable {
       oidc: this._s.oidc,
       session: () => this.session,
       generation: () => this._generation,
-      renewed: (session) => {
-        this.session = session;
-        this._s.api.renewToken(session.accessToken);
-        this.notify();
-      },
+      renewed: (session) => this._change({ session: { renew: session } }),
     });
     const host: LifecycleHost & SignOutHost = {
       state: this,
       platform,
       services: this._s,
-      notify: () => this.notify(),
-      nextGeneration: () => {
-        this._generation += 1;
-      },
+      change: (change) => this._change(change),
       refreshSession: () => this._renewal.renew(this._generation),
-      clearSession: (message) => this._clearSession(message),
+      clearSession: (message, address?: string) => this._clearSession(message, address),
       loadProfile: (initial) => this._loadProfile(initial),
+      retryProfile: () => this.retryProfile(),
       lastProfileCheckAt: () => this._lastProfileCheckAt,
-      useAddress: (address) => this._useAddress(address),
     };
     this._lifecycle = new AppLifecycle(host);
     this._signOut = new SignOut(host);
@@ -166,6 +164,54 @@ export class AppState extends Observable {
   /** Which session the app is in: every sign-in, sign-out and end of a session moves it on. */
   get sessionGeneration(): number {
     return this._generation;
+  }
+
+  /** Taken before a wait; true afterwards while the session it was taken in is still current. */
+  sessionMark(): SessionMark {
+    const generation = this._generation;
+    return () => generation === this._generation;
+  }
+
+  /**
+   * The one way the state changes: the session step (with the generation and the API client's
+   * address and token), then the fields, then one notification. `publish` false only where the
+   * change is finished by another one before anything is shown (the start of ending a session).
+   */
+  private _change(change: StateChange, publish = true): void {
+    const step = change.session;
+    if (step === 'end') {
+      this._generation += 1;
+      this.session = null;
+      this._s.api.token = null;
+    } else if (step === 'next') {
+      this._generation += 1;
+    } else if (step !== undefined && 'begin' in step) {
+      this._generation += 1;
+      this.session = step.begin;
+      this._s.api.baseUrl = withoutTrailingSlashes(step.begin.baseUrl);
+      this._s.api.token = step.begin.accessToken;
+    } else if (step !== undefined) {
+      this.session = step.renew;
+      this._s.api.renewToken(step.renew.accessToken);
+    }
+    if (change.baseUrl !== undefined) {
+      this.baseUrl = change.baseUrl;
+      this._s.api.baseUrl = withoutTrailingSlashes(change.baseUrl);
+    }
+    if (change.status !== undefined) this.status = change.status;
+    if (change.profile !== undefined) this.profile = change.profile;
+    if (change.notice !== undefined) this.notice = change.notice;
+    if (change.accessTitle !== undefined) this.accessTitle = change.accessTitle;
+    if (change.accessMessage !== undefined) this.accessMessage = change.accessMessage;
+    if (change.themeMode !== undefined) this.themeMode = change.themeMode;
+    if (change.offline !== undefined) this.offline = change.offline;
+    if (change.busy !== undefined) this.busy = change.busy;
+    if (change.signingOut !== undefined) this.signingOut = change.signingOut;
+    if (change.offlineCounts !== undefined) {
+      this.pendingOfflineCount = change.offlineCounts.length;
+      this.pendingOfflineConflicts = change.offlineCounts.conflicts;
+    }
+    if (publish) this.notify();
   }
 
   get repo(): VevuRepository {
@@ -229,27 +275,24 @@ export class AppState extends Observable {
   }
 
   private async _signIn(obtain: () => Promise<Session>): Promise<void> {
-    this.busy = true;
-    this.notice = null;
-    this.notify();
-    const generation = this._generation;
+    this._change({ busy: true, notice: null });
+    const current = this.sessionMark();
+    let failure: string | null = null;
     try {
-      const session = await obtain();
+      // The stored session names the server it was obtained from: start-up sends it to no other.
+      const obtained = await obtain();
+      const session = obtained.copyWith({ server: obtained.baseUrl });
       // Signed out (or in elsewhere) meanwhile: this sign-in no longer applies.
-      if (generation !== this._generation) return;
+      if (!current()) return;
       await this._s.sessionStore.write(session);
-      if (generation !== this._generation) return;
-      this._generation += 1;
-      this.session = session;
-      this._s.api.baseUrl = withoutTrailingSlashes(session.baseUrl);
-      this._s.api.token = session.accessToken;
+      if (!current()) return;
+      this._change({ session: { begin: session } });
       await this._loadProfile(true);
     } catch (error) {
-      if (error instanceof ApiFailure) this.notice = error.message;
+      if (error instanceof ApiFailure) failure = error.message;
       throw error;
     } finally {
-      this.busy = false;
-      this.notify();
+      this._change(failure !== null ? { busy: false, notice: failure } : { busy: false });
     }
   }
 
@@ -262,53 +305,53 @@ export class AppState extends Observable {
   }
 
   /**
-   * Ends the session: line down, stored session and the user's offline queue deleted. A failure to
-   * delete the stored session is passed on after the state is signed out.
+   * Ends the session: line down, stored session and the user's offline queue deleted, signed out
+   * with `message` as the notice. With `address` (a server change) that address is taken into use
+   * in the same step. False when the secure storage kept the stored session: the app is signed out
+   * all the same, on the address it had, and the notice says so (unless a message was given). The
+   * stored session names its own server, so no start-up sends it anywhere else.
    */
-  private async _clearSession(message: string | null): Promise<void> {
-    this._generation += 1;
-    this.session = null;
-    this.profile = null;
-    this._s.api.token = null;
+  private async _clearSession(message: string | null, address?: string): Promise<boolean> {
+    // The token goes at once; the sign-in screen comes once the stored session is gone.
+    this._change({ session: 'end', profile: null }, false);
     try {
       await this._s.voip.disconnect({ clearLines: true });
     } catch {
       // The line is gone with the session either way.
     }
-    let storageError: unknown = null;
+    let deleted = true;
     try {
       await this._s.sessionStore.clear();
-    } catch (error) {
-      storageError = error;
+    } catch {
+      deleted = false;
     }
     try {
       await this._s.offlineStore.clearAll();
     } catch {
       // Nothing the user can do about it; the key goes with the next clear.
     }
-    this.pendingOfflineCount = 0;
-    this.pendingOfflineConflicts = 0;
-    this.status = AppStatus.signedOut;
-    this.accessMessage = null;
-    this.accessTitle = null;
-    if (message !== null) this.notice = message;
-    this.notify();
-    if (storageError !== null) throw storageError;
+    const notice = deleted
+      ? message
+      : (message ?? (address !== undefined ? MSG_SERVER_NOT_CHANGED : MSG_SESSION_NOT_DELETED));
+    this._change({
+      status: AppStatus.signedOut,
+      accessMessage: null,
+      accessTitle: null,
+      offlineCounts: NO_OFFLINE_COUNTS,
+      ...(notice !== null ? { notice } : {}),
+      ...(address !== undefined && deleted ? { baseUrl: address } : {}),
+    });
+    return deleted;
   }
 
   /** The ApiClient's callback when a renewal was refused: back to the sign-in screen. */
   private _onSessionExpired = (message: string): void => {
     if (this.status === AppStatus.signedOut) return;
     this._expiredGeneration = this._generation;
-    this._generation += 1;
-    this.status = AppStatus.signedOut;
-    this.notice = message;
-    this.session = null;
-    this._s.api.token = null;
+    this._change({ session: 'end', status: AppStatus.signedOut, notice: message });
     this._s.sessionStore.clear().catch(() => {
       // The next sign-in overwrites it.
     });
-    this.notify();
   };
 
   // -------------------------------------------------------------------------------------------
@@ -335,8 +378,7 @@ export class AppState extends Observable {
 
   async retryProfile(): Promise<void> {
     if (this.session === null) {
-      this.status = AppStatus.signedOut;
-      this.notify();
+      this._change({ status: AppStatus.signedOut });
       return;
     }
     await this._loadProfile(false);
@@ -347,12 +389,15 @@ export class AppState extends Observable {
     try {
       const profile = await this._s.repo.me();
       if (generation !== this._generation || this.session === null) return;
-      if (profile.apiVersion > 1) this.notice = MSG_APP_OUTDATED;
-      this.profile = profile;
-      this.status = AppStatus.signedIn;
-      this.accessMessage = null;
-
-      await this._followUp.afterProfileLoad(profile, generation);
+      this._change({
+        profile,
+        status: AppStatus.signedIn,
+        accessMessage: null,
+        ...(profile.apiVersion > 1 ? { notice: MSG_APP_OUTDATED } : {}),
+      });
+      await this._followUp.afterProfileLoad(profile, () => generation === this._generation);
+      this._lastProfileCheckAt = clock.now();
+      return;
     } catch (error) {
       if (!(error instanceof ApiFailure)) {
         if (generation !== this._generation) return;
@@ -367,21 +412,24 @@ export class AppState extends Observable {
         return;
       }
       if (generation !== this._generation) return;
+      this._lastProfileCheckAt = clock.now();
       if (error.statusCode === 403) {
-        this.status = AppStatus.noAccess;
-        this.accessTitle = TITLE_FORBIDDEN;
-        this.accessMessage = error.message;
+        this._change({
+          status: AppStatus.noAccess,
+          accessTitle: TITLE_FORBIDDEN,
+          accessMessage: error.message,
+        });
       } else if (error.statusCode === 404) {
-        this.status = AppStatus.noAccess;
-        this.accessTitle = TITLE_API_INACTIVE;
-        this.accessMessage = MSG_API_INACTIVE;
+        this._change({
+          status: AppStatus.noAccess,
+          accessTitle: TITLE_API_INACTIVE,
+          accessMessage: MSG_API_INACTIVE,
+        });
       } else {
-        this.notice = error.message;
-        if (initial && this.session !== null) this.status = AppStatus.signedIn;
+        const opens = initial && this.session !== null;
+        this._change({ notice: error.message, ...(opens ? { status: AppStatus.signedIn } : {}) });
       }
     }
-    this._lastProfileCheckAt = clock.now();
-    this.notify();
   }
 
   /**
@@ -399,9 +447,8 @@ export class AppState extends Observable {
 
   async setBaseUrl(raw: string): Promise<void> {
     const address = normalizedAddress(raw);
-    this._useAddress(address);
+    this._change({ baseUrl: address });
     await this._platform.preferences.setString(PREF_API_BASE_URL, address);
-    this.notify();
   }
 
   /**
@@ -414,21 +461,14 @@ export class AppState extends Observable {
     await this._signOut.changeServer(normalizedAddress(raw));
   }
 
-  private _useAddress(address: string): void {
-    this.baseUrl = address;
-    this._s.api.baseUrl = withoutTrailingSlashes(address);
-  }
-
   async setTheme(mode: ThemeMode): Promise<void> {
-    this.themeMode = mode;
-    this.notify();
+    this._change({ themeMode: mode });
     await this._platform.preferences.setString(PREF_THEME_MODE, mode);
   }
 
   clearNotice(): void {
     if (this.notice === null) return;
-    this.notice = null;
-    this.notify();
+    this._change({ notice: null });
   }
 
   // -------------------------------------------------------------------------------------------

@@ -4,6 +4,8 @@ import type { ApiClient } from '@/core/api_client';
 import type { Platform } from '@/platform';
 import { base64UrlEncode } from '@/platform/crypto/encoding';
 
+import type { SessionMark } from './app_status';
+
 export const DEVICE_ID_KEY = 'corvena.vevu.device_id';
 export const DEVICES_PATH = '/api/app/devices';
 
@@ -15,7 +17,7 @@ export const DEVICES_PATH = '/api/app/devices';
 export async function registerDevice(
   platform: Platform,
   api: ApiClient,
-  stillCurrent: () => boolean,
+  stillCurrent: SessionMark,
 ): Promise<boolean> {
   try {
     const storage = platform.secureStorage;

@@ -1,10 +1,8 @@
 // Unsent call results belong to the user who made them: another user signed in on the same device
 // neither sees nor sends them, and they are there again when their author is back.
-import { LOGIN, ME } from '@/test/endpoints';
-import { jsonResponse } from '@/platform/http/memory';
 import { PENDING_RESULTS_KEY, PendingResultDraft } from '@/services/pending_results_store';
 
-import { EMAIL, profileJson, settle, setup, tokens } from '@/test/app_state_kit';
+import { EMAIL, setup, signInAs } from '@/test/app_state_kit';
 
 const PETR = 'petr@korb.test';
 
@@ -19,13 +17,6 @@ function draft(id: string) {
     outcome: 'CALLBACK',
     createdAt: new Date(2025, 2, 10, 9, 0),
   });
-}
-
-async function signInAs(f: ReturnType<typeof setup>, email: string, n: number) {
-  f.server.on('GET', ME, jsonResponse(200, profileJson({ email })));
-  f.server.on('POST', LOGIN, jsonResponse(200, tokens(n)));
-  await f.state.login(email, 'heslo', '');
-  await settle();
 }
 
 it("a colleague signed in on the same device does not see the first user's drafts", async () => {

@@ -2,14 +2,17 @@
 // the queue, and the waiting changes the user looks at one by one (send again, discard, apply a
 // conflicting change onto the record's current version). Each step that waits checks that the
 // session it started in is still the current one before it publishes the counts.
+import { isObject } from '@/core/json_values';
 import type { OfflineEntry, OfflineStore, QueueCounts } from '@/services/offline_store';
 import type { OfflineSyncService, SyncSummary } from '@/services/offline_sync_service';
+
+import type { SessionMark } from './app_status';
 
 export interface OfflineWorkHost {
   store: OfflineStore;
   sync: OfflineSyncService;
-  /** The current session generation. */
-  generation(): number;
+  /** A mark of the current session, asked after every wait. */
+  mark(): SessionMark;
   /** The signed-in user's e-mail, or null while no profile with one is known. */
   email(): string | null;
   /** Takes the queue's new counts into the state. */
@@ -22,11 +25,9 @@ export class OfflineWork {
   /** Flushes the queue (with `only`, just those changes) and publishes what is left. */
   async sync(only?: readonly string[]): Promise<SyncSummary> {
     const host = this._host;
-    const generation = host.generation();
+    const current = host.mark();
     const summary = await host.sync.flush(only);
-    if (generation === host.generation()) {
-      host.publish({ length: summary.remaining, conflicts: summary.conflicts });
-    }
+    if (current()) host.publish({ length: summary.remaining, conflicts: summary.conflicts });
     return summary;
   }
 
@@ -38,8 +39,7 @@ export class OfflineWork {
     const host = this._host;
     const email = host.email();
     if (email === null) return false;
-    const generation = host.generation();
-    const current = () => generation === host.generation();
+    const current = host.mark();
     await host.store.init(email);
     if (!current()) return false;
     const entry = await host.store.enqueue(entity, payload);
@@ -79,16 +79,14 @@ export class OfflineWork {
     change: (entry: OfflineEntry) => OfflineEntry | null,
   ): Promise<boolean> {
     const host = this._host;
-    const generation = host.generation();
+    const current = host.mark();
     const found = await host.store.update(key, change);
     const counts = await host.store.counts();
-    if (generation === host.generation()) host.publish(counts);
+    if (current()) host.publish(counts);
     return found;
   }
 }
 
 function asObject(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
+  return isObject(value) ? value : {};
 }

@@ -10,6 +10,7 @@ import type { OfflineStore } from '@/services/offline_store';
 import type { PendingResultsStore } from '@/services/pending_results_store';
 import type { VoipService } from '@/services/voip/voip_service';
 
+import type { SessionMark } from './app_status';
 import { registerDevice } from './device_registration';
 
 export interface ProfileFollowUpHost {
@@ -18,8 +19,8 @@ export interface ProfileFollowUpHost {
   voip: VoipService;
   offlineStore: OfflineStore;
   pendingResults: PendingResultsStore;
-  /** The current session generation. */
-  generation(): number;
+  /** A mark of the current session, asked after every wait. */
+  mark(): SessionMark;
   /** Signed in with a session now. */
   signedIn(): boolean;
   /** Flushes the offline queue (and updates the pending count). */
@@ -32,8 +33,8 @@ export class ProfileFollowUp {
 
   constructor(private readonly _host: ProfileFollowUpHost) {}
 
-  /** Runs after the profile of the session of `generation` has been loaded and taken into use. */
-  async afterProfileLoad(profile: CallerProfile, generation: number): Promise<void> {
+  /** Runs after the profile of the session `current` marks has been loaded and taken into use. */
+  async afterProfileLoad(profile: CallerProfile, current: SessionMark): Promise<void> {
     const host = this._host;
     const signature = sessionSignature(profile.scope, profile.voipStatus.internalIdentity);
     const transition = decideTransition(signature, this._lastSignature);
@@ -46,23 +47,21 @@ export class ProfileFollowUp {
       } catch {
         // The line reports its own trouble; the profile load stands.
       }
-      if (generation === host.generation()) {
-        void this._registerDevice();
-      }
+      if (current()) void this._registerDevice();
     } else if (host.signedIn()) {
       host.voip.ensureConnected().catch(() => undefined);
       void this._registerDevice();
     }
-    if (generation === host.generation()) {
+    if (current()) {
       void this._bindOfflineQueue(profile);
-      void this._adoptDrafts(profile, generation);
+      void this._adoptDrafts(profile, current);
     }
   }
 
   /** Drafts stored without an author (made before authors were kept) become this user's. */
-  private async _adoptDrafts(profile: CallerProfile, generation: number): Promise<void> {
+  private async _adoptDrafts(profile: CallerProfile, current: SessionMark): Promise<void> {
     const email = profile.email.trim();
-    if (email === '' || generation !== this._host.generation()) return;
+    if (email === '' || !current()) return;
     try {
       await this._host.pendingResults.adopt(email);
     } catch {
@@ -74,10 +73,10 @@ export class ProfileFollowUp {
     const email = profile.email.trim();
     if (email === '') return;
     const host = this._host;
-    const generation = host.generation();
+    const current = host.mark();
     try {
       await host.offlineStore.init(email);
-      if (generation !== host.generation()) return;
+      if (!current()) return;
       await host.syncOffline();
     } catch {
       // Retried from the shell and after the next profile load.
@@ -88,12 +87,7 @@ export class ProfileFollowUp {
     const host = this._host;
     if (this._deviceRegistered || !host.signedIn()) return;
     this._deviceRegistered = true;
-    const generation = host.generation();
-    const sent = await registerDevice(
-      host.platform,
-      host.api,
-      () => generation === host.generation(),
-    );
+    const sent = await registerDevice(host.platform, host.api, host.mark());
     if (!sent) this._deviceRegistered = false;
   }
 }

@@ -1,12 +1,22 @@
 // Moving to another server and signing out: the session ends on the server that issued it, and
 // its token never reaches the newly typed host.
-import { LOGOUT, MOBILE } from '@/test/endpoints';
+import { LOGOUT, ME, MOBILE } from '@/test/endpoints';
+import { SESSION_STORAGE_KEY } from '@/core/session_store';
 import { ApiFailure } from '@/core/api_errors';
 import { delayed, jsonResponse } from '@/platform/http/memory';
 
-import { AppStatus } from './app_state';
+import { AppState, AppStatus } from './app_state';
 
-import { BASE, bearer, signedInFixture } from '@/test/app_state_kit';
+import {
+  BASE,
+  bearer,
+  settle,
+  setup,
+  signedInFixture,
+  storedSession,
+  withStoredSession,
+  type Fixture,
+} from '@/test/app_state_kit';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2025-03-10T09:00:00Z') });
@@ -84,5 +94,80 @@ describe('logout', () => {
     expect(f.server.requestsTo('POST', LOGOUT)).toHaveLength(1);
     expect(f.state.signingOut).toBe(false);
     expect(f.state.status).toBe(AppStatus.signedOut);
+  });
+});
+
+describe('a stored session the secure storage fails to delete', () => {
+  /** A second start of the app over the same device: its storage and preferences. */
+  function restart(f: Fixture): AppState {
+    return new AppState({ platform: f.platform, defaultBaseUrl: BASE, oidcOrigins: [] });
+  }
+
+  it('after a failed server change and a restart, the new server never sees the old token', async () => {
+    const f = await signedInFixture();
+    f.platform.secureStorage.failNext('delete');
+    const failure = await f.state.changeServer(NEW_HOST).catch((e: unknown) => e);
+
+    const message =
+      'Server se nezměnil: relaci se nepodařilo smazat z úložiště zařízení. Jste odhlášeni, zkuste změnu serveru znovu.';
+    expect(failure).toBeInstanceOf(ApiFailure);
+    expect((failure as ApiFailure).message).toBe(message);
+    expect(f.state.notice).toBe(message);
+    expect(f.state.status).toBe(AppStatus.signedOut);
+    expect(f.state.session).toBeNull();
+    // Whole on the old server, in memory and stored; the stored session is still there.
+    expect(f.state.baseUrl).toBe(BASE);
+    expect(f.state.api.baseUrl).toBe(BASE);
+    expect(f.platform.preferences.peek('api_base_url')).toBeNull();
+    expect(f.platform.secureStorage.peek(SESSION_STORAGE_KEY)).not.toBeNull();
+
+    // The user types the new server on the sign-in screen, gives up, and the app starts again.
+    await f.state.setBaseUrl(NEW_HOST);
+    f.server.clearRequests();
+    const again = restart(f);
+    await again.bootstrap();
+    await settle();
+    const seenByNewHost = f.server.requests
+      .filter((r) => r.url.startsWith(`${NEW_HOST}/`))
+      .map((r) => bearer(r) ?? null);
+    expect(seenByNewHost).toEqual([]);
+    expect(f.server.requests).toEqual([]);
+    expect(again.status).toBe(AppStatus.signedOut);
+    expect(again.session).toBeNull();
+    expect(again.notice).toBe(
+      'Uložená relace patří jinému serveru, než je nastavený. Přihlaste se prosím znovu.',
+    );
+    expect(f.platform.secureStorage.peek(SESSION_STORAGE_KEY)).toBeNull();
+    again.dispose();
+  });
+
+  it('a failed delete at sign-out leaves the app signed out, with the message, on its server', async () => {
+    const f = await signedInFixture();
+    f.platform.secureStorage.failNext('delete');
+    await f.state.logout();
+    expect(f.state.status).toBe(AppStatus.signedOut);
+    expect(f.state.session).toBeNull();
+    expect(f.state.api.token).toBeNull();
+    expect(f.state.notice).toBe(
+      'Jste odhlášeni, ale relaci se nepodařilo smazat z úložiště zařízení. Přihlaste se prosím znovu.',
+    );
+    // Started again on the same server, the kept session goes only to the server that issued it.
+    f.server.clearRequests();
+    const again = restart(f);
+    await again.bootstrap();
+    await settle();
+    expect(f.server.requests.every((r) => r.url.startsWith(`${BASE}/`))).toBe(true);
+    again.dispose();
+  });
+
+  it('a session stored before sessions named their server belongs to the stored address', async () => {
+    const f = setup();
+    await f.platform.preferences.setString('api_base_url', NEW_HOST);
+    await withStoredSession(f, storedSession(3_600_000));
+    await f.state.bootstrap();
+    await settle();
+    expect(f.state.status).toBe(AppStatus.signedIn);
+    expect(bearer(f.server.requestsTo('GET', ME)[0])).toBe('access-0');
+    expect(f.server.requestsTo('GET', ME)[0].url.startsWith(`${NEW_HOST}/`)).toBe(true);
   });
 });

@@ -77,7 +77,8 @@ export class SessionRenewal {
           session.authMode === 'oidc'
             ? await host.oidc.refresh(session.baseUrl, session.refreshToken)
             : await host.auth.refresh(session.baseUrl, session.refreshToken);
-        renewed = result.session;
+        // Renewed for the same server the session belongs to.
+        renewed = result.session.copyWith({ server: session.server });
       } catch (error) {
         if (!current()) return { kind: 'discarded' };
         if (!(error instanceof ApiFailure)) throw error;

@@ -110,6 +110,14 @@ export async function settle(): Promise<void> {
   await jest.advanceTimersByTimeAsync(0);
 }
 
+/** Signs `email` in with a password, the server answering with tokens number `n`. */
+export async function signInAs(f: Fixture, email: string, n: number): Promise<void> {
+  f.server.on('GET', ME, jsonResponse(200, profileJson({ email })));
+  f.server.on('POST', LOGIN, jsonResponse(200, tokens(n)));
+  await f.state.login(email, 'heslo', '');
+  await settle();
+}
+
 export async function signedInFixture(): Promise<Fixture> {
   const f = setup();
   await f.state.login(EMAIL, 'heslo', '');

@@ -1,7 +1,9 @@
 import { webcrypto } from 'node:crypto';
 
+import { bytesToHex as hexEncode, hexToBytes as hexDecode } from '@noble/hashes/utils.js';
+
 import { WebCrypto } from './crypto.web';
-import { hexDecode, hexEncode, utf8Encode } from './encoding';
+import { utf8Encode } from './encoding';
 import type { Crypto } from './index';
 import { MemoryCrypto, seededRandom } from './memory';
 

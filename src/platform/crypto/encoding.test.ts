@@ -1,10 +1,11 @@
+// The fallback Expo's runtime installs as the global TextDecoder on Android.
+import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
+
 import {
   base64Decode,
   base64Encode,
   base64UrlDecode,
   base64UrlEncode,
-  hexDecode,
-  hexEncode,
   utf8Decode,
   utf8Encode,
 } from './encoding';
@@ -74,25 +75,23 @@ describe('UTF-8', () => {
     expect(utf8Encode('a\ud800b')).toEqual(Uint8Array.from([0x61, 0xef, 0xbf, 0xbd, 0x62]));
   });
 
-  it.each([
-    [[0xff]],
-    [[0xc0, 0x80]],
-    [[0xe2, 0x82]],
-    [[0xed, 0xa0, 0x80]],
-    [[0xf4, 0x90, 0x80, 0x80]],
-    [[0x61, 0xe2, 0x28, 0x62]],
-    [[0xf0, 0x9f, 0x98]],
-  ])('decodes malformed %j as TextDecoder does', (bytes) => {
-    const input = Uint8Array.from(bytes);
-    expect(utf8Decode(input)).toBe(new TextDecoder().decode(input));
-  });
-});
+  // One U+FFFD per maximal invalid subpart. The same table holds for the TextDecoder that Expo's
+  // runtime installs on Android, where Hermes has none of its own.
+  const malformed: [number[], string][] = [
+    [[0xff], '\ufffd'],
+    [[0xc0, 0x80], '\ufffd\ufffd'],
+    [[0xe2, 0x82], '\ufffd'],
+    [[0xed, 0xa0, 0x80], '\ufffd\ufffd\ufffd'],
+    [[0xf4, 0x90, 0x80, 0x80], '\ufffd\ufffd\ufffd\ufffd'],
+    [[0x61, 0xe2, 0x28, 0x62], 'a\ufffd(b'],
+    [[0xf0, 0x9f, 0x98], '\ufffd'],
+  ];
 
-describe('hex', () => {
-  it('round-trips and rejects odd or non-hex text', () => {
-    expect(hexEncode(new Uint8Array([0, 15, 255]))).toBe('000fff');
-    expect(hexDecode('000FfF')).toEqual(new Uint8Array([0, 15, 255]));
-    expect(() => hexDecode('abc')).toThrow();
-    expect(() => hexDecode('zz')).toThrow();
+  it.each(malformed)('decodes malformed %j as %j', (bytes, text) => {
+    expect(utf8Decode(Uint8Array.from(bytes))).toBe(text);
+  });
+
+  it.each(malformed)("Expo's Android TextDecoder decodes %j as %j too", (bytes, text) => {
+    expect(new ExpoTextDecoder().decode(Uint8Array.from(bytes))).toBe(text);
   });
 });

@@ -1,5 +1,5 @@
-// Base64 (RFC 4648 §4), base64url (§5) and UTF-8, as pure functions on Uint8Array. No Buffer,
-// TextEncoder or atob: these run unchanged on Hermes.
+// Base64 (RFC 4648 §4), base64url (§5) as pure functions on Uint8Array (no Buffer or atob, which
+// Hermes lacks), and UTF-8 through the runtime's codec.
 
 const STANDARD = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const URL_SAFE = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
@@ -81,110 +81,21 @@ export function base64UrlDecode(text: string): Uint8Array {
   return decode(text, URL_SAFE_REVERSE, 'base64url');
 }
 
+// UTF-8 through the runtime's own codec: browsers and Node have both; on Android, Hermes has
+// TextEncoder and Expo's runtime installs a TextDecoder (a UTF-8 one) at start-up, which the
+// Android bundle was checked for. Both replace malformed input with U+FFFD. Made on first use, so
+// the order in which modules load does not matter.
+let encoder: TextEncoder | null = null;
+let decoder: TextDecoder | null = null;
+
 /** UTF-8 bytes of a string; lone surrogates become U+FFFD. */
 export function utf8Encode(text: string): Uint8Array<ArrayBuffer> {
-  const out: number[] = [];
-  for (let i = 0; i < text.length; i += 1) {
-    let code = text.charCodeAt(i);
-    if (code >= 0xd800 && code <= 0xdbff) {
-      const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        code = 0x10000 + ((code - 0xd800) << 10) + (next - 0xdc00);
-        i += 1;
-      } else {
-        code = 0xfffd;
-      }
-    } else if (code >= 0xdc00 && code <= 0xdfff) {
-      code = 0xfffd;
-    }
-    if (code < 0x80) {
-      out.push(code);
-    } else if (code < 0x800) {
-      out.push(0xc0 | (code >> 6), 0x80 | (code & 63));
-    } else if (code < 0x10000) {
-      out.push(0xe0 | (code >> 12), 0x80 | ((code >> 6) & 63), 0x80 | (code & 63));
-    } else {
-      out.push(
-        0xf0 | (code >> 18),
-        0x80 | ((code >> 12) & 63),
-        0x80 | ((code >> 6) & 63),
-        0x80 | (code & 63),
-      );
-    }
-  }
-  return Uint8Array.from(out);
+  encoder ??= new TextEncoder();
+  return encoder.encode(text);
 }
 
-/**
- * Text from UTF-8 bytes. Malformed sequences become U+FFFD, one per maximal invalid subpart,
- * as TextDecoder does.
- */
+/** Text from UTF-8 bytes. Malformed sequences become U+FFFD, one per maximal invalid subpart. */
 export function utf8Decode(bytes: Uint8Array): string {
-  let out = '';
-  let i = 0;
-  while (i < bytes.length) {
-    const b0 = bytes[i];
-    if (b0 < 0x80) {
-      out += String.fromCharCode(b0);
-      i += 1;
-      continue;
-    }
-    let need: number;
-    let code: number;
-    let lower = 0x80;
-    let upper = 0xbf;
-    if (b0 >= 0xc2 && b0 <= 0xdf) {
-      need = 1;
-      code = b0 & 0x1f;
-    } else if (b0 >= 0xe0 && b0 <= 0xef) {
-      need = 2;
-      code = b0 & 0x0f;
-      if (b0 === 0xe0) lower = 0xa0;
-      if (b0 === 0xed) upper = 0x9f;
-    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
-      need = 3;
-      code = b0 & 0x07;
-      if (b0 === 0xf0) lower = 0x90;
-      if (b0 === 0xf4) upper = 0x8f;
-    } else {
-      out += '\ufffd';
-      i += 1;
-      continue;
-    }
-    let j = i + 1;
-    let ok = true;
-    for (let k = 0; k < need; k += 1, j += 1) {
-      const b = j < bytes.length ? bytes[j] : -1;
-      if (b < lower || b > upper) {
-        ok = false;
-        break;
-      }
-      code = (code << 6) | (b & 63);
-      lower = 0x80;
-      upper = 0xbf;
-    }
-    if (!ok) {
-      out += '\ufffd';
-      i = j;
-      continue;
-    }
-    out += String.fromCodePoint(code);
-    i = j;
-  }
-  return out;
-}
-
-/** Lower-case hex of bytes. */
-export function hexEncode(bytes: Uint8Array): string {
-  let out = '';
-  for (const b of bytes) out += (b < 16 ? '0' : '') + b.toString(16);
-  return out;
-}
-
-/** Bytes of an even-length hex text. */
-export function hexDecode(text: string): Uint8Array {
-  if (text.length % 2 !== 0 || /[^0-9a-fA-F]/.test(text)) throw new Error('Invalid hex text');
-  const out = new Uint8Array(text.length / 2);
-  for (let i = 0; i < out.length; i += 1) out[i] = parseInt(text.slice(i * 2, i * 2 + 2), 16);
-  return out;
+  decoder ??= new TextDecoder();
+  return decoder.decode(bytes);
 }

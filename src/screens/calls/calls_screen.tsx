@@ -10,13 +10,15 @@ import { Fmt } from '@/core/formatters';
 import { useObservable } from '@/core/observable';
 import { withOpacity } from '@/core/theme';
 import { useAppState } from '@/state/app_scope';
+import { useVoipCall } from '@/state/voip_hooks';
 import { Card } from '@/widgets/controls';
 import { EmptyState, ErrorState, LoadingView, useAppTheme } from '@/widgets/common';
 import { CorvenaFilterChip } from '@/widgets/corvena_chip';
-import { usePullRefresh, WebRefreshButton } from '@/widgets/refresh';
+import { useLoaderLife } from '@/widgets/loader';
+import { WebRefreshButton } from '@/widgets/refresh';
 import { contentLabel } from '@/widgets/a11y';
 
-import { EventTile, VevuTile } from './call_tiles';
+import { EventTile, VevuTile } from './vevu_tiles';
 import { CALLS_LINKS, type CallsLinks } from './calls_links';
 import { CallsController, type Direction } from './calls_controller';
 import { PresenceCard } from './presence_card';
@@ -36,22 +38,19 @@ export interface CallsScreenProps {
 
 export function CallsScreen({ links = CALLS_LINKS }: CallsScreenProps) {
   const state = useAppState();
-  const voip = useObservable(state.voip);
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const [controller] = useState(() => new CallsController(state, links));
   const c = useObservable(controller);
-  const { refreshing, onRefresh } = usePullRefresh(() => controller.load());
+  const { refreshing } = c;
+  const onRefresh = () => void controller.refresh();
   const muted = withOpacity(theme.colors.onSurface, 0.6);
 
   useEffect(() => {
     controller.setLinks(links);
   }, [controller, links]);
 
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
+  useLoaderLife(controller);
 
   const workHoursOpen = useRef(false);
   const workHours = async () => {
@@ -65,7 +64,7 @@ export function CallsScreen({ links = CALLS_LINKS }: CallsScreenProps) {
     if (!controller.disposed) await controller.load();
   };
 
-  const last = voip.lastFinishedVevu;
+  const last = useVoipCall().lastFinishedVevu;
 
   let body;
   if (c.loading) {

@@ -2,6 +2,7 @@
 // fields it sets, when it was made and why KORB has not taken it yet.
 import { pathSegment } from '@/core/api_client';
 import { Fmt } from '@/core/formatters';
+import { isObject } from '@/core/json_values';
 import { dt, textForm } from '@/models/models';
 import type { OfflineEntry } from '@/services/offline_store';
 import { CONTACT_EDIT } from '@/screens/contacts';
@@ -38,9 +39,7 @@ export interface ChangeView {
 }
 
 function asObject(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
+  return isObject(value) ? value : {};
 }
 
 function reasonText(value: unknown): string | null {

@@ -7,6 +7,7 @@ import { PENDING_RESULTS_KEY, PendingResultDraft } from '@/services/pending_resu
 import { AppScope } from '@/state/app_scope';
 import { AppState } from '@/state/app_state';
 import { currentMessage, hideMessage, MessageHost } from '@/widgets/messages';
+import { EMAIL, setup as setupSignedOut, signInAs } from '@/test/app_state_kit';
 import { closeAllSheets, SheetHost } from '@/widgets/sheets';
 
 import {
@@ -22,6 +23,7 @@ import {
 } from './pending_results_screen';
 
 const hidden = { includeHiddenElements: true };
+const PETR = 'petr@korb.test';
 const resultsPath = (contactId: string) => `/api/corvena-vevu/mobile/contacts/${contactId}/results`;
 
 function draft(
@@ -129,6 +131,49 @@ describe('PendingResultsScreen', () => {
     ['nonsense', 'Ke schválení'],
   ])('an outcome %s shows the status %s', (outcome, label) => {
     expect(statusFor(outcome).label).toBe(label);
+  });
+
+  it("a draft sent while its author signs out is gone for her, and the next user's stay", async () => {
+    // Jana and Petr each have a draft on this device; Jana sends hers, and signs out while it is on
+    // its way; Petr signs in before the server answers.
+    const kit = setupSignedOut();
+    await kit.platform.secureStorage.write(
+      PENDING_RESULTS_KEY,
+      JSON.stringify([
+        draft('1', 'Pekárna Novák', { author: EMAIL }).toJson(),
+        draft('2', 'Kovo Brno', { author: PETR }).toJson(),
+      ]),
+    );
+    await signInAs(kit, EMAIL, 1);
+    render(
+      <AppScope.Provider state={kit.state}>
+        <PaperProvider>
+          <PendingResultsScreen />
+          <MessageHost />
+        </PaperProvider>
+      </AppScope.Provider>,
+    );
+    await screen.findByText('Pekárna Novák');
+    const reply = deferred();
+    kit.server.on('POST', resultsPath('c1'), () => reply.promise);
+    await act(async () => {
+      fireEvent.press(card('Pekárna Novák').getByText('Odeslat'));
+    });
+    await act(async () => {
+      await kit.state.logout();
+      await signInAs(kit, PETR, 2);
+    });
+    await act(async () => {
+      reply.resolve(jsonResponse(200, {}));
+    });
+    await waitFor(() => expect(currentMessage()).toBe(MSG_SENT));
+
+    expect((await kit.state.pendingResults.read()).map((d) => d.id)).toEqual(['2']);
+    await act(async () => {
+      await kit.state.logout();
+      await signInAs(kit, EMAIL, 3);
+    });
+    expect(await kit.state.pendingResults.read()).toEqual([]);
   });
 
   it('sends one draft as the sheet would, removes exactly it and reloads', async () => {

@@ -1,7 +1,6 @@
 // "Virtuální recepce": the open callback requests, the reception's clients with their numbers,
 // opening state and greeting, today's reception calls, and recording an answered call. The whole
 // feature is switched on or off in KORB; when it is off the screen says so.
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
@@ -9,7 +8,7 @@ import { Fmt } from '@/core/formatters';
 import { withOpacity } from '@/core/theme';
 import {
   ReceptionOverview,
-  type ReceptionCall,
+  type ReceptionVevu,
   type ReceptionCallback,
   type ReceptionClient,
 } from '@/models/models';
@@ -17,9 +16,10 @@ import { goBack } from '@/screens/shell';
 import { useAppStateRead } from '@/state/app_scope';
 import { Appbar, Button, Card } from '@/widgets/controls';
 import { OutcomeChip, SectionTitle, useAppTheme } from '@/widgets/common';
+import { useLoader } from '@/widgets/loader';
 import { useMounted } from '@/widgets/use_mounted';
 
-import { recordReceptionCall } from './reception_call_dialog';
+import { recordReceptionVevu } from './reception_vevu_dialog';
 
 export const TITLE_RECEPTION = 'Virtuální recepce';
 export const MSG_OVERVIEW_FAILED = 'Přehled recepce se nepodařilo načíst.';
@@ -31,6 +31,7 @@ export const MSG_DISABLED =
 export const MSG_NO_CALLS = 'Dnes zatím žádný recepční hovor.';
 
 const OPEN_GREEN = '#1E8E3E';
+const NO_OVERVIEW = new ReceptionOverview();
 const AI_AMBER = '#B45309';
 
 /** The numbers of a client as one line. */
@@ -42,7 +43,7 @@ export function numbersLine(client: ReceptionClient): string {
 }
 
 /** The line under a call: outcome, time, handling time and notes, those present. */
-export function callLine(call: ReceptionCall): string {
+export function callLine(call: ReceptionVevu): string {
   const parts = [call.outcomeLabel];
   if (call.startedAt !== null) parts.push(Fmt.dateTime(call.startedAt));
   if (call.handleSeconds !== null) parts.push(`${call.handleSeconds} s`);
@@ -63,36 +64,18 @@ export function ReceptionScreen() {
   const state = useAppStateRead();
   const theme = useAppTheme();
   const mounted = useMounted();
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [overview, setOverview] = useState(() => new ReceptionOverview());
-  const loads = useRef(0);
-
-  const load = useCallback(async () => {
-    loads.current += 1;
-    const ticket = loads.current;
-    setLoading(true);
-    setError(null);
-    try {
-      const reply = await state.repo.receptionOverview();
-      if (!mounted() || ticket !== loads.current) return;
-      setOverview(ReceptionOverview.fromJson(reply));
-    } catch {
-      if (!mounted() || ticket !== loads.current) return;
-      // What was shown before stays under the error.
-      setError(MSG_OVERVIEW_FAILED);
-    }
-    setLoading(false);
-  }, [state, mounted]);
-
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the first load after the first frame
-    void load();
-  }, [load]);
+  const loader = useLoader(
+    async () => ReceptionOverview.fromJson(await state.repo.receptionOverview()),
+    { connection: state, failureText: () => MSG_OVERVIEW_FAILED },
+  );
+  // What was shown before stays under the error.
+  const { loading, error } = loader;
+  const overview = loader.data ?? NO_OVERVIEW;
+  const load = () => loader.load();
 
   const recordable = overview.recordableClients;
   const record = async () => {
-    if (await recordReceptionCall(state.repo, recordable)) {
+    if (await recordReceptionVevu(state.repo, recordable)) {
       if (mounted()) void load();
     }
   };

@@ -1,13 +1,12 @@
 // "Nastavení": who is signed in, the theme, the KORB address and the session, the update check,
 // the state of the line, how data is protected, what this app is, and signing out. It follows the
 // application state live.
-import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Icon, List, Text } from 'react-native-paper';
 
 import { ApiFailure, ApiMessages } from '@/core/api_errors';
 import { Fmt } from '@/core/formatters';
-import { useObservable } from '@/core/observable';
 import { Brand, withOpacity } from '@/core/theme';
 import type { CallerProfile } from '@/models/models';
 import { SipStatus } from '@/services/voip/voip_service';
@@ -16,11 +15,13 @@ import { storageDescription } from '@/platform/secure_storage/storage_descriptio
 import { openVoipSheet } from '@/screens/voip';
 import type { ThemeMode } from '@/state/app_state';
 import { useAppState } from '@/state/app_scope';
+import { useVoipLine } from '@/state/voip_hooks';
 import { Appbar, Button, Card } from '@/widgets/controls';
 import { DetailRow, useAppTheme, type IconName } from '@/widgets/common';
 import { RadioList } from '@/widgets/choices';
 import { showMessage } from '@/widgets/messages';
 import { confirm } from '@/widgets/sheets';
+import { useLoader } from '@/widgets/loader';
 import { useMounted } from '@/widgets/use_mounted';
 
 import { planLabel } from '@/widgets/plan_label';
@@ -73,23 +74,17 @@ function regimeText(profile: CallerProfile | null): string {
 
 export function SettingsScreen() {
   const state = useAppState();
-  const voip = useObservable(state.voip);
+  const line = useVoipLine();
   const theme = useAppTheme();
   const mounted = useMounted();
-  const [version, setVersion] = useState({ name: '—', build: '—' });
+  // Without package information the row keeps its dashes.
+  const packageInfo = useLoader(() => state.platform.packageInfo.read(), { failureText: () => '' });
+  const version = {
+    name: packageInfo.data?.versionName ?? '—',
+    build: packageInfo.data?.buildNumber ?? '—',
+  };
   // One server change or sign-out per tap, also before the state reports it running.
   const busy = useRef(false);
-
-  useEffect(() => {
-    state.platform.packageInfo.read().then(
-      (info) => {
-        if (mounted()) setVersion({ name: info.versionName, build: info.buildNumber });
-      },
-      () => {
-        // Without package information the row keeps its dashes.
-      },
-    );
-  }, [state, mounted]);
 
   const profile = state.profile;
   const profileReady = profile !== null && !profile.voipStatus.isPending;
@@ -199,7 +194,7 @@ export function SettingsScreen() {
         <Section title="Volání">
           <List.Item
             title="Stav VoIP a ústředny"
-            description={lineText(voip.status, profileReady)}
+            description={lineText(line.status, profileReady)}
             left={(p) => (
               <List.Icon
                 style={p.style}

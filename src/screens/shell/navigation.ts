@@ -1,7 +1,7 @@
 // The one root stack and the pages that return a result. A caller awaits pushForResult; the page
 // calls finish(result); leaving the page any other way (back, swipe) resolves undefined.
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 
 import { currentFocus, restoreFocus, type FocusTarget } from '@/platform/focus';
 
@@ -49,6 +49,43 @@ export function push<R extends RouteName>(route: R, params: RootStackParamList[R
   if (!navigationRef.isReady()) return false;
   pushRemembering(StackActions.push(route, params as unknown as object));
   return true;
+}
+
+/** Whether the root stack has a page for the route (pages of unfinished areas are absent). */
+export function routeRegistered(route: RouteName): boolean {
+  if (!navigationRef.isReady()) return false;
+  const names = navigationRef.getRootState()?.routeNames as readonly string[] | undefined;
+  return names?.includes(route) ?? false;
+}
+
+/**
+ * Pushes a page and resolves once it has left the stack. A route the root stack has not registered
+ * is not pushed and resolves at once.
+ */
+export function pushUntilClosed<R extends RouteName>(
+  route: R,
+  params: RootStackParamList[R],
+): Promise<void> {
+  if (!routeRegistered(route)) return Promise.resolve();
+  const known = new Set((navigationRef.getRootState()?.routes ?? []).map((r) => r.key));
+  return new Promise<void>((resolve) => {
+    let pageKey: string | null = null;
+    const unsubscribe = navigationRef.addListener('state', () => {
+      const routes = navigationRef.getRootState()?.routes ?? [];
+      if (pageKey === null) {
+        pageKey = routes.find((r) => r.name === route && !known.has(r.key))?.key ?? null;
+        if (pageKey !== null) return;
+      }
+      if (pageKey === null || !routes.some((r) => r.key === pageKey)) {
+        unsubscribe();
+        resolve();
+      }
+    });
+    if (!push(route, params)) {
+      unsubscribe();
+      resolve();
+    }
+  });
 }
 
 export function pushForResult<T, R extends RouteName = RouteName>(
@@ -100,4 +137,19 @@ export function useFinish<T>(params: object | undefined): (result?: T) => void {
     },
     [resultId],
   );
+}
+
+const watchStack = (listener: () => void): (() => void) =>
+  navigationRef.addListener('state', listener);
+
+/** The shell is the top page of the root stack (or the stack is not there, as in a test). */
+function shellOnTop(): boolean {
+  if (!navigationRef.isReady()) return true;
+  const top = navigationRef.getRootState()?.routes.at(-1);
+  return top === undefined || top.name === 'Shell';
+}
+
+/** Whether the shell is the page in view: no pushed page covers it. */
+export function useShellOnTop(): boolean {
+  return useSyncExternalStore(watchStack, shellOnTop, shellOnTop);
 }

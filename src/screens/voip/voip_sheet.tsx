@@ -4,10 +4,10 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { useObservable } from '@/core/observable';
 import { withOpacity } from '@/core/theme';
 import { VoipStatus } from '@/models/models';
 import { useAppState } from '@/state/app_scope';
+import { useVoipCall } from '@/state/voip_hooks';
 import { SectionTitle, useAppTheme } from '@/widgets/common';
 import { showSheet } from '@/widgets/sheets';
 
@@ -65,7 +65,7 @@ export function VoipSheet() {
   const status = state.profile?.voipStatus ?? new VoipStatus();
   const pending = status.isPending;
   const color = pending ? AMBER : GREEN;
-  const lastQuality = useObservable(state.voip).lastFinishedVevu?.quality ?? null;
+  const lastQuality = useVoipCall().lastFinishedVevu?.quality ?? null;
 
   return (
     <View style={{ minHeight: Math.round(height * 0.86) - 64 }}>

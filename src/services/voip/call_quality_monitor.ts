@@ -18,6 +18,22 @@ export const NO_AUDIO_AFTER_MS = 3000;
 /** Marks kept for the summary: a 4-hour call's worth, the oldest dropped beyond. */
 const MAX_MARKS = 7200;
 
+/** What the screens show of the call's quality; a new value on every change. */
+export interface CallQualityState {
+  /** The band of the last mark; null before the first. */
+  readonly band: QualityBand | null;
+  /** The call has been "Špatná" for six seconds at least once (stays set for the call). */
+  readonly poorWarning: boolean;
+  /** Nothing of the other side's audio has come for three seconds or more. */
+  readonly noIncomingAudio: boolean;
+}
+
+const NO_QUALITY: CallQualityState = Object.freeze({
+  band: null,
+  poorWarning: false,
+  noIncomingAudio: false,
+});
+
 export class CallQualityMonitor {
   /** The band of the last mark; null before the first. */
   band: QualityBand | null = null;
@@ -27,6 +43,7 @@ export class CallQualityMonitor {
   /** Nothing of the other side's audio has come for three seconds or more. */
   noIncomingAudio = false;
 
+  private _state: CallQualityState = NO_QUALITY;
   private readonly _marks: QualityMark[] = [];
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _base: CallStatsSample | null = null;
@@ -41,6 +58,26 @@ export class CallQualityMonitor {
     private readonly _read: () => Promise<CallStatsSample | null>,
     private readonly _changed: () => void,
   ) {}
+
+  /** The state now, as one immutable value (the same value until something in it changes). */
+  get state(): CallQualityState {
+    const s = this._state;
+    if (
+      s.band !== this.band ||
+      s.poorWarning !== this.poorWarning ||
+      s.noIncomingAudio !== this.noIncomingAudio
+    ) {
+      this._state =
+        this.band === null && !this.poorWarning && !this.noIncomingAudio
+          ? NO_QUALITY
+          : Object.freeze({
+              band: this.band,
+              poorWarning: this.poorWarning,
+              noIncomingAudio: this.noIncomingAudio,
+            });
+    }
+    return this._state;
+  }
 
   get running(): boolean {
     return this._timer !== null;

@@ -12,7 +12,7 @@ import { Brand, withOpacity } from '@/core/theme';
 import { ContactSource, ContactStatus } from '@/models/models';
 import { useAppState } from '@/state/app_scope';
 import { EmptyState, ErrorState, LoadingView, useAppTheme } from '@/widgets/common';
-import { useMounted } from '@/widgets/use_mounted';
+import { useLoaderLife } from '@/widgets/loader';
 import { TextField } from '@/widgets/text_field';
 import { pressedState } from '@/widgets/a11y';
 import { Button } from '@/widgets/controls';
@@ -36,22 +36,9 @@ export function ContactsScreen({ links = CONTACTS_LINKS }: ContactsScreenProps) 
     controller.setLinks(links);
   }, [controller, links]);
   const c = useObservable(controller);
-  const mounted = useMounted();
-  const [refreshing, setRefreshing] = useState(false);
-
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    try {
-      await c.load();
-    } finally {
-      if (mounted()) setRefreshing(false);
-    }
-  };
+  const { refreshing } = c;
+  const refresh = () => void controller.refresh();
+  useLoaderLife(controller);
 
   const vevu = c.source === ContactSource.vevu;
   const term = c.term.trim();

@@ -53,7 +53,9 @@ export type SaveOutcome =
 
 /**
  * Saves the result to the CRM, or keeps it as an unsent draft when the server cannot be reached.
- * Runs to its end whether or not the sheet is still shown.
+ * Runs to its end whether or not the sheet is still shown. The draft belongs to who recorded the
+ * result, taken before the request: a sign-out while it is on its way does not hand it to the
+ * next user.
  */
 export async function saveOrQueue(
   state: AppState,
@@ -61,6 +63,7 @@ export async function saveOrQueue(
   input: ResultInput,
 ): Promise<SaveOutcome> {
   const contactId = detail.summary.id;
+  const owner = state.pendingResults.owner();
   try {
     await state.repo.saveResult(contactId, input.note, input.outcome, {
       nextVevuAt: input.nextVevuAt,
@@ -83,7 +86,7 @@ export async function saveOrQueue(
     durationSeconds: input.durationSeconds,
   });
   try {
-    await state.pendingResults.add(draft);
+    await state.pendingResults.add(draft, owner);
     return { kind: 'queued' };
   } catch (error) {
     // Refused when 20 drafts are already waiting: the message says to send or delete some first.

@@ -4,13 +4,12 @@
 // CRM knows ends, the handler the contacts area registered records its result (incoming_result).
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
-import { useObservable } from '@/core/observable';
-import type { FinishedVevu } from '@/services/voip/finished_vevu';
 import type { AppState } from '@/state/app_state';
 import { useAppStateRead } from '@/state/app_scope';
-import { CallBar, CallBarFrame } from '@/widgets/call_bar';
+import { useVevuEnded, useVoipCall } from '@/state/voip_hooks';
 import { POOR_CONNECTION_TEXT } from '@/widgets/call_quality_mark';
 import { showMessage } from '@/widgets/messages';
+import { VevuBar, VevuBarFrame } from '@/widgets/vevu_bar';
 import { useMounted } from '@/widgets/use_mounted';
 
 import { navigationRef, push } from '@/screens/shell';
@@ -19,7 +18,7 @@ import { recordIncomingResult, type RecordIncoming } from './incoming_result';
 
 export type { RecordIncoming } from './incoming_result';
 
-export function CurrentCallBar({
+export function CurrentVevuBar({
   children,
   recordIncoming = recordIncomingResult,
 }: {
@@ -27,42 +26,30 @@ export function CurrentCallBar({
   recordIncoming?: RecordIncoming;
 }) {
   const state = useAppStateRead();
-  const voip = useObservable(state.voip);
+  const current = useVoipCall();
   const route = useFocusedRouteName();
-  useIncomingCallResult(state, voip.lastFinishedVevu, recordIncoming);
-  usePoorConnectionWarning(voip.quality.poorWarning);
-  const shown = voip.callInProgress && !voip.isRinging && route !== 'Dialer';
+  useIncomingCallResult(state, recordIncoming);
+  usePoorConnectionWarning(current.quality.poorWarning);
+  const shown = current.callInProgress && !current.isRinging && route !== 'Dialer';
   return (
-    <CallBarFrame
+    <VevuBarFrame
       bar={
         shown ? (
-          <CallBar
-            party={callParty(voip)}
-            connectedAt={voip.connectedAt}
-            status={callStateLabel(voip)}
-            quality={voip.quality.band}
-            noAudio={voip.quality.noIncomingAudio}
+          <VevuBar
+            party={callParty(current)}
+            connectedAt={current.connectedAt}
+            status={callStateLabel(current)}
+            quality={current.quality.band}
+            noAudio={current.quality.noIncomingAudio}
             onOpen={() => push('Dialer', undefined)}
-            onHangup={() => voip.hangup()}
+            onHangup={() => state.voip.hangup()}
           />
         ) : null
       }
     >
       {children}
-    </CallBarFrame>
+    </VevuBarFrame>
   );
-}
-
-/** The name of the page shown now, following the root navigation. */
-function useFocusedRouteName(): string | undefined {
-  const [name, setName] = useState<string | undefined>(undefined);
-  useEffect(() => {
-    const read = () =>
-      setName(navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined);
-    read();
-    return navigationRef.addListener('state', read);
-  }, []);
-  return name;
 }
 
 /** The warning of a call that stays poor, once a call: the message is what screen readers read. */
@@ -79,18 +66,23 @@ function usePoorConnectionWarning(poor: boolean): void {
   }, [poor]);
 }
 
-/** Opens the result sheet once for each answered incoming call from a known contact. */
-function useIncomingCallResult(
-  state: AppState,
-  finished: FinishedVevu | null,
-  record: RecordIncoming,
-): void {
-  const handled = useRef<FinishedVevu | null>(finished);
-  const mounted = useMounted();
+/** The name of the page shown now, following the root navigation. */
+function useFocusedRouteName(): string | undefined {
+  const [name, setName] = useState<string | undefined>(undefined);
   useEffect(() => {
-    if (finished === null || handled.current === finished) return;
-    handled.current = finished;
+    const read = () =>
+      setName(navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined);
+    read();
+    return navigationRef.addListener('state', read);
+  }, []);
+  return name;
+}
+
+/** Opens the result sheet for each answered incoming call from a known contact as it ends. */
+function useIncomingCallResult(state: AppState, record: RecordIncoming): void {
+  const mounted = useMounted();
+  useVevuEnded((finished) => {
     if (!finished.incoming || finished.failed || finished.contactId === null) return;
     record(state, finished, mounted).catch(() => undefined);
-  }, [finished, mounted, record, state]);
+  });
 }

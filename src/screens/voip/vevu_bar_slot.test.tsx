@@ -16,10 +16,10 @@ import type { CallStatsSample } from '@/platform/sip';
 import type { MemorySipCall } from '@/platform/sip/memory';
 
 import { registerCallResult } from '../contacts';
-import { recordIncomingCall } from '../contacts/result/call_flow';
+import { recordIncomingCall } from '../contacts/result/vevu_flow';
 import { navigationRef } from '../shell/navigation';
 import type { RootStackParamList } from '../shell/routes';
-import { CurrentCallBar, type RecordIncoming } from './call_bar_slot';
+import { CurrentVevuBar, type RecordIncoming } from './vevu_bar_slot';
 import { setIncomingCallResult } from './incoming_result';
 import { DialerScreen } from './dialer_screen';
 
@@ -47,14 +47,14 @@ function renderApp(f: VoipFixture, record?: RecordIncoming) {
       <AppScope.Provider state={f.state}>
         <PaperProvider theme={AppTheme.light()}>
           <Portal.Host>
-            <CurrentCallBar recordIncoming={record}>
+            <CurrentVevuBar recordIncoming={record}>
               <NavigationContainer ref={navigationRef}>
                 <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
                   <Stack.Screen name="Shell" component={Home} />
                   <Stack.Screen name="Dialer" component={DialerScreen} />
                 </Stack.Navigator>
               </NavigationContainer>
-            </CurrentCallBar>
+            </CurrentVevuBar>
             <SheetHost />
           </Portal.Host>
         </PaperProvider>
@@ -207,7 +207,7 @@ describe('the quality of the call', () => {
     expect(screen.queryByText('Neslyšíme druhou stranu…')).toBeNull();
 
     act(() => call.emit('ENDED', { originator: 'remote' }));
-    const finished = f.voip.lastFinishedVevu;
+    const finished = f.voip.call.lastFinishedVevu;
     expect(finished?.quality?.worst.label).toBe('Špatná');
     expect(finished?.quality?.codec).toBe('opus');
     expect(f.voip.events.some((line) => line.includes('kvalita hovoru: nejhorší Špatná'))).toBe(
