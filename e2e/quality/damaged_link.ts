@@ -37,7 +37,13 @@ export interface DamagedLink {
   /** Applies the damage (replacing the one before). */
   damage(next: Damage): Promise<void>;
   /** Chromium inside a host, reaching the suite's loopback ports listed. */
-  launchBrowser(host: 'app' | 'peer', loopbackPorts: readonly number[]): Promise<Browser>;
+  launchBrowser(
+    host: 'app' | 'peer',
+    loopbackPorts: readonly number[],
+    extraFlags?: readonly string[],
+  ): Promise<Browser>;
+  /** A folder of the link's own for the test's files, removed with it. */
+  readonly dir: string;
   stop(): Promise<void>;
 }
 
@@ -234,7 +240,8 @@ export async function createDamagedLink(): Promise<DamagedLink> {
       }
       current = next;
     },
-    async launchBrowser(host, loopbackPorts) {
+    dir,
+    async launchBrowser(host, loopbackPorts, extraFlags = []) {
       const ns = hosts[host];
       const spec = loopbackPorts.map((port) => ({ port, socket: `${dir}/${host}-${port}.sock` }));
       for (const { port, socket } of spec) {
