@@ -21,6 +21,7 @@ import { navigationRef } from '../shell/navigation';
 import type { RootStackParamList } from '../shell/routes';
 import { CurrentVevuBar, type RecordIncoming } from './vevu_bar_slot';
 import { setIncomingCallResult } from './incoming_result';
+import { showVoipSheet } from './voip_sheet';
 import { DialerScreen } from './dialer_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -213,6 +214,14 @@ describe('the quality of the call', () => {
     expect(f.voip.events.some((line) => line.includes('kvalita hovoru: nejhorší Špatná'))).toBe(
       true,
     );
+    // The line status sheet tells the last call's worst band and its share of the call.
+    act(() => {
+      void showVoipSheet();
+    });
+    await flush();
+    const share = finished!.quality!.percentIn(finished!.quality!.worst);
+    expect(share).toBeGreaterThan(0);
+    expect(screen.getByText(`Kvalita posledního hovoru: Špatná (${share} % hovoru)`)).toBeTruthy();
   });
 });
 
