@@ -96,7 +96,7 @@ export class VevuRepository {
   }
 
   contactByIco(ico: string): Promise<JsonMap> {
-    return this.api.getJson(`${MOBILE}/contacts/by-ico?ico=${encodeURIComponent(ico)}`);
+    return this.api.getJson(`${MOBILE}/contacts/by-ico`, { ico });
   }
 
   qualification(contactId: string): Promise<JsonMap> {

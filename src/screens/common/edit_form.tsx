@@ -7,11 +7,12 @@
 // screen does not come back as a conflict with the user's own save.
 import { Fragment, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import { ActivityIndicator, HelperText, Text } from 'react-native-paper';
+import { HelperText, Text } from 'react-native-paper';
 
 import { pathSegment } from '@/core/api_client';
 import { ApiFailure, ApiMessages } from '@/core/api_errors';
 import { asMap, textForm, type JsonMap } from '@/models/models';
+import { OfflineQueueFullError } from '@/services/offline_store';
 import { useFinish } from '@/screens/shell';
 import { useAppState } from '@/state/app_scope';
 import { useAppTheme } from '@/widgets/common';
@@ -19,6 +20,7 @@ import { TextField } from '@/widgets/text_field';
 import { useLoader } from '@/widgets/loader';
 import { useMounted } from '@/widgets/use_mounted';
 import { Appbar, Button } from '@/widgets/controls';
+import { Spinner } from '@/widgets/spinner';
 
 export const MSG_REQUIRED = 'Povinné pole';
 export const MSG_SAVED = 'Uloženo v KORBu.';
@@ -300,7 +302,10 @@ export function RecordEditScreen<K extends string>({
       const payload = { id, ...body, baseUpdatedAt: base?.updatedAt ?? null };
       const queued = await settle(state.queueOffline(record.offlineEntity, payload));
       if (queued.ok && queued.value) say(null, successText(record.savedOffline));
-      else say(MSG_NOT_QUEUED, null);
+      else if (!queued.ok && queued.error instanceof OfflineQueueFullError) {
+        // The typed values stay in the form for when the queue has room or KORB is reachable.
+        say(queued.error.message, null);
+      } else say(MSG_NOT_QUEUED, null);
     } else {
       say(failureText(reply.error), null);
     }
@@ -321,7 +326,7 @@ export function RecordEditScreen<K extends string>({
   if (loading) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator accessibilityLabel="Načítám" />
+        <Spinner accessibilityLabel="Načítám" />
       </View>
     );
   } else {

@@ -3,7 +3,7 @@
 // tasks can be created from here; a company row opens the company and the list reloads after it.
 import { useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Chip, FAB, Text, TouchableRipple } from 'react-native-paper';
+import { Chip, FAB, Text, TouchableRipple } from 'react-native-paper';
 
 import { ApiFailure, ApiMessages } from '@/core/api_errors';
 import { str, type CrmRow, type JsonMap } from '@/models/models';
@@ -16,6 +16,7 @@ import { showMessage } from '@/widgets/messages';
 import { LoadFailure, useLoader } from '@/widgets/loader';
 import { useMounted } from '@/widgets/use_mounted';
 import { contentLabel } from '@/widgets/a11y';
+import { Spinner } from '@/widgets/spinner';
 
 import { askOffer, askTask } from './crm_dialogs';
 
@@ -129,7 +130,7 @@ export function CrmBrowserScreen() {
   if (loading && (rows.length === 0 || error !== null)) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator accessibilityLabel="Načítám" />
+        <Spinner accessibilityLabel="Načítám" />
       </View>
     );
   } else if (error !== null) {

@@ -2,7 +2,7 @@
 // opening state and greeting, today's reception calls, and recording an answered call. The whole
 // feature is switched on or off in KORB; when it is off the screen says so.
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
 import { withOpacity } from '@/core/theme';
@@ -18,6 +18,7 @@ import { Appbar, Button, Card } from '@/widgets/controls';
 import { OutcomeChip, SectionTitle, useAppTheme } from '@/widgets/common';
 import { useLoader } from '@/widgets/loader';
 import { useMounted } from '@/widgets/use_mounted';
+import { Spinner } from '@/widgets/spinner';
 
 import { recordReceptionVevu } from './reception_vevu_dialog';
 
@@ -46,7 +47,7 @@ export function numbersLine(client: ReceptionClient): string {
 export function callLine(call: ReceptionVevu): string {
   const parts = [call.outcomeLabel];
   if (call.startedAt !== null) parts.push(Fmt.dateTime(call.startedAt));
-  if (call.handleSeconds !== null) parts.push(`${call.handleSeconds} s`);
+  if (call.handleSeconds !== null) parts.push(`${call.handleSeconds}s`);
   if (call.notes !== null) parts.push(call.notes);
   return parts.join(' • ');
 }
@@ -87,7 +88,7 @@ export function ReceptionScreen() {
   if (loading) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator accessibilityLabel="Načítám přehled recepce" />
+        <Spinner accessibilityLabel="Načítám přehled recepce" />
       </View>
     );
   } else {

@@ -4,7 +4,7 @@
 // component only draws it.
 import { useEffect, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useObservable } from '@/core/observable';
@@ -17,6 +17,7 @@ import { TextField } from '@/widgets/text_field';
 import { pressedState } from '@/widgets/a11y';
 import { Button } from '@/widgets/controls';
 import { SegmentedButtons } from '@/widgets/choices';
+import { Spinner } from '@/widgets/spinner';
 
 import { ContactTile, TrevaTile } from './contact_tile';
 import { ContactsController } from './contacts_controller';
@@ -256,7 +257,7 @@ function MoreRow({ busy, onPress }: { busy: boolean; onPress: () => void }) {
   return (
     <View style={styles.moreRow}>
       {busy ? (
-        <ActivityIndicator accessibilityLabel="Načítám další" />
+        <Spinner accessibilityLabel="Načítám další" />
       ) : (
         <Button mode="outlined" onPress={onPress}>
           Načíst další

@@ -25,6 +25,7 @@ import { DraftAutosave, type SaveOutcome } from './qualification_autosave';
 import {
   draftPayload,
   EMPTY_FORM,
+  choicesWith,
   formFromQualification,
   INTEREST_TYPES,
   PRIORITIES,
@@ -62,6 +63,8 @@ export interface QualificationScreenProps {
 interface Loaded {
   catalog: Catalog;
   state: QualificationState | null;
+  /** The form as KORB had it: its values the menus do not list stay selectable. */
+  stored: QualificationForm;
 }
 
 type SubmitResult = { kind: 'submitted' } | { kind: 'failed'; message: string };
@@ -78,12 +81,14 @@ export function QualificationScreen({ route }: QualificationScreenProps) {
     async () => {
       const answer = await app.repo.qualification(contactId);
       const qualification = isPlainObject(answer.qualification) ? answer.qualification : null;
+      const form = formFromQualification(qualification);
       const loaded: Loaded = {
         catalog: readCatalog(answer.catalog),
         state: qualificationState(qualification),
+        stored: form,
       };
       return {
-        form: formFromQualification(qualification),
+        form,
         loaded,
         status: qualification !== null ? MSG_LOADED : MSG_AUTOSAVES,
       };
@@ -182,7 +187,7 @@ export function QualificationScreen({ route }: QualificationScreenProps) {
   } else if (loaded === null) {
     body = <LoadingView label="Načítám kvalifikaci…" />;
   } else {
-    const { catalog } = loaded;
+    const { catalog, stored } = loaded;
     const faint = withOpacity(theme.colors.onSurface, 0.6);
     body = (
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -206,14 +211,14 @@ export function QualificationScreen({ route }: QualificationScreenProps) {
         )}
         <ChoiceField
           label="Typ obchodního zájmu"
-          choices={INTEREST_TYPES}
+          choices={choicesWith(INTEREST_TYPES, stored.interestType)}
           value={form.interestType}
           disabled={locked}
           onChange={(interestType) => change({ ...current(), interestType })}
         />
         <ChoiceField
           label="Priorita"
-          choices={PRIORITIES}
+          choices={choicesWith(PRIORITIES, stored.priority)}
           value={form.priority}
           disabled={locked}
           onChange={(priority) => change({ ...current(), priority })}
@@ -223,7 +228,7 @@ export function QualificationScreen({ route }: QualificationScreenProps) {
           <ChoiceField
             key={service.key}
             label={service.onRequest ? `${service.label} (na vyžádání)` : service.label}
-            choices={SERVICE_STATES}
+            choices={choicesWith(SERVICE_STATES, stored.services.get(service.key))}
             value={form.services.get(service.key) ?? UNKNOWN_STATE}
             disabled={locked}
             onChange={(state) => change(withServiceState(current(), service.key, state))}
