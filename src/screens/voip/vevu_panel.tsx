@@ -7,6 +7,7 @@ import { IconButton, Text } from 'react-native-paper';
 import { Fmt } from '@/core/formatters';
 import { focusFirstInIfLost } from '@/platform/focus';
 import type { CallSnapshot, VoipService } from '@/services/voip/voip_service';
+import { CallQualityMark } from '@/widgets/call_quality_mark';
 import { useCallTime } from '@/widgets/vevu_bar';
 import { useAppTheme, type IconName } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
@@ -79,6 +80,15 @@ export function VevuPanel({
           {time}
         </Text>
       ) : null}
+      <View style={styles.quality}>
+        <CallQualityMark
+          band={current.quality.band}
+          noAudio={current.quality.noIncomingAudio}
+          color={theme.colors.onSurface}
+          dimColor={theme.colors.outline}
+          testID="call-panel-quality"
+        />
+      </View>
       {current.transferPending ? (
         <Text style={styles.center}>Předávám hovor na {current.transferTarget || '…'}</Text>
       ) : null}
@@ -186,6 +196,7 @@ function TonePad({ voip, onClose }: { voip: VoipService; onClose: () => void }) 
 }
 
 const styles = StyleSheet.create({
+  quality: { alignItems: 'center', minHeight: 20 },
   callPanel: { gap: 14, alignItems: 'stretch' },
   center: { textAlign: 'center' },
   time: { fontVariant: ['tabular-nums'] },
