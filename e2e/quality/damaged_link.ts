@@ -61,9 +61,9 @@ function inHost(ns: string, args: string[], input?: string): void {
 /** The relay inside a host: each port of its loopback to a Unix socket, ended with its stdin. */
 const HOST_RELAY = `
 const net = require('net');
-const spec = JSON.parse(process.argv[1]);
-let waiting = spec.length;
-for (const { port, socket } of spec) {
+const relays = JSON.parse(process.argv[1]);
+let waiting = relays.length;
+for (const { port, socket } of relays) {
   net.createServer((client) => {
     const upstream = net.connect(socket);
     const end = () => { client.destroy(); upstream.destroy(); };
@@ -243,8 +243,8 @@ export async function createDamagedLink(): Promise<DamagedLink> {
     dir,
     async launchBrowser(host, loopbackPorts, extraFlags = []) {
       const ns = hosts[host];
-      const spec = loopbackPorts.map((port) => ({ port, socket: `${dir}/${host}-${port}.sock` }));
-      for (const { port, socket } of spec) {
+      const relays = loopbackPorts.map((port) => ({ port, socket: `${dir}/${host}-${port}.sock` }));
+      for (const { port, socket } of relays) {
         const server = createServer((inbound) => {
           const upstream = connect({ host: '127.0.0.1', port });
           for (const s of [inbound, upstream]) {
@@ -264,7 +264,7 @@ export async function createDamagedLink(): Promise<DamagedLink> {
       }
       const relay = spawn(
         'ip',
-        ['netns', 'exec', ns, process.execPath, '-e', HOST_RELAY, JSON.stringify(spec)],
+        ['netns', 'exec', ns, process.execPath, '-e', HOST_RELAY, JSON.stringify(relays)],
         {
           stdio: ['pipe', 'pipe', 'pipe'],
         },

@@ -13,6 +13,7 @@ import type { QualityBand } from '@/services/voip/call_quality';
 
 import { contentLabel } from './a11y';
 import { CallQualityMark } from './call_quality_mark';
+import { CutText } from './common';
 
 // The call green in the tone under which the bar's white texts read (as the call buttons do).
 const BAR_GREEN = fillUnder(Brand.white, Brand.call);
@@ -72,9 +73,8 @@ export function VevuBar({
         onPress={onOpen}
       >
         <Icon source="phone-in-talk" size={20} color="#FFFFFF" />
-        <Text style={styles.party} numberOfLines={1}>
-          {party}
-        </Text>
+        {/* A long name gives way to the time and the quality mark; the bar's label has it whole. */}
+        <CutText style={styles.party}>{party}</CutText>
         <Text style={styles.time}>{time ?? status}</Text>
         <CallQualityMark
           band={quality}
