@@ -52,6 +52,7 @@ describe('the heavy account on the server', () => {
     expect(calls.items).toHaveLength(100);
     const detail = await get(`/api/corvena-vevu/calls/${calls.items[0].id}`);
     expect(detail.billsecSeconds).toBe(3600);
+    expect(detail.transcriptStatus).toBe('approved');
     expect(detail.transcript.utterances).toHaveLength(600);
     expect(detail.transcript.utterances[599].startSeconds).toBe(3594);
 

@@ -187,7 +187,9 @@ export function seedHeavy(now: number): SeedDocs {
   // Her history: the newest call first is the one with the hour-long transcript.
   for (let n = 1; n <= HEAVY_SIZE.calls; n++) {
     const c = contacts[Math.floor(r() * contacts.length)];
-    const drawn = pick(OUTCOMES);
+    // The newest call is an answered hour with its transcript and summary ready.
+    const random = pick(OUTCOMES);
+    const drawn = n === 1 ? OUTCOMES[0] : random;
     // Recordings older than the last few days are deleted, with their transcripts.
     const [disposition, recordingStatus, transcriptStatus, summaryStatus] =
       n <= RECENT_CALLS || drawn[1] !== 'ready' ? drawn : [drawn[0], 'deleted', 'none', 'none'];
