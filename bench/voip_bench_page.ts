@@ -92,10 +92,15 @@ function serviceFor(account: BenchAccount): VoipService {
 
 async function serviceRegister(account: BenchAccount): Promise<number> {
   const svc = serviceFor(account);
-  if (svc.status !== SipStatus.idle) await svc.disconnect();
+  if (svc.line.status !== SipStatus.idle) await svc.disconnect();
   const t0 = performance.now();
   void svc.connect({ force: true });
-  await waitFor(() => svc.status === SipStatus.registered, svc.subscribe, 10_000, 'registered');
+  await waitFor(
+    () => svc.line.status === SipStatus.registered,
+    svc.subscribe,
+    10_000,
+    'registered',
+  );
   return performance.now() - t0;
 }
 
@@ -106,15 +111,15 @@ async function serviceCall(target: string): Promise<number> {
   if (!(await svc.prepareMedia())) throw new Error('no microphone');
   let confirmedAt = 0;
   const unsubscribe = svc.subscribe(() => {
-    if (confirmedAt === 0 && svc.vevuState === 'CONFIRMED') confirmedAt = performance.now();
+    if (confirmedAt === 0 && svc.call.vevuState === 'CONFIRMED') confirmedAt = performance.now();
   });
   try {
     const t0 = performance.now();
-    if (!(await svc.vevuNumber(target))) throw new Error(`call refused: ${svc.error ?? ''}`);
+    if (!(await svc.vevuNumber(target))) throw new Error(`call refused: ${svc.line.error ?? ''}`);
     await waitFor(() => confirmedAt > 0, svc.subscribe, 10_000, 'CONFIRMED');
     const elapsed = confirmedAt - t0;
     svc.hangup();
-    await waitFor(() => svc.vevuState === null, svc.subscribe, 10_000, 'call end');
+    await waitFor(() => svc.call.vevuState === null, svc.subscribe, 10_000, 'call end');
     return elapsed;
   } finally {
     unsubscribe();

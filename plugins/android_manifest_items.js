@@ -1,7 +1,9 @@
-// Shared by the config plugins: puts one component (service, receiver, activity, provider) into
-// the application element of the generated AndroidManifest.xml, replacing an earlier entry of the
-// same class, so that running prebuild again never duplicates it.
-const { AndroidConfig } = require('expo/config-plugins');
+// Shared by the config plugins: puts one component (service, receiver, activity, provider) or
+// permission into the generated AndroidManifest.xml, replacing an earlier entry of the same name,
+// so that running prebuild again never duplicates it; and writes the XML resources they name.
+const { AndroidConfig, withDangerousMod } = require('expo/config-plugins');
+const fs = require('fs');
+const path = require('path');
 
 /**
  * @param {import('expo/config-plugins').AndroidManifest} manifest
@@ -17,4 +19,38 @@ function upsertComponent(manifest, kind, attributes, children = {}) {
   return manifest;
 }
 
-module.exports = { upsertComponent };
+/**
+ * Puts one <uses-permission> with its attributes (android:maxSdkVersion) into the manifest,
+ * replacing an earlier entry of the same name.
+ * @param {import('expo/config-plugins').AndroidManifest} manifest
+ * @param {Record<string, string>} attributes
+ */
+function upsertPermission(manifest, attributes) {
+  const name = attributes['android:name'];
+  const others = (manifest.manifest['uses-permission'] ?? []).filter(
+    (item) => item.$['android:name'] !== name,
+  );
+  manifest.manifest['uses-permission'] = [...others, { $: attributes }];
+  return manifest;
+}
+
+/**
+ * Writes XML resources (res/xml/<name>.xml) of the generated project.
+ * @param {import('expo/config-plugins').ExpoConfig} config
+ * @param {Record<string, string>} files the resource name and its XML text
+ */
+function withXmlResources(config, files) {
+  return withDangerousMod(config, [
+    'android',
+    async (mod) => {
+      const dir = path.join(mod.modRequest.platformProjectRoot, 'app/src/main/res/xml');
+      await fs.promises.mkdir(dir, { recursive: true });
+      for (const [name, xml] of Object.entries(files)) {
+        await fs.promises.writeFile(path.join(dir, `${name}.xml`), xml);
+      }
+      return mod;
+    },
+  ]);
+}
+
+module.exports = { upsertComponent, upsertPermission, withXmlResources };

@@ -4,7 +4,7 @@
 // they need. The module's classes live in the package cz.corvena.vevu.callservice.
 const { AndroidConfig, withAndroidManifest, withStringsXml } = require('expo/config-plugins');
 
-const { upsertComponent } = require('./android_manifest_items');
+const { upsertComponent, upsertPermission } = require('./android_manifest_items');
 
 const PACKAGE = 'cz.corvena.vevu.callservice';
 
@@ -18,7 +18,19 @@ const PERMISSIONS = [
   'android.permission.MANAGE_OWN_CALLS',
   'android.permission.USE_FULL_SCREEN_INTENT',
   'android.permission.WAKE_LOCK',
+  // Android 12+: the audio routing lists (and routes calls to) Bluetooth headsets only with it.
+  'android.permission.BLUETOOTH_CONNECT',
 ];
+
+// The same for Android 11 and older, where it is granted at installation.
+const LEGACY_BLUETOOTH = {
+  'android:name': 'android.permission.BLUETOOTH',
+  'android:maxSdkVersion': '30',
+};
+
+// react-native-webrtc brings a screen-sharing service this app never starts; on Android 14+ its
+// type would need a permission of its own.
+const UNUSED_SERVICES = ['com.oney.WebRTCModule.MediaProjectionService'];
 
 // Labels of the call-style notification's buttons where androidx draws them (Android 11 and
 // older); Android 12+ draws them itself in the system language.
@@ -30,6 +42,11 @@ const STRINGS = {
 function withCallServiceManifest(config) {
   return withAndroidManifest(config, (mod) => {
     const manifest = mod.modResults;
+    AndroidConfig.Manifest.ensureToolsAvailable(manifest);
+    upsertPermission(manifest, LEGACY_BLUETOOTH);
+    for (const name of UNUSED_SERVICES) {
+      upsertComponent(manifest, 'service', { 'android:name': name, 'tools:node': 'remove' });
+    }
     upsertComponent(manifest, 'service', {
       'android:name': `${PACKAGE}.VevuCallService`,
       'android:exported': 'false',

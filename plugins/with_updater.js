@@ -1,11 +1,9 @@
 // The self-update's native side (local module modules/corvena-updater): the permission to hand a
 // package to the system installer and the FileProvider through which the installer reads the
-// downloaded APK from the app's cache directory (the app's temporary directory).
-const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
-const fs = require('fs');
-const path = require('path');
+// downloaded APK from the folder "updates" of the app's cache directory (its temporary directory).
+const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
-const { upsertComponent } = require('./android_manifest_items');
+const { upsertComponent, withXmlResources } = require('./android_manifest_items');
 
 const PATHS_RESOURCE = 'corvena_updater_paths';
 
@@ -13,10 +11,11 @@ const PATHS_RESOURCE = 'corvena_updater_paths';
 const AUTHORITY_SUFFIX = '.updater.files';
 
 const PATHS_XML = `<?xml version="1.0" encoding="utf-8"?>
-<!-- What the updater's FileProvider may hand out: files of the cache directory, where the
-     downloaded packages are kept. Each one only through a URI granted to the installer. -->
+<!-- What the updater's FileProvider may hand out: the folder "updates" of the cache directory,
+     where the package about to be installed is moved. Each one only through a URI granted to
+     the installer; nothing else of the cache is ever reachable. -->
 <paths>
-  <cache-path name="updates" path="." />
+  <cache-path name="updates" path="updates/" />
 </paths>
 `;
 
@@ -46,25 +45,13 @@ function withUpdaterManifest(config) {
   });
 }
 
-function withUpdaterPaths(config) {
-  return withDangerousMod(config, [
-    'android',
-    async (mod) => {
-      const dir = path.join(mod.modRequest.platformProjectRoot, 'app/src/main/res/xml');
-      await fs.promises.mkdir(dir, { recursive: true });
-      await fs.promises.writeFile(path.join(dir, `${PATHS_RESOURCE}.xml`), PATHS_XML);
-      return mod;
-    },
-  ]);
-}
-
 /** @type {import('expo/config-plugins').ConfigPlugin} */
 function withUpdater(config) {
   config = AndroidConfig.Permissions.withPermissions(config, [
     'android.permission.REQUEST_INSTALL_PACKAGES',
   ]);
   config = withUpdaterManifest(config);
-  return withUpdaterPaths(config);
+  return withXmlResources(config, { [PATHS_RESOURCE]: PATHS_XML });
 }
 
 module.exports = withUpdater;

@@ -94,6 +94,17 @@ it('requests every permission the softphone and the updater need, and none of th
     (item) => (item.$ as Record<string, string>)['tools:node'] !== 'remove',
   );
   const blocked = ['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'];
+  // Bluetooth headsets: BLUETOOTH_CONNECT from Android 12, the old permission up to Android 11.
+  const bluetooth = requested
+    .map((item) => item.$ as Record<string, string>)
+    .filter((item) => /\.BLUETOOTH(_CONNECT)?$/.test(item['android:name']));
+  expect(bluetooth).toEqual(
+    expect.arrayContaining([
+      { 'android:name': 'android.permission.BLUETOOTH', 'android:maxSdkVersion': '30' },
+      { 'android:name': 'android.permission.BLUETOOTH_CONNECT' },
+    ]),
+  );
+  expect(bluetooth).toHaveLength(2);
   expect(requested.map((item) => item.$['android:name'])).not.toEqual(
     expect.arrayContaining([expect.stringMatching(new RegExp(`\\.(${blocked.join('|')})$`))]),
   );
@@ -155,13 +166,44 @@ it('hands the downloaded APK out of the cache directory through a private FilePr
       },
     },
   ]);
-  expect(readAndroid('app/src/main/res/xml/corvena_updater_paths.xml')).toMatch(
-    /<cache-path name="updates" path="\." \/>/,
+  // Only the folder the package is moved into, never the rest of the cache.
+  const paths = readAndroid('app/src/main/res/xml/corvena_updater_paths.xml');
+  expect(
+    [...paths.matchAll(/<(\w+-path) name="(\w+)" path="([^"]*)" \/>/g)].map((m) => m.slice(1)),
+  ).toEqual([['cache-path', 'updates', 'updates/']]);
+  expect(readModuleSource('corvena-updater', 'cz/corvena/updater/ApkPaths.kt')).toContain(
+    'const val SHARED_FOLDER = "updates"',
   );
   // The module builds the same authority from the package name at run time.
   expect(readModuleSource('corvena-updater', 'cz/corvena/updater/ApkFiles.kt')).toContain(
     '"${context.packageName}.updater.files"',
   );
+});
+
+it('keeps the app data out of backups and device transfers', () => {
+  const app = application().$ ?? {};
+  expect(app['android:dataExtractionRules']).toBe('@xml/corvena_data_extraction_rules');
+  expect(app['android:fullBackupContent']).toBe('@xml/corvena_full_backup_rules');
+  const domains = ['root', 'file', 'database', 'sharedpref', 'external'];
+  const excluded = (xml: string) =>
+    [...xml.matchAll(/<exclude domain="(\w+)" path="\." \/>/g)].map((m) => m[1]);
+  const extraction = readAndroid('app/src/main/res/xml/corvena_data_extraction_rules.xml');
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const body = extraction.match(new RegExp(`<${section}>([\\s\\S]*?)</${section}>`))?.[1] ?? '';
+    expect(excluded(body)).toEqual(domains);
+  }
+  expect(extraction).not.toContain('<include');
+  expect(excluded(readAndroid('app/src/main/res/xml/corvena_full_backup_rules.xml'))).toEqual(
+    domains,
+  );
+});
+
+it("removes react-native-webrtc's unused screen-sharing service from the merged manifest", () => {
+  expect(manifest.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
+  expect(component('service', 'com.oney.WebRTCModule.MediaProjectionService')).toEqual({
+    'android:name': 'com.oney.WebRTCModule.MediaProjectionService',
+    'tools:node': 'remove',
+  });
 });
 
 it('labels the compat call-style buttons in Czech', () => {
@@ -201,6 +243,7 @@ function readModuleSource(module: string, file: string): string {
 it('names in the manifest only classes the local modules define', () => {
   const declared = ['service', 'receiver', 'activity', 'provider'].flatMap((kind) =>
     ((application()[kind] ?? []) as Element[])
+      .filter((item) => item.$?.['tools:node'] !== 'remove')
       .map((item) => item.$?.['android:name'] ?? '')
       .filter((name) => name.startsWith('cz.corvena.')),
   );

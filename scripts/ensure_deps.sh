@@ -1,15 +1,16 @@
 #!/usr/bin/env bash
 # Installs what the app and its tests need on a fresh machine; skips what is already there.
-# Usage: scripts/ensure_deps.sh [node] [browser] [exchange]
+# Usage: scripts/ensure_deps.sh [node] [browser] [exchange] [kotlin]
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-want_node=0 want_browser=0 want_exchange=0
+want_node=0 want_browser=0 want_exchange=0 want_kotlin=0
 for a in "$@"; do
   case "$a" in
     node) want_node=1 ;;
     browser) want_browser=1 ;;
     exchange) want_exchange=1 ;;
+    kotlin) want_kotlin=1 ;;
   esac
 done
 
@@ -24,6 +25,12 @@ if [ "$want_exchange" = 1 ]; then
   command -v openssl >/dev/null 2>&1 || apt_pkgs+=(openssl)
   command -v unshare >/dev/null 2>&1 || apt_pkgs+=(util-linux)
   command -v ip >/dev/null 2>&1 || apt_pkgs+=(iproute2)
+fi
+# The native modules' plain Kotlin and its JUnit tests (scripts/kotlin_tests.sh).
+if [ "$want_kotlin" = 1 ]; then
+  command -v kotlinc >/dev/null 2>&1 || apt_pkgs+=(kotlin)
+  [ -f /usr/share/java/junit4.jar ] || apt_pkgs+=(junit4)
+  command -v java >/dev/null 2>&1 || apt_pkgs+=(default-jre-headless)
 fi
 if [ "${#apt_pkgs[@]}" -gt 0 ]; then
   if [ "$(id -u)" = 0 ]; then

@@ -2,7 +2,7 @@
 // module's name, every function with its parameters, the methods, events and result shapes.
 // Nothing compiles the Kotlin here, so a renamed function or a mistyped key would otherwise show
 // only on a device, as a missing function or a flag that is never true.
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import {
@@ -12,10 +12,13 @@ import {
   UPDATER_MODULE,
 } from '../modules/corvena-updater';
 import {
+  CALL_ANSWERS,
   INCOMING_ACTION_EVENT,
   INCOMING_ACTIONS,
   NATIVE_VEVU_METHODS,
   NATIVE_VEVU_MODULE,
+  SERVICE_START_ANSWERS,
+  VEVU_CALL_STATES,
   VEVU_NATIVE_FUNCTIONS,
 } from '../modules/corvena-vevu-native';
 
@@ -89,5 +92,45 @@ describe('CorvenaVevuNative', () => {
     expect(values.INCOMING_ACTION_EVENT).toBe(INCOMING_ACTION_EVENT);
     expect(source).toMatch(/sendEvent\(INCOMING_ACTION_EVENT, mapOf\("action" to action\)\)/);
     expect([values.ANSWER, values.DECLINE]).toEqual([...INCOMING_ACTIONS]);
+  });
+
+  it('answers the service start and the call update with the agreed texts', () => {
+    expect([values.STARTED, values.DEFERRED]).toEqual([...SERVICE_START_ANSWERS]);
+    expect([values.MICROPHONE, values.MICROPHONE_REFUSED, values.PENDING, values.DEFERRED]).toEqual(
+      [...CALL_ANSWERS],
+    );
+    expect(source).toContain(`args?.get("call") == "${VEVU_CALL_STATES[0]}"`);
+  });
+
+  it('starts, stops and keys the call service only as its tested rules say', () => {
+    // The decisions live in CallServiceRules (plain Kotlin, tested by scripts/kotlin_tests.sh);
+    // the service only carries out its steps, each in one place.
+    const service = readFileSync(
+      join(
+        __dirname,
+        '../modules/corvena-vevu-native/android/src/main/java/cz/corvena/vevu/callservice/VevuCallService.kt',
+      ),
+      'utf8',
+    );
+    const once = (pattern: RegExp) => expect(service.match(pattern) ?? []).toHaveLength(1);
+    once(/\.stopSelf\(\)/g);
+    once(/\.stopService\(/g);
+    once(/startForegroundService\(/g);
+    once(/ServiceCompat\.startForeground\(/g);
+    expect(service).toMatch(
+      /is ServiceStep\.StopSelf -> running\?\.let \{ service ->\n\s+ServiceCompat\.stopForeground/,
+    );
+    expect(service).toMatch(/perform\(this, rules\.onStartCommand\(/);
+    // Another app's call changes the system-wide audio mode: nothing reads it.
+    expect(source).not.toMatch(/AudioManager|OnModeChangedListener|MODE_IN_COMMUNICATION/);
+  });
+
+  it('lets a left-behind ring time out no later than the exchange gives up ringing', () => {
+    const limit = Number(/RINGING_LIMIT_MS = ([\d_]+)L/.exec(source)?.[1].replace(/_/g, ''));
+    const config = join(__dirname, '../dev/exchange/kamailio.cfg');
+    expect(existsSync(config)).toBe(true);
+    const invite = /modparam\("tm", "fr_inv_timer", (\d+)\)/.exec(readFileSync(config, 'utf8'));
+    expect(limit).toBeGreaterThan(0);
+    expect(limit).toBeLessThanOrEqual(Number(invite?.[1]));
   });
 });

@@ -6,7 +6,7 @@ set -uo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI="${CI:-1}"
 
-scripts/ensure_deps.sh node browser exchange || { echo "0 passed, 1 failed"; exit 1; }
+scripts/ensure_deps.sh node browser exchange kotlin || { echo "0 passed, 1 failed"; exit 1; }
 mkdir -p artifacts
 failures=0
 passed=0
@@ -22,6 +22,17 @@ count() { # adds the figures of a Jest JSON report
   fi
 }
 
+count_line() { # adds the figures of a log's last "N passed, N failed" line
+  local line
+  line=$(grep -E '^[0-9]+ passed, [0-9]+ failed' "$1" | tail -1)
+  if [ -n "$line" ]; then
+    passed=$((passed + $(echo "$line" | awk '{print $1}')))
+    failed=$((failed + $(echo "$line" | awk '{print $3}')))
+  else
+    failed=$((failed + 1)); failures=1
+  fi
+}
+
 echo "== lint and types"
 if npm run -s check; then passed=$((passed + 1)); else failed=$((failed + 1)); failures=1; fi
 
@@ -29,6 +40,11 @@ echo "== unit and screen tests"
 rm -f artifacts/jest-unit.json
 npx jest --ci --selectProjects app node --json --outputFile=artifacts/jest-unit.json || failures=1
 count artifacts/jest-unit.json
+
+echo "== native decisions (Kotlin, JUnit)"
+scripts/kotlin_tests.sh 2>&1 | tee artifacts/kotlin-tests.log
+[ "${PIPESTATUS[0]}" = 0 ] || failures=1
+count_line artifacts/kotlin-tests.log
 
 echo "== web build"
 if npx expo export --platform web --output-dir dist/web --clear >artifacts/web-export.log 2>&1; then
@@ -59,13 +75,7 @@ if [ -f e2e/telephony/run.ts ] && command -v kamailio >/dev/null 2>&1; then
   echo "== SIP agent against the development exchange"
   in_netns 'npx tsx e2e/telephony/run.ts' 2>&1 | tee artifacts/sip-agent.log
   [ "${PIPESTATUS[0]}" = 0 ] || failures=1
-  line=$(grep -E '^[0-9]+ passed, [0-9]+ failed' artifacts/sip-agent.log | tail -1)
-  if [ -n "$line" ]; then
-    passed=$((passed + $(echo "$line" | awk '{print $1}')))
-    failed=$((failed + $(echo "$line" | awk '{print $3}')))
-  else
-    failed=$((failed + 1)); failures=1
-  fi
+  count_line artifacts/sip-agent.log
 fi
 
 if [ -d e2e ] && find e2e -name '*.e2e.ts' | grep -q .; then

@@ -23,7 +23,7 @@ import { MessageHost } from '@/widgets/messages';
 import { OverlaySlot } from '@/widgets/overlay_slot';
 import { SheetCover, SheetHost } from '@/widgets/sheets';
 import { registerCallResult } from '@/screens/contacts';
-import { CurrentCallBar } from '@/screens/voip';
+import { CurrentVevuBar } from '@/screens/voip';
 
 import { navigationRef } from './screens/shell/navigation';
 import { useRootLifecycle } from './screens/shell/root_lifecycle';
@@ -85,7 +85,7 @@ function ThemedRoot() {
         {/* Sheets and dialogs portal into this host, so the overlay below stays above them. */}
         <Portal.Host>
           <SheetCover>
-            <CurrentCallBar>
+            <CurrentVevuBar>
               <NavigationContainer
                 ref={navigationRef}
                 theme={navigationTheme}
@@ -94,7 +94,7 @@ function ThemedRoot() {
               >
                 <RootStack />
               </NavigationContainer>
-            </CurrentCallBar>
+            </CurrentVevuBar>
           </SheetCover>
           <SheetHost />
           <MessageHost />

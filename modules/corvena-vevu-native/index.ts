@@ -15,7 +15,20 @@ export const NATIVE_VEVU_METHODS = [
   'stopVevuService',
   'showIncomingVevu',
   'clearIncomingVevu',
+  'updateVevuCall',
 ] as const;
+
+/** What "startVevuService" resolves with: "deferred" when the system refused a background start. */
+export const SERVICE_START_ANSWERS = ['started', 'deferred'] as const;
+
+/** "updateVevuCall" { call }: this app's own call starts ("active") or has ended ("none"). */
+export const VEVU_CALL_STATES = ['active', 'none'] as const;
+
+/**
+ * What "updateVevuCall" { call: "active" } resolves with: the call's microphone type held or
+ * refused, or the service still on its way up ("pending") or refused ("deferred").
+ */
+export const CALL_ANSWERS = ['microphone', 'microphoneRefused', 'pending', 'deferred'] as const;
 
 /** The choices the event carries. */
 export const INCOMING_ACTIONS = ['ANSWER', 'DECLINE'] as const;
@@ -25,13 +38,18 @@ export interface VevuNativeSubscription {
 }
 
 export interface VevuNativeModule {
-  /** Runs one of NATIVE_VEVU_METHODS ("showIncomingVevu" takes { number }); resolves with null. */
+  /**
+   * Runs one of NATIVE_VEVU_METHODS ("showIncomingVevu" takes { number }, "updateVevuCall"
+   * { call }); resolves with the answers above, else null.
+   */
   invoke(method: string, args: Record<string, string> | null): Promise<unknown>;
   addListener(event: string, listener: (payload: unknown) => void): VevuNativeSubscription;
   /** Android 14+: whether incoming calls may show over the lock screen; true before 14. */
   canUseFullScreenIntent(): Promise<boolean>;
   /** Opens this app's "full-screen notifications" setting; false where there is none. */
   openFullScreenIntentSettings(): Promise<boolean>;
+  /** No notification can ring an incoming call (refused, or its channel silenced): ring in the app. */
+  incomingRingsInApp(): Promise<boolean>;
 }
 
 /** Each function of the module with the Kotlin parameters it takes, for the contract check. */
@@ -40,4 +58,5 @@ export const VEVU_NATIVE_FUNCTIONS: Record<keyof Omit<VevuNativeModule, 'addList
     invoke: ['method: String', 'args: Map<String, String>?'],
     canUseFullScreenIntent: [],
     openFullScreenIntentSettings: [],
+    incomingRingsInApp: [],
   };

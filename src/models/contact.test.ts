@@ -1,6 +1,6 @@
 import { expectWireMembersRoundTrip, itSurvivesRandomValues } from '@/test/record_fuzz';
 
-import { VevuOutcome } from './call_record';
+import { VevuOutcome } from './vevu_record';
 import {
   ContactDetail,
   ContactPage,

@@ -1,7 +1,7 @@
 // Contacts assigned to an operator: the list entry, a page of them, one contact in detail with
 // its recorded call results, its status and its qualification.
 import { clock } from '@/core/clock';
-import { VevuOutcome } from '@/models/call_record';
+import { VevuOutcome } from '@/models/vevu_record';
 import {
   asList,
   asMap,

@@ -1,7 +1,7 @@
 import { itReadsArbitraryJson } from '@/test/record_fuzz';
 import { clock } from '@/core/clock';
 
-import { VevuOutcome } from './call_record';
+import { VevuOutcome } from './vevu_record';
 import { ContactStatus } from './contact';
 import { DashboardData } from './dashboard';
 

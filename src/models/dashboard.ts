@@ -1,7 +1,7 @@
 // The dashboard's day at a glance: contact counts by status, today's calls, the latest results
 // and the next planned call.
 import { clock } from '@/core/clock';
-import { VevuOutcome } from '@/models/call_record';
+import { VevuOutcome } from '@/models/vevu_record';
 import { ContactStatus, ContactSummary, VevuEvent } from '@/models/contact';
 import {
   asList,

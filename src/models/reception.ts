@@ -97,7 +97,7 @@ export class ReceptionClient {
 }
 
 /** A reception call of today. */
-export class ReceptionCall {
+export class ReceptionVevu {
   readonly startedAt: Date | null;
   /** Whole seconds; null when the server gave no number. */
   readonly handleSeconds: number | null;
@@ -126,9 +126,9 @@ export class ReceptionCall {
     Object.freeze(this);
   }
 
-  static fromJson(value: unknown): ReceptionCall {
+  static fromJson(value: unknown): ReceptionVevu {
     const json = asMap(value);
-    return new ReceptionCall({
+    return new ReceptionVevu({
       startedAt: dt(json.startedAt),
       handleSeconds: intOrNull(json.handleSeconds),
       callerE164: str(json.callerE164),
@@ -186,7 +186,7 @@ export class ReceptionOverview {
   readonly enabled: boolean;
   readonly operatorDuty: boolean;
   readonly clients: readonly ReceptionClient[];
-  readonly calls: readonly ReceptionCall[];
+  readonly calls: readonly ReceptionVevu[];
   readonly callbacks: readonly ReceptionCallback[];
 
   constructor(
@@ -194,7 +194,7 @@ export class ReceptionOverview {
       enabled?: boolean;
       operatorDuty?: boolean;
       clients?: readonly ReceptionClient[];
-      calls?: readonly ReceptionCall[];
+      calls?: readonly ReceptionVevu[];
       callbacks?: readonly ReceptionCallback[];
     } = {},
   ) {
@@ -212,7 +212,7 @@ export class ReceptionOverview {
       enabled: flag(json.enabled),
       operatorDuty: flag(json.operatorDuty),
       clients: objectsOf(json.clients).map(ReceptionClient.fromJson),
-      calls: objectsOf(json.calls).map(ReceptionCall.fromJson),
+      calls: objectsOf(json.calls).map(ReceptionVevu.fromJson),
       callbacks: objectsOf(json.callbacks).map(ReceptionCallback.fromJson),
     });
   }

@@ -67,6 +67,7 @@ export function setup() {
     agent: platform.sipAgent.agent,
     permissions: platform.permissions,
     channel: platform.nativeVevu,
+    lifecycle: platform.lifecycle,
     sounds: platform.callSounds,
     voip,
     counter,

@@ -150,7 +150,7 @@ describe('answer and decline', () => {
     await act(async () => {
       await f.voip.vevuNumber('777123456');
     });
-    expect(f.voip.vevuState).toBe('VEVU_INITIATION');
+    expect(f.voip.call.vevuState).toBe('VEVU_INITIATION');
     expect(screen.queryByText('Příchozí hovor')).toBeNull();
   });
 });

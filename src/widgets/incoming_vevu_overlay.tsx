@@ -10,10 +10,10 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
-import { useObservable } from '@/core/observable';
 import type { CallerLookup } from '@/models/caller_lookup';
-import { SipStatus, type VoipService } from '@/services/voip/voip_service';
+import { SipStatus, type CallSnapshot, type VoipService } from '@/services/voip/voip_service';
 import { useAppStateRead } from '@/state/app_scope';
+import { useVoipCall, useVoipLine } from '@/state/voip_hooks';
 
 import type { IconName } from './common';
 import { Button } from './controls';
@@ -42,19 +42,33 @@ export const OUTCOME_LABELS: Readonly<Record<string, string>> = {
 };
 
 export function IncomingVevuOverlay() {
-  const voip = useObservable(useAppStateRead().voip);
-  const ringing = voip.isRinging;
+  const voip = useAppStateRead().voip;
+  const line = useVoipLine();
+  const current = useVoipCall();
+  const ringing = current.isRinging;
   // Built once the line is up and kept, hidden, between calls: when a call comes in, showing it
   // is a quick update instead of building the whole layer while the caller waits.
   const [built, setBuilt] = useState(false);
-  if (!built && (ringing || voip.status !== SipStatus.idle)) setBuilt(true);
+  if (!built && (ringing || line.status !== SipStatus.idle)) setBuilt(true);
   if (!built && !ringing) return null;
-  return <RingingCall voip={voip} shown={ringing} />;
+  return (
+    <RingingCall voip={voip} current={current} ext={line.provision?.ext ?? ''} shown={ringing} />
+  );
 }
 
-function RingingCall({ voip, shown }: { voip: VoipService; shown: boolean }) {
-  const lookup = shown ? voip.callerLookup : null;
-  const number = shown ? (voip.remoteNumber ?? '') : '';
+function RingingCall({
+  voip,
+  current,
+  ext,
+  shown,
+}: {
+  voip: VoipService;
+  current: CallSnapshot;
+  ext: string;
+  shown: boolean;
+}) {
+  const lookup = shown ? current.callerLookup : null;
+  const number = shown ? (current.remoteNumber ?? '') : '';
   return (
     <View
       style={[styles.surface, shown ? null : styles.hidden]}
@@ -67,9 +81,9 @@ function RingingCall({ voip, shown }: { voip: VoipService; shown: boolean }) {
       <RingHeading />
       <Text style={styles.number}>{Fmt.phone(number)}</Text>
       {lookup?.companyName ? <Text style={styles.company}>{lookup.companyName}</Text> : null}
-      <CallerCard lookup={lookup} identifying={shown && voip.identifyingCaller} />
+      <CallerCard lookup={lookup} identifying={shown && current.identifyingCaller} />
       <RingActions voip={voip} />
-      <RingFooter ext={voip.provision?.ext ?? ''} />
+      <RingFooter ext={ext} />
     </View>
   );
 }

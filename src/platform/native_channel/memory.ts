@@ -9,19 +9,22 @@ export class MemoryNativeChannel implements NativeVevuChannel {
   readonly handlers: NativeVevuHandler[] = [];
   /** No host handler: every invocation rejects. */
   unavailable = false;
+  /** What the host answers a method with (null for the others). */
+  readonly answers: Record<string, unknown> = {};
 
-  /** The method names sent, with the number for "showIncomingVevu". */
+  /** The method names sent, with the number for "showIncomingVevu" and the call state. */
   get methods(): string[] {
     return this.sent.map((call) => {
-      const number = (call.arguments as { number?: string } | undefined)?.number;
-      return number === undefined ? call.method : `${call.method} ${number}`;
+      const args = call.arguments as { number?: string; call?: string } | undefined;
+      const detail = args?.number ?? args?.call;
+      return detail === undefined ? call.method : `${call.method} ${detail}`;
     });
   }
 
   async invokeMethod(method: string, args?: Record<string, string>): Promise<unknown> {
     this.sent.push(args === undefined ? { method } : { method, arguments: args });
     if (this.unavailable) throw new Error(`no handler for ${method}`);
-    return null;
+    return this.answers[method] ?? null;
   }
 
   setMethodCallHandler(handler: NativeVevuHandler): void {

@@ -1,6 +1,6 @@
 // The Android side of the channel: the local Expo module `CorvenaVevuNative`
 // (modules/corvena-vevu-native), whose `invoke(method, args)` runs a command and resolves with
-// null, and whose event "incomingAction" ({ action: "ANSWER" | "DECLINE" }) carries the user's
+// its answer (null for most), and whose event "incomingAction" ({ action: "ANSWER" | "DECLINE" }) carries the user's
 // choice on the incoming-call notification or the lock-screen call screen. Without that module
 // every invocation rejects, which the caller treats as a silent no-op.
 import { requireOptionalNativeModule } from 'expo';

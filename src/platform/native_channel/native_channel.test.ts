@@ -18,6 +18,7 @@ function fakeModule(invoke: (method: string) => Promise<unknown> = async () => n
     },
     canUseFullScreenIntent: async () => true,
     openFullScreenIntentSettings: async () => true,
+    incomingRingsInApp: async () => false,
   };
   const emit = (event: string, payload: unknown) =>
     listeners.get(event)?.forEach((listener) => listener(payload));

@@ -1,5 +1,5 @@
-// Runtime permissions the softphone needs: the microphone for calls and notifications for the
-// incoming-call notice. Implementations: browser (permissions.web.ts), Android
+// Runtime permissions the softphone needs: the microphone for calls, notifications for the
+// incoming-call notice and, on Android, the nearby Bluetooth devices for calls on a headset. Implementations: browser (permissions.web.ts), Android
 // (permissions.native.ts) and an in-memory double for tests (memory.ts).
 
 export interface Permissions {
@@ -10,4 +10,10 @@ export interface Permissions {
   requestMicrophone(): Promise<boolean>;
   /** Asks to show notifications; true when granted or when the system needs no permission. */
   requestNotifications(): Promise<boolean>;
+  /**
+   * Asks to reach connected Bluetooth headsets (Android 12+), so that calls can be routed to
+   * them; true when granted or when the system needs no permission. A refusal keeps calls on the
+   * phone's earpiece or loudspeaker.
+   */
+  requestBluetooth(): Promise<boolean>;
 }

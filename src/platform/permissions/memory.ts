@@ -4,7 +4,8 @@ import type { Permissions } from './index';
 export class MemoryPermissions implements Permissions {
   microphone = true;
   notifications = true;
-  readonly requests: ('microphone' | 'notifications')[] = [];
+  bluetooth = true;
+  readonly requests: ('microphone' | 'notifications' | 'bluetooth')[] = [];
 
   async requestMicrophone(): Promise<boolean> {
     this.requests.push('microphone');
@@ -14,5 +15,10 @@ export class MemoryPermissions implements Permissions {
   async requestNotifications(): Promise<boolean> {
     this.requests.push('notifications');
     return this.notifications;
+  }
+
+  async requestBluetooth(): Promise<boolean> {
+    this.requests.push('bluetooth');
+    return this.bluetooth;
   }
 }

@@ -1,8 +1,10 @@
 // Android runtime permissions, each asked with a Czech explanation first, in the order a person
-// meets them: the microphone when the line starts (calls need it), notifications from Android 13
-// (API 33) on before the first incoming call (older systems grant them without asking), and on
-// Android 14+ the full-screen display of incoming calls over the lock screen, a setting the user
-// turns on in the system settings (through the native module CorvenaVevuNative).
+// meets them: the microphone when the line starts (calls need it), then from Android 12 (API 31)
+// the nearby Bluetooth devices (without them no call reaches a headset; a refusal is explained
+// once), notifications from Android 13 (API 33) on before the first incoming call (older systems
+// grant them without asking), and on Android 14+ the full-screen display of incoming calls over
+// the lock screen, a setting the user turns on in the system settings (through the native module
+// CorvenaVevuNative).
 //
 // A question waits until the app is in the foreground: a dialog needs the app's screen. That also
 // covers the moment right after a system dialog or the settings page, before the app is resumed.
@@ -17,6 +19,7 @@ import {
 
 import type { Permissions } from './index';
 
+const BLUETOOTH_FROM_API = 31;
 const NOTIFICATIONS_FROM_API = 33;
 const FULL_SCREEN_SETTING_FROM_API = 34;
 
@@ -37,6 +40,20 @@ export const MICROPHONE_EXPLANATION: PermissionExplanation = {
   message:
     'Telefonování z aplikace potřebuje mikrofon. V následujícím dotazu systému ho prosím povolte.',
   proceed: 'Pokračovat',
+};
+
+export const BLUETOOTH_EXPLANATION: PermissionExplanation = {
+  title: 'Bluetooth sluchátka',
+  message:
+    'Aby hovory mohly jít do připojených Bluetooth sluchátek, potřebuje aplikace přístup k zařízením Bluetooth v okolí. V následujícím dotazu systému ho prosím povolte.',
+  proceed: 'Pokračovat',
+};
+
+export const BLUETOOTH_REFUSED: PermissionExplanation = {
+  title: 'Hovory bez Bluetooth sluchátek',
+  message:
+    'Bez přístupu k zařízením Bluetooth půjdou hovory do sluchátka nebo reproduktoru telefonu. Povolit ho můžete v nastavení aplikace.',
+  proceed: 'Rozumím',
 };
 
 export const NOTIFICATIONS_EXPLANATION: PermissionExplanation = {
@@ -108,6 +125,23 @@ export class AndroidPermissions implements Permissions {
 
   requestMicrophone(): Promise<boolean> {
     return this._ensure(PermissionsAndroid.PERMISSIONS.RECORD_AUDIO, MICROPHONE_EXPLANATION, false);
+  }
+
+  /** Asked once in a run; a refusal is explained once, and calls stay on the phone. */
+  async requestBluetooth(): Promise<boolean> {
+    if (androidApiLevel() < BLUETOOTH_FROM_API) return true;
+    const permission = PermissionsAndroid.PERMISSIONS.BLUETOOTH_CONNECT;
+    const granted = await this._ensure(permission, BLUETOOTH_EXPLANATION, true);
+    if (!granted && !this._asked.has('bluetoothRefused')) {
+      this._asked.add('bluetoothRefused');
+      try {
+        await this._untilActive();
+        await this._explain(BLUETOOTH_REFUSED);
+      } catch {
+        // Only a notice.
+      }
+    }
+    return granted;
   }
 
   async requestNotifications(): Promise<boolean> {

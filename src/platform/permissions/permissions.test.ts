@@ -1,6 +1,10 @@
 import { AppState, PermissionsAndroid, Platform, type AppStateStatus } from 'react-native';
 
-import { AndroidPermissions, untilAppActive } from './permissions.native';
+import {
+  AndroidPermissions,
+  untilAppActive,
+  type PermissionExplanation,
+} from './permissions.native';
 import { WebPermissions } from './permissions.web';
 
 function fakeStream() {
@@ -80,6 +84,7 @@ describe('AndroidPermissions', () => {
     jest.replaceProperty(Platform, 'OS', 'android');
     jest.spyOn(Platform, 'Version', 'get').mockReturnValue(api);
     const log: string[] = [];
+    const explained: PermissionExplanation[] = [];
     const system = {
       granted: new Set(options.granted ?? []),
       answer: options.answer ?? 'granted',
@@ -99,12 +104,13 @@ describe('AndroidPermissions', () => {
     const permissions = new AndroidPermissions({
       explain: async (explanation) => {
         log.push(`explain ${explanation.title}`);
+        explained.push(explanation);
         return options.goOn ?? true;
       },
       untilActive: options.untilActive ?? (async () => {}),
       nativeModule: () => module,
     });
-    return { permissions, module, log, system };
+    return { permissions, module, log, system, explained };
   }
 
   it('explains the microphone before the system asks, and asks nothing once granted', async () => {
@@ -199,6 +205,39 @@ describe('AndroidPermissions', () => {
     const { permissions, log } = setup(35, { granted: [POST_NOTIFICATIONS], ...options });
     expect(await permissions.requestNotifications()).toBe(true);
     expect(log).toEqual(steps);
+  });
+
+  describe('Bluetooth headsets', () => {
+    it('explains, asks, and on a refusal says once that calls stay on the phone', async () => {
+      const { permissions, log, explained } = setup(31, { answer: 'denied' });
+      expect(await permissions.requestBluetooth()).toBe(false);
+      expect(await permissions.requestBluetooth()).toBe(false);
+      expect(log).toEqual([
+        'explain Bluetooth sluchátka',
+        'request BLUETOOTH_CONNECT',
+        'explain Hovory bez Bluetooth sluchátek',
+      ]);
+      expect(explained.map((e) => [e.message, e.proceed])).toEqual([
+        [
+          'Aby hovory mohly jít do připojených Bluetooth sluchátek, potřebuje aplikace přístup k zařízením Bluetooth v okolí. V následujícím dotazu systému ho prosím povolte.',
+          'Pokračovat',
+        ],
+        [
+          'Bez přístupu k zařízením Bluetooth půjdou hovory do sluchátka nebo reproduktoru telefonu. Povolit ho můžete v nastavení aplikace.',
+          'Rozumím',
+        ],
+      ]);
+    });
+
+    it.each([
+      ['Android 11 (granted at installation)', 30, [], []],
+      ['granted before', 34, ['android.permission.BLUETOOTH_CONNECT'], []],
+      ['granted now', 34, [], ['explain Bluetooth sluchátka', 'request BLUETOOTH_CONNECT']],
+    ])('is granted: %s', async (_n, api, granted, steps) => {
+      const { permissions, log } = setup(api, { granted });
+      expect(await permissions.requestBluetooth()).toBe(true);
+      expect(log).toEqual(steps);
+    });
   });
 
   it('a failing native module leaves notifications granted', async () => {

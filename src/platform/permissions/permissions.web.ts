@@ -39,6 +39,11 @@ export class WebPermissions implements Permissions {
     }
   }
 
+  /** The browser routes audio to a headset itself. */
+  async requestBluetooth(): Promise<boolean> {
+    return true;
+  }
+
   async requestNotifications(): Promise<boolean> {
     const notification = this._env().notification;
     if (!notification) return true;

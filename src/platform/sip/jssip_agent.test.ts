@@ -33,7 +33,12 @@ class MockSession extends EventEmitter {
   remote_identity: { uri: { user: string } };
   isEstablished = () => this.established;
   isEnded = () => this.ended;
-  answer = () => undefined;
+  /** Every answer() JsSIP was asked for; like JsSIP, a session answers once and then throws. */
+  answerAttempts = 0;
+  answer = () => {
+    this.answerAttempts += 1;
+    if (this.answerAttempts > 1) throw new Error('INVALID_STATE_ERROR');
+  };
   hold = () => true;
   unhold = () => true;
   mute = () => undefined;
@@ -128,10 +133,10 @@ interface Heard {
   calls: { call: SipCallHandle; state: SipCallState }[];
 }
 
-function setup() {
+function setup(getUserMedia: () => Promise<MediaStream> = async () => stream()) {
   MockUA.made.length = 0;
   const agent = new JsSipAgent({
-    media: { getUserMedia: async () => stream() },
+    media: { getUserMedia },
     loadJsSip: async () => jssip,
   });
   const heard: Heard = { transport: [], registration: [], calls: [] };
@@ -212,6 +217,27 @@ describe('calls the agent ends by itself', () => {
     expect(ringing.terminated).toEqual([
       { status_code: 500, reason_phrase: 'Media Negotiation Failed' },
     ]);
+  });
+
+  it('answers a ringing call once, however often and from wherever the answer comes', async () => {
+    let openMicrophone = (_: MediaStream) => undefined as void;
+    const s = setup(() => new Promise((resolve) => (openMicrophone = resolve)));
+    await s.agent.start(settings);
+    s.ua().up();
+    const ringing = new MockSession('incoming', '777000111');
+    s.ua().emit('newRTCSession', { session: ringing, originator: 'remote' });
+    const call = s.heard.calls.at(-1)!.call;
+    // A double tap on the overlay and the notification's button, while the microphone opens.
+    call.answer();
+    call.answer();
+    call.answer();
+    openMicrophone(stream());
+    await jest.advanceTimersByTimeAsync(0);
+    expect(ringing.answerAttempts).toBe(1);
+    call.answer();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(ringing.answerAttempts).toBe(1);
+    expect(ringing.terminated).toEqual([]);
   });
 
   it('declining a ringing call answers 603 Decline', async () => {

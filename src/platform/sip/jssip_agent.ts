@@ -253,13 +253,21 @@ export class JsSipAgent implements SipAgent {
   /** Answering goes through the handle. */
   private _answer(call: JsSipCall): void {
     const record = this._calls.get(call.session);
-    if (!record || record.ended || call.direction !== 'incoming') return;
+    if (!record || record.ended || record.answered || call.direction !== 'incoming') return;
     const session = call.session;
     if (session.isEstablished() || session.isEnded()) return;
+    // One answer per call: a second tap, or the notification and the overlay together, come
+    // while the microphone is still opening, and JsSIP refuses a second answer by throwing.
+    record.answered = true;
     watchLocalSdp(record, this._settings?.iceGatheringTimeoutMs ?? 3000);
     this._mic.open().then(
       (mic) => {
-        if (!session.isEnded()) session.answer(this._mediaOptions(mic));
+        if (session.isEnded()) return;
+        try {
+          session.answer(this._mediaOptions(mic));
+        } catch {
+          // The session left the ringing state meanwhile; its end is reported by its events.
+        }
       },
       (error: unknown) => {
         if (!session.isEnded()) {

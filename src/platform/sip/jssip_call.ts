@@ -125,6 +125,8 @@ export interface CallRecord {
   stopPlayback?: () => void;
   remoteStream?: MediaStream;
   ended: boolean;
+  /** answer() was asked for; later ones do nothing. */
+  answered?: boolean;
   /** The local offer or answer is being made; fails the call when no SDP comes in time. */
   sdpWatch?: ReturnType<typeof setTimeout>;
   /** Why the agent ended the call itself, reported instead of JsSIP's own cause. */

@@ -175,7 +175,7 @@ export class CallsController extends Observable {
    * the call is still being processed.
    */
   async openLastVevu(): Promise<void> {
-    const last = this._state.voip.lastFinishedVevu;
+    const last = this._state.voip.call.lastFinishedVevu;
     if (last === null || this._openingLast) return;
     const number = last.number.trim();
     if (number === '') {

@@ -279,11 +279,15 @@ describe('the last call of this device', () => {
 
   it('without a number asks for nothing (never the newest call of all) and says it is processed', async () => {
     const { f, open } = await shown(() => callList(call('newest')));
+    const lastFinishedVevu = new FinishedVevu({
+      number: ' ',
+      connectedAt: null,
+      endedAt: new Date(),
+      failed: true,
+    });
     jest
-      .spyOn(f.state.voip, 'lastFinishedVevu', 'get')
-      .mockReturnValue(
-        new FinishedVevu({ number: ' ', connectedAt: null, endedAt: new Date(), failed: true }),
-      );
+      .spyOn(f.state.voip, 'call', 'get')
+      .mockReturnValue({ ...f.state.voip.call, lastFinishedVevu });
     await pull();
     const before = f.server.requestsTo('GET', CALLS).length;
     fireEvent.press(screen.getByRole('button', { name: 'Karta posledního hovoru' }));

@@ -10,13 +10,14 @@ import { Fmt } from '@/core/formatters';
 import { useObservable } from '@/core/observable';
 import { withOpacity } from '@/core/theme';
 import { useAppState } from '@/state/app_scope';
+import { useVoipCall } from '@/state/voip_hooks';
 import { Card } from '@/widgets/controls';
 import { EmptyState, ErrorState, LoadingView, useAppTheme } from '@/widgets/common';
 import { CorvenaFilterChip } from '@/widgets/corvena_chip';
 import { usePullRefresh, WebRefreshButton } from '@/widgets/refresh';
 import { contentLabel } from '@/widgets/a11y';
 
-import { EventTile, VevuTile } from './call_tiles';
+import { EventTile, VevuTile } from './vevu_tiles';
 import { CALLS_LINKS, type CallsLinks } from './calls_links';
 import { CallsController, type Direction } from './calls_controller';
 import { PresenceCard } from './presence_card';
@@ -36,7 +37,6 @@ export interface CallsScreenProps {
 
 export function CallsScreen({ links = CALLS_LINKS }: CallsScreenProps) {
   const state = useAppState();
-  const voip = useObservable(state.voip);
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const [controller] = useState(() => new CallsController(state, links));
@@ -65,7 +65,7 @@ export function CallsScreen({ links = CALLS_LINKS }: CallsScreenProps) {
     if (!controller.disposed) await controller.load();
   };
 
-  const last = voip.lastFinishedVevu;
+  const last = useVoipCall().lastFinishedVevu;
 
   let body;
   if (c.loading) {

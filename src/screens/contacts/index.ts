@@ -19,7 +19,7 @@ export const loadVizoraPages = () => import('./diagnostics/vizora_pages');
  * sheet is big: it is fetched when a result is to be recorded.
  */
 export const recordIncomingCallResult: RecordIncoming = async (state, finished, mounted) => {
-  const { recordIncomingCall } = await import('./result/call_flow');
+  const { recordIncomingCall } = await import('./result/vevu_flow');
   return recordIncomingCall(state, finished, mounted);
 };
 

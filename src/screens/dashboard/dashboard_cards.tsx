@@ -202,7 +202,8 @@ const styles = StyleSheet.create({
   },
   roleText: { color: Brand.white, fontSize: 12, fontWeight: '700' },
   heroMain: { flexDirection: 'row', alignItems: 'center', marginTop: 22, gap: 12 },
-  greeting: { color: withOpacity(Brand.white, 0.85), fontSize: 15 },
+  // Full white: on a wide screen the gradient under it is lighter than on a phone held upright.
+  greeting: { color: Brand.white, fontSize: 15 },
   name: { color: Brand.white, fontSize: 24, fontWeight: '800', marginTop: 2 },
   plan: { color: Brand.white, marginTop: 4, fontSize: 12.5 },
   avatar: {

@@ -10,6 +10,7 @@ import { useObservable } from '@/core/observable';
 import { ContactStatus, type DashboardData } from '@/models/models';
 import { Brand, withOpacity } from '@/core/theme';
 import { useAppState } from '@/state/app_scope';
+import { useVoipLine } from '@/state/voip_hooks';
 import {
   ErrorState,
   KpiCard,
@@ -228,8 +229,7 @@ function DashboardContent({
 
 /** "Vytáčet hovor • …" with the live line; opens the dialer once, until it closes. */
 function DialButton({ dial }: { dial: DashboardLinks['dial'] }) {
-  const state = useAppState();
-  const voip = useObservable(state.voip);
+  const line = useVoipLine();
   const open = useRef(false);
   const onPress = () => {
     if (open.current) return;
@@ -242,7 +242,7 @@ function DialButton({ dial }: { dial: DashboardLinks['dial'] }) {
   };
   return (
     <Button mode="contained" icon="phone" onPress={onPress} contentStyle={styles.dialContent}>
-      {`Vytáčet hovor • ${lineText(voip)}`}
+      {`Vytáčet hovor • ${lineText(line)}`}
     </Button>
   );
 }

@@ -1,7 +1,7 @@
 // The dashboard's words: the greeting by the hour, the avatar's initials, the plan line and the
 // line text of the dial button.
 import { regimePlan, type CallerProfile } from '@/models/models';
-import { SipStatus, type VoipService } from '@/services/voip/voip_service';
+import { SipStatus, type LineSnapshot } from '@/services/voip/voip_service';
 
 /** "Dobré ráno," before 10, "Dobrý večer," from 18, "Dobrý den," in between (local time). */
 export function greeting(now: Date): string {
@@ -29,10 +29,10 @@ export function planLabel(profile: CallerProfile | null): string {
 }
 
 /** The live line as the dial button names it. */
-export function lineText(voip: Pick<VoipService, 'status' | 'provision'>): string {
-  switch (voip.status) {
+export function lineText(line: Pick<LineSnapshot, 'status' | 'provision'>): string {
+  switch (line.status) {
     case SipStatus.registered:
-      return `Linka ${voip.provision?.ext ?? ''} připojena`;
+      return `Linka ${line.provision?.ext ?? ''} připojena`;
     case SipStatus.connecting:
     case SipStatus.provisioning:
       return 'Připojuji linku…';

@@ -6,7 +6,7 @@ import { closeAllSheets } from '@/widgets/sheets';
 
 import { MOBILE } from '@/test/endpoints';
 import { flush, renderScreen, signedInFixture, type Fixture } from '@/test/screen_harness';
-import { MSG_MINUTES_INVALID, MSG_RECORD_FAILED, RECORD_TITLE } from './reception_call_dialog';
+import { MSG_MINUTES_INVALID, MSG_RECORD_FAILED, RECORD_TITLE } from './reception_vevu_dialog';
 import {
   MSG_DISABLED,
   MSG_NO_CALLS,

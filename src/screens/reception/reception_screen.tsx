@@ -9,7 +9,7 @@ import { Fmt } from '@/core/formatters';
 import { withOpacity } from '@/core/theme';
 import {
   ReceptionOverview,
-  type ReceptionCall,
+  type ReceptionVevu,
   type ReceptionCallback,
   type ReceptionClient,
 } from '@/models/models';
@@ -19,7 +19,7 @@ import { Appbar, Button, Card } from '@/widgets/controls';
 import { OutcomeChip, SectionTitle, useAppTheme } from '@/widgets/common';
 import { useMounted } from '@/widgets/use_mounted';
 
-import { recordReceptionCall } from './reception_call_dialog';
+import { recordReceptionVevu } from './reception_vevu_dialog';
 
 export const TITLE_RECEPTION = 'Virtuální recepce';
 export const MSG_OVERVIEW_FAILED = 'Přehled recepce se nepodařilo načíst.';
@@ -42,7 +42,7 @@ export function numbersLine(client: ReceptionClient): string {
 }
 
 /** The line under a call: outcome, time, handling time and notes, those present. */
-export function callLine(call: ReceptionCall): string {
+export function callLine(call: ReceptionVevu): string {
   const parts = [call.outcomeLabel];
   if (call.startedAt !== null) parts.push(Fmt.dateTime(call.startedAt));
   if (call.handleSeconds !== null) parts.push(`${call.handleSeconds} s`);
@@ -92,7 +92,7 @@ export function ReceptionScreen() {
 
   const recordable = overview.recordableClients;
   const record = async () => {
-    if (await recordReceptionCall(state.repo, recordable)) {
+    if (await recordReceptionVevu(state.repo, recordable)) {
       if (mounted()) void load();
     }
   };

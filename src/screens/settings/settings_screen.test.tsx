@@ -60,7 +60,7 @@ describe('SettingsScreen', () => {
     expect(row('Verze').props.accessibilityLabel).toBe('Verze: 1.0.0 (build 1)');
     expect(screen.getByText(/\(obnovuje se automaticky\)$/)).toBeTruthy();
     // The memory exchange registers the line right after sign-in.
-    expect(f.state.voip.status).toBe(SipStatus.registered);
+    expect(f.state.voip.line.status).toBe(SipStatus.registered);
     expect(screen.getByText('Linka připojena')).toBeTruthy();
     expect(screen.getByText(storageDescription(false).settingsValue)).toBeTruthy();
     expect(screen.getByText('Aktualizace aplikace')).toBeTruthy();

@@ -7,7 +7,6 @@ import { Divider, Icon, List, Text } from 'react-native-paper';
 
 import { ApiFailure, ApiMessages } from '@/core/api_errors';
 import { Fmt } from '@/core/formatters';
-import { useObservable } from '@/core/observable';
 import { Brand, withOpacity } from '@/core/theme';
 import type { CallerProfile } from '@/models/models';
 import { SipStatus } from '@/services/voip/voip_service';
@@ -16,6 +15,7 @@ import { storageDescription } from '@/platform/secure_storage/storage_descriptio
 import { openVoipSheet } from '@/screens/voip';
 import type { ThemeMode } from '@/state/app_state';
 import { useAppState } from '@/state/app_scope';
+import { useVoipLine } from '@/state/voip_hooks';
 import { Appbar, Button, Card } from '@/widgets/controls';
 import { DetailRow, useAppTheme, type IconName } from '@/widgets/common';
 import { RadioList } from '@/widgets/choices';
@@ -73,7 +73,7 @@ function regimeText(profile: CallerProfile | null): string {
 
 export function SettingsScreen() {
   const state = useAppState();
-  const voip = useObservable(state.voip);
+  const line = useVoipLine();
   const theme = useAppTheme();
   const mounted = useMounted();
   const [version, setVersion] = useState({ name: '—', build: '—' });
@@ -199,7 +199,7 @@ export function SettingsScreen() {
         <Section title="Volání">
           <List.Item
             title="Stav VoIP a ústředny"
-            description={lineText(voip.status, profileReady)}
+            description={lineText(line.status, profileReady)}
             left={(p) => (
               <List.Icon
                 style={p.style}

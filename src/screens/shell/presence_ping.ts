@@ -19,10 +19,10 @@ export async function storedManualState(state: AppState): Promise<ManualState> {
 
 /** Sends one presence ping: "busy" while a call is in progress, otherwise `manual`. */
 export function sendPresencePing(state: AppState, manual: string): Promise<JsonMap> {
-  const voip = state.voip;
+  const call = state.voip.call;
   return state.repo.presencePing(
-    voip.remoteNumber,
-    voip.callInProgress ? 'busy' : manual,
+    call.remoteNumber,
+    call.callInProgress ? 'busy' : manual,
     presenceDevice(),
   );
 }

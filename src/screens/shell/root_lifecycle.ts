@@ -47,7 +47,7 @@ export class RootLifecycle {
     const now = clock.now();
     if (now - this._lastUpdateCheck < UPDATE_CHECK_INTERVAL_MS) return;
     if (this.state.status !== AppStatus.signedIn) return;
-    if (this.state.voip.callInProgress) return;
+    if (this.state.voip.call.callInProgress) return;
     this._lastUpdateCheck = now;
     // On the root navigator, after the frame; it counts as gone once the session has ended.
     const mounted = () => navigationRef.isReady() && this.state.status === AppStatus.signedIn;

@@ -83,10 +83,10 @@ class UpdateFlow {
       const update = await this._service.check();
       if (!mounted()) return;
       if (update === null) return this._tell(UpdateFlowMessages.upToDate);
-      if (state.voip.callInProgress) return this._tell(UpdateFlowMessages.duringCall);
+      if (state.voip.call.callInProgress) return this._tell(UpdateFlowMessages.duringCall);
       if (!(await showUpdateOffer(update, installed)) || !mounted()) return;
       this._accepted = true;
-      if (state.voip.callInProgress) return this._tell(UpdateFlowMessages.duringCall);
+      if (state.voip.call.callInProgress) return this._tell(UpdateFlowMessages.duringCall);
 
       const progress = new DownloadProgress();
       this._progress = progress;
@@ -117,7 +117,7 @@ class UpdateFlow {
   private _guard(): void {
     if (this._cancelled) throw new UpdateCancelled();
     if (!this._context.mounted()) throw new FlowStopped('gone');
-    if (this._context.state.voip.callInProgress) throw new FlowStopped('call');
+    if (this._context.state.voip.call.callInProgress) throw new FlowStopped('call');
   }
 
   private _tell(text: string): void {

@@ -1,16 +1,16 @@
 // How a call in progress reads, shared by the dialer's call panel and the call bar over every
 // page (kept small: the bar loads with the app).
 import { Fmt } from '@/core/formatters';
-import type { VoipService } from '@/services/voip/voip_service';
+import type { CallSnapshot } from '@/services/voip/voip_service';
 
 /** The state label of the call panel. */
-export function callStateLabel(voip: VoipService): string {
+export function callStateLabel(call: CallSnapshot): string {
   // Holds first: the last reported state may be a later one (mute, a transfer report).
-  if (voip.onHold) return 'Přidrženo';
-  if (voip.heldByRemote) return 'Přidrženo druhou stranou';
-  switch (voip.vevuState) {
+  if (call.onHold) return 'Přidrženo';
+  if (call.heldByRemote) return 'Přidrženo druhou stranou';
+  switch (call.vevuState) {
     case 'VEVU_INITIATION':
-      return voip.isIncoming ? 'Příchozí hovor' : 'Vytáčím…';
+      return call.isIncoming ? 'Příchozí hovor' : 'Vytáčím…';
     case 'CONNECTING':
       return 'Spojuji…';
     case 'PROGRESS':
@@ -19,19 +19,19 @@ export function callStateLabel(voip: VoipService): string {
       return 'Přijato';
     case 'STREAM':
       // Media before the answer is the far end's ringing or announcement (early media).
-      if (voip.callEstablished) return 'Hovor probíhá';
-      return voip.isIncoming ? 'Spojuji…' : 'Zvoní…';
+      if (call.callEstablished) return 'Hovor probíhá';
+      return call.isIncoming ? 'Spojuji…' : 'Zvoní…';
     default:
       // CONFIRMED and the reports that follow it (unhold, mute, refer) of an answered call.
-      if (voip.callEstablished) return 'Hovor probíhá';
-      return voip.isIncoming ? 'Příchozí hovor' : 'Hovor';
+      if (call.callEstablished) return 'Hovor probíhá';
+      return call.isIncoming ? 'Příchozí hovor' : 'Hovor';
   }
 }
 
 /** Who the current call is with: the CRM's name when the lookup found one, else the number. */
-export function callParty(voip: VoipService): string {
-  const name = voip.partyName;
+export function callParty(call: CallSnapshot): string {
+  const name = call.partyName;
   if (name) return name;
-  const number = voip.remoteNumber ?? '';
+  const number = call.remoteNumber ?? '';
   return number === '' ? 'Neznámé číslo' : Fmt.phone(number);
 }

@@ -3,7 +3,7 @@
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 
-import { SipStatus, type VoipService } from '@/services/voip/voip_service';
+import { SipStatus, type LineSnapshot } from '@/services/voip/voip_service';
 import { useAppTheme } from '@/widgets/common';
 import { TextField } from '@/widgets/text_field';
 import { Button, Tooltip } from '@/widgets/controls';
@@ -20,21 +20,21 @@ const KEY_ROWS = [
 ] as const;
 
 export function DialPad({
-  voip,
+  line,
   number,
   setNumber,
   onCall,
 }: {
-  voip: VoipService;
+  line: LineSnapshot;
   number: string;
   setNumber: (update: (was: string) => string) => void;
   onCall: () => Promise<void>;
 }) {
-  const registered = voip.isRegistered;
+  const registered = line.isRegistered;
   const connecting =
-    voip.status === SipStatus.connecting ||
-    voip.status === SipStatus.provisioning ||
-    voip.status === SipStatus.reconnecting;
+    line.status === SipStatus.connecting ||
+    line.status === SipStatus.provisioning ||
+    line.status === SipStatus.reconnecting;
   return (
     <View style={styles.dialPad}>
       <TextField

@@ -84,7 +84,7 @@ describe('line and keypad', () => {
     fireEvent.press(screen.getByText('Volat'));
     await flush();
     expect(currentMessage()).toBe('Zadejte číslo.');
-    expect(f.voip.error).toBeNull();
+    expect(f.voip.line.error).toBeNull();
     expect(f.agent.commandsOf('call')).toHaveLength(0);
   });
 
@@ -115,6 +115,26 @@ describe('line and keypad', () => {
     expect(provisions[provisions.length - 1].json()).toEqual({ line: 'SALES' });
   });
 
+  it('the line says when the system refused the call service, until it runs', async () => {
+    const f = voipSetup();
+    f.channel.answers.startVevuService = 'deferred';
+    await openDialer(f);
+    await registerLine(f);
+    await flush();
+    expect(
+      screen.getByText(
+        'interní 201 • CLIP +420 222 111 000 • Služba pro příjem hovorů na pozadí se nespustila, systém ji nepovolil. Spustí se, až aplikaci znovu otevřete.',
+      ),
+    ).toBeTruthy();
+    f.channel.answers.startVevuService = 'started';
+    act(() => {
+      f.platform.lifecycle.set('background');
+      f.platform.lifecycle.set('active');
+    });
+    await flush();
+    expect(screen.getByText('interní 201 • CLIP +420 222 111 000')).toBeTruthy();
+  });
+
   it('opens the microphone while a call can be placed and closes it when the page goes', async () => {
     const f = voipSetup();
     await openDialer(f);
@@ -134,7 +154,7 @@ describe('call panel', () => {
     const f = voipSetup();
     const call = await inCall(f);
     expect(f.agent.commandsOf('call')).toEqual([{ kind: 'call', target: '777123456' }]);
-    expect(f.voip.vevuContactId).toBe('c-7');
+    expect(f.voip.call.vevuContactId).toBe('c-7');
     expect(screen.getByText('777 123 456')).toBeTruthy();
     expect(screen.getByText('Hovor – Pekárna')).toBeTruthy();
     expect(screen.getByText('Vytáčím…')).toBeTruthy();
@@ -310,6 +330,24 @@ describe('closing with the finished call', () => {
     const result = dialerResults[0] as FinishedVevu;
     expect(result.failed).toBe(true);
     expect(result.durationSeconds).toBe(0);
+  });
+
+  it('a call that a disconnect ends (signing out) closes the page once, with that call', async () => {
+    const f = voipSetup();
+    const call = await inCall(f);
+    act(() => {
+      call.emit('ACCEPTED');
+      call.emit('STREAM');
+    });
+    await flush(5_000);
+    await act(async () => {
+      await f.voip.disconnect();
+    });
+    await flush();
+    expect(dialerResults).toHaveLength(1);
+    expect(dialerResults[0]).toMatchObject({ number: '777123456', failed: false });
+    expect((dialerResults[0] as FinishedVevu).durationSeconds).toBe(5);
+    expect(screen.queryByText('Volat')).toBeNull();
   });
 
   it("opened from another contact during a call, the page is titled with the call's party", async () => {

@@ -7,10 +7,10 @@ import { Icon, Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
 import { textTone } from '@/core/theme';
-import { useObservable } from '@/core/observable';
 import type { FinishedVevu } from '@/services/voip/finished_vevu';
-import { SipStatus, type VoipService } from '@/services/voip/voip_service';
+import { SipStatus, type LineSnapshot } from '@/services/voip/voip_service';
 import { useAppStateRead } from '@/state/app_scope';
+import { useVevuEnded, useVoipCall, useVoipLine } from '@/state/voip_hooks';
 import { useAppTheme, type IconName } from '@/widgets/common';
 import { CorvenaFilterChip } from '@/widgets/corvena_chip';
 import { showMessage } from '@/widgets/messages';
@@ -20,7 +20,7 @@ import { Appbar, Button } from '@/widgets/controls';
 import { goBack, useFinish } from '@/screens/shell';
 import type { RootStackParamList } from '@/screens/shell';
 import { callParty } from './call_labels';
-import { CallPanel } from './call_panel';
+import { VevuPanel } from './vevu_panel';
 import { CALL_GREEN, DialPad } from './dial_pad';
 
 export type DialerParams = RootStackParamList['Dialer'];
@@ -31,12 +31,15 @@ export interface DialerScreenProps {
 
 export function DialerScreen({ route }: DialerScreenProps) {
   const params = route.params;
-  const voip = useObservable(useAppStateRead().voip);
+  const voip = useAppStateRead().voip;
+  const line = useVoipLine();
+  const current = useVoipCall();
   const finish = useFinish<FinishedVevu>(params);
   const contactName = params?.contactName?.trim() ?? '';
   const [number, setNumber] = useState(params?.initialNumber ?? '');
-  const [placed, setPlaced] = useState(false);
-  const popped = useRef(false);
+  // A call placed from here is under way (set before it is placed: it may end at once).
+  const placing = useRef(false);
+  const [closing, setClosing] = useState(false);
   const mounted = useMounted();
 
   // After the first frame: bring the line up unless it is up or on its way.
@@ -44,38 +47,40 @@ export function DialerScreen({ route }: DialerScreenProps) {
     voip.ensureConnected().catch(() => undefined);
   }, [voip]);
 
+  // A call placed from here has ended: close once with it.
+  useVevuEnded((finished) => {
+    if (!placing.current) return;
+    placing.current = false;
+    setClosing(true);
+    finish(finished);
+  });
+
   // The microphone is opened ahead while a call can be placed from here, so the call starts
   // without waiting for it, and closed again when the page goes or the line is not ready.
-  const inCall = voip.vevuState !== null;
+  const inCall = current.vevuState !== null;
   // During a call the page is about that call, whoever opened it and for whom.
   const title = inCall
-    ? `Hovor – ${callParty(voip)}`
+    ? `Hovor – ${callParty(current)}`
     : contactName === ''
       ? 'Volání'
       : `Volat – ${contactName}`;
-  const finished = voip.lastFinishedVevu;
-  const closing = placed && finished !== null && !inCall;
-  const wantMicrophone = voip.isRegistered && !inCall && !closing;
+  const wantMicrophone = line.isRegistered && !inCall && !closing;
   useEffect(() => {
     if (!wantMicrophone) return undefined;
     void voip.prepareMedia();
     return () => voip.releaseMedia();
   }, [voip, wantMicrophone]);
 
-  // A call placed from here has ended: close once with it.
-  useEffect(() => {
-    if (!closing || finished === null || popped.current) return;
-    popped.current = true;
-    finish(finished);
-  }, [closing, finished, finish]);
-
   const call = useCallback(async () => {
+    const before = placing.current;
+    placing.current = true;
     const accepted = await voip.vevuNumber(number, params?.contactId ?? null, contactName);
-    if (!mounted()) return;
-    if (accepted) {
-      setPlaced(true);
-    } else if (voip.error !== null) {
-      showMessage(voip.error);
+    if (accepted) return;
+    // Refused (nothing dialled, no line, a call in progress): what was placed before stands.
+    placing.current = before;
+    const error = voip.line.error;
+    if (mounted() && error !== null) {
+      showMessage(error);
       voip.clearError();
     }
   }, [mounted, voip, number, params?.contactId, contactName]);
@@ -87,18 +92,18 @@ export function DialerScreen({ route }: DialerScreenProps) {
         <Appbar.Content title={title} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <LineCard status={voip.status} detail={lineDetail(voip)} />
-        {voip.canChooseLine ? (
+        <LineCard status={line.status} detail={lineDetail(line)} />
+        {line.canChooseLine ? (
           <View style={styles.lines}>
             <Text variant="labelLarge">Volám z linky</Text>
             <View style={styles.chips}>
-              {voip.lines.map((line) => (
+              {line.lines.map((choice) => (
                 <CorvenaFilterChip
-                  key={line.id}
-                  label={line.label}
-                  selected={line.id === voip.selectedLine}
+                  key={choice.id}
+                  label={choice.label}
+                  selected={choice.id === line.selectedLine}
                   onSelected={() => {
-                    voip.switchLine(line.id).catch(() => undefined);
+                    voip.switchLine(choice.id).catch(() => undefined);
                   }}
                 />
               ))}
@@ -106,7 +111,7 @@ export function DialerScreen({ route }: DialerScreenProps) {
           </View>
         ) : null}
         {/* Restarting the line would end the call: the retry is offered between calls only. */}
-        {voip.status === SipStatus.error && !inCall ? (
+        {line.status === SipStatus.error && !inCall ? (
           <Button
             mode="outlined"
             icon="refresh"
@@ -118,9 +123,9 @@ export function DialerScreen({ route }: DialerScreenProps) {
           </Button>
         ) : null}
         {inCall ? (
-          <CallPanel voip={voip} typedNumber={number} />
+          <VevuPanel voip={voip} current={current} typedNumber={number} />
         ) : (
-          <DialPad voip={voip} number={number} setNumber={setNumber} onCall={call} />
+          <DialPad line={line} number={number} setNumber={setNumber} onCall={call} />
         )}
       </ScrollView>
     </View>
@@ -136,13 +141,14 @@ const LINE_LOOK: Record<SipStatus, { title: string; icon: IconName }> = {
   [SipStatus.error]: { title: 'Linka není dostupná', icon: 'alert-circle-outline' },
 };
 
-function lineDetail(voip: VoipService): string {
+function lineDetail(line: LineSnapshot): string {
   const parts: string[] = [];
-  const ext = voip.provision?.ext;
-  const clip = voip.provision?.clip;
+  const ext = line.provision?.ext;
+  const clip = line.provision?.clip;
   if (ext) parts.push(`interní ${ext}`);
   if (clip) parts.push(`CLIP ${Fmt.phone(clip)}`);
-  if (voip.error) parts.push(voip.error);
+  if (line.error) parts.push(line.error);
+  if (line.serviceNotice) parts.push(line.serviceNotice);
   return parts.join(' • ');
 }
 

@@ -20,14 +20,14 @@ describe('retries', () => {
     await advance(300);
     expect(logTimes(s.voip, 'reconnect #')).toEqual([1, 3, 8, 18, 48]);
     expect(s.provisions()).toHaveLength(6);
-    expect(s.voip.status).toBe(SipStatus.error);
+    expect(s.voip.line.status).toBe(SipStatus.error);
   });
 
   it('reuses the identity for two reconnects and asks for a new one on the third', async () => {
     const s = setup();
     await registered(s);
     s.agent.emitTransport('DISCONNECTED');
-    expect(s.voip.status).toBe(SipStatus.reconnecting);
+    expect(s.voip.line.status).toBe(SipStatus.reconnecting);
     await advance(1);
     s.agent.emitTransport('DISCONNECTED');
     await advance(2);
@@ -56,10 +56,10 @@ describe('retries', () => {
   it('unregistration while idle schedules nothing; while up it reconnects', async () => {
     const s = setup();
     s.agent.emitRegistration('UNREGISTERED');
-    expect(s.voip.status).toBe(SipStatus.idle);
+    expect(s.voip.line.status).toBe(SipStatus.idle);
     await registered(s);
     s.agent.emitRegistration('UNREGISTERED');
-    expect(s.voip.status).toBe(SipStatus.reconnecting);
+    expect(s.voip.line.status).toBe(SipStatus.reconnecting);
     await advance(1);
     expect(s.starts()).toHaveLength(2);
   });
@@ -77,13 +77,13 @@ describe('retries', () => {
     s.server.provision = jsonResponse(200, identity());
     // The transport drops once more: reconnecting, but no retry is left to run.
     s.agent.emitTransport('DISCONNECTED');
-    expect(s.voip.status).toBe(SipStatus.reconnecting);
+    expect(s.voip.line.status).toBe(SipStatus.reconnecting);
     await advance(300);
     expect(s.provisions()).toHaveLength(used);
 
     await s.voip.ensureConnected();
     expect(s.provisions()).toHaveLength(used + 1);
-    expect(s.voip.status).toBe(SipStatus.connecting);
+    expect(s.voip.line.status).toBe(SipStatus.connecting);
   });
 
   it('ensureConnected waits while a retry is pending', async () => {
@@ -100,10 +100,10 @@ describe('retries', () => {
     s.agent.emitTransport('DISCONNECTED');
     // The agent registered again without reporting it.
     s.agent.isRegistered = true;
-    expect(s.voip.status).toBe(SipStatus.reconnecting);
+    expect(s.voip.line.status).toBe(SipStatus.reconnecting);
     const before = s.counter.notifications;
     await s.voip.ensureConnected();
-    expect(s.voip.status).toBe(SipStatus.registered);
+    expect(s.voip.line.status).toBe(SipStatus.registered);
     expect(s.counter.notifications).toBe(before + 1);
     expect(s.starts()).toHaveLength(1);
   });

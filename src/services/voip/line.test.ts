@@ -20,12 +20,12 @@ describe('connect and registration', () => {
   it('provisions, starts the agent with the line settings and registers', async () => {
     const s = setup();
     const statuses: SipStatus[] = [];
-    s.voip.subscribe(() => statuses.push(s.voip.status));
+    s.voip.subscribe(() => statuses.push(s.voip.line.status));
     await s.voip.connect();
 
     expect(s.http.requestsTo('GET', LINES)).toHaveLength(1);
     expect(s.provisions()[0].json()).toEqual({ line: 'OPERATOR' });
-    expect(s.permissions.requests).toEqual(['notifications', 'microphone']);
+    expect(s.permissions.requests).toEqual(['notifications', 'microphone', 'bluetooth']);
     const expected: SipAgentSettings = {
       webSocketUrl: 'wss://pbx.korb.test/sip-ws/ws',
       uri: 'sip:201@korb.test',
@@ -40,17 +40,17 @@ describe('connect and registration', () => {
       iceServers: [],
     };
     expect(s.starts().map((c) => c.settings)).toEqual([expected]);
-    expect(s.voip.status).toBe(SipStatus.connecting);
+    expect(s.voip.line.status).toBe(SipStatus.connecting);
     expect(s.voip.events.at(-1)).toBe(
       '10:00:00 start ext=201 ws=wss://pbx.korb.test/sip-ws/ws realm=korb.test',
     );
-    expect(s.voip.selectedLine).toBe('OPERATOR');
-    expect(s.voip.lines.map((l) => l.label)).toEqual(['Operátorky', 'Obchod']);
+    expect(s.voip.line.selectedLine).toBe('OPERATOR');
+    expect(s.voip.line.lines.map((l) => l.label)).toEqual(['Operátorky', 'Obchod']);
 
     s.agent.emitRegistration('REGISTERED');
-    expect(s.voip.status).toBe(SipStatus.registered);
-    expect(s.voip.registrationState).toBe('REGISTERED');
-    expect(s.voip.isRegistered).toBe(true);
+    expect(s.voip.line.status).toBe(SipStatus.registered);
+    expect(s.voip.line.registrationState).toBe('REGISTERED');
+    expect(s.voip.line.isRegistered).toBe(true);
     expect(s.channel.methods).toEqual(['startVevuService']);
     expect(statuses).toContain(SipStatus.provisioning);
     expect(s.agent.listenerCount).toBe(1);
@@ -96,11 +96,11 @@ describe('connect and registration', () => {
     const s = setup();
     s.server.provision = reply;
     await s.voip.connect();
-    expect(s.voip.status).toBe(SipStatus.error);
-    if (message) expect(s.voip.error).toBe(message);
-    else expect(s.voip.error).toEqual(expect.any(String));
+    expect(s.voip.line.status).toBe(SipStatus.error);
+    if (message) expect(s.voip.line.error).toBe(message);
+    else expect(s.voip.line.error).toEqual(expect.any(String));
     expect(s.starts()).toHaveLength(0);
-    expect(s.voip.provision).toBeNull();
+    expect(s.voip.line.provision).toBeNull();
     await advance(1);
     expect(s.provisions()).toHaveLength(retries ? 2 : 1);
   });
@@ -110,8 +110,8 @@ describe('connect and registration', () => {
     await registered(s);
     s.server.provision = jsonResponse(200, { status: 'SUSPENDED' });
     await s.voip.connect({ force: true });
-    expect(s.voip.error).toBe('Server nevydal SIP identitu (SUSPENDED).');
-    expect(s.voip.provision?.ext).toBe('201');
+    expect(s.voip.line.error).toBe('Server nevydal SIP identitu (SUSPENDED).');
+    expect(s.voip.line.provision?.ext).toBe('201');
   });
 
   it.each([
@@ -127,9 +127,9 @@ describe('connect and registration', () => {
       const s = setup();
       await s.voip.connect();
       s.agent.emitRegistration('REGISTRATION_FAILED', cause);
-      expect(s.voip.status).toBe(SipStatus.error);
-      expect(s.voip.error).toBe(text);
-      expect(s.voip.registrationCause).toBe(cause ?? null);
+      expect(s.voip.line.status).toBe(SipStatus.error);
+      expect(s.voip.line.error).toBe(text);
+      expect(s.voip.line.registrationCause).toBe(cause ?? null);
       await settle();
       expect(s.diagnostics()).toHaveLength(1);
     },
@@ -140,7 +140,7 @@ describe('connect and registration', () => {
     s.server.provision = jsonResponse(200, identity({ ext: null }));
     await s.voip.connect();
     s.agent.emitRegistration('REGISTRATION_FAILED');
-    expect(s.voip.error).toBe('Registrace SIP selhala (linka).');
+    expect(s.voip.line.error).toBe('Registrace SIP selhala (linka).');
   });
 
   it('sends REGISTER when the transport comes up unregistered', async () => {
@@ -161,8 +161,10 @@ describe('microphone', () => {
     const s = setup();
     s.permissions.microphone = false;
     await s.voip.connect();
-    expect(s.voip.status).toBe(SipStatus.error);
-    expect(s.voip.error).toBe('Bez povolení mikrofonu nelze volat. Povolte mikrofon v nastavení.');
+    expect(s.voip.line.status).toBe(SipStatus.error);
+    expect(s.voip.line.error).toBe(
+      'Bez povolení mikrofonu nelze volat. Povolte mikrofon v nastavení.',
+    );
     expect(s.starts()).toHaveLength(0);
 
     await s.voip.ensureConnected();
@@ -173,7 +175,7 @@ describe('microphone', () => {
     s.permissions.microphone = true;
     await s.voip.retryNow();
     expect(s.starts()).toHaveLength(1);
-    expect(s.voip.status).toBe(SipStatus.connecting);
+    expect(s.voip.line.status).toBe(SipStatus.connecting);
   });
 
   it('a refusal on reconnect has its own message and no retry', async () => {
@@ -182,7 +184,7 @@ describe('microphone', () => {
     s.permissions.microphone = false;
     s.agent.emitTransport('DISCONNECTED');
     await advance(1);
-    expect(s.voip.error).toBe('Bez povolení mikrofonu nelze obnovit linku.');
+    expect(s.voip.line.error).toBe('Bez povolení mikrofonu nelze obnovit linku.');
     await s.voip.ensureConnected();
     await advance(60);
     expect(s.starts()).toHaveLength(1);
@@ -220,18 +222,18 @@ describe('diagnostics and secrets', () => {
     const s = setup();
     s.http.on('POST', DIAGNOSTICS, jsonResponse(500, {}));
     await s.voip.reportDiagnostics();
-    s.voip.error = 'Hovor už probíhá.';
+    expect(await s.voip.vevuNumber('777123456')).toBe(false);
     await s.voip.reportDiagnostics();
     expect(
       s.http.requestsTo('POST', DIAGNOSTICS).map((r) => (r.json() as { cause: unknown }).cause),
-    ).toEqual([null, 'Hovor už probíhá.']);
+    ).toEqual([null, 'SIP linka není zaregistrovaná.']);
   });
 
   it('never lets the SIP password into the log, the diagnostics or an error text', async () => {
     const s = setup();
     s.agent.failNext('start', new Error(`Invalid value "${PASSWORD}" for parameter 'password'`));
     await s.voip.connect();
-    expect(s.voip.error).toContain('***');
+    expect(s.voip.line.error).toContain('***');
     s.agent.emitRegistration('REGISTRATION_FAILED', `Code: [401], Cause: ${PASSWORD}, Reason: x`);
     s.agent.failNext('register', new Error(`register with ${PASSWORD}`));
     s.agent.emitTransport('CONNECTED');
@@ -240,11 +242,11 @@ describe('diagnostics and secrets', () => {
 
     const everything = JSON.stringify([
       s.voip.events,
-      s.voip.error,
-      s.voip.registrationCause,
+      s.voip.line.error,
+      s.voip.line.registrationCause,
       s.http.requestsTo('POST', DIAGNOSTICS).map((r) => r.text()),
     ]);
     expect(everything).not.toContain(PASSWORD);
-    expect(s.voip.provision?.sip?.toString()).not.toContain(PASSWORD);
+    expect(s.voip.line.provision?.sip?.toString()).not.toContain(PASSWORD);
   });
 });

@@ -12,18 +12,39 @@ import {
   type SipTransportState,
 } from '@/platform/sip';
 
-import { LineBackoff } from './backoff';
-import { MAX_EVENTS } from './event_log';
-import type { VoipContext } from './voip_context';
+import type { Permissions } from '@/platform/permissions';
 
-/** Line status; screens compare by this order. */
-export enum SipStatus {
-  idle,
-  provisioning,
-  connecting,
-  registered,
-  reconnecting,
-  error,
+import type { VevuRepository } from '../vevu_repository';
+
+import { LineBackoff } from './backoff';
+import { MAX_EVENTS, type EventLog } from './event_log';
+import { SipStatus, type LineSnapshot } from './voip_snapshots';
+
+export { SipStatus };
+
+/** What the line works with, handed to it by the VoipService that owns it. */
+export interface LineDeps {
+  readonly agent: SipAgent;
+  readonly repo: Pick<VevuRepository, 'voipProvision' | 'voipLines' | 'voipDiagnostics'>;
+  readonly permissions: Pick<
+    Permissions,
+    'requestNotifications' | 'requestMicrophone' | 'requestBluetooth'
+  >;
+  readonly log: EventLog;
+  /** Attached to the agent on the first start and kept. */
+  readonly listener: SipAgentListener;
+  /** Every time the registration is confirmed: the native call service keeps the app alive. */
+  startNativeService(): void;
+  /** The current line epoch; only the owner moves it on (disconnect, dispose). */
+  epoch(): number;
+  disposed(): boolean;
+  /** A call rings, is being placed or is connected. */
+  callInProgress(): boolean;
+  /** The last user-facing message (Czech), shared with the call. */
+  error(): string | null;
+  setError(message: string | null): void;
+  /** Something public changed (once per change). */
+  notify(): void;
 }
 
 const MSG_NO_IDENTITY = (status: string) => `Server nevydal SIP identitu (${status}).`;
@@ -49,9 +70,7 @@ export class SipLine {
   registrationState: string | null = null;
   registrationCause: string | null = null;
 
-  private readonly _ctx: VoipContext;
-  /** Attached to the agent on the first start and kept (the owning VoipService). */
-  private readonly _listener: SipAgentListener;
+  private readonly _ctx: LineDeps;
   private readonly _backoff = new LineBackoff();
   private _listening = false;
   private _stopped = true;
@@ -61,9 +80,25 @@ export class SipLine {
   /** The WebSocket was lost during the call in progress (reopened in place, not restarted). */
   private _droppedInCall = false;
 
-  constructor(context: VoipContext, listener: SipAgentListener) {
-    this._ctx = context;
-    this._listener = listener;
+  constructor(deps: LineDeps) {
+    this._ctx = deps;
+  }
+
+  /** The line as it is now, with the agent's registration and the shared message. */
+  /** The line's part of the line snapshot (the service adds what the call service reports). */
+  snapshot(): Omit<LineSnapshot, 'serviceNotice'> {
+    return {
+      status: this.status,
+      provision: this.provision,
+      lines: this.lines,
+      canChooseLine: this.canChooseLine,
+      selectedLine: this.selectedLine,
+      transportState: this.transportState,
+      registrationState: this.registrationState,
+      registrationCause: this.registrationCause,
+      isRegistered: this._ctx.agent.isRegistered,
+      error: this._ctx.error(),
+    };
   }
 
   /** Stopped by disconnect, or never started: nothing is retried. */
@@ -73,7 +108,7 @@ export class SipLine {
 
   async ensureConnected(): Promise<void> {
     const ctx = this._ctx;
-    if (ctx.disposed || this._micDenied || ctx.callInProgress || this._busy) return;
+    if (ctx.disposed() || this._micDenied || ctx.callInProgress() || this._busy) return;
     if (ctx.agent.isRegistered) {
       if (this.status !== SipStatus.registered) {
         this.status = SipStatus.registered;
@@ -90,11 +125,22 @@ export class SipLine {
     if (!underWay) await this.connect();
   }
 
+  /** The line is up, on its way up, or waiting for its next retry. */
+  get comingUp(): boolean {
+    return (
+      this.status === SipStatus.registered ||
+      this.status === SipStatus.connecting ||
+      this.status === SipStatus.provisioning ||
+      this.status === SipStatus.reconnecting ||
+      this._backoff.retryPending
+    );
+  }
+
   async connect(options: { force?: boolean; line?: string | null } = {}): Promise<void> {
     const ctx = this._ctx;
-    if (ctx.disposed || this._busy) return;
+    if (ctx.disposed() || this._busy) return;
     if (!options.force) {
-      if (ctx.agent.isRegistered || ctx.callInProgress) return;
+      if (ctx.agent.isRegistered || ctx.callInProgress()) return;
       if (
         this.status === SipStatus.registered ||
         this.status === SipStatus.connecting ||
@@ -103,64 +149,64 @@ export class SipLine {
         return;
       }
     }
-    const epoch = ctx.epoch;
+    const epoch = ctx.epoch();
     this._busyEpoch = epoch;
     this._stopped = false;
     this._micDenied = false;
     this._backoff.cancelRetry();
     this.status = SipStatus.provisioning;
-    ctx.error = null;
+    ctx.setError(null);
     ctx.notify();
     try {
       if (this.lines.length === 0) {
         await this.loadLines();
-        if (epoch !== ctx.epoch) return;
+        if (epoch !== ctx.epoch()) return;
       }
       const lineId = options.line ?? this.selectedLine;
       const result = await ctx.repo.voipProvision(lineId);
-      if (epoch !== ctx.epoch) return;
+      if (epoch !== ctx.epoch()) return;
       if (result.isActive && result.sip !== null) {
         ctx.log.rememberSecret(result.sip.password);
         this.provision = result;
         this.selectedLine = result.line ?? lineId ?? null;
         const started = await this._startSip(result.sip, epoch);
-        if (epoch !== ctx.epoch) return;
+        if (epoch !== ctx.epoch()) return;
         if (!started) this._microphoneRefused(MSG_MIC_CONNECT);
       } else {
         this.status = SipStatus.error;
-        ctx.error = ctx.log.redact(MSG_NO_IDENTITY(result.status));
+        ctx.setError(ctx.log.redact(MSG_NO_IDENTITY(result.status)));
       }
     } catch (caught) {
-      if (epoch !== ctx.epoch) return;
+      if (epoch !== ctx.epoch()) return;
       this.status = SipStatus.error;
       if (caught instanceof ApiFailure) {
-        ctx.error = ctx.log.redact(caught.message);
+        ctx.setError(ctx.log.redact(caught.message));
         if (caught.offline || (caught.statusCode ?? 0) >= 500) this._scheduleRetry();
       } else {
-        ctx.error = ctx.log.describe(caught);
+        ctx.setError(ctx.log.describe(caught));
         this._scheduleRetry();
       }
     } finally {
       if (this._busyEpoch === epoch) this._busyEpoch = null;
-      if (epoch === ctx.epoch) ctx.notify();
+      if (epoch === ctx.epoch()) ctx.notify();
     }
   }
 
   async loadLines(): Promise<void> {
     const ctx = this._ctx;
-    if (ctx.disposed) return;
-    const epoch = ctx.epoch;
+    if (ctx.disposed()) return;
+    const epoch = ctx.epoch();
     try {
       const { canChoose, lines } = await ctx.repo.voipLines();
-      if (epoch !== ctx.epoch) return;
+      if (epoch !== ctx.epoch()) return;
       this.lines = [...lines];
       this.canChooseLine = canChoose;
       if (this.selectedLine === null) this.selectedLine = this.lines[0]?.id ?? null;
       ctx.notify();
     } catch (caught) {
       if (!(caught instanceof ApiFailure)) throw caught;
-      if (epoch !== ctx.epoch) return;
-      ctx.error = ctx.log.redact(caught.message);
+      if (epoch !== ctx.epoch()) return;
+      ctx.setError(ctx.log.redact(caught.message));
       ctx.notify();
     }
   }
@@ -174,12 +220,12 @@ export class SipLine {
 
   async reportDiagnostics(): Promise<void> {
     const ctx = this._ctx;
-    if (ctx.disposed) return;
+    if (ctx.disposed()) return;
     const body = {
       registered: ctx.agent.isRegistered,
       transport: this.transportState,
       registration: this.registrationState,
-      cause: this.registrationCause ?? ctx.error ?? null,
+      cause: this.registrationCause ?? ctx.error() ?? null,
       ext: this.provision?.ext ?? null,
       events: ctx.log.lines.slice(-MAX_EVENTS),
     };
@@ -233,7 +279,7 @@ export class SipLine {
     const agent = this._ctx.agent;
     this._backoff.reset();
     if (this._listening) {
-      agent.removeListener(this._listener);
+      agent.removeListener(this._ctx.listener);
       this._listening = false;
     }
     stopQuietly(agent);
@@ -266,7 +312,7 @@ export class SipLine {
 
   registrationStateChanged(state: SipRegistrationState): void {
     const ctx = this._ctx;
-    if (ctx.disposed) return;
+    if (ctx.disposed()) return;
     const cause = state.cause?.trim() ? ctx.log.redact(state.cause) : null;
     this.registrationState = state.name;
     this.registrationCause = cause;
@@ -275,16 +321,16 @@ export class SipLine {
     if (!this._stopped) {
       if (state.name === 'REGISTERED') {
         this.status = SipStatus.registered;
-        ctx.error = null;
+        ctx.setError(null);
         this._backoff.reset();
         this._droppedInCall = false;
-        void ctx.bridge.startService();
+        ctx.startNativeService();
       } else if (state.name === 'REGISTRATION_FAILED') {
         this.status = SipStatus.error;
-        ctx.error = this._registrationError(cause);
+        ctx.setError(this._registrationError(cause));
         void this.reportDiagnostics();
         this._scheduleRetry();
-      } else if (this.status !== SipStatus.idle && !ctx.callInProgress) {
+      } else if (this.status !== SipStatus.idle && !ctx.callInProgress()) {
         this.status = SipStatus.reconnecting;
         this._scheduleRetry();
       }
@@ -294,11 +340,11 @@ export class SipLine {
 
   transportStateChanged(state: SipTransportState): void {
     const ctx = this._ctx;
-    if (ctx.disposed) return;
+    if (ctx.disposed()) return;
     this.transportState = state.name;
     ctx.log.add(`transport ${state.name}`);
     if (state.name === 'CONNECTED') {
-      if (!ctx.agent.isRegistered && !ctx.callInProgress && !this._stopped) {
+      if (!ctx.agent.isRegistered && !ctx.callInProgress() && !this._stopped) {
         ctx.log.add('register() po CONNECTED');
         try {
           ctx.agent.register();
@@ -310,7 +356,7 @@ export class SipLine {
       this.status = SipStatus.reconnecting;
       // During a call the agent keeps it and only its WebSocket is opened again (a network
       // change); restarting the agent would end the call.
-      if (ctx.callInProgress) this._scheduleCallReconnect();
+      if (ctx.callInProgress()) this._scheduleCallReconnect();
       else this._scheduleRetry();
       ctx.notify();
     }
@@ -320,7 +366,7 @@ export class SipLine {
   // Internals
 
   private get _busy(): boolean {
-    return this._busyEpoch !== null && this._busyEpoch === this._ctx.epoch;
+    return this._busyEpoch !== null && this._busyEpoch === this._ctx.epoch();
   }
 
   private async _startSip(config: VoipSipConfig, epoch: number): Promise<boolean> {
@@ -337,7 +383,13 @@ export class SipLine {
       granted = false;
     }
     if (!granted) return false;
-    if (epoch !== ctx.epoch) return true;
+    try {
+      // Calls reach a Bluetooth headset only with it; without it they stay on the phone.
+      await ctx.permissions.requestBluetooth();
+    } catch {
+      // The same as refused.
+    }
+    if (epoch !== ctx.epoch()) return true;
     const settings = sipAgentSettings({
       webSocketUrl: config.webSocketUrl,
       username: config.username,
@@ -345,14 +397,14 @@ export class SipLine {
       realm: config.realm,
     });
     if (!this._listening) {
-      ctx.agent.addListener(this._listener);
+      ctx.agent.addListener(this._ctx.listener);
       this._listening = true;
     }
     this.status = SipStatus.connecting;
     ctx.notify();
     ctx.log.add(`start ext=${config.username} ws=${config.webSocketUrl} realm=${config.realm}`);
     await ctx.agent.start(settings);
-    if (epoch !== ctx.epoch) {
+    if (epoch !== ctx.epoch()) {
       // Disconnected while the agent started: stop it again unless a new run has begun.
       if (this._stopped) stopQuietly(ctx.agent);
       return true;
@@ -363,8 +415,8 @@ export class SipLine {
 
   private _watchdogStep(): void {
     const ctx = this._ctx;
-    if (ctx.disposed || this._stopped) return;
-    if (ctx.agent.isRegistered || ctx.callInProgress) return;
+    if (ctx.disposed() || this._stopped) return;
+    if (ctx.agent.isRegistered || ctx.callInProgress()) return;
     ctx.log.add(`po 8 s bez REGISTER (transport=${this.transportState ?? '?'})`);
     void this.reportDiagnostics();
     if (this._backoff.reconnectCount < 2) {
@@ -383,7 +435,7 @@ export class SipLine {
 
   private _scheduleRetry(): void {
     const ctx = this._ctx;
-    if (ctx.disposed || this._stopped || ctx.callInProgress || this._micDenied) return;
+    if (ctx.disposed() || this._stopped || ctx.callInProgress() || this._micDenied) return;
     this._backoff.schedule(() => {
       this._reconnect().catch(() => undefined);
     });
@@ -392,13 +444,13 @@ export class SipLine {
   /** The back-off for a WebSocket lost during a call: each step reopens it in place. */
   private _scheduleCallReconnect(): void {
     const ctx = this._ctx;
-    if (ctx.disposed || this._stopped) return;
+    if (ctx.disposed() || this._stopped) return;
     this._droppedInCall = true;
     // Each failed attempt (the agent's own ones too) reports the loss again: a step already
     // waiting stands, so the table is not used up by the reports of one outage.
     if (this._backoff.retryPending) return;
     this._backoff.schedule(() => {
-      if (ctx.disposed || this._stopped || !ctx.callInProgress || ctx.agent.isConnected) return;
+      if (ctx.disposed() || this._stopped || !ctx.callInProgress() || ctx.agent.isConnected) return;
       ctx.log.add('obnovuji spojení během hovoru');
       try {
         ctx.agent.reconnect();
@@ -410,28 +462,28 @@ export class SipLine {
 
   private async _reconnect(): Promise<void> {
     const ctx = this._ctx;
-    if (ctx.disposed || this._stopped || ctx.callInProgress || this._busy) return;
+    if (ctx.disposed() || this._stopped || ctx.callInProgress() || this._busy) return;
     const count = this._backoff.countReconnect();
     ctx.log.add(`reconnect #${count}`);
     const held = this.provision;
     if (held?.sip && held.isActive && count < 3) {
-      const epoch = ctx.epoch;
+      const epoch = ctx.epoch();
       this._busyEpoch = epoch;
       this.status = SipStatus.reconnecting;
-      ctx.error = null;
+      ctx.setError(null);
       ctx.notify();
       try {
         const started = await this._startSip(held.sip, epoch);
-        if (epoch !== ctx.epoch) return;
+        if (epoch !== ctx.epoch()) return;
         if (!started) this._microphoneRefused(MSG_MIC_RECONNECT);
       } catch (caught) {
-        if (epoch !== ctx.epoch) return;
+        if (epoch !== ctx.epoch()) return;
         this.status = SipStatus.error;
-        ctx.error = ctx.log.describe(caught);
+        ctx.setError(ctx.log.describe(caught));
         this._scheduleRetry();
       } finally {
         if (this._busyEpoch === epoch) this._busyEpoch = null;
-        if (epoch === ctx.epoch) ctx.notify();
+        if (epoch === ctx.epoch()) ctx.notify();
       }
       return;
     }
@@ -442,7 +494,7 @@ export class SipLine {
   private _microphoneRefused(message: string): void {
     this._micDenied = true;
     this.status = SipStatus.error;
-    this._ctx.error = message;
+    this._ctx.setError(message);
   }
 
   private _registrationError(cause: string | null): string {

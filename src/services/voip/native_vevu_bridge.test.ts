@@ -19,6 +19,7 @@ function nativeModule(invoke: VevuNativeModule['invoke']): VevuNativeModule {
     },
     canUseFullScreenIntent: async () => true,
     openFullScreenIntentSettings: async () => true,
+    incomingRingsInApp: async () => false,
   };
 }
 

@@ -9,7 +9,7 @@ describe('transfers', () => {
     await connectedCall(s);
     expect(s.voip.transferBlind('ext. 1.02')).toBe(true);
     expect(s.agent.commandsOf('refer').at(-1)!.target).toBe('102');
-    expect(s.voip).toMatchObject({ transferPending: true, transferTarget: '102' });
+    expect(s.voip.call).toMatchObject({ transferPending: true, transferTarget: '102' });
     s.voip.cancelTransfer();
 
     s.agent.failNext('refer', new Error('REFER not allowed'));
@@ -23,8 +23,8 @@ describe('transfers', () => {
     s.agent.failNext('refer');
     s.agent.failNext('sendDtmf', new Error('INFO refused'));
     expect(s.voip.transferBlind('104')).toBe(false);
-    expect(s.voip.error).toBe('Předání hovoru selhalo: Error: INFO refused');
-    expect(s.voip.transferPending).toBe(false);
+    expect(s.voip.line.error).toBe('Předání hovoru selhalo: Error: INFO refused');
+    expect(s.voip.call.transferPending).toBe(false);
   });
 
   it('a blind transfer the target answered ends this leg unless the exchange ends it first', async () => {
@@ -33,13 +33,13 @@ describe('transfers', () => {
     const call = await connectedCall(s);
     s.voip.transferBlind('102');
     call.emit('REFER_ACCEPTED', { originator: 'remote' });
-    expect(s.voip.vevuState).toBe('CONFIRMED');
+    expect(s.voip.call.vevuState).toBe('CONFIRMED');
     await advance(0.9);
     expect(s.agent.commandsOf('hangup')).toHaveLength(0);
     await advance(0.1);
     expect(s.agent.commandsOf('hangup')).toEqual([{ kind: 'hangup', callId: call.id }]);
     call.emit('ENDED', { originator: 'local' });
-    expect(s.voip.transferPending).toBe(false);
+    expect(s.voip.call.transferPending).toBe(false);
 
     const next = await connectedCall(s);
     s.voip.transferBlind('103');
@@ -56,12 +56,12 @@ describe('transfers', () => {
     const call = await connectedCall(s);
     s.voip.transferBlind('102');
     call.emit('REFER_FAILED', { originator: 'remote', cause: '486 Busy Here', statusCode: 486 });
-    expect(s.voip).toMatchObject({
+    expect(s.voip.call).toMatchObject({
       activeVevu: call,
       transferPending: false,
       transferTarget: null,
-      error: 'Předání hovoru selhalo: 486 Busy Here',
     });
+    expect(s.voip.line.error).toBe('Předání hovoru selhalo: 486 Busy Here');
     await advance(5);
     expect(s.agent.commandsOf('hangup')).toHaveLength(0);
   });
@@ -75,7 +75,11 @@ describe('transfers', () => {
     s.voip.toggleHold();
     s.voip.cancelTransfer();
     expect(s.agent.commands.at(-1)!.kind).toBe('unhold');
-    expect(s.voip).toMatchObject({ transferPending: false, transferTarget: null, onHold: false });
+    expect(s.voip.call).toMatchObject({
+      transferPending: false,
+      transferTarget: null,
+      onHold: false,
+    });
 
     const before = s.counter.notifications;
     s.voip.cancelTransfer();
@@ -83,7 +87,7 @@ describe('transfers', () => {
 
     s.agent.failNext('sendDtmf', new Error('INFO refused'));
     expect(s.voip.transferAttended('102')).toBe(false);
-    expect(s.voip.error).toBe('Předání s konzultací selhalo: Error: INFO refused');
+    expect(s.voip.line.error).toBe('Předání s konzultací selhalo: Error: INFO refused');
     expect(s.voip.transferBlind('...')).toBe(false);
   });
 });

@@ -4,7 +4,15 @@
 // that the target answered, this side ends its own leg unless the exchange did so meanwhile.
 import type { SipCallHandle, SipCallState } from '@/platform/sip';
 
-import type { VoipContext } from './voip_context';
+import type { EventLog } from './event_log';
+
+/** What the transfers work with besides the call (the VevuControl's own dependencies). */
+export interface TransferDeps {
+  readonly log: EventLog;
+  disposed(): boolean;
+  setError(message: string | null): void;
+  notify(): void;
+}
 
 /** Exchange feature code that starts a blind transfer by tones. */
 export const BLIND_TRANSFER_PREFIX = '#1';
@@ -18,7 +26,7 @@ export function digitsOf(text: string): string {
   return text.replace(/[^0-9+]/g, '');
 }
 
-/** The call fields the transfers read and set (the CallControl that owns them). */
+/** The call fields the transfers read and set (the VevuControl that owns them). */
 export interface TransferCall {
   readonly activeVevu: SipCallHandle | null;
   /** Answered: transfers are possible. */
@@ -32,7 +40,7 @@ export class CallTransfers {
   private _hangupTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
-    private readonly _ctx: VoipContext,
+    private readonly _ctx: TransferDeps,
     private readonly _call: TransferCall,
   ) {}
 
@@ -101,7 +109,7 @@ export class CallTransfers {
       this._hangupTimer = setTimeout(() => {
         this._hangupTimer = null;
         // Still this call and still ours: the exchange left the leg up, so it ends here.
-        if (ctx.disposed || call.activeVevu?.id !== callOf.id) return;
+        if (ctx.disposed() || call.activeVevu?.id !== callOf.id) return;
         ctx.log.add('předání dokončeno, zavěšuji');
         try {
           callOf.hangup();
@@ -114,7 +122,7 @@ export class CallTransfers {
     const cause = ctx.log.redact(state.cause?.trim() || 'cíl hovor nepřijal');
     call.transferPending = false;
     call.transferTarget = null;
-    ctx.error = `Předání hovoru selhalo: ${cause}`;
+    ctx.setError(`Předání hovoru selhalo: ${cause}`);
     ctx.log.add(`předání selhalo: ${cause}`);
   }
 
@@ -143,7 +151,7 @@ export class CallTransfers {
   private _failed(message: string, what: string, caught: unknown): false {
     const description = this._ctx.log.describe(caught);
     this._call.transferTarget = null;
-    this._ctx.error = `${message}: ${description}`;
+    this._ctx.setError(`${message}: ${description}`);
     this._ctx.log.add(`${what} selhal: ${description}`);
     this._ctx.notify();
     return false;

@@ -22,17 +22,17 @@ describe('disconnect, line switch and new identity', () => {
     await registered(s);
     await s.voip.disconnect({ clearLines: true });
     expect(s.agent.commands.slice(-2).map((c) => c.kind)).toEqual(['unregister', 'stop']);
-    expect(s.voip.status).toBe(SipStatus.idle);
-    expect(s.voip.provision).toBeNull();
-    expect(s.voip.lines).toEqual([]);
-    expect(s.voip.selectedLine).toBeNull();
-    expect(s.voip.canChooseLine).toBe(false);
+    expect(s.voip.line.status).toBe(SipStatus.idle);
+    expect(s.voip.line.provision).toBeNull();
+    expect(s.voip.line.lines).toEqual([]);
+    expect(s.voip.line.selectedLine).toBeNull();
+    expect(s.voip.line.canChooseLine).toBe(false);
     expect(s.channel.methods.slice(-2)).toEqual(['clearIncomingVevu', 'stopVevuService']);
     // A stopped line ignores its agent.
     s.agent.emitTransport('DISCONNECTED');
     s.agent.emitRegistration('REGISTERED');
     await advance(60);
-    expect(s.voip.status).toBe(SipStatus.idle);
+    expect(s.voip.line.status).toBe(SipStatus.idle);
     expect(s.channel.methods.filter((c) => c === 'startVevuService')).toHaveLength(1);
     expect(s.starts()).toHaveLength(1);
   });
@@ -42,7 +42,7 @@ describe('disconnect, line switch and new identity', () => {
     await registered(s);
     s.agent.failNext('unregister', new Error('timeout'));
     await s.voip.disconnect();
-    expect(s.voip.lines).toHaveLength(2);
+    expect(s.voip.line.lines).toHaveLength(2);
     expect(s.voip.events.map((l) => l.slice(9))).toContain('unregister selhal: Error: timeout');
   });
 
@@ -58,8 +58,8 @@ describe('disconnect, line switch and new identity', () => {
     await running;
     await advance(20);
     expect(s.starts()).toHaveLength(0);
-    expect(s.voip.status).toBe(SipStatus.idle);
-    expect(s.voip.provision).toBeNull();
+    expect(s.voip.line.status).toBe(SipStatus.idle);
+    expect(s.voip.line.provision).toBeNull();
 
     // The stale run does not keep a new connect out.
     s.http.on('POST', PROVISION, jsonResponse(200, identity()));
@@ -81,7 +81,7 @@ describe('disconnect, line switch and new identity', () => {
     await registered(locked);
     await locked.voip.switchLine('SALES');
     expect(locked.provisions()).toHaveLength(1);
-    expect(locked.voip.selectedLine).toBe('OPERATOR');
+    expect(locked.voip.line.selectedLine).toBe('OPERATOR');
   });
 
   it('a line switch during a call waits until the call has ended', async () => {
@@ -89,7 +89,7 @@ describe('disconnect, line switch and new identity', () => {
     await registered(s);
     const call = await connectedCall(s);
     await s.voip.switchLine('SALES');
-    expect(s.voip.selectedLine).toBe('SALES');
+    expect(s.voip.line.selectedLine).toBe('SALES');
     expect(s.agent.commandsOf('stop')).toHaveLength(0);
     expect(s.provisions()).toHaveLength(1);
     call.emit('ENDED');
@@ -114,7 +114,7 @@ describe('disconnect, line switch and new identity', () => {
     await registered(s);
     const call = await connectedCall(s);
     await s.voip.reprovision();
-    expect(s.voip.vevuState).toBe('CONFIRMED');
+    expect(s.voip.call.vevuState).toBe('CONFIRMED');
     expect(s.agent.commandsOf('stop')).toHaveLength(0);
 
     call.emit('ENDED');
@@ -122,7 +122,7 @@ describe('disconnect, line switch and new identity', () => {
     expect(s.agent.commandsOf('stop')).toHaveLength(1);
     expect(s.http.requestsTo('GET', LINES)).toHaveLength(2);
     expect(s.provisions()).toHaveLength(2);
-    expect(s.voip.status).toBe(SipStatus.connecting);
+    expect(s.voip.line.status).toBe(SipStatus.connecting);
   });
 
   it('a disconnect during a call drops the waiting switch and records the call', async () => {
@@ -131,8 +131,8 @@ describe('disconnect, line switch and new identity', () => {
     await connectedCall(s);
     await s.voip.switchLine('SALES');
     await s.voip.disconnect({ clearLines: true });
-    expect(s.voip.vevuState).toBeNull();
-    expect(s.voip.lastFinishedVevu?.number).toBe('777123456');
+    expect(s.voip.call.vevuState).toBeNull();
+    expect(s.voip.call.lastFinishedVevu?.number).toBe('777123456');
     await advance(60);
     expect(s.provisions()).toHaveLength(1);
   });
@@ -159,9 +159,9 @@ describe('disconnect, line switch and new identity', () => {
     const s = setup();
     s.server.lines = connectFailure();
     await s.voip.loadLines();
-    expect(s.voip.status).toBe(SipStatus.idle);
-    expect(s.voip.error).toEqual(expect.any(String));
-    expect(s.voip.lines).toEqual([]);
+    expect(s.voip.line.status).toBe(SipStatus.idle);
+    expect(s.voip.line.error).toEqual(expect.any(String));
+    expect(s.voip.line.lines).toEqual([]);
   });
 });
 
@@ -193,5 +193,87 @@ describe('while a call is in progress the line is not restarted', () => {
     call.emit('ENDED');
     await advance(10);
     expect(s.starts()).toHaveLength(1);
+  });
+});
+
+describe('what the softphone publishes', () => {
+  it('a new line or call value only when something in it changed', async () => {
+    const s = setup();
+    const idleLine = s.voip.line;
+    const idleCall = s.voip.call;
+    expect(Object.isFrozen(idleLine) && Object.isFrozen(idleCall)).toBe(true);
+    await registered(s);
+    const line = s.voip.line;
+    expect(line).not.toBe(idleLine);
+    expect(line).toMatchObject({ status: SipStatus.registered, isRegistered: true });
+    expect(s.voip.call).toBe(idleCall);
+
+    const call = await connectedCall(s);
+    expect(s.voip.line).toBe(line);
+    const connected = s.voip.call;
+    expect(connected).toMatchObject({ activeVevu: call, vevuState: 'CONFIRMED' });
+    // A report that changes nothing of the call (its media was counted already) keeps the value.
+    s.voip.sendDtmf('1');
+    expect(s.voip.call).toBe(connected);
+    s.voip.toggleMute();
+    expect(s.voip.call).not.toBe(connected);
+    expect(s.voip.call.muted).toBe(true);
+    expect(connected.muted).toBe(false);
+    expect(s.voip.line).toBe(line);
+
+    // A message of the call belongs to what the line shows.
+    s.agent.failNext('hold', new Error('re-INVITE refused'));
+    s.voip.toggleHold();
+    expect(s.voip.line.error).toBe('Přidržení hovoru selhalo: Error: re-INVITE refused');
+  });
+
+  it('tells of each ended call once, with the snapshots already showing its end', async () => {
+    const s = setup();
+    await registered(s);
+    const heard: { number: string; inCall: boolean; last: unknown }[] = [];
+    const stop = s.voip.onVevuEnded((finished) => {
+      heard.push({
+        number: finished.number,
+        inCall: s.voip.call.callInProgress,
+        last: s.voip.call.lastFinishedVevu === finished,
+      });
+    });
+    const failing = s.voip.onVevuEnded(() => {
+      throw new Error('listener failed');
+    });
+    const call = await connectedCall(s, '777123456');
+    call.emit('MUTED');
+    call.emit('ENDED');
+    expect(heard).toEqual([{ number: '777123456', inCall: false, last: true }]);
+
+    // A call that a disconnect ends is told of as well.
+    await connectedCall(s, '602000111');
+    await s.voip.disconnect();
+    expect(heard.map((h) => h.number)).toEqual(['777123456', '602000111']);
+
+    stop();
+    failing();
+    await registered(s);
+    (await connectedCall(s)).emit('ENDED');
+    expect(heard).toHaveLength(2);
+  });
+
+  it('answers a ringing call once, whether the overlay, a double tap or the notification asks', async () => {
+    const s = setup();
+    await registered(s);
+    const ringing = s.agent.incoming('602000111');
+    s.voip.answer();
+    s.voip.answer();
+    s.channel.emit('incomingAction', 'ANSWER');
+    expect(s.agent.commandsOf('answer')).toEqual([{ kind: 'answer', callId: ringing.id }]);
+    expect(s.agent.commandsOf('preferBluetoothAudio')).toHaveLength(1);
+    // Still ringing until the exchange confirms: declining stays possible.
+    s.voip.hangup();
+    expect(s.agent.commandsOf('decline')).toEqual([{ kind: 'decline', callId: ringing.id }]);
+    ringing.emit('FAILED', { cause: 'Canceled' });
+
+    const next = s.agent.incoming('602000222');
+    s.voip.answer();
+    expect(s.agent.commandsOf('answer').at(-1)).toEqual({ kind: 'answer', callId: next.id });
   });
 });

@@ -1,48 +1,56 @@
 // The softphone of the signed-in user, as the screens and the application state see it: the SIP
-// line (line.ts) and the one call it handles at a time (call_control.ts), over the platform's SIP
-// agent, permissions and native call channel. It is the only owner of the line epoch: disconnect
-// and dispose move it on, and a waiting run of an older epoch stops at its next step without
-// touching the line again.
+// line (line.ts) and the one call it handles at a time (vevu_control.ts), over the platform's SIP
+// agent, permissions and native call channel. It publishes two immutable snapshots, `line` and
+// `call` (voip_snapshots.ts), and tells its subscribers of every ended call with its FinishedVevu.
+// It is the only owner of the line epoch: disconnect and dispose move it on, and a waiting run of
+// an older epoch stops at its next step without touching the line again.
 import { Observable } from '@/core/observable';
-import type { CallerLookup } from '@/models/caller_lookup';
-import type { SipLineInfo, VoipProvision } from '@/models/models';
 import type { Platform } from '@/platform';
 import type {
   SipAgent,
   SipAgentListener,
   SipCallHandle,
   SipCallState,
-  SipCallStateName,
   SipRegistrationState,
   SipTransportState,
 } from '@/platform/sip';
 
 import type { VevuRepository } from '../vevu_repository';
 
-import { ATTENDED_TRANSFER_PREFIX, BLIND_TRANSFER_PREFIX, CallControl } from './call_control';
 import { EventLog } from './event_log';
 import type { FinishedVevu } from './finished_vevu';
-import { SipLine, SipStatus } from './line';
+import { SipLine } from './line';
 import { NativeVevuBridge } from './native_vevu_bridge';
-import type { VoipContext } from './voip_context';
+import { ATTENDED_TRANSFER_PREFIX, BLIND_TRANSFER_PREFIX, VevuControl } from './vevu_control';
+import { changedSnapshot, SipStatus, type CallSnapshot, type LineSnapshot } from './voip_snapshots';
 
 export { SipStatus };
+export type { CallSnapshot, LineSnapshot };
 
-/** The device adapters the softphone runs on. */
-export type VoipPlatform = Pick<Platform, 'sipAgent' | 'permissions' | 'nativeVevu' | 'callSounds'>;
+/** The device adapters the softphone runs on; without a lifecycle a refused service start waits. */
+export type VoipPlatform = Pick<
+  Platform,
+  'sipAgent' | 'permissions' | 'nativeVevu' | 'callSounds'
+> &
+  Partial<Pick<Platform, 'lifecycle'>>;
+
+/** Hears of every ended call, once, with what it left behind. */
+export type VevuEndedListener = (finished: FinishedVevu) => void;
 
 export class VoipService extends Observable implements SipAgentListener {
   readonly blindTransferPrefix = BLIND_TRANSFER_PREFIX;
   readonly attendedTransferPrefix = ATTENDED_TRANSFER_PREFIX;
 
-  /** The last user-facing message (Czech), of the line or of the call. */
-  error: string | null = null;
-
   private readonly _log = new EventLog();
   private readonly _agent: SipAgent;
   private readonly _bridge: NativeVevuBridge;
   private readonly _line: SipLine;
-  private readonly _call: CallControl;
+  private readonly _call: VevuControl;
+  private readonly _endedListeners = new Set<VevuEndedListener>();
+  private _lineSnapshot: LineSnapshot;
+  private _callSnapshot: CallSnapshot;
+  /** The last user-facing message (Czech), of the line or of the call. */
+  private _error: string | null = null;
   private _epoch = 0;
   private _disposed = false;
   /** The outgoing line was switched during a call: switch once it has ended. */
@@ -56,61 +64,51 @@ export class VoipService extends Observable implements SipAgentListener {
   constructor(repository: VevuRepository, platform: VoipPlatform) {
     super();
     this._agent = platform.sipAgent();
-    this._bridge = new NativeVevuBridge(platform.nativeVevu);
-    const self = this;
-    const context: VoipContext = {
+    this._bridge = new NativeVevuBridge(platform.nativeVevu, platform.lifecycle ?? null);
+    const bridge = this._bridge;
+    const shared = {
       agent: this._agent,
       repo: repository,
-      permissions: platform.permissions,
-      bridge: this._bridge,
       log: this._log,
-      get epoch() {
-        return self._epoch;
-      },
-      get disposed() {
-        return self._disposed;
-      },
-      get callInProgress() {
-        return self._call.callInProgress;
-      },
-      get error() {
-        return self.error;
-      },
-      set error(message: string | null) {
-        self.error = message;
+      disposed: () => this._disposed,
+      setError: (message: string | null) => {
+        this._error = message;
       },
       notify: () => this.notify(),
     };
-    this._line = new SipLine(context, this);
-    this._call = new CallControl(context, platform.callSounds);
+    this._call = new VevuControl({ ...shared, bridge, sounds: platform.callSounds });
+    this._line = new SipLine({
+      ...shared,
+      permissions: platform.permissions,
+      // The agent's reports come through the service, which follows the call and the line.
+      listener: {
+        registrationStateChanged: (state) => this.registrationStateChanged(state),
+        transportStateChanged: (state) => this.transportStateChanged(state),
+        vevuStateChanged: (call, state) => this.vevuStateChanged(call, state),
+      },
+      startNativeService: () => void bridge.startService(),
+      epoch: () => this._epoch,
+      callInProgress: () => this._call.callInProgress,
+      error: () => this._error,
+    });
+    this._lineSnapshot = Object.freeze({ ...this._line.snapshot(), serviceNotice: null });
+    this._callSnapshot = Object.freeze(this._call.snapshot());
     this._bridge.initialize();
     this._bridge.onIncomingAction = this._incomingAction;
+    this._bridge.onChange = () => this.notify();
   }
 
   // -------------------------------------------------------------------------------------------
-  // Line, read by screens
+  // What the screens read
 
-  get status(): SipStatus {
-    return this._line.status;
+  /** The SIP line as it is now; a new value whenever it changes. */
+  get line(): LineSnapshot {
+    return this._lineSnapshot;
   }
 
-  /** The identity in use. */
-  get provision(): VoipProvision | null {
-    return this._line.provision;
-  }
-
-  /** Lines the user may call from. */
-  get lines(): readonly SipLineInfo[] {
-    return this._line.lines;
-  }
-
-  /** The server lets the user choose the outgoing line. */
-  get canChooseLine(): boolean {
-    return this._line.canChooseLine;
-  }
-
-  get selectedLine(): string | null {
-    return this._line.selectedLine;
+  /** The current (or last) call as it is now; a new value whenever it changes. */
+  get call(): CallSnapshot {
+    return this._callSnapshot;
   }
 
   /** The event log, at most 40 lines, oldest first. */
@@ -118,114 +116,16 @@ export class VoipService extends Observable implements SipAgentListener {
     return this._log.lines;
   }
 
-  get transportState(): string | null {
-    return this._line.transportState;
-  }
-
-  get registrationState(): string | null {
-    return this._line.registrationState;
-  }
-
-  get registrationCause(): string | null {
-    return this._line.registrationCause;
-  }
-
-  /** The agent reports itself registered with the exchange. */
-  get isRegistered(): boolean {
-    return this._agent.isRegistered;
-  }
-
-  // -------------------------------------------------------------------------------------------
-  // Call, read by screens
-
-  get activeVevu(): SipCallHandle | null {
-    return this._call.activeVevu;
-  }
-
-  /** The last state reported for the current call; null when no call is in progress. */
-  get vevuState(): SipCallStateName | null {
-    return this._call.vevuState;
-  }
-
-  /** The current (or last) call was placed by the other party. */
-  get isIncoming(): boolean {
-    return this._call.isIncoming;
-  }
-
-  /** The number of the current call, or of the last one. */
-  get remoteNumber(): string | null {
-    return this._call.remoteNumber;
-  }
-
-  /** When media started flowing for the current call. */
-  get connectedAt(): Date | null {
-    return this._call.connectedAt;
-  }
-
-  /** The contact the current outgoing call was placed for. */
-  get vevuContactId(): string | null {
-    return this._call.vevuContactId;
-  }
-
-  get muted(): boolean {
-    return this._call.muted;
-  }
-
-  /** Held by this side. */
-  get onHold(): boolean {
-    return this._call.onHold;
-  }
-
-  /** Held by the other party; only the other party can take it up again. */
-  get heldByRemote(): boolean {
-    return this._call.heldByRemote;
-  }
-
-  /** Who the current call is with as the CRM names them; null when unknown (show the number). */
-  get partyName(): string | null {
-    return this._call.partyName;
-  }
-
-  get speakerOn(): boolean {
-    return this._call.speakerOn;
-  }
-
-  get transferPending(): boolean {
-    return this._call.transferPending;
-  }
-
-  get transferTarget(): string | null {
-    return this._call.transferTarget;
-  }
-
-  /** The last ended call; cleared when the next one is placed. */
-  get lastFinishedVevu(): FinishedVevu | null {
-    return this._call.lastFinishedVevu;
-  }
-
-  /** What the CRM knows about the caller of the ringing call; null until known or unknown. */
-  get callerLookup(): CallerLookup | null {
-    return this._call.callerLookup;
-  }
-
-  /** The caller of the ringing call is being looked up. */
-  get identifyingCaller(): boolean {
-    return this._call.identifyingCaller;
-  }
-
-  /** A call rings, is being placed or is connected. */
-  get callInProgress(): boolean {
-    return this._call.callInProgress;
-  }
-
-  /** The current call was answered (ACCEPTED, CONFIRMED or STREAM seen): hold, tones, transfer. */
-  get callEstablished(): boolean {
-    return this._call.callEstablished;
-  }
-
-  /** An incoming call rings and waits for an answer. */
-  get isRinging(): boolean {
-    return this._call.isRinging;
+  /**
+   * Calls `listener` with the FinishedVevu of every call that ends from now on (also one ended
+   * by a disconnect), before the snapshots' subscribers hear of the change; returns the
+   * unsubscribe.
+   */
+  onVevuEnded(listener: VevuEndedListener): () => void {
+    this._endedListeners.add(listener);
+    return () => {
+      this._endedListeners.delete(listener);
+    };
   }
 
   // -------------------------------------------------------------------------------------------
@@ -268,7 +168,7 @@ export class VoipService extends Observable implements SipAgentListener {
     const line = this._line;
     if (this._disposed || !line.canChooseLine || lineId === line.selectedLine) return;
     line.selectedLine = lineId;
-    if (this.callInProgress) {
+    if (this._call.callInProgress) {
       // Choosing the line in use again undoes a switch that is still waiting.
       this._switchAfterCall = line.provision?.line !== lineId;
       this._log.add(`linka ${lineId} po skončení hovoru`);
@@ -276,8 +176,8 @@ export class VoipService extends Observable implements SipAgentListener {
       return;
     }
     this._switchAfterCall = false;
-    await this.disconnect();
-    await this.connect({ line: lineId, force: true });
+    await this.disconnect({ keepService: true });
+    await this._connectKeptService(this.connect({ line: lineId, force: true }));
   }
 
   /**
@@ -286,14 +186,14 @@ export class VoipService extends Observable implements SipAgentListener {
    */
   async reprovision(): Promise<void> {
     if (this._disposed) return;
-    if (this.callInProgress) {
+    if (this._call.callInProgress) {
       this._reprovisionAfterCall = true;
       this._log.add('nová identita po skončení hovoru');
       return;
     }
     this._reprovisionAfterCall = false;
     this._switchAfterCall = false;
-    await this.disconnect({ clearLines: true });
+    await this.disconnect({ clearLines: true, keepService: true });
     const epoch = this._epoch;
     try {
       await this.loadLines();
@@ -301,12 +201,16 @@ export class VoipService extends Observable implements SipAgentListener {
       // The connect below loads the lines again and reports its own trouble.
     }
     if (epoch === this._epoch && !this._disposed) {
-      this.connect({ force: true }).catch(() => undefined);
+      void this._connectKeptService(this.connect({ force: true }));
     }
   }
 
-  /** Unregisters and stops the line; a call in progress ends with it. */
-  async disconnect(options: { clearLines?: boolean } = {}): Promise<void> {
+  /**
+   * Unregisters and stops the line; a call in progress ends with it. `keepService` when the line
+   * registers again right after (another line, a new identity): the system may refuse to start
+   * the call service again from the background, so it stays meanwhile.
+   */
+  async disconnect(options: { clearLines?: boolean; keepService?: boolean } = {}): Promise<void> {
     const line = this._line;
     line.markStopped();
     this._epoch += 1;
@@ -321,17 +225,19 @@ export class VoipService extends Observable implements SipAgentListener {
     this._reprovisionAfterCall = false;
     this._retryAfterCall = false;
     this._log.add('disconnect');
-    if (this.callInProgress) this._call.end(false);
-    this.error = null;
+    const ended = this._call.callInProgress;
+    if (ended) this._call.end(false);
+    this._error = null;
     this._call.clearLeftovers();
     void this._bridge.clearIncoming();
-    void this._bridge.stopService();
+    if (!options.keepService) void this._bridge.stopService();
+    if (ended) this._ended();
     this.notify();
     await line.stopAgent();
   }
 
   clearError(): void {
-    this.error = null;
+    this._error = null;
     this.notify();
   }
 
@@ -341,6 +247,7 @@ export class VoipService extends Observable implements SipAgentListener {
     this._disposed = true;
     this._epoch += 1;
     this._line.dispose();
+    this._bridge.dispose();
     void this._bridge.stopService();
     if (this._bridge.onIncomingAction === this._incomingAction) {
       this._bridge.onIncomingAction = null;
@@ -411,8 +318,8 @@ export class VoipService extends Observable implements SipAgentListener {
   }
 
   /** The user's choice on the native incoming-call notification; only a ringing call takes it. */
-  _handleIncomingAction(action: string): void {
-    if (this._disposed || !this.isRinging) return;
+  private _handleIncomingAction(action: string): void {
+    if (this._disposed || !this._call.isRinging) return;
     if (action === 'ANSWER') this.answer();
     else if (action === 'DECLINE') this.hangup();
   }
@@ -439,19 +346,58 @@ export class VoipService extends Observable implements SipAgentListener {
         this._line.callEnded();
       }
     }
+    if (report === 'ended') this._ended();
     this.notify();
   }
 
   // -------------------------------------------------------------------------------------------
   // Internals
 
+  /** Publishes new snapshots where something changed, then tells the subscribers. */
   protected override notify(): void {
-    if (!this._disposed) super.notify();
+    if (this._disposed) return;
+    this._publish();
+    super.notify();
+  }
+
+  private _publish(): void {
+    this._lineSnapshot = changedSnapshot(this._lineSnapshot, {
+      ...this._line.snapshot(),
+      serviceNotice: this._bridge.notice,
+    });
+    this._callSnapshot = changedSnapshot(this._callSnapshot, this._call.snapshot());
+  }
+
+  /** Tells the listeners of the ended call, with the snapshots already showing its end. */
+  private _ended(): void {
+    const finished = this._call.lastFinishedVevu;
+    if (this._disposed || finished === null) return;
+    this._publish();
+    for (const listener of [...this._endedListeners]) {
+      try {
+        listener(finished);
+      } catch {
+        // A failing listener must not stop the others.
+      }
+    }
+  }
+
+  /**
+   * The connect after a disconnect that kept the call service: the service goes when the line is
+   * not coming back (no identity, no microphone, a refusal the back-off does not retry).
+   */
+  private async _connectKeptService(connecting: Promise<void>): Promise<void> {
+    try {
+      await connecting;
+    } catch {
+      // The line reports its own trouble.
+    }
+    if (!this._disposed && !this._line.comingUp) void this._bridge.stopService();
   }
 
   /** Notes work that must wait for the end of the call in progress; true when it waits. */
   private _deferDuringCall(what: 'connect' | 'retry'): boolean {
-    if (this._disposed || !this.callInProgress) return false;
+    if (this._disposed || !this._call.callInProgress) return false;
     this._retryAfterCall = true;
     this._log.add(`${what === 'retry' ? 'zkusit znovu' : 'nové spojení'} po skončení hovoru`);
     return true;
@@ -466,8 +412,8 @@ export class VoipService extends Observable implements SipAgentListener {
       this._switchAfterCall = false;
       this._retryAfterCall = false;
       const line = this._line.selectedLine;
-      await this.disconnect();
-      await this.connect({ line, force: true });
+      await this.disconnect({ keepService: true });
+      await this._connectKeptService(this.connect({ line, force: true }));
     } else if (this._retryAfterCall) {
       this._retryAfterCall = false;
       // A line that came back during the call needs no new start.

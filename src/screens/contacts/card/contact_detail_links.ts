@@ -4,7 +4,7 @@ import type { ContactDetail } from '@/models/models';
 import { openOffersSheet } from '@/screens/offers';
 import { pushForResult } from '@/screens/shell';
 
-import { openDialer, openResultSheet, type CallLinks } from '../result/call_flow';
+import { openDialer, openResultSheet, type CallLinks } from '../result/vevu_flow';
 import { qualificationSettled } from '../qualification/qualification_settled';
 
 export interface ContactDetailLinks extends CallLinks {

@@ -14,7 +14,7 @@ import { closeAllSheets, SheetHost } from '@/widgets/sheets';
 import * as navigation from '@/screens/shell/navigation';
 
 import { QUALIFICATION_EMPTY } from './contact_detail_views';
-import { MSG_NOT_CONNECTED } from '../result/call_flow';
+import { MSG_NOT_CONNECTED } from '../result/vevu_flow';
 import type { ContactDetailLinks } from './contact_detail_links';
 import {
   ContactDetailScreen,

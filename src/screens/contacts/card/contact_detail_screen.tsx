@@ -20,7 +20,7 @@ import { showDialog, showSheet } from '@/widgets/sheets';
 import { Appbar, Button } from '@/widgets/controls';
 
 import { ActionMenu } from './action_menu';
-import { callAndRecord, recordResult } from '../result/call_flow';
+import { callAndRecord, recordResult } from '../result/vevu_flow';
 import {
   AlertBanner,
   LegalNote,

@@ -18,7 +18,7 @@ import type { AppState } from '@/state/app_state';
 import { showMessage } from '@/widgets/messages';
 import type { SheetControl } from '@/widgets/sheets';
 
-import { callAndRecord } from '../result/call_flow';
+import { callAndRecord } from '../result/vevu_flow';
 import type { ContactsLinks } from './contacts_links';
 import { showFreeQueueSheet } from './free_queue_sheet';
 

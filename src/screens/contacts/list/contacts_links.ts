@@ -2,7 +2,7 @@
 // its control (no call button without a dialer, no tap action without a page).
 import { pushUntilClosed, routeRegistered } from '@/screens/shell';
 
-import { openDialer, openResultSheet, type CallLinks } from '../result/call_flow';
+import { openDialer, openResultSheet, type CallLinks } from '../result/vevu_flow';
 
 export interface ContactsLinks extends CallLinks {
   /** The contact card; resolves when it closes. */

@@ -69,8 +69,11 @@ class CorvenaUpdaterModule : Module() {
     if (!ApkVerifier.canInstall(context)) {
       return result("permissionDenied", "instalace aplikací z tohoto zdroje není povolena.")
     }
+    // The FileProvider shares the folder "updates" of the cache alone.
+    val shared = ApkPaths.shareable(context.cacheDir, file)
+      ?: return result("error", "balíček nelze předat instalátoru.")
     val uri = try {
-      FileProvider.getUriForFile(context, providerAuthority(context), file)
+      FileProvider.getUriForFile(context, providerAuthority(context), shared)
     } catch (e: IllegalArgumentException) {
       return result("error", "balíček nelze předat instalátoru.")
     }

@@ -18,7 +18,7 @@ internal object CallNotifications {
   const val INCOMING_ID = 4102
 
   private const val LINE_CHANNEL = "cz.corvena.vevu.line"
-  private const val INCOMING_CHANNEL = "cz.corvena.vevu.incoming"
+  const val INCOMING_CHANNEL = "cz.corvena.vevu.incoming"
   private const val UNKNOWN_NUMBER = "Neznámé číslo"
 
   const val EXTRA_NUMBER = "cz.corvena.vevu.NUMBER"
@@ -53,12 +53,21 @@ internal object CallNotifications {
     )
   }
 
-  /** The ongoing notification of the foreground service while the line is registered. */
-  fun line(context: Context, inCall: Boolean): Notification =
+  /**
+   * The ongoing notification of the foreground service while the line is registered; during a
+   * call whose microphone the system refused outside the app, it says so where the user sees it.
+   */
+  fun line(context: Context, inCall: Boolean, microphoneRefused: Boolean = false): Notification =
     NotificationCompat.Builder(context, LINE_CHANNEL)
       .setSmallIcon(android.R.drawable.sym_action_call)
       .setContentTitle(if (inCall) "Probíhá hovor" else "Linka je připojena")
-      .setContentText(if (inCall) "Klepnutím se vrátíte k hovoru." else "Příchozí hovory se zobrazí i na zamčené obrazovce.")
+      .setContentText(
+        when {
+          inCall && microphoneRefused -> "Systém nepovolil mikrofon na pozadí. Otevřete aplikaci, jinak vás druhá strana neuslyší."
+          inCall -> "Klepnutím se vrátíte k hovoru."
+          else -> "Příchozí hovory se zobrazí i na zamčené obrazovce."
+        }
+      )
       .setCategory(if (inCall) NotificationCompat.CATEGORY_CALL else NotificationCompat.CATEGORY_SERVICE)
       .setOngoing(true)
       .setOnlyAlertOnce(true)
@@ -71,9 +80,10 @@ internal object CallNotifications {
    * The ringing call from [number] ("" when unknown): a call-style notification whose answer
    * opens [IncomingCallActivity] (which answers and brings the app up, also on a locked phone),
    * whose decline goes to [IncomingActionReceiver], and whose full-screen intent shows
-   * [IncomingCallActivity] over the lock screen. It rings until it is cleared.
+   * [IncomingCallActivity] over the lock screen. It rings until it is cleared, and never longer
+   * than an exchange lets a call ring: left behind by a crash, it goes by itself.
    */
-  fun incoming(context: Context, number: String, callStyle: Boolean): Notification {
+  fun incoming(context: Context, number: String, presentation: IncomingPresentation): Notification {
     val label = number.ifEmpty { UNKNOWN_NUMBER }
     val answer = incomingScreen(context, number, ANSWER, 1)
     val decline = PendingIntent.getBroadcast(
@@ -93,7 +103,8 @@ internal object CallNotifications {
       .setAutoCancel(false)
       .setContentIntent(openApp(context))
       .setFullScreenIntent(incomingScreen(context, number, null, 3), true)
-    if (callStyle) {
+      .setTimeoutAfter(presentation.timeoutMs)
+    if (presentation.notice == IncomingNotice.CALL_STYLE) {
       val caller = Person.Builder().setName(label).setImportant(true).build()
       builder.setStyle(NotificationCompat.CallStyle.forIncomingCall(caller, decline, answer))
     } else {

@@ -11,20 +11,49 @@ import androidx.core.app.NotificationManagerCompat
 
 /** Shows and clears the incoming-call presentation ("showIncomingVevu", "clearIncomingVevu"). */
 internal object IncomingCall {
-  // Checked through areNotificationsEnabled(), which is false while POST_NOTIFICATIONS is refused.
+  /**
+   * Shows the ringing call as [IncomingRules] chooses: a call-style notification (plain actions
+   * where the system refuses the style), or none while notifications are refused. The app rings
+   * itself whenever the notification cannot ([ringsInApp]); its overlay shows the call in any case.
+   */
+  // Posted only while areNotificationsEnabled(), which is false while POST_NOTIFICATIONS is refused.
   @SuppressLint("MissingPermission")
   fun show(context: Context, number: String) {
     CallNotifications.ensureChannels(context)
     val manager = NotificationManagerCompat.from(context)
-    if (!manager.areNotificationsEnabled()) return
+    var presentation = currentPresentation(context)
     try {
-      manager.notify(CallNotifications.INCOMING_ID, CallNotifications.incoming(context, number, true))
-    } catch (e: IllegalArgumentException) {
-      // A system that refuses the call style for this notification gets plain actions instead.
-      manager.notify(CallNotifications.INCOMING_ID, CallNotifications.incoming(context, number, false))
+      if (presentation.notice == IncomingNotice.CALL_STYLE) {
+        try {
+          manager.notify(CallNotifications.INCOMING_ID, CallNotifications.incoming(context, number, presentation))
+          return
+        } catch (e: IllegalArgumentException) {
+          presentation = IncomingRules.choose(true, channelRings(context), callStyleRefused = true)
+        }
+      }
+      if (presentation.notice == IncomingNotice.PLAIN) {
+        manager.notify(CallNotifications.INCOMING_ID, CallNotifications.incoming(context, number, presentation))
+      }
     } catch (e: SecurityException) {
-      // Notifications were refused in the meantime: the app's own overlay still shows the call.
+      // Notifications were refused in the meantime: the app rings and its overlay shows the call.
     }
+  }
+
+  /** Whether the app must ring an incoming call itself: no notification of it can ring. */
+  fun ringsInApp(context: Context): Boolean = currentPresentation(context).appRings
+
+  private fun currentPresentation(context: Context): IncomingPresentation {
+    CallNotifications.ensureChannels(context)
+    val enabled = NotificationManagerCompat.from(context).areNotificationsEnabled()
+    return IncomingRules.choose(enabled, channelRings(context))
+  }
+
+  /** The user may have silenced or blocked the incoming-call channel in the system settings. */
+  private fun channelRings(context: Context): Boolean {
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return true
+    val manager = context.getSystemService(NotificationManager::class.java) ?: return true
+    val channel = manager.getNotificationChannel(CallNotifications.INCOMING_CHANNEL) ?: return true
+    return channel.importance >= NotificationManager.IMPORTANCE_DEFAULT && channel.sound != null
   }
 
   /** Harmless when nothing is shown. */

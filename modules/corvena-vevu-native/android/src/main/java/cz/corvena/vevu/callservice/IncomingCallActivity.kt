@@ -53,6 +53,9 @@ class IncomingCallActivity : Activity() {
   private fun answer() {
     if (answering) return
     answering = true
+    // This screen is in the foreground now: the call's microphone type can still be added, which
+    // it cannot once the phone stays locked and the app is in the background.
+    VevuCallService.callStarted(this)
     IncomingActions.deliver(ANSWER)
     NotificationManagerCompat.from(this).cancel(CallNotifications.INCOMING_ID)
     val keyguard = getSystemService(KeyguardManager::class.java)

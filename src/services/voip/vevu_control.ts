@@ -5,12 +5,16 @@
 import { clock } from '@/core/clock';
 import type { CallerLookup } from '@/models/caller_lookup';
 import type { CallSounds } from '@/platform/audio';
-import type { SipCallHandle, SipCallState, SipCallStateName } from '@/platform/sip';
+import type { SipAgent, SipCallHandle, SipCallState, SipCallStateName } from '@/platform/sip';
+
+import type { VevuRepository } from '../vevu_repository';
 
 import { CallTones } from './call_tones';
+import type { EventLog } from './event_log';
 import { FinishedVevu } from './finished_vevu';
+import type { NativeVevuBridge } from './native_vevu_bridge';
 import { CallTransfers, digitsOf } from './transfers';
-import type { VoipContext } from './voip_context';
+import type { CallSnapshot } from './voip_snapshots';
 
 export { ATTENDED_TRANSFER_PREFIX, BLIND_TRANSFER_PREFIX } from './transfers';
 
@@ -25,9 +29,26 @@ const ANSWERED_STATES: ReadonlySet<SipCallStateName> = new Set(['ACCEPTED', 'CON
 const RESUMED_STATES: ReadonlySet<SipCallStateName> = new Set(['ACCEPTED', 'CONFIRMED', 'STREAM']);
 
 /** What a call-state report did: nothing (not our call), changed the call, or ended it. */
-export type CallReport = 'ignored' | 'updated' | 'ended';
+export type VevuReport = 'ignored' | 'updated' | 'ended';
 
-export class CallControl {
+/** What the call control works with, handed to it by the VoipService that owns it. */
+export interface VevuDeps {
+  readonly agent: SipAgent;
+  readonly repo: Pick<VevuRepository, 'caller'>;
+  readonly bridge: Pick<
+    NativeVevuBridge,
+    'showIncoming' | 'clearIncoming' | 'callStarted' | 'callEnded'
+  >;
+  readonly sounds: CallSounds;
+  readonly log: EventLog;
+  disposed(): boolean;
+  /** Sets the last user-facing message (Czech), shared with the line. */
+  setError(message: string | null): void;
+  /** Something public changed (once per change). */
+  notify(): void;
+}
+
+export class VevuControl {
   activeVevu: SipCallHandle | null = null;
   vevuState: SipCallStateName | null = null;
   isIncoming = false;
@@ -48,19 +69,46 @@ export class CallControl {
   /** The caller of the ringing call is being looked up. */
   identifyingCaller = false;
 
-  private readonly _ctx: VoipContext;
+  private readonly _ctx: VevuDeps;
   private readonly _transfers: CallTransfers;
   private readonly _tones: CallTones;
+  /** The call answer() was asked for: it is answered once, whatever taps it. */
+  private _answered: SipCallHandle | null = null;
   private _established = false;
   /** The other side's audio arrives (STREAM seen), answered or not. */
   private _streaming = false;
   /** The name the current outgoing call was placed for. */
   private _placedFor: string | null = null;
 
-  constructor(context: VoipContext, sounds: CallSounds) {
-    this._ctx = context;
-    this._transfers = new CallTransfers(context, this);
-    this._tones = new CallTones(sounds);
+  constructor(deps: VevuDeps) {
+    this._ctx = deps;
+    this._transfers = new CallTransfers(deps, this);
+    this._tones = new CallTones(deps.sounds);
+  }
+
+  /** The call as it is now. */
+  snapshot(): CallSnapshot {
+    return {
+      activeVevu: this.activeVevu,
+      vevuState: this.vevuState,
+      isIncoming: this.isIncoming,
+      remoteNumber: this.remoteNumber,
+      connectedAt: this.connectedAt,
+      vevuContactId: this.vevuContactId,
+      muted: this.muted,
+      onHold: this.onHold,
+      heldByRemote: this.heldByRemote,
+      speakerOn: this.speakerOn,
+      transferPending: this.transferPending,
+      transferTarget: this.transferTarget,
+      lastFinishedVevu: this.lastFinishedVevu,
+      callerLookup: this.callerLookup,
+      identifyingCaller: this.identifyingCaller,
+      partyName: this.partyName,
+      callInProgress: this.callInProgress,
+      callEstablished: this.callEstablished,
+      isRinging: this.isRinging,
+    };
   }
 
   get callInProgress(): boolean {
@@ -94,7 +142,7 @@ export class CallControl {
   /** Opens the microphone ahead of a call (the dialer opens); false when it cannot be had. */
   async prepareMedia(): Promise<boolean> {
     const ctx = this._ctx;
-    if (ctx.disposed) return false;
+    if (ctx.disposed()) return false;
     try {
       await ctx.agent.prepareMicrophone();
       return true;
@@ -140,10 +188,13 @@ export class CallControl {
     this.lastFinishedVevu = null;
     ctx.notify();
     try {
-      return await ctx.agent.call(digits);
+      const accepted = await ctx.agent.call(digits);
+      if (accepted) void ctx.bridge.callStarted();
+      return accepted;
     } catch (caught) {
-      ctx.error = ctx.log.describe(caught);
-      ctx.log.add(`call selhal: ${ctx.error}`);
+      const description = ctx.log.describe(caught);
+      ctx.setError(description);
+      ctx.log.add(`call selhal: ${description}`);
       ctx.notify();
       return false;
     }
@@ -152,8 +203,10 @@ export class CallControl {
   answer(): void {
     void this._ctx.bridge.clearIncoming();
     const call = this.activeVevu;
-    if (call === null) return;
+    if (call === null || call === this._answered) return;
+    this._answered = call;
     this._tones.silence();
+    void this._ctx.bridge.callStarted();
     void this._preferBluetoothAudio();
     try {
       call.answer();
@@ -220,7 +273,7 @@ export class CallControl {
     try {
       await ctx.agent.setSpeakerphoneOn(this.speakerOn);
     } catch (caught) {
-      ctx.error = `Přepnutí reproduktoru selhalo: ${ctx.log.describe(caught)}`;
+      ctx.setError(`Přepnutí reproduktoru selhalo: ${ctx.log.describe(caught)}`);
       ctx.notify();
     }
   }
@@ -261,7 +314,7 @@ export class CallControl {
   // Agent reports
 
   /** Follows the current call through a state the agent reported; notifying is the caller's. */
-  stateChanged(call: SipCallHandle, state: SipCallState): CallReport {
+  stateChanged(call: SipCallHandle, state: SipCallState): VevuReport {
     const ctx = this._ctx;
     const name = state.name;
     const current = this.activeVevu;
@@ -358,7 +411,9 @@ export class CallControl {
     });
     this._transfers.clearTimer();
     this._tones.silence();
+    void this._ctx.bridge.callEnded();
     this.activeVevu = null;
+    this._answered = null;
     this.vevuState = null;
     this.connectedAt = null;
     this.transferTarget = null;
@@ -389,7 +444,7 @@ export class CallControl {
   /** `error` = message + ": " + the description; the log line "<what> selhal: " + the same. */
   private _failed(message: string, what: string, caught: unknown): void {
     const description = this._ctx.log.describe(caught);
-    this._ctx.error = `${message}: ${description}`;
+    this._ctx.setError(`${message}: ${description}`);
     this._ctx.log.add(`${what} selhal: ${description}`);
   }
 
@@ -413,7 +468,7 @@ export class CallControl {
     const settle = (lookup: CallerLookup | null) => {
       // Only for the same call while it lasts (answered calls show the name in the call bar and
       // lead to the result sheet); a later answer is dropped.
-      if (ctx.disposed || this.activeVevu?.id !== call.id) return;
+      if (ctx.disposed() || this.activeVevu?.id !== call.id) return;
       this.callerLookup = lookup;
       this.identifyingCaller = false;
       ctx.notify();
@@ -440,7 +495,7 @@ export class CallControl {
   }
 
   private _refuse(message: string): null {
-    this._ctx.error = message;
+    this._ctx.setError(message);
     this._ctx.notify();
     return null;
   }

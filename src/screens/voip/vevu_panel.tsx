@@ -5,8 +5,8 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
-import type { VoipService } from '@/services/voip/voip_service';
-import { useCallTime } from '@/widgets/call_bar';
+import type { CallSnapshot, VoipService } from '@/services/voip/voip_service';
+import { useCallTime } from '@/widgets/vevu_bar';
 import { useAppTheme, type IconName } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
 import { showDialog, showSheet } from '@/widgets/sheets';
@@ -19,18 +19,26 @@ import { TransferDialog } from './transfer_dialog';
 
 export const MSG_TRANSFER_SENT = 'Předání hovoru bylo odesláno.';
 
-export function CallPanel({ voip, typedNumber }: { voip: VoipService; typedNumber: string }) {
+export function VevuPanel({
+  voip,
+  current,
+  typedNumber,
+}: {
+  voip: VoipService;
+  current: CallSnapshot;
+  typedNumber: string;
+}) {
   const theme = useAppTheme();
   const mounted = useMounted();
 
   // Only this side's hold can be resumed from here; the other party's hold is theirs to end.
-  const held = voip.onHold;
+  const held = current.onHold;
   // Tones and transfer need an answered call that this side does not hold.
-  const established = voip.callEstablished;
+  const established = current.callEstablished;
   const canHold = established || held;
   const canUseCall = established && !held;
-  const number = voip.remoteNumber || typedNumber;
-  const time = useCallTime(voip.connectedAt);
+  const number = current.remoteNumber || typedNumber;
+  const time = useCallTime(current.connectedAt);
 
   const openTransfer = useCallback(async () => {
     const sent = await showDialog<boolean>((control) => (
@@ -41,16 +49,16 @@ export function CallPanel({ voip, typedNumber }: { voip: VoipService; typedNumbe
 
   return (
     <View style={styles.callPanel}>
-      {voip.partyName ? (
+      {current.partyName ? (
         <Text variant="titleLarge" style={styles.center}>
-          {voip.partyName}
+          {current.partyName}
         </Text>
       ) : null}
       <Text variant="headlineMedium" style={styles.center}>
         {Fmt.phone(number)}
       </Text>
       <Text variant="titleMedium" style={styles.center}>
-        {callStateLabel(voip)}
+        {callStateLabel(current)}
       </Text>
       {time !== null ? (
         <Text
@@ -61,10 +69,10 @@ export function CallPanel({ voip, typedNumber }: { voip: VoipService; typedNumbe
           {time}
         </Text>
       ) : null}
-      {voip.transferPending ? (
-        <Text style={styles.center}>Předávám hovor na {voip.transferTarget || '…'}</Text>
+      {current.transferPending ? (
+        <Text style={styles.center}>Předávám hovor na {current.transferTarget || '…'}</Text>
       ) : null}
-      {voip.isIncoming && voip.vevuState === 'VEVU_INITIATION' ? (
+      {current.isIncoming && current.vevuState === 'VEVU_INITIATION' ? (
         <Button
           mode="contained"
           icon="phone"
@@ -77,13 +85,13 @@ export function CallPanel({ voip, typedNumber }: { voip: VoipService; typedNumbe
       ) : null}
       <View style={styles.controls}>
         <RoundButton
-          icon={voip.muted ? 'microphone-off' : 'microphone'}
-          label={voip.muted ? 'Zapnout mikrofon' : 'Ztlumit mikrofon'}
+          icon={current.muted ? 'microphone-off' : 'microphone'}
+          label={current.muted ? 'Zapnout mikrofon' : 'Ztlumit mikrofon'}
           onPress={() => voip.toggleMute()}
         />
         <RoundButton
-          icon={voip.speakerOn ? 'volume-high' : 'volume-low'}
-          label={voip.speakerOn ? 'Přepnout do sluchátka' : 'Hlasitý odposlech'}
+          icon={current.speakerOn ? 'volume-high' : 'volume-low'}
+          label={current.speakerOn ? 'Přepnout do sluchátka' : 'Hlasitý odposlech'}
           onPress={() => {
             voip.toggleSpeaker().catch(() => undefined);
           }}
@@ -119,7 +127,7 @@ export function CallPanel({ voip, typedNumber }: { voip: VoipService; typedNumbe
           onPress={() => voip.hangup()}
         />
       </View>
-      {voip.transferPending ? (
+      {current.transferPending ? (
         <Button mode="text" icon="undo" onPress={() => voip.cancelTransfer()}>
           Zrušit předání a vrátit se k hovoru
         </Button>

@@ -1,7 +1,7 @@
 import { expectWireMembersRoundTrip, itSurvivesRandomValues } from '@/test/record_fuzz';
 import { clock } from '@/core/clock';
 
-import { VevuDetail, VevuOutcome, VevuRecord, VevuUtterance } from './call_record';
+import { VevuDetail, VevuOutcome, VevuRecord, VevuUtterance } from './vevu_record';
 import { VevuEvent } from './contact';
 
 describe('record readers never throw', () => {

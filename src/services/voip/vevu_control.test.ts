@@ -23,13 +23,15 @@ describe('outgoing calls', () => {
     await registered(s);
     s.agent.failNext('setSpeakerphoneOn');
     await s.voip.toggleSpeaker();
-    expect(s.voip.error).toBe('Přepnutí reproduktoru selhalo: Error: setSpeakerphoneOn failed');
-    expect(s.voip.speakerOn).toBe(true);
+    expect(s.voip.line.error).toBe(
+      'Přepnutí reproduktoru selhalo: Error: setSpeakerphoneOn failed',
+    );
+    expect(s.voip.call.speakerOn).toBe(true);
     s.voip.clearError();
 
     expect(await s.voip.vevuNumber(' +420 777-123 456 ', 'c-9')).toBe(true);
     expect(s.agent.commandsOf('call')).toEqual([{ kind: 'call', target: '+420777123456' }]);
-    expect(s.voip).toMatchObject({
+    expect(s.voip.call).toMatchObject({
       vevuState: 'VEVU_INITIATION',
       remoteNumber: '+420777123456',
       isIncoming: false,
@@ -42,17 +44,17 @@ describe('outgoing calls', () => {
     call.emit('ACCEPTED');
     await advance(2);
     call.emit('STREAM');
-    expect(s.voip.connectedAt).toEqual(new Date(START.getTime() + 2000));
+    expect(s.voip.call.connectedAt).toEqual(new Date(START.getTime() + 2000));
     s.voip.toggleMute();
     expect(s.agent.commandsOf('mute')).toHaveLength(1);
     await advance(65);
     call.emit('ENDED', { originator: 'remote' });
 
-    const finished = s.voip.lastFinishedVevu!;
+    const finished = s.voip.call.lastFinishedVevu!;
     expect(finished.number).toBe('+420777123456');
     expect(finished.failed).toBe(false);
     expect(finished.durationSeconds).toBe(65);
-    expect(s.voip).toMatchObject({
+    expect(s.voip.call).toMatchObject({
       activeVevu: null,
       vevuState: null,
       connectedAt: null,
@@ -62,8 +64,8 @@ describe('outgoing calls', () => {
       speakerOn: false,
       transferPending: false,
       remoteNumber: '+420777123456',
-      status: SipStatus.registered,
     });
+    expect(s.voip.line.status).toBe(SipStatus.registered);
     expect(s.channel.methods.at(-1)).toBe('clearIncomingVevu');
     expect(s.agent.commandsOf('setSpeakerphoneOn').at(-1)).toEqual({
       kind: 'setSpeakerphoneOn',
@@ -76,8 +78,8 @@ describe('outgoing calls', () => {
     await registered(s);
     await s.voip.vevuNumber('777123456');
     s.agent.lastCall!.emit('FAILED', { cause: 'Busy', statusCode: 486 });
-    expect(s.voip.lastFinishedVevu).toMatchObject({ failed: true, connectedAt: null });
-    expect(s.voip.lastFinishedVevu!.durationSeconds).toBe(0);
+    expect(s.voip.call.lastFinishedVevu).toMatchObject({ failed: true, connectedAt: null });
+    expect(s.voip.call.lastFinishedVevu!.durationSeconds).toBe(0);
   });
 
   it.each([
@@ -90,7 +92,7 @@ describe('outgoing calls', () => {
     if (busy) s.agent.incoming('602000111');
     const calls = s.agent.commandsOf('call').length;
     expect(await s.voip.vevuNumber(number)).toBe(false);
-    expect(s.voip.error).toBe(message);
+    expect(s.voip.line.error).toBe(message);
     expect(s.agent.commandsOf('call')).toHaveLength(calls);
   });
 
@@ -99,12 +101,12 @@ describe('outgoing calls', () => {
     await registered(s);
     s.agent.isConnected = false;
     expect(await s.voip.vevuNumber('777123456', 'c-1')).toBe(false);
-    expect(s.voip.error).toBeNull();
+    expect(s.voip.line.error).toBeNull();
     // Disconnecting clears what the call that never started left behind.
     s.voip.toggleMute();
     await s.voip.disconnect();
-    expect(s.voip.vevuContactId).toBeNull();
-    expect(s.voip.muted).toBe(false);
+    expect(s.voip.call.vevuContactId).toBeNull();
+    expect(s.voip.call.muted).toBe(false);
   });
 
   it('a drop during a call reopens the connection in place; the call goes on', async () => {
@@ -113,7 +115,7 @@ describe('outgoing calls', () => {
     const call = await connectedCall(s);
     s.agent.emitTransport('DISCONNECTED');
     s.agent.emitRegistration('UNREGISTERED');
-    expect(s.voip.status).toBe(SipStatus.reconnecting);
+    expect(s.voip.line.status).toBe(SipStatus.reconnecting);
     // The back-off steps reopen the WebSocket; the agent is never started anew during the call.
     await advance(1);
     expect(s.agent.commandsOf('reconnect')).toHaveLength(1);
@@ -125,7 +127,8 @@ describe('outgoing calls', () => {
     await advance(60);
     expect(s.starts()).toHaveLength(1);
     expect(s.agent.commandsOf('reconnect')).toHaveLength(2);
-    expect(s.voip).toMatchObject({ status: SipStatus.registered, activeVevu: call });
+    expect(s.voip.line.status).toBe(SipStatus.registered);
+    expect(s.voip.call.activeVevu).toBe(call);
     expect(logTimes(s.voip, 'obnovuji spojení během hovoru')).toEqual([1, 3]);
   });
 
@@ -135,7 +138,7 @@ describe('outgoing calls', () => {
     const call = await connectedCall(s);
     s.agent.emitTransport('DISCONNECTED');
     call.emit('ENDED');
-    expect(s.voip.status).toBe(SipStatus.reconnecting);
+    expect(s.voip.line.status).toBe(SipStatus.reconnecting);
     await advance(1);
     expect(s.starts()).toHaveLength(2);
     expect(s.agent.commandsOf('reconnect')).toHaveLength(0);
@@ -166,12 +169,12 @@ describe('hold, tones and transfer', () => {
     s.voip.answer();
     call.emit('ACCEPTED');
     call.emit('CONFIRMED');
-    expect(s.voip.callEstablished).toBe(true);
+    expect(s.voip.call.callEstablished).toBe(true);
     s.voip.toggleHold();
     call.emit('HOLD', { originator: 'local' });
-    expect(s.voip.onHold).toBe(true);
+    expect(s.voip.call.onHold).toBe(true);
     s.voip.toggleHold();
-    expect(s.voip.onHold).toBe(false);
+    expect(s.voip.call.onHold).toBe(false);
     expect(
       s.agent.commands.filter((c) => c.kind === 'hold' || c.kind === 'unhold').map((c) => c.kind),
     ).toEqual(['hold', 'unhold']);
@@ -201,12 +204,12 @@ describe('hold, tones and transfer', () => {
     await registered(s);
     const call = await connectedCall(s);
     call.emit('HOLD', { originator: 'remote' });
-    expect(s.voip).toMatchObject({ onHold: false, heldByRemote: true });
+    expect(s.voip.call).toMatchObject({ onHold: false, heldByRemote: true });
     s.voip.toggleHold();
     expect(s.agent.commands.at(-1)!.kind).toBe('hold');
     call.emit('HOLD', { originator: 'local' });
     call.emit('UNHOLD', { originator: 'remote' });
-    expect(s.voip).toMatchObject({ onHold: true, heldByRemote: false });
+    expect(s.voip.call).toMatchObject({ onHold: true, heldByRemote: false });
   });
 
   /** An outgoing call whose far end sends media before anyone answered (183 with SDP). */
@@ -222,7 +225,7 @@ describe('hold, tones and transfer', () => {
 
   it('early media is not an answer: nothing of an answered call until ACCEPTED', async () => {
     const { s, call } = await earlyMedia();
-    expect(s.voip.callEstablished).toBe(false);
+    expect(s.voip.call.callEstablished).toBe(false);
     s.voip.toggleHold();
     s.voip.sendDtmf('1');
     expect(s.voip.transferBlind('102')).toBe(false);
@@ -230,20 +233,20 @@ describe('hold, tones and transfer', () => {
       [],
     );
     await advance(7);
-    expect(s.voip.connectedAt).toBeNull();
+    expect(s.voip.call.connectedAt).toBeNull();
     call.emit('ACCEPTED');
-    expect(s.voip.callEstablished).toBe(true);
-    expect(s.voip.connectedAt).toEqual(new Date(START.getTime() + 7000));
+    expect(s.voip.call.callEstablished).toBe(true);
+    expect(s.voip.call.connectedAt).toEqual(new Date(START.getTime() + 7000));
     await advance(30);
     call.emit('ENDED');
-    expect(s.voip.lastFinishedVevu!.durationSeconds).toBe(30);
+    expect(s.voip.call.lastFinishedVevu!.durationSeconds).toBe(30);
   });
 
   it('a call that ends during early media never connected', async () => {
     const { s, call } = await earlyMedia();
     await advance(20);
     call.emit('FAILED', { cause: 'Busy', statusCode: 486 });
-    expect(s.voip.lastFinishedVevu).toMatchObject({ connectedAt: null, failed: true });
+    expect(s.voip.call.lastFinishedVevu).toMatchObject({ connectedAt: null, failed: true });
   });
 
   it('reports a failed hold', async () => {
@@ -252,8 +255,8 @@ describe('hold, tones and transfer', () => {
     await connectedCall(s);
     s.agent.failNext('hold', new Error('Invalid status: 1'));
     s.voip.toggleHold();
-    expect(s.voip.onHold).toBe(false);
-    expect(s.voip.error).toBe('Přidržení hovoru selhalo: Error: Invalid status: 1');
+    expect(s.voip.call.onHold).toBe(false);
+    expect(s.voip.line.error).toBe('Přidržení hovoru selhalo: Error: Invalid status: 1');
     expect(s.voip.events.at(-1)!.slice(9)).toBe('hold selhal: Error: Invalid status: 1');
   });
 
@@ -269,7 +272,7 @@ describe('hold, tones and transfer', () => {
     expect(s.counter.notifications).toBe(before);
     s.agent.failNext('sendDtmf', new Error('INFO refused'));
     s.voip.sendDtmf('5');
-    expect(s.voip.error).toBe('Tóny se nepodařilo odeslat: Error: INFO refused');
+    expect(s.voip.line.error).toBe('Tóny se nepodařilo odeslat: Error: INFO refused');
   });
 });
 
@@ -278,12 +281,12 @@ describe('incoming calls', () => {
     const s = setup();
     await registered(s);
     const call = s.agent.incoming('602000111');
-    expect(s.voip.isRinging).toBe(true);
+    expect(s.voip.call.isRinging).toBe(true);
     expect(s.channel.methods.at(-1)).toBe('showIncomingVevu 602000111');
-    expect(s.voip.identifyingCaller).toBe(true);
+    expect(s.voip.call.identifyingCaller).toBe(true);
     await settle();
-    expect(s.voip.callerLookup?.companyName).toBe('Pekárna Novák');
-    expect(s.voip.identifyingCaller).toBe(false);
+    expect(s.voip.call.callerLookup?.companyName).toBe('Pekárna Novák');
+    expect(s.voip.call.identifyingCaller).toBe(false);
 
     s.voip.answer();
     expect(s.agent.commands.slice(-2).map((c) => c.kind)).toEqual([
@@ -291,9 +294,9 @@ describe('incoming calls', () => {
       'answer',
     ]);
     call.emit('ACCEPTED');
-    expect(s.voip.isRinging).toBe(false);
+    expect(s.voip.call.isRinging).toBe(false);
     call.emit('ENDED');
-    expect(s.voip).toMatchObject({
+    expect(s.voip.call).toMatchObject({
       isIncoming: true,
       remoteNumber: '602000111',
       callerLookup: null,
@@ -307,16 +310,16 @@ describe('incoming calls', () => {
     const shown = s.channel.methods.length;
     const second = s.agent.incoming('602000111');
     expect(s.agent.commandsOf('hangup')).toEqual([{ kind: 'hangup', callId: second.id }]);
-    expect(s.voip.activeVevu).toBe(first);
-    expect(s.voip).toMatchObject({
+    expect(s.voip.call.activeVevu).toBe(first);
+    expect(s.voip.call).toMatchObject({
       remoteNumber: '777123456',
       isIncoming: false,
       vevuState: 'CONFIRMED',
     });
     expect(s.channel.methods.length).toBe(shown);
     second.emit('FAILED', { cause: 'Busy', statusCode: 486 });
-    expect(s.voip.activeVevu).toBe(first);
-    expect(s.voip.lastFinishedVevu).toBeNull();
+    expect(s.voip.call.activeVevu).toBe(first);
+    expect(s.voip.call.lastFinishedVevu).toBeNull();
     expect(s.voip.transferBlind('102')).toBe(true);
   });
 
@@ -358,14 +361,14 @@ describe('incoming calls', () => {
 
     answers[0](jsonResponse(200, { found: true, company: { name: 'Stará firma' } }));
     await settle();
-    expect(s.voip.callerLookup).toBeNull();
-    expect(s.voip.identifyingCaller).toBe(true);
+    expect(s.voip.call.callerLookup).toBeNull();
+    expect(s.voip.call.identifyingCaller).toBe(true);
     answers[1](jsonResponse(200, { found: false }));
     await settle();
-    expect(s.voip.callerLookup?.found).toBe(false);
-    expect(s.voip.identifyingCaller).toBe(false);
+    expect(s.voip.call.callerLookup?.found).toBe(false);
+    expect(s.voip.call.identifyingCaller).toBe(false);
     second.emit('ACCEPTED');
-    expect(s.voip.callerLookup?.found).toBe(false);
+    expect(s.voip.call.callerLookup?.found).toBe(false);
   });
 
   it('a lookup answered after the call was picked up still names the caller; after the end it is dropped', async () => {
@@ -380,17 +383,17 @@ describe('incoming calls', () => {
       jsonResponse(200, { found: true, company: { name: 'Pekárna' }, lead: { id: 'c-5' } }),
     );
     await settle();
-    expect(s.voip.partyName).toBe('Pekárna');
+    expect(s.voip.call.partyName).toBe('Pekárna');
     call.emit('ENDED');
-    expect(s.voip.lastFinishedVevu).toMatchObject({ incoming: true, contactId: 'c-5' });
+    expect(s.voip.call.lastFinishedVevu).toMatchObject({ incoming: true, contactId: 'c-5' });
 
     const late = s.agent.incoming('602000222');
     await settle();
     late.emit('FAILED', { cause: 'Canceled' });
     answers[1](jsonResponse(200, { found: true, company: { name: 'Pozdě' } }));
     await settle();
-    expect(s.voip.callerLookup).toBeNull();
-    expect(s.voip.partyName).toBeNull();
+    expect(s.voip.call.callerLookup).toBeNull();
+    expect(s.voip.call.partyName).toBeNull();
   });
 
   it('a transfer by the other party hands over to the new call', async () => {
@@ -402,9 +405,9 @@ describe('incoming calls', () => {
     s.agent.calls.push(referred);
     referred.emit('VEVU_INITIATION');
     first.emit('ENDED');
-    expect(s.voip.activeVevu).toBe(referred);
-    expect(s.voip.remoteNumber).toBe('605111222');
-    expect(s.voip.lastFinishedVevu).toBeNull();
+    expect(s.voip.call.activeVevu).toBe(referred);
+    expect(s.voip.call.remoteNumber).toBe('605111222');
+    expect(s.voip.call.lastFinishedVevu).toBeNull();
     expect(s.agent.commandsOf('hangup')).toHaveLength(0);
   });
 });

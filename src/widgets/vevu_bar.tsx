@@ -32,7 +32,7 @@ export function useCallTime(since: Date | null): string | null {
   return since === null ? null : callTime(since, now);
 }
 
-export interface CallBarProps {
+export interface VevuBarProps {
   /** The CRM's name for the other party, else the number as it reads. */
   party: string;
   /** When the call connected; before that `status` is shown instead of the time. */
@@ -43,7 +43,7 @@ export interface CallBarProps {
   onHangup: () => void;
 }
 
-export function CallBar({ party, connectedAt, status, onOpen, onHangup }: CallBarProps) {
+export function VevuBar({ party, connectedAt, status, onOpen, onHangup }: VevuBarProps) {
   const time = useCallTime(connectedAt);
   return (
     <View style={styles.bar}>
@@ -78,7 +78,7 @@ export function CallBar({ party, connectedAt, status, onOpen, onHangup }: CallBa
  * Lays the bar (when `bar` is given) over `children`: it takes the top inset, and the pages get
  * none, so their own headers sit right under it.
  */
-export function CallBarFrame({ bar, children }: { bar: ReactNode | null; children: ReactNode }) {
+export function VevuBarFrame({ bar, children }: { bar: ReactNode | null; children: ReactNode }) {
   const insets = useSafeAreaInsets();
   const shown = bar !== null;
   // The same tree with or without the bar: the pages below must not be built anew when it comes.

@@ -13,10 +13,10 @@ import { AppScope } from '@/state/app_scope';
 import { closeAllSheets, SheetHost } from '@/widgets/sheets';
 
 import { registerCallResult } from '../contacts';
-import { recordIncomingCall } from '../contacts/result/call_flow';
+import { recordIncomingCall } from '../contacts/result/vevu_flow';
 import { navigationRef } from '../shell/navigation';
 import type { RootStackParamList } from '../shell/routes';
-import { CurrentCallBar, type RecordIncoming } from './call_bar_slot';
+import { CurrentVevuBar, type RecordIncoming } from './vevu_bar_slot';
 import { setIncomingCallResult } from './incoming_result';
 import { DialerScreen } from './dialer_screen';
 
@@ -44,14 +44,14 @@ function renderApp(f: VoipFixture, record?: RecordIncoming) {
       <AppScope.Provider state={f.state}>
         <PaperProvider theme={AppTheme.light()}>
           <Portal.Host>
-            <CurrentCallBar recordIncoming={record}>
+            <CurrentVevuBar recordIncoming={record}>
               <NavigationContainer ref={navigationRef}>
                 <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
                   <Stack.Screen name="Shell" component={Home} />
                   <Stack.Screen name="Dialer" component={DialerScreen} />
                 </Stack.Navigator>
               </NavigationContainer>
-            </CurrentCallBar>
+            </CurrentVevuBar>
             <SheetHost />
           </Portal.Host>
         </PaperProvider>

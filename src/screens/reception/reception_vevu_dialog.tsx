@@ -35,7 +35,7 @@ export function handleSecondsOf(minutes: string): number | null {
  * Opens the dialog for the clients that can be chosen (those with an id). Resolves true when a
  * call was recorded, so the caller reloads.
  */
-export async function recordReceptionCall(
+export async function recordReceptionVevu(
   repo: VevuRepository,
   clients: readonly ReceptionClient[],
 ): Promise<boolean> {

@@ -2,13 +2,12 @@
 // incoming call rings (the overlay is up then) and not on the dialer, which shows the call
 // itself; a tap opens the dialer for the call. When an answered incoming call from a contact the
 // CRM knows ends, the handler the contacts area registered records its result (incoming_result).
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 
-import { useObservable } from '@/core/observable';
-import type { FinishedVevu } from '@/services/voip/finished_vevu';
 import type { AppState } from '@/state/app_state';
 import { useAppStateRead } from '@/state/app_scope';
-import { CallBar, CallBarFrame } from '@/widgets/call_bar';
+import { useVevuEnded, useVoipCall } from '@/state/voip_hooks';
+import { VevuBar, VevuBarFrame } from '@/widgets/vevu_bar';
 import { useMounted } from '@/widgets/use_mounted';
 
 import { navigationRef, push } from '@/screens/shell';
@@ -17,7 +16,7 @@ import { recordIncomingResult, type RecordIncoming } from './incoming_result';
 
 export type { RecordIncoming } from './incoming_result';
 
-export function CurrentCallBar({
+export function CurrentVevuBar({
   children,
   recordIncoming = recordIncomingResult,
 }: {
@@ -25,26 +24,26 @@ export function CurrentCallBar({
   recordIncoming?: RecordIncoming;
 }) {
   const state = useAppStateRead();
-  const voip = useObservable(state.voip);
+  const current = useVoipCall();
   const route = useFocusedRouteName();
-  useIncomingCallResult(state, voip.lastFinishedVevu, recordIncoming);
-  const shown = voip.callInProgress && !voip.isRinging && route !== 'Dialer';
+  useIncomingCallResult(state, recordIncoming);
+  const shown = current.callInProgress && !current.isRinging && route !== 'Dialer';
   return (
-    <CallBarFrame
+    <VevuBarFrame
       bar={
         shown ? (
-          <CallBar
-            party={callParty(voip)}
-            connectedAt={voip.connectedAt}
-            status={callStateLabel(voip)}
+          <VevuBar
+            party={callParty(current)}
+            connectedAt={current.connectedAt}
+            status={callStateLabel(current)}
             onOpen={() => push('Dialer', undefined)}
-            onHangup={() => voip.hangup()}
+            onHangup={() => state.voip.hangup()}
           />
         ) : null
       }
     >
       {children}
-    </CallBarFrame>
+    </VevuBarFrame>
   );
 }
 
@@ -60,18 +59,11 @@ function useFocusedRouteName(): string | undefined {
   return name;
 }
 
-/** Opens the result sheet once for each answered incoming call from a known contact. */
-function useIncomingCallResult(
-  state: AppState,
-  finished: FinishedVevu | null,
-  record: RecordIncoming,
-): void {
-  const handled = useRef<FinishedVevu | null>(finished);
+/** Opens the result sheet for each answered incoming call from a known contact as it ends. */
+function useIncomingCallResult(state: AppState, record: RecordIncoming): void {
   const mounted = useMounted();
-  useEffect(() => {
-    if (finished === null || handled.current === finished) return;
-    handled.current = finished;
+  useVevuEnded((finished) => {
     if (!finished.incoming || finished.failed || finished.contactId === null) return;
     record(state, finished, mounted).catch(() => undefined);
-  }, [finished, mounted, record, state]);
+  });
 }
