@@ -33,6 +33,7 @@ import {
   PendingResultsFullError,
   PendingResultsStore,
 } from '../src/services/pending_results_store';
+import { median } from './private_network';
 
 const EDITS = 500;
 const LINK_MS = 150;
@@ -55,12 +56,6 @@ function slowLink(http: HttpClient): HttpClient {
     close: () => http.close(),
   };
 }
-
-const median = (values: number[]) => {
-  const s = [...values].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 const edit = (run: number, i: number) => ({
   id: `ch-${String(i + 1).padStart(5, '0')}`,
