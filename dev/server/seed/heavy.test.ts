@@ -66,6 +66,10 @@ describe('the heavy account on the server', () => {
     const rch = (reception.clients as { id: string }[]).filter((c) => c.id.startsWith('rch-'));
     expect(rch).toHaveLength(40);
 
+    const name = encodeURIComponent(String(seedHeavy(0).company[41].name));
+    const lookup = await get(`${M}/companies?term=${name}&limit=10`);
+    expect((lookup.items as { id: string }[]).map((c) => c.id)).toEqual(['coh-00042']);
+
     const page = await get(`${M}/treva/companies?page=2000&pageSize=25`);
     expect(page.total).toBe(50036);
     expect(page.items).toHaveLength(25);
@@ -110,6 +114,8 @@ describe('the heavy account on the server', () => {
     expect((reception.clients as { id: string }[]).some((c) => c.id.startsWith('rch-'))).toBe(
       false,
     );
+    const name = encodeURIComponent(String(seedHeavy(0).company[41].name));
+    expect((await get(`${M}/companies?term=${name}&limit=10`)).items).toEqual([]);
     const companies = await get('/api/companies?limit=100');
     expect((companies.items as { id: string }[]).some((c) => c.id.startsWith('coh-'))).toBe(false);
   });
