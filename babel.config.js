@@ -25,6 +25,10 @@ function dynamicImportAsRequire({ types: t }) {
 
 module.exports = function (api) {
   api.cache(true);
-  const plugins = process.env.NODE_ENV === 'test' ? [dynamicImportAsRequire] : [];
+  // In the bundles, `import { X } from 'react-native-paper'` becomes an import of X's own module
+  // (Paper's own plugin): Metro does not tree-shake, and the index would carry every component
+  // into the first bundle.
+  const plugins =
+    process.env.NODE_ENV === 'test' ? [dynamicImportAsRequire] : ['react-native-paper/babel'];
   return { presets: ['babel-preset-expo'], plugins };
 };

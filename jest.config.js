@@ -9,13 +9,18 @@ const esmAllowList = [
   'react-native-paper',
   'react-native-vector-icons',
   '@noble/.*',
-  'date-fns',
   'jssip',
   'sdp-transform',
 ].join('|');
 
 const common = {
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/src/$1',
+    // Under Jest the package resolves to its CommonJS build: a module imported by its own path
+    // must be the same instance as the one the package's index hands out.
+    '^react-native-paper/lib/module/(.*)$':
+      '<rootDir>/node_modules/react-native-paper/lib/commonjs/$1',
+  },
   transformIgnorePatterns: [`node_modules/(?!(?:.pnpm/)?(${esmAllowList}))`],
 };
 

@@ -13,6 +13,7 @@ import {
   WARM_UP,
   type OfflineQueueFigures,
 } from './offline_queue_measure';
+import { target } from './targets';
 
 const TARGET_RATIO = 3;
 const BROWSER_TIMEOUT_MS = 120_000;
@@ -68,21 +69,25 @@ function report(node: OfflineQueueFigures, web: OfflineQueueFigures | string): b
   row('  (the same, interleaved with the new-store runs)', (f) => ms(f.rawMs2));
   row(`ratio enqueue / raw (target at most ${TARGET_RATIO}x)`, (f) => {
     const ratio = f.enqueueMs / f.rawMs;
-    return `${ratio.toFixed(2)}x ${ratio <= TARGET_RATIO ? 'ok' : 'OVER'}`;
+    return `${ratio.toFixed(2)}x`;
   });
   row('ratio of the new-store enqueue', (f) => `${(f.newStoreMs / f.rawMs2).toFixed(2)}x`);
   if (typeof web === 'string') console.log(`Chromium: skipped (${web})`);
 
-  const within = (f: OfflineQueueFigures) => f.enqueueMs / f.rawMs <= TARGET_RATIO;
-  return within(node) && (typeof web === 'string' || within(web));
+  const verdict = (where: string, f: OfflineQueueFigures) =>
+    target(
+      `${where}: enqueue ${(f.enqueueMs / f.rawMs).toFixed(2)}x ≤ ${TARGET_RATIO}x raw AES-256-GCM`,
+      f.enqueueMs / f.rawMs <= TARGET_RATIO,
+    );
+  const nodeOk = verdict('Node', node);
+  return typeof web === 'string' ? nodeOk : verdict('Chromium', web) && nodeOk;
 }
 
 async function main(): Promise<void> {
   // The adapter the web build uses, over Node's WebCrypto; then the browser's.
   const node = await measureOfflineQueue(webcrypto as unknown as globalThis.Crypto);
   const web = await measureInChromium();
-  const ok = report(node, web);
-  console.log(`offline queue: ${ok ? 'ok' : 'OVER TARGET'}`);
+  report(node, web);
 }
 
 main().catch((error: unknown) => {

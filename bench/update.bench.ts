@@ -5,7 +5,9 @@
 // after a full collection every few pieces, on a download the server paces a little below what
 // the consumer takes (on loopback Node's fetch otherwise queues whatever arrives ahead of a
 // consumer that writes to disk, megabytes that say nothing about the app): the growth must stay
-// under twice the largest piece plus a constant (no whole-file buffer).
+// under twice the largest piece plus a constant (no whole-file buffer). And the download with its
+// progress floor (a trickling body fails as timed out) next to the same download without one: the
+// floor must cost nothing on a healthy stream.
 // Run: npx tsx bench/update.bench.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,12 +25,15 @@ import { FetchHttpClient } from '../src/platform/http/fetch_http';
 import type { HttpClient } from '../src/platform/http';
 import { MemoryPackageInfo } from '../src/platform/package_info/memory';
 import { MemoryUpdater } from '../src/platform/updater/memory';
-import { UpdateService } from '../src/services/update_service';
+import { UpdateService, type UpdateLimits } from '../src/services/update_service';
 import { NodeFiles } from './update_node_files';
+import { target } from './targets';
 
 const SIZE = 60 * 1024 * 1024;
 const RUNS = 5;
 const TARGET_RATIO = 1.5;
+/** The download with its progress floor against the same download without one. */
+const FLOOR_TARGET_RATIO = 1.1;
 const MEMORY_CONSTANT = 1024 * 1024;
 const SAMPLE_EVERY = 16;
 /** The memory runs' pace: about 16 MB/s, as the dev server's pacing timer allows. */
@@ -128,16 +133,22 @@ async function main(): Promise<void> {
     });
     const files = new NodeFiles(scratch);
     const pieces = { largest: 0 };
-    const serviceFor = () =>
-      new UpdateService({
-        api: new ApiClient({ http: new FetchHttpClient(), baseUrl: server.url }),
-        http: observed(new FetchHttpClient(), pieces),
-        files,
-        packageInfo: new MemoryPackageInfo(),
-        updater: new MemoryUpdater(),
-      });
-    const download = async (onProgress: (fraction: number) => void = () => undefined) => {
-      const service = serviceFor();
+    const serviceFor = (limits: Partial<UpdateLimits>) =>
+      new UpdateService(
+        {
+          api: new ApiClient({ http: new FetchHttpClient(), baseUrl: server.url }),
+          http: observed(new FetchHttpClient(), pieces),
+          files,
+          packageInfo: new MemoryPackageInfo(),
+          updater: new MemoryUpdater(),
+        },
+        limits,
+      );
+    const download = async (
+      onProgress: (fraction: number) => void = () => undefined,
+      limits: Partial<UpdateLimits> = {},
+    ) => {
+      const service = serviceFor(limits);
       try {
         return await service.download(update, onProgress);
       } finally {
@@ -160,6 +171,19 @@ async function main(): Promise<void> {
     }
     const ratio = median(service) / median(bare);
 
+    // The progress floor (the default limits) against no floor at all, interleaved.
+    const noFloor: number[] = [];
+    const withFloor: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      let started = performance.now();
+      await download(undefined, { progressFloorBytes: 0 });
+      noFloor.push(performance.now() - started);
+      started = performance.now();
+      await download();
+      withFloor.push(performance.now() - started);
+    }
+    const floorRatio = median(withFloor) / median(noFloor);
+
     // Memory: a full collection before each paced download and every few pieces during it.
     await announce(MEMORY_RUN_PACE);
     const bareGrowth = await peakGrowth((sample) => bareFetchAndHash(url, sample));
@@ -172,16 +196,25 @@ async function main(): Promise<void> {
     );
     console.log(`  bare streamed fetch + SHA-256:            ${median(bare).toFixed(0)} ms`);
     console.log(`  UpdateService.download (to disk, checked): ${median(service).toFixed(0)} ms`);
-    console.log(
-      `  ratio: ${ratio.toFixed(2)}x (target at most ${TARGET_RATIO}x) ${ratio <= TARGET_RATIO ? 'ok' : 'OVER'}`,
-    );
+    console.log(`  ratio: ${ratio.toFixed(2)}x`);
+    console.log(`  without a progress floor:                  ${median(noFloor).toFixed(0)} ms`);
+    console.log(`  with the floor (64 KB in 60 s):            ${median(withFloor).toFixed(0)} ms`);
+    console.log(`  floor ratio: ${floorRatio.toFixed(2)}x`);
     console.log(`  memory growth, paced download (about 16 MB/s):`);
     console.log(`    bare streamed fetch + SHA-256:   ${kb(bareGrowth)}`);
     console.log(
       `    UpdateService.download:          ${kb(peak)} (largest piece ${kb(pieces.largest)}; ` +
-        `bound 2 x piece + ${kb(MEMORY_CONSTANT)} = ${kb(bound)}) ${peak < bound ? 'ok' : 'OVER'}`,
+        `bound 2 x piece + ${kb(MEMORY_CONSTANT)} = ${kb(bound)})`,
     );
-    if (ratio > TARGET_RATIO || peak >= bound) process.exitCode = 1;
+    target(
+      `download ${ratio.toFixed(2)}x ≤ ${TARGET_RATIO}x bare fetch + SHA-256`,
+      ratio <= TARGET_RATIO,
+    );
+    target(
+      `download with the progress floor ${floorRatio.toFixed(2)}x ≤ ${FLOOR_TARGET_RATIO}x without it`,
+      floorRatio <= FLOOR_TARGET_RATIO,
+    );
+    target(`memory growth ${kb(peak)} < ${kb(bound)}`, peak < bound);
   } finally {
     rmSync(scratch, { recursive: true, force: true });
     await server.close();

@@ -25,6 +25,7 @@ import { launchChromium, newContext } from '../e2e/harness/browser';
 import { kamailioAvailable, startTestExchange, type TestExchange } from '../e2e/harness/exchange';
 import { bridgedCall, PHONE_SAYS } from '../e2e/peers/classic_phone';
 import { serveBenchPage, type BenchPage } from './bench_page';
+import { target } from './targets';
 import { ensurePrivateNetwork, median } from './private_network';
 import type { BenchAccount } from './bare_jssip';
 import type { VoipBench } from './voip_bench_page';
@@ -58,7 +59,7 @@ async function measure(
   label: string,
   app: () => Promise<number>,
   floor: () => Promise<number>,
-  target: number,
+  limit: number,
 ): Promise<boolean> {
   const appTimes: number[] = [];
   const floorTimes: number[] = [];
@@ -80,14 +81,13 @@ async function measure(
   const appMedian = median(appTimes);
   const floorMedian = median(floorTimes);
   const ratio = appMedian / floorMedian;
-  const ok = ratio <= target;
   console.log(
     `${label}: VoipService median ${fmt(appMedian)} (min ${fmt(Math.min(...appTimes))}, max ` +
       `${fmt(Math.max(...appTimes))}); bare JsSIP median ${fmt(floorMedian)} (min ` +
       `${fmt(Math.min(...floorTimes))}, max ${fmt(Math.max(...floorTimes))}); ` +
-      `ratio ${ratio.toFixed(2)}× (target ≤ ${target}×) ${ok ? 'OK' : 'OVER TARGET'}`,
+      `ratio ${ratio.toFixed(2)}×`,
   );
-  return ok;
+  return target(`${label}: ${ratio.toFixed(2)}× ≤ ${limit}× bare JsSIP`, ratio <= limit);
 }
 
 /** A 3 s bare call to the phone: what each leg of the bridge carried, and in which codec. */
@@ -178,19 +178,18 @@ async function main(): Promise<void> {
     await call(answering, 'startCallee', account(2));
     console.log(`voip bench: Kamailio ${ex.wssUrl}, ${RUNS} runs (+${WARM_UP} warm-up) each`);
 
-    const registerOk = await measure(
+    await measure(
       'registration (start → registered)',
       () => call(caller, 'serviceRegister', account(0)),
       () => call(caller, 'bareRegister', account(1)),
       TARGET_REGISTER_RATIO,
     );
-    const callOk = await measure(
+    await measure(
       'call (call() → CONFIRMED, microphone ready)',
       () => call(caller, 'serviceCall', users[2].username),
       () => call(caller, 'bareCall', users[2].username),
       TARGET_CALL_RATIO,
     );
-    let phoneOk = true;
     if (classicPhoneAvailable() && ex.mediaBridge) {
       phone = await startClassicPhone({
         username: users[3].username,
@@ -198,7 +197,7 @@ async function main(): Promise<void> {
         exchangeUdpPort: ex.udpPort,
         runDir: phoneDir,
       });
-      phoneOk = await measure(
+      await measure(
         'call to a classic phone through the media bridge (call() → CONFIRMED, microphone ready)',
         () => call(caller, 'serviceCall', users[3].username),
         () => call(caller, 'bareCall', users[3].username),
@@ -210,7 +209,6 @@ async function main(): Promise<void> {
       console.log('classic phone: linphonec or rtpengine is not installed; skipped');
     }
     await Promise.all([caller, answering].map((p) => call(p, 'stopAll').catch(() => 0)));
-    if (!registerOk || !callOk || !phoneOk) process.exitCode = 1;
   } finally {
     await phone?.stop().catch(() => undefined);
     rmSync(phoneDir, { recursive: true, force: true });

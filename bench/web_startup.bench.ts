@@ -1,50 +1,41 @@
-// Web start-up: what the browser fetches before the sign-in screen takes input (JavaScript and
-// fonts, gzip, as a web server sends them) and the median time from navigation until it does,
-// with and without a slow phone's profile (Chromium's 4× CPU slowdown and a 150 ms, 6.4 Mbit/s
-// network). Beside it, in the same run and under the same profiles, a blank React Native Web
-// page (one View and one Text, bundled and minified by esbuild from this repository's
-// react-native-web) as the baseline.
+// Web start-up: what the browser fetches before the sign-in screen takes a key (every file, gzip,
+// as a web server sends it) and the median time from navigation until a real key press reaches
+// the e-mail field, with and without a slow phone's profile (Chromium's 4× CPU slowdown and a
+// 150 ms, 6.4/1.6 Mbit/s network, cache off). Beside it, in the same run, under the same profiles
+// and from the same static gzip server: a blank Expo app of the same SDK (one <Text>), generated
+// into a temporary folder over this project's node_modules and exported the same way.
 //
 //   npx tsx bench/web_startup.bench.ts                 (npm run bench runs every benchmark)
 //   npx tsx bench/web_startup.bench.ts --dist DIR      measures an existing web export instead
 //
-// Targets: at most 450 KB gzip fetched before sign-in is interactive; on the slow profile at
-// most 2.5 s and at most 2.5× the blank page; the whole app's JavaScript under 900 KB gzip.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+// Targets: at most 300 KB gzip fetched before sign-in takes a key; on the slow profile at most
+// 2.0× the blank Expo app and at most 2.5 s; the whole app's JavaScript under 900 KB gzip.
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { build } from 'esbuild';
 import type { Browser } from 'playwright-core';
 
 import { launchChromium, newContext } from '../e2e/harness/browser';
 import { startGzipServer, type GzipServer } from './gzip_server';
+import { applyProfile, PROFILES, type Profile } from './profiles';
+import { target } from './targets';
+import { exportWeb, ROOT } from './web_export';
 
-const ROOT = path.resolve(__dirname, '..');
 const KB = 1024;
-const TARGET_FIRST_SCREEN_BYTES = 450 * KB;
+const TARGET_FIRST_SCREEN_BYTES = 300 * KB;
 const TARGET_SLOW_MS = 2500;
-const TARGET_SLOW_RATIO = 2.5;
+const TARGET_SLOW_RATIO = 2.0;
 const BUDGET_ALL_JS_BYTES = 900 * KB;
-
-interface Profile {
-  name: string;
-  runs: number;
-  cpuSlowdown: number;
-  /** Added latency (ms) and throughput (bytes/s) of every request; none: loopback as it is. */
-  network: { latency: number; download: number; upload: number } | null;
-}
-
-const PROFILES: Profile[] = [
-  { name: 'unthrottled', runs: 7, cpuSlowdown: 1, network: null },
-  {
-    name: 'slow phone (4x CPU, 150 ms, 6.4 Mbit/s)',
-    runs: 7,
-    cpuSlowdown: 4,
-    network: { latency: 150, download: (6.4e6 / 8) | 0, upload: (1.6e6 / 8) | 0 },
-  },
-];
+const RUNS = 7;
 
 interface Fetched {
   path: string;
@@ -74,63 +65,61 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-const isScriptOrFont = (p: string) => /\.(js|ttf|otf|woff2?)$/.test(p);
-
-/** The app as it is now, exported for the web into `out`. */
-function exportApp(out: string): void {
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(ROOT, out)],
-    {
-      cwd: ROOT,
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-      encoding: 'utf8',
-    },
+/**
+ * A blank Expo app of the app's SDK: one <Text> registered the way Expo apps are, over this
+ * project's node_modules (no network), exported into `out`.
+ */
+function buildBlankExpoApp(work: string, out: string): void {
+  const project = path.join(work, 'expo-blank');
+  mkdirSync(project, { recursive: true });
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+  writeFileSync(
+    path.join(project, 'package.json'),
+    JSON.stringify({ name: 'blank-expo', version: '1.0.0', private: true, main: 'index.js' }),
   );
-  if (result.status !== 0) {
-    throw new Error(`web export failed:\n${(result.stdout ?? '') + (result.stderr ?? '')}`);
-  }
+  writeFileSync(
+    path.join(project, 'app.json'),
+    JSON.stringify({
+      expo: {
+        name: 'blank',
+        slug: 'blank',
+        platforms: ['web'],
+        web: { bundler: 'metro', output: 'single' },
+      },
+    }),
+  );
+  writeFileSync(
+    path.join(project, 'index.js'),
+    [
+      "import { registerRootComponent } from 'expo';",
+      "import { Text } from 'react-native';",
+      'function Blank() {',
+      '  return <Text>Prázdná aplikace</Text>;',
+      '}',
+      'registerRootComponent(Blank);',
+      '',
+    ].join('\n'),
+  );
+  exportWeb(out, project);
 }
 
-/** A blank React Native Web page: one View with one Text, registered as the app would be. */
-async function buildBlankPage(out: string): Promise<void> {
-  const entry = `
-    import { createElement } from 'react';
-    import { AppRegistry, Text, View } from 'react-native';
-    function Blank() {
-      return createElement(View, { style: { flex: 1 } }, createElement(Text, null, 'Prázdná stránka'));
-    }
-    AppRegistry.registerComponent('blank', () => Blank);
-    AppRegistry.runApplication('blank', { rootTag: document.getElementById('root') });
-  `;
-  await build({
-    stdin: { contents: entry, resolveDir: ROOT, loader: 'tsx', sourcefile: 'blank.tsx' },
-    bundle: true,
-    minify: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2020',
-    outfile: path.join(out, 'blank.js'),
-    alias: { 'react-native': 'react-native-web' },
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js'],
-    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
-    logLevel: 'error',
-  });
-  writeFileSync(
-    path.join(out, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"><style>html,body,#root{height:100%;margin:0}#root{display:flex}</style></head>' +
-      '<body><div id="root"></div><script src="/blank.js"></script></body></html>',
-  );
+/** What a page must show before it counts as started, and how a key reaches it. */
+interface Readiness {
+  /** Page-side expression that holds once the page is drawn. */
+  check: string;
+  /** The field a real key press is sent to once `check` holds; none for the blank app. */
+  keyInto: string | null;
 }
 
 /**
- * One cold load in a fresh context under `profile`: milliseconds from navigation start until
- * `readyCheck` (page-side) first holds, and the scripts and fonts requested before that moment.
+ * One cold load in a fresh context under `profile`: milliseconds from navigation start until the
+ * page is ready (for the app: until a key pressed through the browser's input pipeline shows in
+ * the e-mail field), and every file of the server requested before that moment.
  */
 async function measure(
   browser: Browser,
   server: GzipServer,
-  readyCheck: string,
+  ready: Readiness,
   profile: Profile,
 ): Promise<Sample> {
   const context = await newContext(browser, { viewport: { width: 412, height: 880 } });
@@ -145,30 +134,35 @@ async function measure(
     cdp.on('Network.requestWillBeSent', (event) => {
       requests.push({ url: event.request.url, at: event.wallTime * 1000 });
     });
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    if (profile.cpuSlowdown > 1) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
-    }
-    if (profile.network) {
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: profile.network.latency,
-        downloadThroughput: profile.network.download,
-        uploadThroughput: profile.network.upload,
-      });
-    }
+    await applyProfile(cdp, profile);
     await page.goto(server.url, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(
-      `(${readyCheck}) ? [performance.now(), performance.timeOrigin + performance.now()] : 0`,
-      undefined,
-      { polling: 'raf', timeout: 60_000 },
-    );
+    const stamp = '[performance.now(), performance.timeOrigin + performance.now()]';
+    let handle = await page.waitForFunction(`(${ready.check}) ? ${stamp} : 0`, undefined, {
+      polling: 'raf',
+      timeout: 60_000,
+    });
+    if (ready.keyInto !== null) {
+      // A real key: a click at the field's centre and a key press, both through Chromium's input
+      // pipeline (no waiting for the field to settle, as a locator would); the moment counts when
+      // the field shows the letter (React took it into its state).
+      const centre = (await page.evaluate(`(() => {
+        const r = document.querySelector(${JSON.stringify(ready.keyInto)}).getBoundingClientRect();
+        return [r.left + r.width / 2, r.top + r.height / 2];
+      })()`)) as [number, number];
+      await page.mouse.click(centre[0], centre[1]);
+      await page.keyboard.press('j');
+      handle = await page.waitForFunction(
+        `document.querySelector(${JSON.stringify(ready.keyInto)})?.value === 'j' ? ${stamp} : 0`,
+        undefined,
+        { polling: 'raf', timeout: 60_000 },
+      );
+    }
     const [ms, readyAt] = (await handle.jsonValue()) as [number, number];
+    const origin = new URL(server.url).origin;
     const fetched = requests
       .filter((r) => r.at <= readyAt)
       .map((r) => new URL(r.url))
-      .filter((u) => u.origin === new URL(server.url).origin && isScriptOrFont(u.pathname))
+      .filter((u) => u.origin === origin)
       .map((u) => ({ path: u.pathname, bytes: server.file(u.pathname)?.body.length ?? 0 }));
     return { ms, fetched };
   } finally {
@@ -176,13 +170,20 @@ async function measure(
   }
 }
 
-// The sign-in screen takes input: the e-mail field is there and enabled, and so is its button.
-const SIGN_IN_READY = `(() => {
-  const email = document.querySelector('input[aria-label="E-mail"]');
+const EMAIL_FIELD = 'input[aria-label="E-mail"]';
+// The sign-in screen is drawn: the e-mail field is there and enabled, and so is its button.
+const SIGN_IN: Readiness = {
+  check: `(() => {
+  const email = document.querySelector('${EMAIL_FIELD}');
   const submit = document.querySelector('[role="button"][aria-label="Přihlásit se heslem"]');
   return Boolean(email && submit && !email.disabled && submit.getAttribute('aria-disabled') !== 'true');
-})()`;
-const BLANK_READY = `document.body.innerText.includes('Prázdná stránka')`;
+})()`,
+  keyInto: EMAIL_FIELD,
+};
+const BLANK: Readiness = {
+  check: `document.body.innerText.includes('Prázdná aplikace')`,
+  keyInto: null,
+};
 
 const sum = (fetched: Fetched[], test: (p: string) => boolean) =>
   fetched.filter((f) => test(f.path)).reduce((total, f) => total + f.bytes, 0);
@@ -203,8 +204,8 @@ async function main(): Promise<void> {
   try {
     const given = process.argv.indexOf('--dist');
     if (given > 0) appDir = path.resolve(process.argv[given + 1]);
-    else exportApp(appDir);
-    await buildBlankPage(blankDir);
+    else exportWeb(appDir);
+    buildBlankExpoApp(work, blankDir);
     const app = await startGzipServer(appDir);
     closers.push(() => app.close());
     const blank = await startGzipServer(blankDir);
@@ -220,13 +221,13 @@ async function main(): Promise<void> {
     const results: { profile: Profile; app: Sample[]; blank: Sample[] }[] = [];
     for (const profile of PROFILES) {
       // One warm-up each (Chromium's own start-up), then alternating runs.
-      await measure(browser, app, SIGN_IN_READY, profile);
-      await measure(browser, blank, BLANK_READY, profile);
+      await measure(browser, app, SIGN_IN, profile);
+      await measure(browser, blank, BLANK, profile);
       const appSamples: Sample[] = [];
       const blankSamples: Sample[] = [];
-      for (let i = 0; i < profile.runs; i++) {
-        appSamples.push(await measure(browser, app, SIGN_IN_READY, profile));
-        blankSamples.push(await measure(browser, blank, BLANK_READY, profile));
+      for (let i = 0; i < RUNS; i++) {
+        appSamples.push(await measure(browser, app, SIGN_IN, profile));
+        blankSamples.push(await measure(browser, blank, BLANK, profile));
       }
       results.push({ profile, app: appSamples, blank: blankSamples });
     }
@@ -249,12 +250,12 @@ async function main(): Promise<void> {
     );
     console.log(`  fonts in the export:  ${fonts.join(', ') || 'none'}`);
     console.log(
-      `  fetched before sign-in is interactive (gzip): ${kb(firstBytes)}` +
-        ` = JavaScript ${kb(sum(first.fetched, (p) => !isFont(p)))} + fonts ${kb(sum(first.fetched, isFont))}`,
+      `  fetched before sign-in takes a key (gzip): ${kb(firstBytes)}` +
+        ` = fonts ${kb(sum(first.fetched, isFont))} + the rest ${kb(sum(first.fetched, (p) => !isFont(p)))}`,
     );
     console.log(`    ${describeFetched(first.fetched)}`);
     console.log(
-      `  blank RNW page (gzip): ${kb(blankBytes)}; ratio ${(firstBytes / blankBytes).toFixed(1)}x`,
+      `  blank Expo app, same SDK (gzip): ${kb(blankBytes)}; ratio ${(firstBytes / blankBytes).toFixed(1)}x`,
     );
 
     let slowMs = 0;
@@ -266,12 +267,12 @@ async function main(): Promise<void> {
       // machine weighs on both sides of a ratio alike.
       const ratio = median(appSamples.map((s, i) => s.ms / blankSamples[i].ms));
       const list = (samples: Sample[]) => samples.map((s) => s.ms.toFixed(0)).join(', ');
-      console.log(`  ${profile.name}, median over ${profile.runs} runs:`);
+      console.log(`  ${profile.name}, median over ${RUNS} runs:`);
       console.log(
-        `    navigation → sign-in interactive: ${appMs.toFixed(0)} ms (${list(appSamples)})`,
+        `    navigation → key in the e-mail field: ${appMs.toFixed(0)} ms (${list(appSamples)})`,
       );
       console.log(
-        `    navigation → blank page shown:    ${blankMs.toFixed(0)} ms (${list(blankSamples)})`,
+        `    navigation → blank Expo app drawn:    ${blankMs.toFixed(0)} ms (${list(blankSamples)})`,
       );
       console.log(`    ratio (median of paired runs): ${ratio.toFixed(2)}x`);
       if (profile.cpuSlowdown > 1) {
@@ -280,19 +281,19 @@ async function main(): Promise<void> {
       }
     }
 
-    const targets: [string, boolean][] = [
-      [
-        `fetched before sign-in ≤ ${kb(TARGET_FIRST_SCREEN_BYTES)} gzip`,
-        firstBytes <= TARGET_FIRST_SCREEN_BYTES,
-      ],
-      [`slow profile sign-in ≤ ${TARGET_SLOW_MS} ms`, slowMs <= TARGET_SLOW_MS],
-      [`slow profile ≤ ${TARGET_SLOW_RATIO}x the blank page`, slowRatio <= TARGET_SLOW_RATIO],
-      [`whole app JavaScript < ${kb(BUDGET_ALL_JS_BYTES)} gzip`, allJsGzip < BUDGET_ALL_JS_BYTES],
-    ];
-    for (const [name, holds] of targets) {
-      console.log(`  target: ${name}: ${holds ? 'holds' : 'MISSED'}`);
-    }
-    if (targets.some(([, holds]) => !holds)) process.exitCode = 1;
+    target(
+      `fetched before sign-in takes a key ≤ ${kb(TARGET_FIRST_SCREEN_BYTES)} gzip`,
+      firstBytes <= TARGET_FIRST_SCREEN_BYTES,
+    );
+    target(`slow profile sign-in ≤ ${TARGET_SLOW_MS} ms`, slowMs <= TARGET_SLOW_MS);
+    target(
+      `slow profile ≤ ${TARGET_SLOW_RATIO}x the blank Expo app`,
+      slowRatio <= TARGET_SLOW_RATIO,
+    );
+    target(
+      `whole app JavaScript < ${kb(BUDGET_ALL_JS_BYTES)} gzip`,
+      allJsGzip < BUDGET_ALL_JS_BYTES,
+    );
   } finally {
     await browser?.close().catch(() => undefined);
     for (const close of closers) await close().catch(() => undefined);

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
-# Every test: lint and types, unit and screen tests, the web build, and the end-to-end suites
-# (Chromium against the development server, and the telephony suites against Kamailio inside a
-# private network namespace). Ends with one line "N passed, N failed".
+# Every test: lint and types, unit and screen tests, the native decisions in plain Kotlin, the web
+# build, the Android bundle, the SIP agent against Kamailio, and the end-to-end suites (Chromium
+# against the development server and exchange), the last two inside a private network namespace
+# when run as root. Ends with one line "N passed, N failed".
 set -uo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI="${CI:-1}"

@@ -106,3 +106,17 @@ describe('commissions and plans', () => {
     expect(me.json().operator).toMatchObject({ partnerId: 'P-1006', regime: null });
   });
 });
+
+describe('work hours', () => {
+  const WORK_HOURS = '/api/corvena-vevu/work-hours';
+
+  it('keeps a night shift that ends before it starts, and still refuses a time not in HH:MM', async () => {
+    const night = { enabled: true, start: '22:00', end: '06:00', days: [5, 1] };
+    const saved = await s.call('PUT', WORK_HOURS, { token, body: night });
+    expect(saved.statusCode).toBe(200);
+    expect((await get(WORK_HOURS)).json()).toEqual({ workHours: { ...night, days: [1, 5] } });
+
+    const bad = await s.call('PUT', WORK_HOURS, { token, body: { ...night, end: '6:00' } });
+    expect(bad.statusCode).toBe(422);
+  });
+});

@@ -173,9 +173,9 @@ describe('free queue', () => {
     await search(page, claimed.companyName, 1);
     await tile(page, claimed.companyName).waitFor();
 
-    // The queue no longer offers it.
+    // The claim read the count again, and the queue no longer offers it.
     await button(page, 'Vymazat hledání').click();
-    await text(page, `Volné firmy: ${free.length}`).click();
+    await text(page, `Volné firmy: ${free.length - 1}`).click();
     await see(page, free[1].companyName);
     expect(await button(page, `Převzít ${claimed.companyName}`).count()).toBe(0);
     await seeNo(page, claimed.companyName);

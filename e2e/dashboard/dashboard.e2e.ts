@@ -5,6 +5,7 @@
 import { suiteEnv } from '../harness/suite';
 import { button, see, seeNo, text, WAIT_MS } from '../app/ui';
 import { JANA, LUCIE, NBSP, openTab, requestsTo, signedInAs } from '../calls/day_kit';
+import { janaContacts, janaMatches, search, tile } from '../contacts/work_list';
 import { moreEntry } from '../settings/more_menu';
 
 jest.setTimeout(60_000);
@@ -58,6 +59,36 @@ test('a hanging reception request does not hold the dashboard back; "Obnovit" lo
   const loads = requestsTo(page, 'GET', /\/mobile\/dashboard$/);
   await button(page, 'Obnovit').first().click();
   await page.getByText(/^\d+ požadavků na zpětné volání$/).waitFor({ timeout: WAIT_MS });
+  expect(loads).toHaveLength(1);
+  await seeNo(page, 'Načítám data…');
+});
+
+test('results recorded on a contact card count in "Hovory dnes" when Jana returns, without "Obnovit"', async () => {
+  const app = await signedInAs(suite.env, JANA);
+  suite.keep(app);
+  const { page } = app;
+  const before = ((await app.dashboard) as { activity: { today: number } }).activity.today;
+  const figure = (value: number) => button(page, `${value} Hovory dnes`);
+  await figure(before).waitFor({ timeout: WAIT_MS });
+
+  const contact = janaContacts().find((c) => ['READY', 'CALLBACK'].includes(c.status));
+  if (contact === undefined) throw new Error('the seed has no contact Jana may record for');
+  await openTab(page, 'Kontakty');
+  await search(page, contact.companyName, janaMatches(contact.companyName).length);
+  await tile(page, contact.companyName).click();
+  await see(page, 'Historie komunikace');
+  for (const note of ['Pošleme ceník.', 'Ceník poslán, volat v pátek.']) {
+    await button(page, 'Zapsat výsledek').click();
+    await page.getByRole('heading', { name: 'Výsledek hovoru' }).waitFor({ timeout: WAIT_MS });
+    await page.getByRole('radio', { name: 'Poslat informace', exact: true }).click();
+    await page.getByLabel('Poznámka', { exact: true }).fill(note);
+    await button(page, 'Uložit do CRM').click();
+    await page.getByRole('heading', { name: 'Výsledek hovoru' }).waitFor({ state: 'hidden' });
+  }
+  await button(page, 'Zpět').first().click();
+  const loads = requestsTo(page, 'GET', /\/mobile\/dashboard$/);
+  await openTab(page, 'Přehled');
+  await figure(before + 2).waitFor({ timeout: WAIT_MS });
   expect(loads).toHaveLength(1);
   await seeNo(page, 'Načítám data…');
 });

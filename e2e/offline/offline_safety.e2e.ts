@@ -1,8 +1,9 @@
 // Nothing lost, in Chromium against the development server: two tabs of the app queue changes at
-// the same time into the one IndexedDB they share and every change is kept; a captive portal's
+// the same time into the one IndexedDB they share and every change is kept; two tabs keeping
+// unsent call results in the same instant keep every one of them; a captive portal's
 // 200 page is no success, so the edit waits in the queue; and the sign-in note says what the
 // browser build does with the session.
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
 import type { AppPage } from '../harness/app';
 import { suiteEnv } from '../harness/suite';
@@ -15,7 +16,16 @@ import {
   waitForSignInScreen,
   WAIT_MS,
 } from '../app/ui';
-import { JANA, janaContacts } from '../contacts/work_list';
+import {
+  JANA,
+  janaContacts,
+  janaMatches,
+  openTab,
+  receivedResults,
+  search,
+  seeShown,
+  tile,
+} from '../contacts/work_list';
 import { companyEditLink, korbAs, type Json } from './korb';
 
 jest.setTimeout(180_000);
@@ -134,6 +144,102 @@ describe('two tabs of the app', () => {
     }
     expect((await receivedKeys()).size).toBe(2 * EDITS_PER_TAB + 1);
     await seeNo(first.page, pending(2 * EDITS_PER_TAB + 1));
+  });
+});
+
+const RESULT_QUEUED = 'Bez připojení – výsledek je uložen v neodeslaných.';
+const DRAFT_ROUNDS = 5;
+// Twenty drafts a round, the most one user may have waiting.
+const DRAFTS_PER_TAB = 10;
+const RESULTS_PATH = /\/contacts\/[^/]+\/results$/;
+const DRAFT_NOTE = /^Kolo \d+, karta [AB], \d+$/;
+
+/** Records a "Nezvedá telefon" result with this note on the open contact card; it fails to send. */
+async function keepDraft(page: Page, note: string): Promise<void> {
+  await button(page, 'Zapsat výsledek').click();
+  const sheet = page.getByRole('heading', { name: 'Výsledek hovoru' });
+  await sheet.waitFor({ timeout: WAIT_MS });
+  await page.getByRole('radio', { name: 'Nezvedá telefon', exact: true }).click();
+  await input(page, 'Poznámka').fill(note);
+  await button(page, 'Uložit do CRM').click();
+  await sheet.waitFor({ state: 'hidden', timeout: WAIT_MS });
+  await see(page, RESULT_QUEUED);
+}
+
+/** Sends every draft shown on "Neodeslané výsledky", the first one each time, until none is left. */
+async function sendAllDrafts(page: Page): Promise<void> {
+  const deadline = Date.now() + 4 * WAIT_MS;
+  while (!(await page.getByText('Vše je odesláno', { exact: true }).isVisible())) {
+    if (Date.now() > deadline) throw new Error('drafts still waiting on "Neodeslané výsledky"');
+    const firstNote = page.getByText(DRAFT_NOTE).first();
+    if (!(await firstNote.isVisible())) {
+      await page.waitForTimeout(100);
+      continue;
+    }
+    const note = (await firstNote.textContent()) ?? '';
+    await page.getByRole('button', { name: 'Odeslat', exact: true }).first().click();
+    await seeNo(page, note);
+  }
+}
+
+describe('two tabs keeping unsent call results', () => {
+  test(`${DRAFT_ROUNDS} rounds of ${2 * DRAFTS_PER_TAB} drafts saved in both tabs at once: every one is kept and reaches KORB`, async () => {
+    const contact = janaContacts().filter((c) => c.status === 'READY')[0];
+    const first: AppPage = suite.keep(await suite.env.newPage());
+    await signInAs(suite.env, first.page, JANA);
+    await waitForShell(first.page);
+    // The second tab opens in a window of its own, so neither is a hidden background tab
+    // (a hidden page's animation frames stop, and with them the clicks' waits).
+    const opened = first.context.waitForEvent('page');
+    await first.page.evaluate((url) => void window.open(url, '_blank', 'popup'), suite.env.appUrl);
+    const second = await opened;
+    await waitForShell(second);
+    const tabs = [first.page, second];
+    const openCard = async (page: Page) => {
+      await openTab(page, 'Kontakty');
+      await search(page, contact.companyName, janaMatches(contact.companyName).length);
+      await tile(page, contact.companyName).click();
+      await see(page, 'Historie komunikace');
+    };
+    for (const page of tabs) await openCard(page);
+
+    const kept: number[] = [];
+    const lost: string[] = [];
+    for (let round = 1; round <= DRAFT_ROUNDS; round += 1) {
+      // The connection fails for every result, for the two tabs' saves in the same instant: the
+      // first tab's save is held until the second one's has been sent too, then both fail
+      // together and both tabs make their drafts at once.
+      const held: Route[] = [];
+      await first.context.route(RESULTS_PATH, async (route) => {
+        if (route.request().method() !== 'POST') return route.fallback();
+        held.push(route);
+        if (held.length < tabs.length) return;
+        await Promise.all(held.splice(0).map((r) => r.abort('connectionrefused')));
+      });
+      const notes = (tab: string) =>
+        Array.from({ length: DRAFTS_PER_TAB }, (_, i) => `Kolo ${round}, karta ${tab}, ${i + 1}`);
+      await Promise.all(
+        tabs.map(async (page, index) => {
+          for (const note of notes(index === 0 ? 'A' : 'B')) await keepDraft(page, note);
+        }),
+      );
+
+      // Back online, the first tab sends every draft it finds.
+      await first.context.unroute(RESULTS_PATH);
+      await suite.env.dev.clearReceived();
+      await button(first.page, 'Zpět').click();
+      await openTab(first.page, 'Více');
+      await first.page.getByText('Neodeslané výsledky', { exact: true }).first().click();
+      await seeShown(first.page, contact.companyName);
+      await sendAllDrafts(first.page);
+      const received = (await receivedResults(suite.env, contact.id)).map((r) => String(r.note));
+      kept.push(received.length);
+      lost.push(...[...notes('A'), ...notes('B')].filter((note) => !received.includes(note)));
+      await button(first.page, 'Zpět').click();
+      await openCard(first.page);
+    }
+    expect(lost).toEqual([]);
+    expect(kept).toEqual(Array(DRAFT_ROUNDS).fill(2 * DRAFTS_PER_TAB));
   });
 });
 

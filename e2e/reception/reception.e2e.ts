@@ -75,7 +75,7 @@ describe('reception', () => {
     ]);
     // The reloaded overview lists it.
     await page
-      .getByText(/^Vyřízeno • .* • 180 s • Dotaz na otevírací dobu$/)
+      .getByText(/^Vyřízeno • .* • 180s • Dotaz na otevírací dobu$/)
       .waitFor({ timeout: WAIT_MS });
     await see(page, '+420 603 111 222 → +420 222 333 444');
   });

@@ -123,6 +123,33 @@ test('MINI: queued, scanning, ready with its score; a double tap starts one scan
   expect(starts).toHaveLength(1);
 });
 
+test('a started MINI reaches "MINI připraveno" on its own, read every 5 s while it runs', async () => {
+  const target = contactWithoutCases();
+  const { page } = await openDiagnostics(target.id);
+  await see(page, 'Zatím není evidována žádná diagnostika.');
+  const reads = requestsTo(
+    page,
+    'GET',
+    new RegExp(`/mobile/vizora/contacts/${target.id}/summary$`),
+  );
+  await shownField(page, 'Adresa firemního webu').fill(target.web);
+  await shownButton(page, 'Spustit MINI zdarma').click();
+  await seeShown(page, 'Ve frontě');
+  const startedAt = Date.now();
+  // The server finishes a started scan in about 6 s; nobody taps "Obnovit".
+  await page
+    .getByText('MINI připraveno', { exact: true })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ timeout: 20_000 });
+  expect(Date.now() - startedAt).toBeLessThan(15_000);
+  const done = reads.length;
+  expect(done).toBeGreaterThanOrEqual(2);
+  // Once nothing runs, the page reads no more.
+  await page.waitForTimeout(6_000);
+  expect(reads).toHaveLength(done);
+});
+
 test('PLUS: 11 characters are refused, 12 are sent; the voucher goes to that case', async () => {
   const target = contactWithoutCases();
   const { page } = await openDiagnostics(target.id, 'dark');

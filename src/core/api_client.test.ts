@@ -467,6 +467,20 @@ describe('pathSegment', () => {
     expect(http.requests).toHaveLength(0);
   });
 
+  it.each([
+    ['value', { term: 'Nov\uDC00ák' }],
+    ['name', { ['a\uD800']: 'x' }],
+  ])(
+    'a query %s that cannot be encoded fails the same way, never as another value',
+    async (_n, query) => {
+      const { http, api } = setup();
+      http.on('GET', /.*/, jsonResponse(200, {}));
+      const failure = await failureOf(api.getJson('/api/contacts', query));
+      expect(failure.message).toBe('Záznam nelze otevřít: jeho identifikátor není platný.');
+      expect(http.requests).toHaveLength(0);
+    },
+  );
+
   it.each(['.', '..', '../..', '%2E%2E'])('%p cannot climb out of its path', async (id) => {
     const { http, api } = setup();
     http.on('GET', /.*/, jsonResponse(200, {}));

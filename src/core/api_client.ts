@@ -50,10 +50,15 @@ export function pathSegment(id: string | number): string {
   const text = String(id);
   if (text === '') return INVALID_SEGMENT;
   if (text === '.' || text === '..') return text.replace(/\./g, '%252E');
+  return encodedText(text) ?? INVALID_SEGMENT;
+}
+
+/** The text percent-encoded as one URL component; null when it cannot be (a lone surrogate). */
+function encodedText(text: string): string | null {
   try {
     return encodeURIComponent(text);
   } catch {
-    return INVALID_SEGMENT;
+    return null;
   }
 }
 
@@ -200,7 +205,14 @@ export class ApiClient {
       throw new ApiFailure(ApiMessages.invalidAddress);
     }
     if (query) {
-      for (const [key, value] of Object.entries(query)) url.searchParams.set(key, value);
+      // Checked like a path's identifiers: the URL would put U+FFFD in place of a lone
+      // surrogate and send another value than the one asked for.
+      for (const [key, value] of Object.entries(query)) {
+        if (encodedText(key) === null || encodedText(value) === null) {
+          throw new ApiFailure(MSG_INVALID_ID);
+        }
+        url.searchParams.set(key, value);
+      }
     }
     return url.toString();
   }

@@ -1,9 +1,6 @@
 // How the app shows dates, times, durations, money and phone numbers (Czech, "cs_CZ").
 // Grouping and the currency pattern are written out here rather than taken from Intl: Hermes
 // carries little Intl data and Chromium's and Node's ICU builds do not always agree.
-import { format } from 'date-fns/format';
-import { cs } from 'date-fns/locale/cs';
-
 import { clock } from './clock';
 
 /** What every formatter shows for a value that is not there. */
@@ -16,16 +13,16 @@ const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
 
-type DateFormatter = (instant: Date) => string;
+/** Weekday names in the nominative, Sunday first (as `Date.getDay` counts). */
+const WEEKDAYS = ['neděle', 'pondělí', 'úterý', 'středa', 'čtvrtek', 'pátek', 'sobota'];
 
-function czechFormatter(pattern: string): DateFormatter {
-  return (instant) => format(instant, pattern, { locale: cs });
-}
+const pad2 = (n: number) => String(n).padStart(2, '0');
 
-// Created on first use and kept; date-fns formats in the device's local time zone.
-let dateTimeFormatter: DateFormatter | null = null;
-let dateFormatter: DateFormatter | null = null;
-let weekdayFormatter: DateFormatter | null = null;
+// Written out rather than taken from a date library: three fixed Czech patterns, in the device's
+// local time zone, with no library code on the start-up path.
+/** "7. 3. 2025" */
+const dayMonthYear = (d: Date) =>
+  `${d.getDate()}. ${d.getMonth() + 1}. ${String(d.getFullYear()).padStart(4, '0')}`;
 
 function isValidDate(value: Date | null | undefined): value is Date {
   return value instanceof Date && !Number.isNaN(value.getTime());
@@ -57,22 +54,19 @@ export class Fmt {
   /** "7. 3. 2025 09:05" in local time. */
   static dateTime(instant: Date | null | undefined): string {
     if (!isValidDate(instant)) return MISSING;
-    dateTimeFormatter ??= czechFormatter('d. M. yyyy HH:mm');
-    return dateTimeFormatter(instant);
+    return `${dayMonthYear(instant)} ${pad2(instant.getHours())}:${pad2(instant.getMinutes())}`;
   }
 
   /** "7. 3. 2025" in local time. */
   static date(instant: Date): string {
     if (!isValidDate(instant)) return MISSING;
-    dateFormatter ??= czechFormatter('d. M. yyyy');
-    return dateFormatter(instant);
+    return dayMonthYear(instant);
   }
 
   /** "pátek 7. 3." in local time. */
   static weekday(instant: Date): string {
     if (!isValidDate(instant)) return MISSING;
-    weekdayFormatter ??= czechFormatter('EEEE d. M.');
-    return weekdayFormatter(instant);
+    return `${WEEKDAYS[instant.getDay()]} ${instant.getDate()}. ${instant.getMonth() + 1}.`;
   }
 
   /** "právě teď", "před 5 min", "před 3 h", "před 2 d", or the date after six days. */

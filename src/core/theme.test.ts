@@ -1,6 +1,6 @@
 import { ContactStatus, VevuOutcome } from '@/models/models';
 
-import { AppTheme, navigationThemeFor, outcomeColor, statusColor, withOpacity } from './theme';
+import { AppTheme, outcomeColor, statusColor, withOpacity } from './theme';
 
 const light = AppTheme.light();
 const dark = AppTheme.dark();
@@ -44,22 +44,6 @@ describe('AppTheme', () => {
   it('returns a fresh theme each time', () => {
     expect(AppTheme.light()).not.toBe(light);
     expect(AppTheme.light()).toEqual(light);
-  });
-
-  it('merges the colours into the navigation theme', () => {
-    for (const theme of [light, dark]) {
-      const nav = navigationThemeFor(theme);
-      expect(nav.dark).toBe(theme.dark);
-      expect(nav.colors).toEqual({
-        primary: theme.colors.primary,
-        background: theme.brand.pageBackground,
-        card: theme.colors.surface,
-        text: theme.brand.text,
-        border: theme.brand.divider.color,
-        notification: theme.colors.error,
-      });
-      expect(nav.fonts.regular.fontFamily).toBeDefined();
-    }
   });
 });
 

@@ -1,12 +1,10 @@
 // The app's light and dark themes, built from one brand palette, and the colours that contact
 // statuses and call outcomes carry everywhere.
-import {
-  DarkTheme as NavigationDarkTheme,
-  DefaultTheme as NavigationLightTheme,
-  type Theme as NavigationTheme,
-} from '@react-navigation/native';
 import type { TextStyle } from 'react-native';
-import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+// Paper's two themes by their own modules: its index would bring every component along.
+import { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
+import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 
 import { ContactStatus, VevuOutcome } from '@/models/models';
 
@@ -319,24 +317,6 @@ export class AppTheme {
   private static _build(dark: boolean): AppThemeData {
     return build(dark);
   }
-}
-
-/** React Navigation's own theme with the app's colours merged in. */
-export function navigationThemeFor(theme: AppThemeData): NavigationTheme {
-  const base = theme.dark ? NavigationDarkTheme : NavigationLightTheme;
-  return {
-    ...base,
-    dark: theme.dark,
-    colors: {
-      ...base.colors,
-      primary: theme.colors.primary,
-      background: theme.brand.pageBackground,
-      card: theme.colors.surface,
-      text: theme.brand.text,
-      border: theme.brand.divider.color,
-      notification: theme.colors.error,
-    },
-  };
 }
 
 /** The muted colour of finished or refused work. */

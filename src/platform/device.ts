@@ -46,6 +46,12 @@ export function setDocumentLanguage(lang: string): void {
   document.documentElement.lang = lang;
 }
 
+/** In the browser, the tab's title. */
+export function setDocumentTitle(title: string): void {
+  if (!isWeb() || typeof document === 'undefined') return;
+  document.title = title;
+}
+
 /**
  * Whether an animation of opacity or transform may run on the native driver: on a device it may;
  * the browser has no native animation module (asking for it there only logs a warning).

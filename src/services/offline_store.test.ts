@@ -13,6 +13,7 @@ import {
   NO_USER,
   NOT_INITIALISED,
   OFFLINE_QUEUE_LIMIT,
+  OfflineQueueFullError,
   OfflineStore,
   newIdempotencyKey,
   userHash,
@@ -223,15 +224,27 @@ describe('OfflineStore survives restarts and damage', () => {
 });
 
 describe('OfflineStore bound and lifecycle', () => {
-  it('holds at most 500 entries, dropping the oldest', async () => {
+  it('refuses a 501st change with what to do, keeping all 500 and the file as it was', async () => {
     const platform = createMemoryPlatform();
     const store = await openStore(platform);
-    await store.saveQueue(entries(OFFLINE_QUEUE_LIMIT));
-    const added = await store.enqueue('contact.update', { id: 'new' });
+    await store.saveQueue(entries(OFFLINE_QUEUE_LIMIT - 1));
+    const last = await store.enqueue('contact.update', { id: 'last' });
+    const before = await readFileText(platform, ANNA);
+    const refused = await store.enqueue('contact.update', { id: 'new' }).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(OfflineQueueFullError);
+    expect((refused as Error).message).toBe(
+      'V zařízení čeká 500 změn na odeslání, další změnu už nelze uložit. Připojte se a odešlete je, nebo je projděte na stránce Čekající změny.',
+    );
+    expect(await readFileText(platform, ANNA)).toBe(before);
     const queue = await store.loadQueue();
     expect(queue).toHaveLength(500);
-    expect(queue[0].key).toBe('k1');
-    expect(queue[499]).toEqual(added);
+    expect(queue[0].key).toBe('k0');
+    expect(queue[499]).toEqual(last);
+  });
+
+  it('a queue saved with more than 500 entries keeps the last 500', async () => {
+    const platform = createMemoryPlatform();
+    const store = await openStore(platform);
 
     await store.saveQueue(entries(620));
     const saved = await store.loadQueue();

@@ -26,6 +26,17 @@ const KEY_BYTES = 32;
 const NONCE_BYTES = 12;
 const ID_RANDOM_BYTES = 16;
 
+export const MSG_QUEUE_FULL =
+  'V zařízení čeká 500 změn na odeslání, další změnu už nelze uložit. Připojte se a odešlete je, nebo je projděte na stránce Čekající změny.';
+
+/** The queue holds 500 changes; a new one would push out a change the user was told is kept. */
+export class OfflineQueueFullError extends Error {
+  constructor() {
+    super(MSG_QUEUE_FULL);
+    this.name = 'OfflineQueueFullError';
+  }
+}
+
 /** Misuse of the store before `init` (or after `clearAll`). */
 export class OfflineStoreStateError extends Error {
   constructor(message: string) {
@@ -172,7 +183,8 @@ export class OfflineStore {
 
   /**
    * Appends one change and yields the queued entry, or null when nothing was queued because the
-   * store was cleared (sign-out) before the change could be written.
+   * store was cleared (sign-out) before the change could be written. Fails with
+   * `OfflineQueueFullError` when 500 changes are waiting: the queue stays as it is.
    */
   async enqueue(entity: string, payload: Record<string, unknown>): Promise<OfflineEntry | null> {
     const binding = this._binding();
@@ -180,6 +192,7 @@ export class OfflineStore {
     return this._locked(hash, async () => {
       if (binding.life.cleared) return null;
       const items = await this._readItems(binding, hash);
+      if (items.length >= OFFLINE_QUEUE_LIMIT) throw new OfflineQueueFullError();
       const item = storedEntry({
         key: newIdempotencyKey(this._deps.crypto),
         entity,

@@ -140,34 +140,53 @@ describe('PendingResultsStore', () => {
     expect(await store.read(JANA)).toEqual([]);
   });
 
-  it('adds newest first and moves a draft with a known id to the front', async () => {
+  it('adds newest first and never replaces a stored draft: a taken id gives way to the next free one', async () => {
     const storage = new MemorySecureStorage();
     const store = storeOver(storage);
-    await store.add(draft('1'));
-    await store.add(draft('2'));
-    await store.add(draft('1', { note: 'znovu' }));
-    const list = await store.read(JANA);
-    expect(list.map((d) => [d.id, d.note])).toEqual([
-      ['1', 'znovu'],
-      ['2', null],
+    await store.add(draft('100'));
+    await store.add(draft('101', { author: PETR }));
+    const again = await store.add(draft('100', { note: 'druhý' }));
+    expect(again.id).toBe('102');
+    expect((await store.read(JANA)).map((d) => [d.id, d.note])).toEqual([
+      ['102', 'druhý'],
+      ['100', null],
     ]);
-    expect(stored(storage)).toHaveLength(2);
+    expect(stored(storage)).toHaveLength(3);
   });
 
-  it('refuses a 21st draft instead of dropping the oldest, but still replaces a known id', async () => {
+  it('keeps every draft of two tabs saving in the same millisecond (two store instances, one storage)', async () => {
+    const storage = new MemorySecureStorage();
+    // Each tab is its own process with its own id counter: both hand out the same ids.
+    const idsOfOneTab = Array.from({ length: 10 }, (_, i) => String(1_700_000_000_000_000 + i));
+    const tab = (name: string) => {
+      const store = storeOver(storage);
+      return Promise.all(
+        idsOfOneTab.map((id, i) => store.add(draft(id, { note: `${name} ${i + 1}` }))),
+      );
+    };
+    await Promise.all([tab('A'), tab('B')]);
+    const list = await storeOver(storage).read(JANA);
+    expect(list).toHaveLength(20);
+    expect(new Set(list.map((d) => d.id)).size).toBe(20);
+    expect(list.every((d) => /^\d+$/.test(d.id))).toBe(true);
+    expect(list.map((d) => d.note).sort()).toEqual(
+      ['A', 'B'].flatMap((name) => idsOfOneTab.map((_, i) => `${name} ${i + 1}`)).sort(),
+    );
+  });
+
+  it('refuses a 21st draft instead of dropping the oldest', async () => {
     const storage = new MemorySecureStorage();
     const store = storeOver(storage);
     for (let i = 1; i <= 20; i += 1) await store.add(draft(String(i)));
     await expect(store.add(draft('21'))).rejects.toBeInstanceOf(PendingResultsFullError);
-    let ids = (await store.read(JANA)).map((d) => d.id);
-    expect(ids).toHaveLength(20);
-    expect(ids).toContain('1');
-    expect(ids).not.toContain('21');
-
-    await store.add(draft('1', { note: 'opraveno' }));
-    ids = (await store.read(JANA)).map((d) => d.id);
-    expect(ids[0]).toBe('1');
-    expect(ids).toHaveLength(20);
+    await expect(store.add(draft('1', { note: 'opraveno' }))).rejects.toBeInstanceOf(
+      PendingResultsFullError,
+    );
+    const list = await store.read(JANA);
+    expect(list).toHaveLength(20);
+    expect(list.map((d) => d.id)).toContain('1');
+    expect(list.map((d) => d.id)).not.toContain('21');
+    expect(list.some((d) => d.note === 'opraveno')).toBe(false);
   });
 
   it('removes every draft with the id and rewrites also when none had it', async () => {

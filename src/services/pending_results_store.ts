@@ -63,6 +63,14 @@ export function newDraftId(): string {
   return String(micros);
 }
 
+/** The first id after `id` that no stored draft has; digits stay digits. */
+function nextFreeId(id: string, taken: ReadonlySet<string>): string {
+  let next = BigInt(/^\d+$/.test(id) ? id : newDraftId());
+  do next += 1n;
+  while (taken.has(String(next)));
+  return String(next);
+}
+
 /** One unsent call result. `outcome` is the wire text, so an unknown value survives unchanged. */
 export class PendingResultDraft {
   readonly id: string;
@@ -91,6 +99,11 @@ export class PendingResultDraft {
   /** The same draft made by `author`. */
   withAuthor(author: string | null): PendingResultDraft {
     return new PendingResultDraft({ ...this, author });
+  }
+
+  /** The same draft under another id. */
+  withId(id: string): PendingResultDraft {
+    return new PendingResultDraft({ ...this, id });
   }
 
   /** A draft from its stored object; null when an id, the contact, the outcome or a valid date is missing. */
@@ -167,18 +180,21 @@ export class PendingResultsStore {
   }
 
   /**
-   * Puts the draft first (replacing its author's draft with the same id). Fails with
-   * `PendingResultsFullError` when its author has 20 other drafts waiting, and with the storage's
-   * error when the write fails; the stored list is unchanged then.
+   * Puts the draft first and yields it as stored. A stored draft is never replaced: another tab
+   * (or another store instance) may have made a draft with the same id in the same millisecond,
+   * so a taken id gives way to the next free one, still in digits. Fails with
+   * `PendingResultsFullError` when its author has 20 drafts waiting, and with the storage's error
+   * when the write fails; the stored list is unchanged then.
    */
-  add(draft: PendingResultDraft): Promise<void> {
+  add(draft: PendingResultDraft): Promise<PendingResultDraft> {
     return this._locked(async () => {
       const stored = await this._read();
-      const replaced = (d: PendingResultDraft) => d.id === draft.id && d.author === draft.author;
-      const others = stored.filter((d) => !replaced(d));
-      const own = others.filter((d) => d.author === draft.author);
+      const own = stored.filter((d) => d.author === draft.author);
       if (own.length >= PENDING_RESULTS_LIMIT) throw new PendingResultsFullError();
-      await this._write([draft, ...others]);
+      const taken = new Set(stored.map((d) => d.id));
+      const kept = taken.has(draft.id) ? draft.withId(nextFreeId(draft.id, taken)) : draft;
+      await this._write([kept, ...stored]);
+      return kept;
     });
   }
 
@@ -271,7 +287,7 @@ export class UserPendingResults {
    * was known takes the author known now while the session is the same, and is of unknown author
    * otherwise.
    */
-  add(draft: PendingResultDraft, owner: DraftOwner = this.owner()): Promise<void> {
+  add(draft: PendingResultDraft, owner: DraftOwner = this.owner()): Promise<PendingResultDraft> {
     return this._store.add(draft.withAuthor(this._authorOf(owner)));
   }
 

@@ -308,6 +308,38 @@ describe('download()', () => {
     expect(await f.temporary()).toEqual([]);
   });
 
+  it('fails as timed out when less than 64 KB arrived in 60 s, though never silent for 30 s', async () => {
+    jest.useFakeTimers();
+    const f = setup();
+    const bytes = packageBytes(200_000);
+    // 64 KB less one byte in the first minute, one piece every 25 s; the rest would follow.
+    const trickle: StreamPart[] = [
+      bytes.subarray(0, 30_000),
+      { pauseMs: 25_000 },
+      bytes.subarray(30_000, 60_000),
+      { pauseMs: 25_000 },
+      bytes.subarray(60_000, 65_535),
+      { pauseMs: 25_000 },
+      bytes.subarray(65_535),
+    ];
+    f.server.once('GET', APK_PATH, streamedResponse(200, trickle));
+    const slow = messageOf(f.service.download(announce(bytes), () => 0));
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(await slow).toBe('Zpracování trvá déle než obvykle. Zkuste to znovu.');
+    expect(await f.temporary()).toEqual([]);
+
+    // A slow but steady stream (33 000 bytes every 20 s, over 64 KB in any minute) arrives.
+    const steady: StreamPart[] = [];
+    for (let at = 0; at < bytes.byteLength; at += 33_000) {
+      if (at > 0) steady.push({ pauseMs: 20_000 });
+      steady.push(bytes.subarray(at, at + 33_000));
+    }
+    f.server.once('GET', APK_PATH, streamedResponse(200, steady));
+    const done = f.service.download(announce(bytes), () => 0);
+    await jest.advanceTimersByTimeAsync(7 * 20_000);
+    expect((await done).size).toBe(200_000);
+  });
+
   it('cancel stops a download in flight without a message and leaves no file', async () => {
     const f = setup();
     const bytes = packageBytes(1000);

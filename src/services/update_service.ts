@@ -45,12 +45,21 @@ export interface UpdateLimits {
   idleTimeoutMs: number;
   /** The most bytes accepted when neither the announcement nor the reply names a size. */
   maxBytes: number;
+  /**
+   * The least the body must bring in each `progressWindowMs`: a body that trickles (a byte now
+   * and then, never silent long enough to time out) fails as timed out instead of holding the
+   * progress dialog open for ever.
+   */
+  progressFloorBytes: number;
+  progressWindowMs: number;
 }
 
 export const DEFAULT_UPDATE_LIMITS: UpdateLimits = Object.freeze({
   headTimeoutMs: 20_000,
   idleTimeoutMs: 30_000,
   maxBytes: 300 * 1024 * 1024,
+  progressFloorBytes: 64 * 1024,
+  progressWindowMs: 60_000,
 });
 
 export interface UpdateServiceDeps {
@@ -201,19 +210,41 @@ export class UpdateService {
     const limit = expected ?? this._limits.maxBytes;
     const digest = sha256.create();
     let received = 0;
-    for (let piece = await this._read(stream); piece !== null; piece = await this._read(stream)) {
-      received += piece.byteLength;
-      if (received > limit) {
-        throw new UpdateFailure(
-          expected === null
-            ? UpdateMessages.tooLarge
-            : UpdateMessages.sizeDiffers(received, expected),
-        );
+    // Checked once a window, not on every piece: a healthy stream pays one timer per minute.
+    // A floor of 0 bytes watches nothing.
+    const { progressFloorBytes, progressWindowMs } = this._limits;
+    let windowStart = 0;
+    let trickling = false;
+    const floor =
+      progressFloorBytes > 0
+        ? setInterval(() => {
+            if (received - windowStart < progressFloorBytes) {
+              trickling = true;
+              stream.abort();
+            }
+            windowStart = received;
+          }, progressWindowMs)
+        : undefined;
+    try {
+      for (let piece = await this._read(stream); piece !== null; piece = await this._read(stream)) {
+        received += piece.byteLength;
+        if (received > limit) {
+          throw new UpdateFailure(
+            expected === null
+              ? UpdateMessages.tooLarge
+              : UpdateMessages.sizeDiffers(received, expected),
+          );
+        }
+        digest.update(piece);
+        const chunk = piece;
+        await this._storage(() => out.write(chunk));
+        if (total > 0) onProgress(received / total);
       }
-      digest.update(piece);
-      const chunk = piece;
-      await this._storage(() => out.write(chunk));
-      if (total > 0) onProgress(received / total);
+    } catch (error) {
+      if (trickling && !this._cancelled) throw new UpdateFailure(ApiMessages.timeout);
+      throw error;
+    } finally {
+      clearInterval(floor);
     }
     return hexEncode(digest.digest());
   }

@@ -377,6 +377,16 @@ describe('VevuRepository requests', () => {
     expect(http.requests[0].url).toBe(`${BASE}${M}/contacts/by-ico?ico=12%2F34%3F%23%26%3D`);
   });
 
+  it('refuses an ICO that cannot be encoded before sending, with the Czech failure', async () => {
+    const { http, repo } = setup();
+    const failure = await repo.contactByIco('2\uD800').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiFailure);
+    expect((failure as ApiFailure).message).toBe(
+      'Záznam nelze otevřít: jeho identifikátor není platný.',
+    );
+    expect(http.requests).toHaveLength(0);
+  });
+
   it.each(['a/b', '../../auth/logout', '..', '.', 'x?admin=1', 'x#frag', '%2e%2e', 'a b'])(
     'keeps the hostile identifier %p inside one path segment',
     async (id) => {

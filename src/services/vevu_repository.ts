@@ -5,6 +5,7 @@
 // Identifiers are always inserted into paths as one URL-encoded segment: an id carrying "/", "?",
 // "#" or a dot segment must not send an authorised request anywhere else.
 import { pathSegment, type ApiClient } from '@/core/api_client';
+import { DataChanges, type DataChange } from '@/core/data_changes';
 import { CallerLookup } from '@/models/caller_lookup';
 import {
   asList,
@@ -54,7 +55,16 @@ export interface VoipLines {
 }
 
 export class VevuRepository {
+  /** What this app changed on the server, stamped once the server took it. */
+  readonly changes = new DataChanges();
+
   constructor(private readonly api: ApiClient) {}
+
+  private async _stamped<A>(kind: DataChange, request: Promise<A>): Promise<A> {
+    const answer = await request;
+    this.changes.stamp(kind);
+    return answer;
+  }
 
   // -------------------------------------------------------------------------------------------
   // Reading
@@ -86,7 +96,7 @@ export class VevuRepository {
   }
 
   contactByIco(ico: string): Promise<JsonMap> {
-    return this.api.getJson(`${MOBILE}/contacts/by-ico?ico=${encodeURIComponent(ico)}`);
+    return this.api.getJson(`${MOBILE}/contacts/by-ico`, { ico });
   }
 
   qualification(contactId: string): Promise<JsonMap> {
@@ -226,7 +236,10 @@ export class VevuRepository {
     if (options.durationSeconds !== null && options.durationSeconds !== undefined) {
       body.durationSeconds = Math.trunc(options.durationSeconds);
     }
-    await this.api.postJson(`${MOBILE}/contacts/${pathSegment(contactId)}/results`, body);
+    await this._stamped(
+      'results',
+      this.api.postJson(`${MOBILE}/contacts/${pathSegment(contactId)}/results`, body),
+    );
   }
 
   async handoff(contactId: string, partnerId: string): Promise<void> {
@@ -234,10 +247,13 @@ export class VevuRepository {
   }
 
   businessHandoff(contactId: string, salesPartnerId: string): Promise<JsonMap> {
-    return this.api.postJson(`${MOBILE}/contacts/${pathSegment(contactId)}/business-handoff`, {
-      salesPartnerId,
-      outcome: 'MEETING',
-    });
+    return this._stamped(
+      'results',
+      this.api.postJson(`${MOBILE}/contacts/${pathSegment(contactId)}/business-handoff`, {
+        salesPartnerId,
+        outcome: 'MEETING',
+      }),
+    );
   }
 
   saveQualification(contactId: string, body: Record<string, unknown>): Promise<JsonMap> {
@@ -271,11 +287,17 @@ export class VevuRepository {
   }
 
   claimLead(leadId: string): Promise<JsonMap> {
-    return this.api.postJson(`${MOBILE}/queue/${pathSegment(leadId)}/claim`, {});
+    return this._stamped(
+      'claims',
+      this.api.postJson(`${MOBILE}/queue/${pathSegment(leadId)}/claim`, {}),
+    );
   }
 
   claimCompany(companyId: string): Promise<JsonMap> {
-    return this.api.postJson(`${MOBILE}/queue/claim-company`, { companyId });
+    return this._stamped(
+      'claims',
+      this.api.postJson(`${MOBILE}/queue/claim-company`, { companyId }),
+    );
   }
 
   createCompanyFromAres(fields: {

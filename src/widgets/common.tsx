@@ -3,7 +3,7 @@
 // and the logo.
 import React, { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { Image, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
-import { ActivityIndicator, Card, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Card, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { backgroundImageStyle, webData } from '@/platform/device';
@@ -14,6 +14,7 @@ import type { PackageInfo } from '@/platform/package_info';
 import { contentLabel } from './a11y';
 import type { AppIconName } from './app_icons';
 import { Button } from './controls';
+import { Spinner } from './spinner';
 import { useAppTheme } from './use_app_theme';
 
 export { outcomeColor, statusColor } from '@/core/theme';
@@ -25,7 +26,7 @@ export { useAppTheme } from './use_app_theme';
  */
 export type IconName = AppIconName;
 
-const symbolAsset: number = require('../../assets/brand/corvena_symbol.png');
+const symbolAsset: number = require('../../assets/brand/corvena_logo.png');
 
 export interface StatusChipProps {
   status: ContactStatus;
@@ -171,7 +172,7 @@ export interface LoadingViewProps {
 export function LoadingView({ label }: LoadingViewProps) {
   return (
     <View style={styles.loading}>
-      <ActivityIndicator size={30} accessibilityLabel={label} />
+      <Spinner size={30} accessibilityLabel={label} />
       <Text variant="bodyMedium" style={styles.loadingLabel}>
         {label}
       </Text>

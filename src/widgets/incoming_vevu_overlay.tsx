@@ -7,7 +7,7 @@
 // shows what the service holds for the call now ringing.
 import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
 import type { CallerLookup } from '@/models/caller_lookup';
@@ -17,6 +17,7 @@ import { useVoipCall, useVoipLine } from '@/state/voip_hooks';
 
 import type { IconName } from './common';
 import { Button } from './controls';
+import { Spinner } from './spinner';
 
 const SURFACE = '#071A3A';
 const RED = '#C62828';
@@ -193,7 +194,11 @@ function CallerCard({
   );
 }
 
-/** The lookup's progress row, kept built with the overlay and only shown while it runs. */
+/**
+ * The lookup's progress row, kept built with the overlay and only shown while it runs. Its ring
+ * is the platform's own: one turned from JavaScript would take the thread every frame while the
+ * lookup's answer waits to be drawn.
+ */
 const Identifying = memo(function Identifying({ shown }: { shown: boolean }) {
   return (
     <View
@@ -201,7 +206,7 @@ const Identifying = memo(function Identifying({ shown }: { shown: boolean }) {
       accessibilityElementsHidden={!shown}
       importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
     >
-      <ActivityIndicator animating={shown} size="small" color="#FFFFFF" />
+      <Spinner animating={shown} size="small" color="#FFFFFF" />
       <Text style={styles.rowText}>Zjišťuji, kdo volá…</Text>
     </View>
   );

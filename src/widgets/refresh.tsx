@@ -1,29 +1,9 @@
-// Refreshing a screen by hand: the pull-to-refresh state of a list, and the visible refresh button
-// the browser build shows in its place (react-native-web draws no pull-to-refresh).
-import { useCallback, useState } from 'react';
+// Refreshing a screen by hand in the browser: the visible refresh button the web build shows in
+// place of pull-to-refresh (react-native-web draws none). The refresh itself is the screen's
+// loader's `refresh()`, whose `refreshing` also drives the list's RefreshControl.
 import { IconButton } from 'react-native-paper';
 
 import { isWeb } from '@/platform/device';
-
-import { useMounted } from './use_mounted';
-
-/** `refreshing` while the pull's `load` runs, and `onRefresh` for the list's RefreshControl. */
-export function usePullRefresh(load: () => Promise<unknown>): {
-  refreshing: boolean;
-  onRefresh: () => void;
-} {
-  const mounted = useMounted();
-  const [refreshing, setRefreshing] = useState(false);
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    load()
-      .catch(() => undefined)
-      .finally(() => {
-        if (mounted()) setRefreshing(false);
-      });
-  }, [load, mounted]);
-  return { refreshing, onRefresh };
-}
 
 export interface WebRefreshButtonProps {
   onRefresh: () => void;

@@ -1,55 +1,17 @@
 // A page that shows one server answer as a list: loaded when the page opens and again on every
 // pull (or, in the browser, "Obnovit"); the last answer stays on screen while a reload runs, and
 // only the newest request's answer (or failure) is kept. Before the first answer the page shows
-// its loading view; after a failure the error view with a retry.
-import { useEffect, useState, type ReactElement } from 'react';
+// its loading view; after a failure the error view with a retry, repeated by itself when the
+// connection returns.
+import { type ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
-import { ApiFailure } from '@/core/api_errors';
-import { Observable, useObservable } from '@/core/observable';
+import { useAppStateRead } from '@/state/app_scope';
 
 import { ErrorState, LoadingView, useAppTheme } from './common';
 import { Appbar } from './controls';
-import { usePullRefresh, WebRefreshButton } from './refresh';
-
-export class Reloader<T> extends Observable {
-  /** The newest answer; null until the first one arrives. */
-  data: T | null = null;
-  /** The message of the newest request's failure; cleared when a reload starts. */
-  error: string | null = null;
-
-  private _ticket = 0;
-  private _disposed = true;
-
-  constructor(private readonly _fetch: () => Promise<T>) {
-    super();
-  }
-
-  start(): void {
-    this._disposed = false;
-    void this.reload();
-  }
-
-  dispose(): void {
-    this._disposed = true;
-  }
-
-  async reload(): Promise<void> {
-    const ticket = ++this._ticket;
-    this.error = null;
-    this.notify();
-    try {
-      const answer = await this._fetch();
-      if (this._disposed || ticket !== this._ticket) return;
-      this.data = answer;
-    } catch (failure) {
-      if (!(failure instanceof ApiFailure)) throw failure;
-      if (this._disposed || ticket !== this._ticket) return;
-      this.error = failure.message;
-    }
-    this.notify();
-  }
-}
+import { useLoader } from './loader';
+import { WebRefreshButton } from './refresh';
 
 export interface ReloadListPageProps<T, I> {
   /** The app bar's title; it may follow the answer. */
@@ -66,18 +28,13 @@ export interface ReloadListPageProps<T, I> {
 
 export function ReloadListPage<T, I>(props: ReloadListPageProps<T, I>) {
   const theme = useAppTheme();
-  const [loader] = useState(() => new Reloader(props.load));
-  const { data, error } = useObservable(loader);
-  const { refreshing, onRefresh } = usePullRefresh(() => loader.reload());
-
-  useEffect(() => {
-    loader.start();
-    return () => loader.dispose();
-  }, [loader]);
+  const loader = useLoader(props.load, { connection: useAppStateRead() });
+  const { data, error, refreshing } = loader;
+  const onRefresh = () => void loader.refresh();
 
   let body;
   if (error !== null) {
-    body = <ErrorState message={error} onRetry={() => void loader.reload()} />;
+    body = <ErrorState message={error} onRetry={() => void loader.load()} />;
   } else if (data === null) {
     body = <LoadingView label={props.loadingLabel} />;
   } else {

@@ -6,14 +6,13 @@ import type { Json } from '../records';
 import { allUsers, pragueParts, text, type RouteArea } from './common';
 
 const hhmm = z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/, 'Čas musí být ve tvaru HH:MM');
-const workHoursBody = z
-  .object({
-    enabled: z.boolean(),
-    start: hhmm,
-    end: hhmm,
-    days: z.array(z.number().int().min(1).max(7)).min(1).max(7),
-  })
-  .refine((w) => w.start < w.end, { path: ['end'], message: 'Konec musí být po začátku' });
+// An end before the start is a night shift (22:00–06:00).
+const workHoursBody = z.object({
+  enabled: z.boolean(),
+  start: hhmm,
+  end: hhmm,
+  days: z.array(z.number().int().min(1).max(7)).min(1).max(7),
+});
 
 const presenceBody = z.object({
   device: text(40).min(1),

@@ -2,8 +2,10 @@
 // builds keep them differently, and each says only what holds for it:
 // - Android: encrypted with a key held by the Android Keystore;
 // - web: sealed in this origin's IndexedDB with a WebCrypto key that script cannot export but can
-//   use. That keeps the secrets from other sites and from reading the disk without the browser,
-//   not from script running on this origin or from whoever uses this browser profile.
+//   use. That keeps the secrets from other sites (other origins) and from pages of other browser
+//   profiles; not from script running on this origin, from whoever uses this browser profile, or
+//   from anyone with the profile's files: Chromium keeps the key's bytes in the profile's
+//   IndexedDB files, so a copy of them opens the sealed values without this page.
 import { isWeb } from '../device';
 
 export interface StorageDescription {

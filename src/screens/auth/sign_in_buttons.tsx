@@ -1,12 +1,13 @@
 // The two sign-in buttons of the sign-in screen: the browser sign-in with Google (white, with the
 // "G" beside its label) and the password sign-in (filled, with a spinner while it runs).
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 
 import { Brand } from '@/core/theme';
 import { webData } from '@/platform/device';
 import { DECORATIVE } from '@/widgets/a11y';
 import { useAppTheme } from '@/widgets/common';
+import { Spinner } from '@/widgets/spinner';
 
 export function GoogleButton({ disabled, onPress }: { disabled: boolean; onPress: () => void }) {
   return (
@@ -53,7 +54,7 @@ export function PasswordButton({ busy, onPress }: { busy: boolean; onPress: () =
       ]}
     >
       {busy ? (
-        <ActivityIndicator size={20} color={theme.brand.button.filledLabelColor} />
+        <Spinner size={20} color={theme.brand.button.filledLabelColor} />
       ) : (
         <Text
           style={[theme.brand.button.filledLabel, { color: theme.brand.button.filledLabelColor }]}

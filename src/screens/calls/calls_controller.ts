@@ -2,13 +2,14 @@
 // the manual results in its place when the server has no history service, the presence of the
 // colleagues, the manual availability and the card of the last call of this device.
 //
-// One ticket covers a load with its fallback and its presence request: an answer of a load that a
+// The history (with its fallback) and the presence are each a Loader: an answer of a load that a
 // newer one has replaced is dropped, so quick filter changes end on the chosen filter's list and
 // an older failed pull never replaces newer content.
 import { ApiFailure } from '@/core/api_errors';
 import { Observable } from '@/core/observable';
 import type { JsonMap, VevuEvent, VevuRecord } from '@/models/models';
 import type { AppState } from '@/state/app_state';
+import { Loader, LoadFailure, Loaders, SHOWN_AGAIN_MAX_AGE_MS } from '@/widgets/loader';
 import { showMessage } from '@/widgets/messages';
 
 import {
@@ -46,28 +47,78 @@ export function recordOfLastCall(
   );
 }
 
+interface History {
+  calls: readonly VevuRecord[];
+  /** The manual results shown in place of the history; null while the history is there. */
+  events: readonly VevuEvent[] | null;
+}
+
 export class CallsController extends Observable {
-  calls: readonly VevuRecord[] | null = null;
-  events: readonly VevuEvent[] | null = null;
-  /** The presence service's last answer. */
-  presence: JsonMap | null = null;
-  /** The last presence request failed: the card says so instead of waiting for ever. */
-  presenceFailed = false;
-  error: string | null = null;
-  loading = true;
-  fallback = false;
   direction: Direction = 'ALL';
   manual: ManualState = 'available';
 
-  private _ticket = 0;
+  private readonly _history: Loader<History>;
+  /** The presence service's answer; null inside when the request failed. */
+  private readonly _presence: Loader<{ presence: JsonMap | null }>;
   private _openingLast = false;
   private _disposed = true;
+  private readonly _loaders = new Loaders(() => this.notify());
 
   constructor(
     private readonly _state: AppState,
     public links: CallsLinks,
   ) {
     super();
+    this._history = new Loader(() => this._fetchHistory(), {
+      connection: _state,
+      maxAgeMs: SHOWN_AGAIN_MAX_AGE_MS,
+      staleOn: { changes: _state.repo.changes, kinds: ['results'] },
+    });
+    this._presence = new Loader(
+      async () => {
+        try {
+          return { presence: await _state.repo.presence() };
+        } catch {
+          return { presence: null };
+        }
+      },
+      { maxAgeMs: SHOWN_AGAIN_MAX_AGE_MS },
+    );
+  }
+
+  get calls(): readonly VevuRecord[] | null {
+    return this._history.data?.calls ?? null;
+  }
+
+  get events(): readonly VevuEvent[] | null {
+    return this._history.data?.events ?? null;
+  }
+
+  /** The server has no history service: the manual results are shown. */
+  get fallback(): boolean {
+    return (this._history.data?.events ?? null) !== null;
+  }
+
+  get error(): string | null {
+    return this._history.error;
+  }
+
+  /** Nothing to show yet. */
+  get loading(): boolean {
+    return this._history.loadingFirst;
+  }
+
+  get refreshing(): boolean {
+    return this._history.refreshing;
+  }
+
+  get presence(): JsonMap | null {
+    return this._presence.data?.presence ?? null;
+  }
+
+  /** The last presence request failed: the card says so instead of waiting for ever. */
+  get presenceFailed(): boolean {
+    return this._presence.data !== null && this._presence.data.presence === null;
   }
 
   setLinks(links: CallsLinks): void {
@@ -84,75 +135,50 @@ export class CallsController extends Observable {
       },
       () => undefined,
     );
-    void this.load();
+    void this._loaders.start(this._presence);
+    void this._loaders.start(this._history);
   }
 
   dispose(): void {
     this._disposed = true;
+    this._loaders.dispose();
+  }
+
+  setShown(shown: boolean): void {
+    this._loaders.setShown(shown);
   }
 
   get disposed(): boolean {
     return this._disposed;
   }
 
-  private _current(ticket: number): boolean {
-    return !this._disposed && ticket === this._ticket;
+  /** Loads the history (or the manual results in its place) and the presence again. */
+  load(): Promise<void> {
+    void this._presence.load();
+    return this._history.load();
   }
 
-  async load(): Promise<void> {
-    const ticket = ++this._ticket;
-    this.loading = this.calls === null && this.events === null;
-    this.error = null;
-    this.notify();
-    void this._loadPresence(ticket);
+  /** The pull-to-refresh and the browser's "Obnovit". */
+  refresh(): Promise<void> {
+    void this._presence.load();
+    return this._history.refresh();
+  }
+
+  /** The history of the chosen direction; without a history service, the manual results. */
+  private async _fetchHistory(): Promise<History> {
     const direction = this.direction === 'ALL' ? null : this.direction;
     try {
-      const calls = await this._state.repo.calls(100, { direction });
-      if (!this._current(ticket)) return;
-      this.calls = calls;
-      this.events = null;
-      this.fallback = false;
+      return { calls: await this._state.repo.calls(100, { direction }), events: null };
     } catch (error) {
       if (!(error instanceof ApiFailure)) throw error;
-      if (!this._current(ticket)) return;
-      if (error.statusCode === 404 || error.statusCode === 501) {
-        await this._loadEventsFallback(ticket, error.message);
-        return;
+      if (error.statusCode !== 404 && error.statusCode !== 501) throw error;
+      try {
+        return { calls: [], events: await this._state.repo.events() };
+      } catch (second) {
+        if (!(second instanceof ApiFailure)) throw second;
+        throw new LoadFailure(`${error.message} ${second.message}`);
       }
-      this.error = error.message;
     }
-    this.loading = false;
-    this.notify();
-  }
-
-  private async _loadEventsFallback(ticket: number, firstMessage: string): Promise<void> {
-    try {
-      const events = await this._state.repo.events();
-      if (!this._current(ticket)) return;
-      this.events = events;
-      this.calls = [];
-      this.fallback = true;
-      this.error = null;
-    } catch (error) {
-      if (!(error instanceof ApiFailure)) throw error;
-      if (!this._current(ticket)) return;
-      this.error = `${firstMessage} ${error.message}`;
-    }
-    this.loading = false;
-    this.notify();
-  }
-
-  private async _loadPresence(ticket: number): Promise<void> {
-    let presence: JsonMap | null = null;
-    try {
-      presence = await this._state.repo.presence();
-    } catch {
-      // Shown as unavailable below.
-    }
-    if (!this._current(ticket)) return;
-    this.presence = presence;
-    this.presenceFailed = presence === null;
-    this.notify();
   }
 
   setDirection(direction: Direction): void {

@@ -14,7 +14,8 @@ import { useVoipCall } from '@/state/voip_hooks';
 import { Card } from '@/widgets/controls';
 import { EmptyState, ErrorState, LoadingView, useAppTheme } from '@/widgets/common';
 import { CorvenaFilterChip } from '@/widgets/corvena_chip';
-import { usePullRefresh, WebRefreshButton } from '@/widgets/refresh';
+import { useLoaderLife } from '@/widgets/loader';
+import { WebRefreshButton } from '@/widgets/refresh';
 import { contentLabel } from '@/widgets/a11y';
 
 import { EventTile, VevuTile } from './vevu_tiles';
@@ -41,17 +42,15 @@ export function CallsScreen({ links = CALLS_LINKS }: CallsScreenProps) {
   const insets = useSafeAreaInsets();
   const [controller] = useState(() => new CallsController(state, links));
   const c = useObservable(controller);
-  const { refreshing, onRefresh } = usePullRefresh(() => controller.load());
+  const { refreshing } = c;
+  const onRefresh = () => void controller.refresh();
   const muted = withOpacity(theme.colors.onSurface, 0.6);
 
   useEffect(() => {
     controller.setLinks(links);
   }, [controller, links]);
 
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
+  useLoaderLife(controller);
 
   const workHoursOpen = useRef(false);
   const workHours = async () => {

@@ -1,6 +1,6 @@
-// The front door of the calls area: what other areas may use of it. Its pages are fetched when
-// first opened, each a chunk of its own in the web build.
+// The front door of the calls area: what other areas may use of it.
+// Every page comes with the signed-in part of the app (one chunk in the web build), so it opens
+// at once, also after the connection has dropped.
 export { openOnce } from './calls_links';
-
-export const loadCallsScreen = () => import('./calls_screen');
-export const loadVevuDetailScreen = () => import('./vevu_detail_screen');
+export { CallsScreen } from './calls_screen';
+export { VevuDetailScreen } from './vevu_detail_screen';

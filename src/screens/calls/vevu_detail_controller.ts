@@ -1,12 +1,13 @@
-// The state and work of the call detail: the visible and the quiet loads, the polling while the
-// server still produces the recording, transcript or summary, and the confirmation of action
-// points. Every load takes a ticket; only the newest load's answer is kept, so a poll that was
-// under way when an action was confirmed cannot bring back the point's earlier state.
+// The state and work of the call detail: its Loader (the visible and the quiet loads, the polling
+// while the server still produces the recording, transcript or summary) and the confirmation of
+// action points. Only the newest load's answer is kept, and a confirmation drops the loads under
+// way, so a poll that was under way when an action was confirmed cannot bring back the point's
+// earlier state.
 import { ApiFailure } from '@/core/api_errors';
-import { clock } from '@/core/clock';
 import { Observable } from '@/core/observable';
 import type { VevuDetail } from '@/models/models';
 import type { AppState } from '@/state/app_state';
+import { Loader, Loaders } from '@/widgets/loader';
 import { showMessage } from '@/widgets/messages';
 
 import { stillProduced, type ActionPoint } from './vevu_detail_views';
@@ -19,19 +20,12 @@ export const POLL_BACKOFF_MAX_MS = 120_000;
 export const POLL_SPAN_MS = 10 * 60_000;
 
 export class VevuDetailController extends Observable {
-  detail: VevuDetail | null = null;
-  error: string | null = null;
-  loading = true;
   /** A confirmation (and the reload after it) runs: every confirm button is disabled. */
   confirming = false;
-  /** The polling span ran out while something is still being produced. */
-  pollingPaused = false;
 
-  private _ticket = 0;
-  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _loader: Loader<VevuDetail>;
   private _disposed = true;
-  private _pollingSince = 0;
-  private _failedPolls = 0;
+  private readonly _loaders = new Loaders(() => this.notify());
   /** Points confirmed here; they stay confirmed whatever a late answer says. */
   private readonly _confirmed = new Set<string>();
 
@@ -40,17 +34,51 @@ export class VevuDetailController extends Observable {
     readonly vevuId: string,
   ) {
     super();
+    this._loader = new Loader(() => _state.repo.vevu(vevuId), {
+      connection: _state,
+      poll: {
+        while: (detail) => stillProduced(detail.vevu),
+        everyMs: POLL_MS,
+        spanMs: POLL_SPAN_MS,
+        backoffMaxMs: POLL_BACKOFF_MAX_MS,
+      },
+    });
+  }
+
+  get detail(): VevuDetail | null {
+    return this._loader.data;
+  }
+
+  get error(): string | null {
+    return this._loader.error;
+  }
+
+  /** Nothing to show yet. */
+  get loading(): boolean {
+    return this._loader.loadingFirst;
+  }
+
+  get refreshing(): boolean {
+    return this._loader.refreshing;
+  }
+
+  /** The polling span ran out while something is still being produced. */
+  get pollingPaused(): boolean {
+    return this._loader.pollingPaused;
   }
 
   start(): void {
     this._disposed = false;
-    this._pollingSince = clock.now();
-    void this.load();
+    void this._loaders.start(this._loader);
   }
 
   dispose(): void {
     this._disposed = true;
-    this._cancelPoll();
+    this._loaders.dispose();
+  }
+
+  setShown(shown: boolean): void {
+    this._loaders.setShown(shown);
   }
 
   /** The server still produces something for this call. */
@@ -64,44 +92,12 @@ export class VevuDetailController extends Observable {
 
   /** A pull to refresh: a visible load that also starts the polling span again. */
   refresh(): Promise<void> {
-    this._pollingSince = clock.now();
-    return this.load();
+    return this._loader.refresh();
   }
 
   /** Loads the detail; a silent load changes nothing on screen when it fails. */
-  async load(options: { silent?: boolean } = {}): Promise<void> {
-    const silent = options.silent ?? false;
-    const ticket = ++this._ticket;
-    this._cancelPoll();
-    if (!silent) {
-      this.loading = this.detail === null;
-      this.error = null;
-      this.notify();
-    }
-    let detail: VevuDetail;
-    try {
-      detail = await this._state.repo.vevu(this.vevuId);
-    } catch (error) {
-      if (!(error instanceof ApiFailure)) throw error;
-      if (this._disposed || ticket !== this._ticket) return;
-      if (silent) {
-        this._failedPolls += 1;
-        this._schedulePoll(Math.min(POLL_MS * 2 ** this._failedPolls, POLL_BACKOFF_MAX_MS));
-        this.notify();
-        return;
-      }
-      this.error = error.message;
-      this.loading = false;
-      this.notify();
-      return;
-    }
-    if (this._disposed || ticket !== this._ticket) return;
-    this.detail = detail;
-    this.loading = false;
-    this.error = null;
-    this._failedPolls = 0;
-    this._schedulePoll(POLL_MS);
-    this.notify();
+  load(options: { silent?: boolean } = {}): Promise<void> {
+    return options.silent === true ? this._loader.reloadQuietly() : this._loader.load();
   }
 
   /**
@@ -111,9 +107,8 @@ export class VevuDetailController extends Observable {
   async confirm(point: ActionPoint, writeToTreva: boolean): Promise<void> {
     if (this._disposed || this.confirming || point.id === '' || this.isConfirmed(point)) return;
     this.confirming = true;
-    // Answers of loads already under way are dropped from here on.
-    this._ticket += 1;
-    this._cancelPoll();
+    // Answers of loads already under way are dropped from here on, and nothing polls meanwhile.
+    this._loader.cancel();
     this.notify();
     try {
       try {
@@ -122,7 +117,7 @@ export class VevuDetailController extends Observable {
         if (!(error instanceof ApiFailure)) throw error;
         if (this._disposed) return;
         showMessage(error.message);
-        this._schedulePoll(POLL_MS);
+        this._loader.resumePolling();
         return;
       }
       if (this._disposed) return;
@@ -134,32 +129,6 @@ export class VevuDetailController extends Observable {
         this.confirming = false;
         this.notify();
       }
-    }
-  }
-
-  private _schedulePoll(delay: number): void {
-    this._cancelPoll();
-    this.pollingPaused = false;
-    if (this._disposed || !this.processing) return;
-    if (clock.now() + delay - this._pollingSince > POLL_SPAN_MS) {
-      this.pollingPaused = true;
-      return;
-    }
-    this._timer = setTimeout(() => {
-      this._timer = null;
-      if (this._disposed) return;
-      if (this.confirming) {
-        this._schedulePoll(POLL_MS);
-        return;
-      }
-      void this.load({ silent: true });
-    }, delay);
-  }
-
-  private _cancelPoll(): void {
-    if (this._timer !== null) {
-      clearTimeout(this._timer);
-      this._timer = null;
     }
   }
 }

@@ -1,7 +1,7 @@
 // One call of the exchange's history: its facts, the recording, the transcript with speakers and
 // time codes, the automatic summary and the action points proposed from the conversation, which
 // the operator confirms. While the server still produces any of them the page reloads quietly.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
@@ -13,7 +13,8 @@ import { useAppStateRead } from '@/state/app_scope';
 import { Appbar, Button, Card } from '@/widgets/controls';
 import { ErrorState, LoadingView, OutcomeChip, useAppTheme } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
-import { usePullRefresh, WebRefreshButton } from '@/widgets/refresh';
+import { useLoaderLife } from '@/widgets/loader';
+import { WebRefreshButton } from '@/widgets/refresh';
 import { contentLabel } from '@/widgets/a11y';
 
 import { goBack } from '@/screens/shell';
@@ -36,12 +37,9 @@ export function VevuDetailScreen({ route }: VevuDetailScreenProps) {
   const vevuId = route.params.vevuId;
   const [controller] = useState(() => new VevuDetailController(state, vevuId));
   const c = useObservable(controller);
-  const { refreshing, onRefresh } = usePullRefresh(() => controller.refresh());
-
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
+  const { refreshing } = c;
+  const onRefresh = () => void controller.refresh();
+  useLoaderLife(controller);
 
   let body;
   if (c.loading) {

@@ -9,7 +9,6 @@ import { flush, type Fixture } from '@/test/screen_harness';
 import { closeOverlays, showScreen, signedIn } from '@/test/screen_render';
 import {
   checkWorkHours,
-  MSG_END_BEFORE_START,
   MSG_NO_DAY,
   MSG_SAVED,
   MSG_TIME_FORM,
@@ -112,11 +111,16 @@ describe('checkWorkHours', () => {
     ['08:00', '16:30', null, null],
     ['8:00', '16:30', MSG_TIME_FORM, null],
     ['08:00', '24:00', null, MSG_TIME_FORM],
-    ['16:30', '08:00', null, MSG_END_BEFORE_START],
-    ['08:00', '08:00', null, MSG_END_BEFORE_START],
+    [' 22:00 ', '06:00 ', null, null],
   ])('%s–%s', (start, end, startError, endError) => {
     const check = checkWorkHours(form(start, end));
     expect([check.start, check.end]).toEqual([startError, endError]);
     expect(check.body === null).toBe(startError !== null || endError !== null);
+  });
+
+  it('sends a night shift as typed, trimmed, and never says the end must follow the start', () => {
+    const check = checkWorkHours(form(' 22:00 ', '06:00 '));
+    expect(check.body).toEqual({ enabled: false, start: '22:00', end: '06:00', days: [1, 5] });
+    expect(JSON.stringify(check)).not.toContain('Konec musí být po začátku');
   });
 });

@@ -17,7 +17,6 @@ import { useMounted } from '@/widgets/use_mounted';
 
 export const MSG_NO_DAY = 'Vyberte alespoň jeden den.';
 export const MSG_TIME_FORM = 'Zadejte čas ve tvaru HH:MM, např. 08:00.';
-export const MSG_END_BEFORE_START = 'Konec musí být po začátku.';
 export const MSG_SAVED = 'Pracovní doba uložena.';
 
 const DAYS = ['Po', 'Út', 'St', 'Čt', 'Pá', 'So', 'Ne'] as const;
@@ -60,8 +59,8 @@ export function checkWorkHours(form: WorkHoursForm): WorkHoursCheck {
   const start = form.start.trim();
   const end = form.end.trim();
   const startError = HH_MM.test(start) ? null : MSG_TIME_FORM;
-  let endError = HH_MM.test(end) ? null : MSG_TIME_FORM;
-  if (startError === null && endError === null && end <= start) endError = MSG_END_BEFORE_START;
+  // An end before the start is a night shift (22:00–06:00), sent as typed.
+  const endError = HH_MM.test(end) ? null : MSG_TIME_FORM;
   const daysError = form.days.size === 0 ? MSG_NO_DAY : null;
   const ok = startError === null && endError === null && daysError === null;
   return {

@@ -1,2 +1,2 @@
-// The front door of the commissions area: its page, fetched when first opened.
-export const loadCommissionsScreen = () => import('./commissions_screen');
+// The front door of the commissions area: its page.
+export { CommissionsScreen } from './commissions_screen';

@@ -208,6 +208,34 @@ describe.each(SUBJECTS)('$name edit', (subject) => {
   });
 });
 
+describe('a full offline queue', () => {
+  it('refuses the 501st change with what to do, keeps all 500 and the typed values', async () => {
+    const f = await setup(COMPANY_SUBJECT);
+    f.goOffline();
+    type('Poznámka', 'první');
+    await save();
+    const waiting = Array.from({ length: 500 }, (_, i) => ({
+      key: `k${i}`,
+      entity: 'company.update',
+      payload: { id: `co-${i}` },
+      createdAt: '2026-01-01T00:00:00.000Z',
+      attempts: 0,
+    }));
+    await f.state.offlineStore.saveQueue(waiting);
+
+    type('Poznámka', 'pětistá první');
+    await save();
+    expect(
+      screen.getByText(
+        'V zařízení čeká 500 změn na odeslání, další změnu už nelze uložit. Připojte se a odešlete je, nebo je projděte na stránce Čekající změny.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText(COMPANY_SUBJECT.record.savedOffline)).toBeNull();
+    expect(field('Poznámka').props.value).toBe('pětistá první');
+    expect(await f.state.offlineStore.loadQueue()).toEqual(waiting);
+  });
+});
+
 describe('what a save sends', () => {
   it.each<{
     name: string;

@@ -5,19 +5,22 @@
 // save; the user leaves it with back. After an online save the record as saved (the server's
 // answer, or else a reload) is the base of the next change, so a later offline edit on the same
 // screen does not come back as a conflict with the user's own save.
-import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import { ActivityIndicator, HelperText, Text } from 'react-native-paper';
+import { HelperText, Text } from 'react-native-paper';
 
 import { pathSegment } from '@/core/api_client';
 import { ApiFailure, ApiMessages } from '@/core/api_errors';
 import { asMap, textForm, type JsonMap } from '@/models/models';
+import { OfflineQueueFullError } from '@/services/offline_store';
 import { useFinish } from '@/screens/shell';
 import { useAppState } from '@/state/app_scope';
 import { useAppTheme } from '@/widgets/common';
 import { TextField } from '@/widgets/text_field';
+import { useLoader } from '@/widgets/loader';
 import { useMounted } from '@/widgets/use_mounted';
 import { Appbar, Button } from '@/widgets/controls';
+import { Spinner } from '@/widgets/spinner';
 
 export const MSG_REQUIRED = 'Povinné pole';
 export const MSG_SAVED = 'Uloženo v KORBu.';
@@ -189,6 +192,12 @@ function formRows<K extends string>(fields: readonly FieldSpec<K>[]): FieldSpec<
   return rows;
 }
 
+/** A loaded record as the form holds it: its texts and the version they belong to. */
+interface FormBase<K extends string> {
+  texts: FieldTexts<K>;
+  updatedAt: string | null;
+}
+
 export interface RecordEditScreenProps<K extends string> {
   record: EditRecord<K>;
   id: string;
@@ -204,69 +213,63 @@ export function RecordEditScreen<K extends string>({
   const state = useAppState();
   const theme = useAppTheme();
   const finish = useFinish<undefined>(params);
-  const [fields, setFields] = useState<FieldTexts<K>>(() => formTexts(keysOf(record), {}));
-  const [loading, setLoading] = useState(true);
+  const path = record.path(pathSegment(id));
+  const loader = useLoader<FormBase<K>>(
+    async () => {
+      const data = answerRecord(await state.api.getJson(path), record.member);
+      return { texts: formTexts(keysOf(record), data), updatedAt: updatedAtOf(data) };
+    },
+    { failureText: (failure) => (isOffline(failure) ? record.loadOffline : failureText(failure)) },
+  );
+  // The user's typing over the answer it was made on; a new answer replaces it.
+  const [edits, setEdits] = useState<{ of: FormBase<K> | null; texts: Partial<FieldTexts<K>> }>({
+    of: null,
+    texts: {},
+  });
+  // The record as saved here, the base of the next change while the same answer is shown.
+  const [saved, setSaved] = useState<{ of: FormBase<K> | null; base: FormBase<K> } | null>(null);
+  // What the last save said, while no load has run since.
+  const [said, setSaid] = useState<{ at: number; error: string | null; success: string | null }>({
+    at: -1,
+    error: null,
+    success: null,
+  });
   const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [success, setSuccess] = useState<string | null>(null);
   const [requiredError, setRequiredError] = useState<string | null>(null);
-  const baseUpdatedAt = useRef<string | null>(null);
-  // The texts of the last successful load, to tell a field the user emptied; null until then.
-  const loaded = useRef<FieldTexts<K> | null>(null);
   const savingRef = useRef(false);
-  const loadRequest = useRef(0);
   const mounted = useMounted();
 
-  const path = record.path(pathSegment(id));
+  const answer = loader.data;
+  const base = saved !== null && saved.of === answer ? saved.base : answer;
+  const fields: FieldTexts<K> = {
+    ...(answer?.texts ?? formTexts(keysOf(record), {})),
+    ...(edits.of === answer ? edits.texts : {}),
+  };
+  const loading = loader.loading;
+  const sayingNow = said.at === loader.version;
+  const error = sayingNow ? said.error : loader.error;
+  const success = sayingNow ? said.success : null;
 
-  /** Loads the record; the caller has set loading and cleared the error. */
-  const load = useCallback(async () => {
-    loadRequest.current += 1;
-    const mine = loadRequest.current;
-    const answer = await settle(state.api.getJson(path));
-    if (!mounted() || mine !== loadRequest.current) return;
-    setLoading(false);
-    if (!answer.ok) {
-      setError(isOffline(answer.error) ? record.loadOffline : failureText(answer.error));
-      return;
+  /** The saved record (the answer's, or else a reload's); null when neither tells its version. */
+  const savedBase = async (reply: JsonMap): Promise<FormBase<K> | null> => {
+    let savedRecord = answerRecord(reply, record.member);
+    if (updatedAtOf(savedRecord) === null) {
+      const again = await settle(state.api.getJson(path));
+      // Without either the base stays the loaded one; KORB then tells a conflict if there is one.
+      if (!again.ok) return null;
+      savedRecord = answerRecord(again.value, record.member);
+      if (updatedAtOf(savedRecord) === null) return null;
     }
-    const data = answerRecord(answer.value, record.member);
-    const values = formTexts(keysOf(record), data);
-    loaded.current = values;
-    setFields(values);
-    baseUpdatedAt.current = updatedAtOf(data);
-  }, [mounted, state, path, record]);
-
-  /** Takes the saved record (the answer's, or else a reload's) as the base of the next change. */
-  const adoptSaved = useCallback(
-    async (answer: JsonMap) => {
-      let saved = answerRecord(answer, record.member);
-      if (updatedAtOf(saved) === null) {
-        const again = await settle(state.api.getJson(path));
-        // Without either the base stays the loaded one; KORB then tells a conflict if there is one.
-        if (!again.ok) return;
-        saved = answerRecord(again.value, record.member);
-        if (updatedAtOf(saved) === null) return;
-      }
-      loaded.current = formTexts(keysOf(record), saved);
-      baseUpdatedAt.current = updatedAtOf(saved);
-    },
-    [state, path, record],
-  );
-
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- load sets state only after its request settled
-    void load();
-  }, [load]);
-
-  const reload = () => {
-    setLoading(true);
-    setError(null);
-    void load();
+    return { texts: formTexts(keysOf(record), savedRecord), updatedAt: updatedAtOf(savedRecord) };
   };
 
+  const reload = () => void loader.load();
+
   const setField = (key: K, text: string) => {
-    setFields((was) => ({ ...was, [key]: text }));
+    setEdits((was) => ({
+      of: answer,
+      texts: { ...(was.of === answer ? was.texts : {}), [key]: text },
+    }));
     if (key === record.required && text.trim() !== '') setRequiredError(null);
   };
 
@@ -279,26 +282,32 @@ export function RecordEditScreen<K extends string>({
     setRequiredError(null);
     savingRef.current = true;
     setSaving(true);
-    setError(null);
-    setSuccess(null);
-    const body = savePayload(record, fields, loaded.current);
+    const at = loader.version;
+    const say = (error: string | null, success: string | null) => {
+      if (mounted()) setSaid({ at, error, success });
+    };
+    say(null, null);
+    const loadedTexts = base?.texts ?? null;
+    const body = savePayload(record, fields, loadedTexts);
     const kept =
-      record.emptied === 'kept' && emptiedKeys(keysOf(record), fields, loaded.current).length > 0;
+      record.emptied === 'kept' && emptiedKeys(keysOf(record), fields, loadedTexts).length > 0;
     const successText = (text: string) =>
       kept && record.keptNote !== undefined ? `${text} ${record.keptNote}` : text;
-    const answer = await settle(state.api.patchJson(path, body));
-    if (answer.ok) {
-      await adoptSaved(answer.value);
-      if (mounted()) setSuccess(successText(MSG_SAVED));
-    } else if (isOffline(answer.error)) {
-      const payload = { id, ...body, baseUpdatedAt: baseUpdatedAt.current };
+    const reply = await settle(state.api.patchJson(path, body));
+    if (reply.ok) {
+      const next = await savedBase(reply.value);
+      if (mounted() && next !== null) setSaved({ of: answer, base: next });
+      say(null, successText(MSG_SAVED));
+    } else if (isOffline(reply.error)) {
+      const payload = { id, ...body, baseUpdatedAt: base?.updatedAt ?? null };
       const queued = await settle(state.queueOffline(record.offlineEntity, payload));
-      if (mounted()) {
-        if (queued.ok && queued.value) setSuccess(successText(record.savedOffline));
-        else setError(MSG_NOT_QUEUED);
-      }
-    } else if (mounted()) {
-      setError(failureText(answer.error));
+      if (queued.ok && queued.value) say(null, successText(record.savedOffline));
+      else if (!queued.ok && queued.error instanceof OfflineQueueFullError) {
+        // The typed values stay in the form for when the queue has room or KORB is reachable.
+        say(queued.error.message, null);
+      } else say(MSG_NOT_QUEUED, null);
+    } else {
+      say(failureText(reply.error), null);
     }
     savingRef.current = false;
     if (mounted()) setSaving(false);
@@ -317,7 +326,7 @@ export function RecordEditScreen<K extends string>({
   if (loading) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator accessibilityLabel="Načítám" />
+        <Spinner accessibilityLabel="Načítám" />
       </View>
     );
   } else {

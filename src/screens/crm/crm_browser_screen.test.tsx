@@ -7,7 +7,6 @@ import { closeAllSheets } from '@/widgets/sheets';
 
 import { flush, renderScreen, signedInFixture, type Fixture } from '@/test/screen_harness';
 import { CrmBrowserScreen } from './crm_browser_screen';
-import { MSG_PRICE_INVALID } from './price_input';
 
 beforeEach(() => jest.useFakeTimers({ now: new Date('2025-03-10T09:00:00Z') }));
 afterEach(() => {
@@ -149,12 +148,12 @@ describe('quick creation', () => {
     expect(f.server.requestsTo('GET', '/api/offers')).toHaveLength(2);
   });
 
-  it.each(['1e3', '0x10', 'Infinity', '12 50'])(
+  it.each(['1e3', '0x10', 'Infinity', '12 50', '12345678901234567890', '9'.repeat(309)])(
     'a price %j stays in the dialog with an error and sends nothing',
     async (price) => {
       const f = await show();
       await offerDialog(f, 'Web', price);
-      expect(screen.getByText(MSG_PRICE_INVALID)).toBeTruthy();
+      expect(screen.getByText('Cena musí být číslo, např. 12 500 nebo 12,50.')).toBeTruthy();
       expect(screen.getByLabelText('Cena CZK (nepovinné)').props.value).toBe(price);
       expect(f.server.requestsTo('POST', '/api/offers')).toHaveLength(0);
     },

@@ -1,9 +1,9 @@
 // "CRM agenda": a read-mostly window into the CRM's general agendas, one list at a time chosen with
 // a row of chips, every record shown as a row of title, subtitle and badge. Companies, offers and
 // tasks can be created from here; a company row opens the company and the list reloads after it.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Chip, FAB, Text, TouchableRipple } from 'react-native-paper';
+import { Chip, FAB, Text, TouchableRipple } from 'react-native-paper';
 
 import { ApiFailure, ApiMessages } from '@/core/api_errors';
 import { str, type CrmRow, type JsonMap } from '@/models/models';
@@ -13,8 +13,10 @@ import { useAppStateRead } from '@/state/app_scope';
 import { Appbar, Card } from '@/widgets/controls';
 import { ErrorState, OutcomeChip, useAppTheme, type IconName } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
+import { LoadFailure, useLoader } from '@/widgets/loader';
 import { useMounted } from '@/widgets/use_mounted';
 import { contentLabel } from '@/widgets/a11y';
+import { Spinner } from '@/widgets/spinner';
 
 import { askOffer, askTask } from './crm_dialogs';
 
@@ -35,6 +37,7 @@ const failureText = (failure: unknown) =>
   failure instanceof ApiFailure ? failure.message : ApiMessages.unknown;
 
 const COMPANIES = CRM_AGENDAS.findIndex((a) => a.key === 'companies');
+const NO_ROWS: readonly CrmRow[] = [];
 
 const ACTIONS: Partial<Record<string, { label: string; icon: IconName }>> = {
   companies: { label: 'Nová firma', icon: 'domain-plus' },
@@ -47,67 +50,38 @@ export function CrmBrowserScreen() {
   const theme = useAppTheme();
   const mounted = useMounted();
   const [tab, setTab] = useState(0);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [rows, setRows] = useState<readonly CrmRow[]>([]);
-  const loads = useRef(0);
-  const shownTab = useRef(0);
 
-  /**
-   * Loads the agenda at `index`; an answer for an agenda left meanwhile is dropped. A reload of
-   * the agenda shown (`keep`) leaves its rows in view until the answer is there.
-   */
-  const load = useCallback(
-    async (index: number, keep = false) => {
-      loads.current += 1;
-      const ticket = loads.current;
-      const agenda = CRM_AGENDAS[index];
-      setLoading(true);
-      setError(null);
-      if (!keep) setRows([]);
-      try {
-        const loaded = await loadAgenda(state.api, agenda);
-        if (!mounted() || ticket !== loads.current) return;
-        setRows(loaded);
-      } catch (failure) {
-        if (!mounted() || ticket !== loads.current) return;
-        setError(loadFailureText(agenda.label, failure));
-      }
-      setLoading(false);
-    },
-    [state, mounted],
-  );
+  /** Loads the agenda at `index`; a failure carries its text. */
+  const agendaLoad = (index: number) => async (): Promise<readonly CrmRow[]> => {
+    const agenda = CRM_AGENDAS[index];
+    try {
+      return await loadAgenda(state.api, agenda);
+    } catch (failure) {
+      throw new LoadFailure(loadFailureText(agenda.label, failure));
+    }
+  };
+  const loader = useLoader(agendaLoad(0), { connection: state });
+  const { loading, refreshing, error } = loader;
+  const rows = loader.data ?? NO_ROWS;
 
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the first load after the first frame
-    void load(0);
-  }, [load]);
+  /** Shows the agenda at `index`; a reload of the agenda shown (`keep`) leaves its rows in view. */
+  const show = (index: number, keep: boolean) => {
+    setTab(index);
+    void loader.replace(agendaLoad(index), { keep });
+  };
 
   const select = (index: number) => {
-    if (index === shownTab.current) return;
-    shownTab.current = index;
-    setTab(index);
-    void load(index);
+    if (index !== tab) show(index, false);
   };
 
-  const reload = () => void load(shownTab.current, true);
-
-  const pullToRefresh = async () => {
-    setRefreshing(true);
-    await load(shownTab.current, true);
-    if (mounted()) setRefreshing(false);
-  };
+  const reload = () => void loader.load();
 
   const createCompany = async () => {
     const company = await pushForResult<JsonMap>('CompanyNew', undefined);
     if (company === undefined || !mounted()) return;
     const name = str(company.name);
     showMessage(name !== null ? `Firma ${name} založena.` : 'Firma založena.');
-    const same = shownTab.current === COMPANIES;
-    shownTab.current = COMPANIES;
-    setTab(COMPANIES);
-    void load(COMPANIES, same);
+    show(COMPANIES, tab === COMPANIES);
   };
 
   const newOffer = async () => {
@@ -156,7 +130,7 @@ export function CrmBrowserScreen() {
   if (loading && (rows.length === 0 || error !== null)) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator accessibilityLabel="Načítám" />
+        <Spinner accessibilityLabel="Načítám" />
       </View>
     );
   } else if (error !== null) {
@@ -175,7 +149,7 @@ export function CrmBrowserScreen() {
         keyExtractor={(row, index) => `${row.id ?? ''}#${index}`}
         contentContainerStyle={styles.list}
         refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={() => void pullToRefresh()} />
+          <RefreshControl refreshing={refreshing} onRefresh={() => void loader.refresh()} />
         }
         renderItem={({ item }) => {
           const id = item.id;

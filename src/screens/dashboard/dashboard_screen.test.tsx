@@ -1,12 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useState, type ReactNode } from 'react';
 import { RefreshControl } from 'react-native';
 
 import { ApiMessages } from '@/core/api_errors';
-import { CallerProfile, type VoipProvision } from '@/models/models';
+import { CallerProfile, VevuOutcome, type VoipProvision } from '@/models/models';
 import { SipStatus } from '@/services/voip/voip_service';
 import { hang, jsonResponse, type MemoryHandler, type MemoryReply } from '@/platform/http/memory';
 
-import { MOBILE } from '@/test/endpoints';
+import { contactResults, MOBILE } from '@/test/endpoints';
+import { ScreenShownScope } from '@/widgets/screen_shown';
 import { flush, type Fixture } from '@/test/screen_harness';
 import { closeOverlays, showScreen, signedIn } from '@/test/screen_render';
 import { setUpdateCheck } from '../shell/update_check_point';
@@ -197,5 +199,99 @@ describe('dashboard words', () => {
     [{ operator: { partnerId: 'p', regime: 'EXTERNA' } }, 'EXTERNA'],
   ])('the plan of %j is %s', (json, plan) => {
     expect(planLabel(json === null ? null : CallerProfile.fromJson(json))).toBe(plan);
+  });
+});
+
+describe('figures that move', () => {
+  /** The dashboard inside a tab page the test shows and hides, as the shell does. */
+  let setShown: (shown: boolean) => void = () => undefined;
+  function Tab({ children }: { children: ReactNode }) {
+    const [shown, set] = useState(true);
+    setShown = set;
+    return <ScreenShownScope shown={shown}>{children}</ScreenShownScope>;
+  }
+
+  /** The dashboard counting the results the server took; its answers wait for `release`. */
+  async function counting() {
+    let recorded = 0;
+    let held = false;
+    let release: () => void = () => undefined;
+    const f = await signedIn((fx) => {
+      fx.server.on('GET', DASHBOARD, async () => {
+        const today = recorded;
+        if (held) await new Promise<void>((go) => (release = go));
+        return jsonResponse(200, { contacts: { total: 3 }, activity: { today } });
+      });
+      fx.server.on('GET', RECEPTION, jsonResponse(200, { callbacks: [] }));
+      fx.server.on('POST', contactResults('c1'), () => {
+        recorded += 1;
+        return jsonResponse(200, {});
+      });
+    });
+    await showScreen(
+      f,
+      <Tab>
+        <DashboardScreen
+          onNavigate={jest.fn()}
+          links={{ openVoipSheet: jest.fn(), dial: jest.fn(), openContact: jest.fn() }}
+        />
+      </Tab>,
+    );
+    const loads = () => f.server.requestsTo('GET', DASHBOARD).length;
+    const tab = async (shown: boolean) => {
+      await act(async () => setShown(shown));
+      await flush(0);
+    };
+    return {
+      f,
+      loads,
+      tab,
+      hold: () => (held = true),
+      release: async () => {
+        held = false;
+        await act(async () => release());
+        await flush(0);
+      },
+    };
+  }
+
+  it('results recorded while the tab was away are counted when it is shown again, without a spinner', async () => {
+    const d = await counting();
+    expect(kpi('Hovory dnes', '0')).toBeTruthy();
+    await d.tab(false);
+    for (let i = 0; i < 4; i += 1) {
+      await act(() => d.f.state.repo.saveResult('c1', null, VevuOutcome.noAnswer));
+    }
+    // Hidden, it waits for its turn.
+    expect(d.loads()).toBe(1);
+
+    d.hold();
+    await d.tab(true);
+    expect(d.loads()).toBe(2);
+    // The figures stay while the answer is on its way.
+    expect(kpi('Hovory dnes', '0')).toBeTruthy();
+    expect(screen.queryByLabelText('Načítám data…')).toBeNull();
+    await d.release();
+    expect(kpi('Hovory dnes', '4')).toBeTruthy();
+  });
+
+  it('a result recorded while the dashboard is in view counts at once', async () => {
+    const d = await counting();
+    await act(() => d.f.state.repo.saveResult('c1', null, VevuOutcome.callback));
+    await flush(0);
+    expect(kpi('Hovory dnes', '1')).toBeTruthy();
+  });
+
+  it('is read again when shown after more than a minute, not sooner', async () => {
+    const d = await counting();
+    await d.tab(false);
+    await flush(59_000);
+    await d.tab(true);
+    expect(d.loads()).toBe(1);
+
+    await d.tab(false);
+    await flush(2_000);
+    await d.tab(true);
+    expect(d.loads()).toBe(2);
   });
 });

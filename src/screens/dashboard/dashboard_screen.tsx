@@ -2,11 +2,10 @@
 // the dial button, the reception's open callbacks, four key figures of her portfolio, the next
 // planned contact, her contacts by status and the latest activity in the CRM. Its first frame
 // also starts the quiet check for a new version of the app.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { useObservable } from '@/core/observable';
 import { ContactStatus, type DashboardData } from '@/models/models';
 import { Brand, withOpacity } from '@/core/theme';
 import { useAppState } from '@/state/app_scope';
@@ -21,7 +20,7 @@ import {
   type IconName,
 } from '@/widgets/common';
 import { Button } from '@/widgets/controls';
-import { usePullRefresh } from '@/widgets/refresh';
+import { LoadFailure, SHOWN_AGAIN_MAX_AGE_MS, useLoader } from '@/widgets/loader';
 import { useMounted } from '@/widgets/use_mounted';
 
 import { runUpdateCheckFor } from '@/screens/shell';
@@ -33,7 +32,6 @@ import {
   NextContactCard,
   VoipCard,
 } from './dashboard_cards';
-import { DashboardController } from './dashboard_controller';
 import { DASHBOARD_LINKS, type DashboardLinks } from './dashboard_links';
 import { lineText } from './dashboard_views';
 
@@ -53,14 +51,31 @@ export interface DashboardScreenProps {
 export function DashboardScreen({ onNavigate, links = DASHBOARD_LINKS }: DashboardScreenProps) {
   const state = useAppState();
   const theme = useAppTheme();
-  const [controller] = useState(() => new DashboardController(state));
-  const c = useObservable(controller);
-  const { refreshing, onRefresh } = usePullRefresh(() => controller.load());
-
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
+  // The figures count the results and claims recorded here: each one makes them out of date.
+  const dashboard = useLoader(() => state.repo.dashboard(), {
+    connection: state,
+    maxAgeMs: SHOWN_AGAIN_MAX_AGE_MS,
+    staleOn: { changes: state.repo.changes, kinds: ['results', 'claims'] },
+  });
+  // The reception's open callbacks: best effort, never holding the dashboard back; a failed
+  // request keeps the last known count.
+  const callbacks = useLoader(
+    async () => {
+      const list = (await state.repo.receptionOverview()).callbacks;
+      if (!Array.isArray(list)) throw new LoadFailure('');
+      return list.length;
+    },
+    { connection: state, maxAgeMs: SHOWN_AGAIN_MAX_AGE_MS, failureText: () => '' },
+  );
+  const refreshing = dashboard.refreshing;
+  const onRefresh = () => {
+    void callbacks.reloadQuietly();
+    void dashboard.refresh();
+  };
+  const retry = () => {
+    void callbacks.reloadQuietly();
+    void dashboard.load();
+  };
 
   // The quiet update check, once, after the first frame.
   const mounted = useMounted();
@@ -72,17 +87,17 @@ export function DashboardScreen({ onNavigate, links = DASHBOARD_LINKS }: Dashboa
   }, []);
 
   let content;
-  if (c.loading) {
+  if (dashboard.loadingFirst) {
     content = <LoadingView label="Načítám data…" />;
-  } else if (c.error !== null || c.data === null) {
+  } else if (dashboard.error !== null || dashboard.data === null) {
     content = (
-      <ErrorState message={c.error ?? ''} offline={state.offline} onRetry={() => void c.load()} />
+      <ErrorState message={dashboard.error ?? ''} offline={state.offline} onRetry={retry} />
     );
   } else {
     content = (
       <DashboardContent
-        data={c.data}
-        callbacks={c.callbacks}
+        data={dashboard.data}
+        callbacks={callbacks.data ?? 0}
         links={links}
         onNavigate={onNavigate}
       />

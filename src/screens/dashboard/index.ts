@@ -1,2 +1,2 @@
-// The front door of the dashboard area: its page, fetched when first opened.
-export const loadDashboardScreen = () => import('./dashboard_screen');
+// The front door of the dashboard area: its page.
+export { DashboardScreen } from './dashboard_screen';

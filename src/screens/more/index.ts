@@ -1,2 +1,2 @@
-// The front door of the "Více" area: its page, fetched when first opened.
-export const loadMoreScreen = () => import('./more_screen');
+// The front door of the "Více" area: its page.
+export { MoreScreen } from './more_screen';

@@ -2,7 +2,7 @@
 // copies its text for the CRM mail, and records in the CRM that an offer was prepared. While that
 // is being recorded the sheet cannot be closed, so the card always learns how it ended and the
 // interest is never recorded twice.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
 
@@ -14,6 +14,7 @@ import { Button } from '@/widgets/controls';
 import { LoadingView, useAppTheme } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
 import { showSheet, type SheetControl } from '@/widgets/sheets';
+import { useLoader } from '@/widgets/loader';
 import { useMounted } from '@/widgets/use_mounted';
 
 import { copyText } from '@/widgets/copy_text';
@@ -49,24 +50,13 @@ export function OfferSheet({
   const mounted = useMounted();
   const keyboardHeight = useKeyboardHeight();
   const { height } = useWindowDimensions();
-  const [templates, setTemplates] = useState<readonly OfferTemplate[] | null>(null);
+  const loader = useLoader(() => state.repo.offerTemplates());
+  const templates = loader.data;
   const [selected, setSelected] = useState<OfferTemplate | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [recording, setRecording] = useState(false);
   const busy = useRef(false);
   const companyName = detail.summary.companyName;
-
-  useEffect(() => {
-    void (async () => {
-      try {
-        const list = await state.repo.offerTemplates();
-        if (mounted()) setTemplates(list);
-      } catch (failure) {
-        if (!(failure instanceof ApiFailure)) throw failure;
-        if (mounted()) setError(failure.message);
-      }
-    })();
-  }, [mounted, state]);
 
   const record = async () => {
     if (selected === null || busy.current) return;
@@ -166,7 +156,9 @@ export function OfferSheet({
           </Text>
         </View>
       </View>
-      {error !== null ? <SheetErrorBox text={error} /> : null}
+      {(error ?? loader.error) !== null ? (
+        <SheetErrorBox text={error ?? loader.error ?? ''} />
+      ) : null}
       <ScrollView style={styles.flex} contentContainerStyle={styles.main} nestedScrollEnabled>
         {main}
       </ScrollView>

@@ -1,17 +1,15 @@
 // "Obchodní nabídky": the approved offer templates of the CRM, to read and to copy. The app sends
 // no e-mail itself; the operator copies a text and the approved CRM mail channel sends it.
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, List, Text } from 'react-native-paper';
 
-import { ApiFailure } from '@/core/api_errors';
 import { withOpacity } from '@/core/theme';
 import type { OfferTemplate } from '@/models/models';
 import { goBack } from '@/screens/shell';
 import { useAppState } from '@/state/app_scope';
 import { Appbar, Button, cardSurface } from '@/widgets/controls';
 import { ErrorState, LoadingView, useAppTheme } from '@/widgets/common';
-import { useMounted } from '@/widgets/use_mounted';
+import { useLoader } from '@/widgets/loader';
 
 import { copyText } from '@/widgets/copy_text';
 
@@ -23,32 +21,9 @@ export const OFFERS_NOTE =
 export function OffersScreen() {
   const state = useAppState();
   const theme = useAppTheme();
-  const mounted = useMounted();
-  const [templates, setTemplates] = useState<readonly OfferTemplate[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const generation = useRef(0);
-
-  const load = useCallback(async () => {
-    generation.current += 1;
-    const mine = generation.current;
-    try {
-      const list = await state.repo.offerTemplates();
-      if (mounted() && generation.current === mine) setTemplates(list);
-    } catch (failure) {
-      if (!(failure instanceof ApiFailure)) throw failure;
-      if (mounted() && generation.current === mine) setError(failure.message);
-    }
-  }, [mounted, state]);
-
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- load sets state only after its request settled
-    void load();
-  }, [load]);
-
-  const retry = () => {
-    setError(null);
-    void load();
-  };
+  const loader = useLoader(() => state.repo.offerTemplates(), { connection: state });
+  const { data: templates, error } = loader;
+  const retry = () => void loader.load();
 
   let body;
   if (error !== null) {

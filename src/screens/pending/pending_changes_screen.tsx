@@ -2,7 +2,6 @@
 // it was made and why KORB has not taken it yet. The user sends one again, discards it, or, when
 // KORB answered that the record changed meanwhile, has it applied onto the record's current
 // version (the record is loaded again and the change sent with its "updatedAt").
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -16,6 +15,7 @@ import { Button, Card } from '@/widgets/controls';
 import { EmptyState, ErrorState, LoadingView, useAppTheme } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
 import { confirm } from '@/widgets/sheets';
+import { useLoader } from '@/widgets/loader';
 import { useMounted } from '@/widgets/use_mounted';
 
 import { changeView, type ChangeView } from './pending_changes_views';
@@ -42,29 +42,12 @@ export function PendingChangesScreen() {
   const state = useAppStateRead();
   const theme = useAppTheme();
   const mounted = useMounted();
-  const [changes, setChanges] = useState<readonly ChangeView[] | null>(null);
-  const [failed, setFailed] = useState(false);
   const { busy, run: runBusy } = useBusyKeys();
-  const loads = useRef(0);
-
-  const load = useCallback(async () => {
-    loads.current += 1;
-    const ticket = loads.current;
-    try {
-      const entries = await state.offlineChanges.changes();
-      if (!mounted() || ticket !== loads.current) return;
-      setChanges(entries.map(changeView));
-      setFailed(false);
-    } catch {
-      if (!mounted() || ticket !== loads.current) return;
-      setFailed(true);
-    }
-  }, [mounted, state]);
-
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- load sets state only after its read settled
-    void load();
-  }, [load]);
+  const loader = useLoader(async () => (await state.offlineChanges.changes()).map(changeView), {
+    failureText: () => MSG_CHANGES_UNREADABLE,
+  });
+  const changes = loader.data;
+  const load = () => loader.load();
 
   /** Runs one card's action while the card is busy; the list is read again afterwards. */
   const run = (key: string, action: () => Promise<void>) =>
@@ -132,8 +115,8 @@ export function PendingChangesScreen() {
 
   const faint = withOpacity(theme.colors.onSurface, 0.65);
   let body;
-  if (changes === null && failed) {
-    body = <ErrorState message={MSG_CHANGES_UNREADABLE} onRetry={() => void load()} />;
+  if (changes === null && loader.error !== null) {
+    body = <ErrorState message={loader.error} onRetry={() => void load()} />;
   } else if (changes === null) {
     body = <LoadingView label={MSG_LOADING_CHANGES} />;
   } else if (changes.length === 0) {

@@ -1,7 +1,6 @@
 // The call results kept on the device because the server could not be reached. The operator sends
 // each one by hand or deletes it; nothing here sends on its own, so no result reaches the CRM
 // twice. Several drafts may be sent at once: each card shows its own progress.
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
@@ -11,6 +10,7 @@ import { Brand, textTone, withOpacity } from '@/core/theme';
 import { ContactStatus, VevuOutcome } from '@/models/models';
 import type { PendingResultDraft } from '@/services/pending_results_store';
 import { useAppStateRead } from '@/state/app_scope';
+import { useLoader } from '@/widgets/loader';
 import { useMounted } from '@/widgets/use_mounted';
 import { EmptyState, LoadingView, StatusChip, useAppTheme } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
@@ -32,6 +32,8 @@ export const MSG_SENT_NOT_REMOVED =
   'Výsledek byl odeslán do CRM, ale záznam se nepodařilo smazat. Smažte ho, ať ho neodešlete znovu.';
 export const TITLE_DELETE = 'Smazat neodeslaný výsledek?';
 export const NOTE_AMBER = '#B45309';
+
+const NO_DRAFTS: readonly PendingResultDraft[] = [];
 
 /** The contact status the server gives the contact for this outcome; unknown texts await review. */
 export function statusFor(outcome: string): ContactStatus {
@@ -67,31 +69,13 @@ export function PendingResultsScreen() {
   const state = useAppStateRead();
   const store = state.pendingResults;
   const theme = useAppTheme();
-  const [drafts, setDrafts] = useState<readonly PendingResultDraft[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const { busy: sending, run } = useBusyKeys();
   const mounted = useMounted();
-  const loads = useRef(0);
-
-  const load = useCallback(async () => {
-    loads.current += 1;
-    const ticket = loads.current;
-    const list = await store.read();
-    if (!mounted() || ticket !== loads.current) return;
-    setDrafts(list);
-    setLoading(false);
-  }, [mounted, store]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await load();
-    if (mounted()) setRefreshing(false);
-  };
+  const loader = useLoader(() => store.read());
+  const drafts = loader.data ?? NO_DRAFTS;
+  const { refreshing } = loader;
+  const load = () => loader.load();
+  const refresh = () => loader.refresh();
 
   const send = async (draft: PendingResultDraft) => {
     if (sending.has(draft.id)) return;
@@ -144,7 +128,7 @@ export function PendingResultsScreen() {
 
   const faint = withOpacity(theme.colors.onSurface, 0.65);
   let body;
-  if (loading) {
+  if (loader.data === null) {
     body = <LoadingView label={MSG_LOADING} />;
   } else if (drafts.length === 0) {
     body = <EmptyState icon="cloud-check-outline" title={TITLE_ALL_SENT} message={MSG_ALL_SENT} />;

@@ -1,2 +1,2 @@
-// The front door of the reception area: its page, fetched when first opened.
-export const loadReceptionScreen = () => import('./reception_screen');
+// The front door of the reception area: its page.
+export { ReceptionScreen } from './reception_screen';

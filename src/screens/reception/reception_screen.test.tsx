@@ -93,7 +93,7 @@ describe('ReceptionScreen', () => {
     expect(screen.getAllByText('Bez aktivního čísla')).toHaveLength(2);
     expect(screen.getByText('Zákazník')).toBeTruthy();
     expect(screen.getByText('+420 603 111 222 → +420 222 333 444')).toBeTruthy();
-    expect(screen.getByText(/^Zavolat zpět • .* • 95 s • Dotaz na termín\.$/)).toBeTruthy();
+    expect(screen.getByText(/^Zavolat zpět • .* • 95s • Dotaz na termín\.$/)).toBeTruthy();
     expect(screen.queryByText(MSG_NO_DUTY)).toBeNull();
   });
 

@@ -1,9 +1,8 @@
 // "Virtuální recepce": the open callback requests, the reception's clients with their numbers,
 // opening state and greeting, today's reception calls, and recording an answered call. The whole
 // feature is switched on or off in KORB; when it is off the screen says so.
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
 import { withOpacity } from '@/core/theme';
@@ -17,7 +16,9 @@ import { goBack } from '@/screens/shell';
 import { useAppStateRead } from '@/state/app_scope';
 import { Appbar, Button, Card } from '@/widgets/controls';
 import { OutcomeChip, SectionTitle, useAppTheme } from '@/widgets/common';
+import { useLoader } from '@/widgets/loader';
 import { useMounted } from '@/widgets/use_mounted';
+import { Spinner } from '@/widgets/spinner';
 
 import { recordReceptionVevu } from './reception_vevu_dialog';
 
@@ -31,6 +32,7 @@ export const MSG_DISABLED =
 export const MSG_NO_CALLS = 'Dnes zatím žádný recepční hovor.';
 
 const OPEN_GREEN = '#1E8E3E';
+const NO_OVERVIEW = new ReceptionOverview();
 const AI_AMBER = '#B45309';
 
 /** The numbers of a client as one line. */
@@ -45,7 +47,7 @@ export function numbersLine(client: ReceptionClient): string {
 export function callLine(call: ReceptionVevu): string {
   const parts = [call.outcomeLabel];
   if (call.startedAt !== null) parts.push(Fmt.dateTime(call.startedAt));
-  if (call.handleSeconds !== null) parts.push(`${call.handleSeconds} s`);
+  if (call.handleSeconds !== null) parts.push(`${call.handleSeconds}s`);
   if (call.notes !== null) parts.push(call.notes);
   return parts.join(' • ');
 }
@@ -63,32 +65,14 @@ export function ReceptionScreen() {
   const state = useAppStateRead();
   const theme = useAppTheme();
   const mounted = useMounted();
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [overview, setOverview] = useState(() => new ReceptionOverview());
-  const loads = useRef(0);
-
-  const load = useCallback(async () => {
-    loads.current += 1;
-    const ticket = loads.current;
-    setLoading(true);
-    setError(null);
-    try {
-      const reply = await state.repo.receptionOverview();
-      if (!mounted() || ticket !== loads.current) return;
-      setOverview(ReceptionOverview.fromJson(reply));
-    } catch {
-      if (!mounted() || ticket !== loads.current) return;
-      // What was shown before stays under the error.
-      setError(MSG_OVERVIEW_FAILED);
-    }
-    setLoading(false);
-  }, [state, mounted]);
-
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the first load after the first frame
-    void load();
-  }, [load]);
+  const loader = useLoader(
+    async () => ReceptionOverview.fromJson(await state.repo.receptionOverview()),
+    { connection: state, failureText: () => MSG_OVERVIEW_FAILED },
+  );
+  // What was shown before stays under the error.
+  const { loading, error } = loader;
+  const overview = loader.data ?? NO_OVERVIEW;
+  const load = () => loader.load();
 
   const recordable = overview.recordableClients;
   const record = async () => {
@@ -104,7 +88,7 @@ export function ReceptionScreen() {
   if (loading) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator accessibilityLabel="Načítám přehled recepce" />
+        <Spinner accessibilityLabel="Načítám přehled recepce" />
       </View>
     );
   } else {

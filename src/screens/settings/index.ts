@@ -1,2 +1,2 @@
-// The front door of the settings area: its page, fetched when first opened.
-export const loadSettingsScreen = () => import('./settings_screen');
+// The front door of the settings area: its page.
+export { SettingsScreen } from './settings_screen';

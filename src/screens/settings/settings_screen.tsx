@@ -1,7 +1,7 @@
 // "Nastavení": who is signed in, the theme, the KORB address and the session, the update check,
 // the state of the line, how data is protected, what this app is, and signing out. It follows the
 // application state live.
-import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Icon, List, Text } from 'react-native-paper';
 
@@ -21,6 +21,7 @@ import { DetailRow, useAppTheme, type IconName } from '@/widgets/common';
 import { RadioList } from '@/widgets/choices';
 import { showMessage } from '@/widgets/messages';
 import { confirm } from '@/widgets/sheets';
+import { useLoader } from '@/widgets/loader';
 import { useMounted } from '@/widgets/use_mounted';
 
 import { planLabel } from '@/widgets/plan_label';
@@ -76,20 +77,14 @@ export function SettingsScreen() {
   const line = useVoipLine();
   const theme = useAppTheme();
   const mounted = useMounted();
-  const [version, setVersion] = useState({ name: '—', build: '—' });
+  // Without package information the row keeps its dashes.
+  const packageInfo = useLoader(() => state.platform.packageInfo.read(), { failureText: () => '' });
+  const version = {
+    name: packageInfo.data?.versionName ?? '—',
+    build: packageInfo.data?.buildNumber ?? '—',
+  };
   // One server change or sign-out per tap, also before the state reports it running.
   const busy = useRef(false);
-
-  useEffect(() => {
-    state.platform.packageInfo.read().then(
-      (info) => {
-        if (mounted()) setVersion({ name: info.versionName, build: info.buildNumber });
-      },
-      () => {
-        // Without package information the row keeps its dashes.
-      },
-    );
-  }, [state, mounted]);
 
   const profile = state.profile;
   const profileReady = profile !== null && !profile.voipStatus.isPending;

@@ -10,6 +10,7 @@ import type { MemorySipCall } from '@/platform/sip/memory';
 import { AppScope } from '@/state/app_scope';
 import { AppStatus } from '@/state/app_state';
 import { currentMessage, hideMessage, MessageHost } from '@/widgets/messages';
+import { useScreenShown } from '@/widgets/screen_shown';
 
 import { ME, PRESENCE, SYNC } from '@/test/endpoints';
 import { flush, renderApp, setup, storeSession, type Fixture } from '@/test/screen_harness';
@@ -196,6 +197,7 @@ describe('tabs', () => {
     return (
       <>
         <Text>{`${name}: ${count}`}</Text>
+        <Text>{`${name} ${useScreenShown() ? 'v pohledu' : 'skrytá'}`}</Text>
         <Button onPress={() => setCount((c) => c + 1)}>{`Přičíst ${name}`}</Button>
       </>
     );
@@ -263,6 +265,14 @@ describe('tabs', () => {
     // A hidden page stays built; an unvisited one is still not built.
     expect(screen.getByText('A: 0', { includeHiddenElements: true })).toBeTruthy();
     expect(builds).toEqual({ A: 1, B: 1 });
+
+    // Each built page knows whether it is the one in view (its loaders read again when shown).
+    expect(screen.getByText('B v pohledu')).toBeTruthy();
+    expect(screen.getByText('A skrytá', { includeHiddenElements: true })).toBeTruthy();
+    act(() => f.platform.lifecycle.set('background'));
+    expect(screen.getByText('B skrytá')).toBeTruthy();
+    act(() => f.platform.lifecycle.set('active'));
+    expect(screen.getByText('B v pohledu')).toBeTruthy();
 
     // Redraws of the shell (a state notification) rebuild nothing.
     await act(async () => {

@@ -1,19 +1,21 @@
 // The signed-in frame: the offline and pending-changes strips, the four tab pages (each built when
-// first shown and kept alive after), the bottom navigation bar, the one-shot notices and the
-// presence ping.
-import { memo, useCallback, useEffect, useState } from 'react';
+// first shown and kept alive after, and told whether it is in view: its tab selected, no page
+// pushed over the shell, the app in the foreground), the bottom navigation bar, the one-shot
+// notices and the presence ping.
+import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppStatus, type AppState } from '@/state/app_state';
 import { useAppState, useAppStateRead } from '@/state/app_scope';
+import { ScreenShownScope } from '@/widgets/screen_shown';
 import { useMounted } from '@/widgets/use_mounted';
 import { OfflineBanner, useAppTheme } from '@/widgets/common';
 import { Button } from '@/widgets/controls';
 import { hideMessage, showMessage } from '@/widgets/messages';
 
-import { push } from './navigation';
+import { push, useShellOnTop } from './navigation';
 import { NavigationBar } from './navigation_bar';
 import { PREF_MANUAL_STATE, sendPresencePing } from './presence_ping';
 import { SHELL_TABS, type ShellTab } from './tabs';
@@ -52,6 +54,8 @@ export function AppShell({ tabs = SHELL_TABS }: AppShellProps) {
   // Tabs shown at least once: their pages are built and stay alive.
   const [built, setBuilt] = useState<readonly boolean[]>(() => tabs.map((_, i) => i === 0));
   const mounted = useMounted();
+  const onTop = useShellOnTop();
+  const foreground = useForeground();
 
   const onNavigate = useCallback(
     (next: number) => {
@@ -126,7 +130,11 @@ export function AppShell({ tabs = SHELL_TABS }: AppShellProps) {
                 accessibilityElementsHidden={!shown}
                 importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
               >
-                {shown || built[i] ? <TabPage tab={tab} onNavigate={onNavigate} /> : null}
+                {shown || built[i] ? (
+                  <ScreenShownScope shown={shown && onTop && foreground}>
+                    <TabPage tab={tab} onNavigate={onNavigate} />
+                  </ScreenShownScope>
+                ) : null}
               </View>
             );
           })}
@@ -152,6 +160,17 @@ const TabPage = memo(function TabPage({
 }) {
   return tab.render({ onNavigate });
 });
+
+/** The app is in the foreground (in the browser: its page is visible). */
+function useForeground(): boolean {
+  const lifecycle = useAppStateRead().platform.lifecycle;
+  const subscribe = useCallback(
+    (listener: () => void) => lifecycle.subscribe(() => listener()),
+    [lifecycle],
+  );
+  const foreground = () => lifecycle.current() !== 'background';
+  return useSyncExternalStore(subscribe, foreground, foreground);
+}
 
 /** The presence ping: once after the first frame, then every 60 seconds while the shell lives. */
 function usePresencePing(): void {

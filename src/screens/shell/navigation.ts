@@ -1,7 +1,7 @@
 // The one root stack and the pages that return a result. A caller awaits pushForResult; the page
 // calls finish(result); leaving the page any other way (back, swipe) resolves undefined.
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 
 import { currentFocus, restoreFocus, type FocusTarget } from '@/platform/focus';
 
@@ -137,4 +137,19 @@ export function useFinish<T>(params: object | undefined): (result?: T) => void {
     },
     [resultId],
   );
+}
+
+const watchStack = (listener: () => void): (() => void) =>
+  navigationRef.addListener('state', listener);
+
+/** The shell is the top page of the root stack (or the stack is not there, as in a test). */
+function shellOnTop(): boolean {
+  if (!navigationRef.isReady()) return true;
+  const top = navigationRef.getRootState()?.routes.at(-1);
+  return top === undefined || top.name === 'Shell';
+}
+
+/** Whether the shell is the page in view: no pushed page covers it. */
+export function useShellOnTop(): boolean {
+  return useSyncExternalStore(watchStack, shellOnTop, shellOnTop);
 }

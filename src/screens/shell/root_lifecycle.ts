@@ -7,7 +7,7 @@ import { clock } from '@/core/clock';
 import type { LifecycleState } from '@/platform/lifecycle';
 import { AppStatus, type AppState } from '@/state/app_state';
 
-import { navigationRef } from './navigation';
+import { navigatorReady } from './navigator_presence';
 import { runUpdateCheckFor } from './update_check_point';
 
 /** The shortest time between two update checks started by a return to the foreground. */
@@ -50,7 +50,7 @@ export class RootLifecycle {
     if (this.state.voip.call.callInProgress) return;
     this._lastUpdateCheck = now;
     // On the root navigator, after the frame; it counts as gone once the session has ended.
-    const mounted = () => navigationRef.isReady() && this.state.status === AppStatus.signedIn;
+    const mounted = () => navigatorReady() && this.state.status === AppStatus.signedIn;
     requestAnimationFrame(() => {
       if (mounted()) void runUpdateCheckFor('resume', this.state, mounted);
     });

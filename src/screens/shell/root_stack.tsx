@@ -1,54 +1,36 @@
-// The one root native stack. "Shell" (the top-level screen chosen by status) is its first page;
-// every page pushed from a tab goes on this stack, over the tab bar. Each area adds its pages here,
-// loaded when first opened: one `lazyScreen` line per page.
+// The one root native stack of a signed-in session. "Shell" (the four tabs) is its first page;
+// every page pushed from a tab goes on this stack, over the tab bar. Every page comes with the
+// signed-in part of the app (one chunk in the web build, fetched before the shell draws), so a
+// page opens at once, also after the connection has dropped.
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { loadVevuDetailScreen } from '@/screens/calls';
-import { loadCommissionsScreen } from '@/screens/commissions';
+import { VevuDetailScreen } from '@/screens/calls';
+import { CommissionsScreen } from '@/screens/commissions';
 import {
-  loadContactDetailScreen,
-  loadContactEditScreen,
-  loadQualificationScreen,
-  loadTrevaCompanyScreen,
-  loadVizoraPages,
+  ContactDetailScreen,
+  ContactEditScreen,
+  QualificationScreen,
+  TrevaCompanyScreen,
+  TrevaVizoraScreen,
+  VizoraScreen,
 } from '@/screens/contacts';
-import { loadCompanyEditScreen, loadCompanyNewScreen, loadCrmBrowserScreen } from '@/screens/crm';
-import { loadOffersScreen } from '@/screens/offers';
-import { loadPendingChangesScreen, loadPendingResultsScreen } from '@/screens/pending';
-import { loadReceptionScreen } from '@/screens/reception';
-import { loadSettingsScreen } from '@/screens/settings';
-import { loadTeamScreen } from '@/screens/team';
-import { loadDialerScreen } from '@/screens/voip';
+import { CompanyEditScreen, CompanyNewScreen, CrmBrowserScreen } from '@/screens/crm';
+import { OffersScreen } from '@/screens/offers';
+import { PendingChangesScreen, PendingResultsScreen } from '@/screens/pending';
+import { ReceptionScreen } from '@/screens/reception';
+import { SettingsScreen } from '@/screens/settings';
+import { TeamScreen } from '@/screens/team';
+import { DialerScreen } from '@/screens/voip';
 
-import { lazyScreen } from './lazy_screen';
-import { RootGate } from './root_gate';
+import { AppShell } from './app_shell';
 import type { RootStackParamList } from './routes';
-
-const ContactDetailScreen = lazyScreen(loadContactDetailScreen, 'ContactDetailScreen');
-const ContactEditScreen = lazyScreen(loadContactEditScreen, 'ContactEditScreen');
-const CompanyEditScreen = lazyScreen(loadCompanyEditScreen, 'CompanyEditScreen');
-const PendingResultsScreen = lazyScreen(loadPendingResultsScreen, 'PendingResultsScreen');
-const PendingChangesScreen = lazyScreen(loadPendingChangesScreen, 'PendingChangesScreen');
-const DialerScreen = lazyScreen(loadDialerScreen, 'DialerScreen');
-const QualificationScreen = lazyScreen(loadQualificationScreen, 'QualificationScreen');
-const OffersScreen = lazyScreen(loadOffersScreen, 'OffersScreen');
-const TrevaCompanyScreen = lazyScreen(loadTrevaCompanyScreen, 'TrevaCompanyScreen');
-const VevuDetailScreen = lazyScreen(loadVevuDetailScreen, 'VevuDetailScreen');
-const TeamScreen = lazyScreen(loadTeamScreen, 'TeamScreen');
-const CommissionsScreen = lazyScreen(loadCommissionsScreen, 'CommissionsScreen');
-const SettingsScreen = lazyScreen(loadSettingsScreen, 'SettingsScreen');
-const CrmBrowserScreen = lazyScreen(loadCrmBrowserScreen, 'CrmBrowserScreen');
-const CompanyNewScreen = lazyScreen(loadCompanyNewScreen, 'CompanyNewScreen');
-const ReceptionScreen = lazyScreen(loadReceptionScreen, 'ReceptionScreen');
-const VizoraScreen = lazyScreen(loadVizoraPages, 'VizoraScreen');
-const TrevaVizoraScreen = lazyScreen(loadVizoraPages, 'TrevaVizoraScreen');
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export function RootStack() {
   return (
     <Stack.Navigator initialRouteName="Shell" screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="Shell" component={RootGate} />
+      <Stack.Screen name="Shell" component={AppShell} />
       <Stack.Screen name="ContactDetail" component={ContactDetailScreen} />
       <Stack.Screen name="ContactEdit" component={ContactEditScreen} />
       <Stack.Screen name="CompanyEdit" component={CompanyEditScreen} />

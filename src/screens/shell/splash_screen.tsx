@@ -1,10 +1,11 @@
 // Shown while the app starts and checks the stored session.
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { backgroundImageStyle, webData } from '@/platform/device';
 import { Brand } from '@/core/theme';
 import { CorvenaLogo, LOGO_BOX } from '@/widgets/common';
+import { Spinner } from '@/widgets/spinner';
 
 const SPLASH_GRADIENT = `linear-gradient(to bottom right, ${Brand.deepIndigo} 0%, ${Brand.indigo} 62%, ${Brand.lightIndigo} 100%)`;
 
@@ -18,7 +19,7 @@ export function SplashScreen() {
       </View>
       <Text style={styles.brand}>TREVA VEVU</Text>
       <Text style={styles.subtitle}>Pracovní portál telefonistek</Text>
-      <ActivityIndicator
+      <Spinner
         color={Brand.white}
         size={22}
         style={styles.progress}

@@ -1,20 +1,13 @@
-// The shell's four tabs, in order. Each tab's screen is loaded when the tab is first shown: one
-// `lazyScreen` line per screen.
+// The shell's four tabs, in order. Their screens come with the signed-in part of the app, so the
+// first tap on a tab draws the screen at once and its data requests leave at once.
 import type { ReactElement } from 'react';
 
 import type { IconName } from '@/widgets/common';
 
-import { loadCallsScreen } from '@/screens/calls';
-import { loadContactsScreen } from '@/screens/contacts';
-import { loadDashboardScreen } from '@/screens/dashboard';
-import { loadMoreScreen } from '@/screens/more';
-
-import { lazyScreen } from './lazy_screen';
-
-const DashboardScreen = lazyScreen(loadDashboardScreen, 'DashboardScreen');
-const ContactsScreen = lazyScreen(loadContactsScreen, 'ContactsScreen');
-const CallsScreen = lazyScreen(loadCallsScreen, 'CallsScreen');
-const MoreScreen = lazyScreen(loadMoreScreen, 'MoreScreen');
+import { CallsScreen } from '@/screens/calls';
+import { ContactsScreen } from '@/screens/contacts';
+import { DashboardScreen } from '@/screens/dashboard';
+import { MoreScreen } from '@/screens/more';
 
 export interface TabPageProps {
   /** Selects the tab at `index` (the dashboard's shortcuts use it). */

@@ -1,8 +1,7 @@
 // The named call point of the self-update's three triggers: the dashboard's first frame and the
 // return to the foreground check silently, the settings screen's update button interactively.
-// The flow and its dialogs load on first use, so they stay out of the start-up bundle.
+// The flow and its dialogs come with the signed-in part, so they stay out of the start-up bundle.
 import type { AppState } from '@/state/app_state';
-import { loadUpdateFlow } from '@/screens/update';
 
 export type UpdateTrigger = 'dashboard' | 'resume' | 'settings';
 
@@ -16,7 +15,7 @@ export interface UpdateCheckRequest {
 
 export type UpdateCheck = (request: UpdateCheckRequest) => Promise<void>;
 
-type FlowModule = Awaited<ReturnType<typeof loadUpdateFlow>>;
+type FlowModule = Pick<typeof import('@/screens/update'), 'runUpdateCheck'>;
 
 /** The check that runs the flow of the module `load` brings in. */
 export function flowCheck(load: () => Promise<FlowModule>): UpdateCheck {
@@ -26,13 +25,19 @@ export function flowCheck(load: () => Promise<FlowModule>): UpdateCheck {
     );
 }
 
-const runFlow = flowCheck(loadUpdateFlow);
+// The flow comes with the signed-in part of the app, which hands it over when it loads; every
+// trigger is a signed-in place, so none runs before that.
+let registered: UpdateCheck | null = null;
+let replacement: UpdateCheck | null = null;
 
-let check: UpdateCheck = runFlow;
+/** The signed-in part hands over the update flow. */
+export function registerUpdateFlow(module: FlowModule): void {
+  registered = flowCheck(async () => module);
+}
 
 /** Replaces the flow the call point runs (tests); null puts the real one back. */
-export function setUpdateCheck(replacement: UpdateCheck | null): void {
-  check = replacement ?? runFlow;
+export function setUpdateCheck(next: UpdateCheck | null): void {
+  replacement = next;
 }
 
 /** The session in which each state last checked silently (from the dashboard or on resume). */
@@ -56,7 +61,8 @@ export async function runUpdateCheckFor(
     if (checked && trigger === 'dashboard') return;
   }
   try {
-    await check({ state, interactive: trigger === 'settings', mounted });
+    const check = replacement ?? registered;
+    if (check !== null) await check({ state, interactive: trigger === 'settings', mounted });
   } catch (error) {
     console.warn(`Update check failed (${error instanceof Error ? error.name : typeof error})`);
   }

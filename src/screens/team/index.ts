@@ -1,2 +1,2 @@
-// The front door of the team area: its page, fetched when first opened.
-export const loadTeamScreen = () => import('./team_screen');
+// The front door of the team area: its page.
+export { TeamScreen } from './team_screen';

@@ -2,7 +2,7 @@
 // CRM records, the operator's actions, the details and the history of communication. What it
 // offers follows the do-not-call rule (no calls, results, offers or hand-overs) and the approval
 // rule (no calls or results before an administrator approved the contact).
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -13,6 +13,7 @@ import { ResultSaveResult } from '@/services/pending_results_store';
 import { goBack } from '@/screens/shell';
 import type { RootStackParamList } from '@/screens/shell';
 import { useAppState } from '@/state/app_scope';
+import { useLoader } from '@/widgets/loader';
 import { useMounted } from '@/widgets/use_mounted';
 import { DetailRow, ErrorState, LoadingView, SectionTitle, useAppTheme } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
@@ -54,22 +55,11 @@ export interface ContactDetailScreenProps {
 }
 
 interface CardData {
-  detail: ContactDetail | null;
+  detail: ContactDetail;
   qualification: JsonMap | null;
   catalog: JsonMap | null;
   linked: JsonMap | null;
-  error: string | null;
-  loading: boolean;
 }
-
-const INITIAL: CardData = {
-  detail: null,
-  qualification: null,
-  catalog: null,
-  linked: null,
-  error: null,
-  loading: true,
-};
 
 type HandoffKind = 'business' | 'handoff';
 
@@ -85,64 +75,38 @@ export function ContactDetailScreen({
   const state = useAppState();
   const theme = useAppTheme();
   const contactId = route.params.contactId;
-  const [data, setData] = useState<CardData>(INITIAL);
-  const [refreshing, setRefreshing] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const mounted = useMounted();
-  const generation = useRef(0);
   const handingOff = useRef(false);
 
   /** Loads the contact, then its qualification and linked records; only the contact can fail it. */
-  const load = useCallback(async (): Promise<void> => {
-    const repo = state.repo;
-    generation.current += 1;
-    const mine = generation.current;
-    const current = () => mounted() && generation.current === mine;
-    setData((was) => ({ ...was, loading: was.detail === null, error: null }));
-
-    let detail: ContactDetail;
-    try {
-      detail = await repo.contact(contactId);
-    } catch (error) {
-      if (!(error instanceof ApiFailure)) throw error;
-      if (current()) setData((was) => ({ ...was, error: error.message, loading: false }));
-      return;
-    }
-    if (!current()) return;
-
-    let qualification: JsonMap | null = null;
-    let catalog: JsonMap | null = null;
-    try {
-      const answer = await repo.qualification(contactId);
-      qualification = objectOrNull(answer.qualification);
-      catalog = objectOrNull(answer.catalog);
-    } catch (error) {
-      if (!(error instanceof ApiFailure)) throw error;
-    }
-    if (!current()) return;
-
-    let linked: JsonMap | null = null;
-    try {
-      linked = await repo.linked(contactId);
-    } catch (error) {
-      if (!(error instanceof ApiFailure)) throw error;
-    }
-    if (!current()) return;
-    setData({ detail, qualification, catalog, linked, error: null, loading: false });
-  }, [mounted, state, contactId]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await load();
-    } finally {
-      if (mounted()) setRefreshing(false);
-    }
-  }, [mounted, load]);
+  const loader = useLoader(
+    async (): Promise<CardData> => {
+      const repo = state.repo;
+      const detail = await repo.contact(contactId);
+      let qualification: JsonMap | null = null;
+      let catalog: JsonMap | null = null;
+      try {
+        const answer = await repo.qualification(contactId);
+        qualification = objectOrNull(answer.qualification);
+        catalog = objectOrNull(answer.catalog);
+      } catch (error) {
+        if (!(error instanceof ApiFailure)) throw error;
+      }
+      let linked: JsonMap | null = null;
+      try {
+        linked = await repo.linked(contactId);
+      } catch (error) {
+        if (!(error instanceof ApiFailure)) throw error;
+      }
+      return { detail, qualification, catalog, linked };
+    },
+    { connection: state },
+  );
+  const data = loader.data;
+  const { refreshing } = loader;
+  const load = useCallback(() => loader.load(), [loader]);
+  const onRefresh = () => void loader.refresh();
 
   const reloadThen = useCallback(
     async (message: string) => {
@@ -152,7 +116,7 @@ export function ContactDetailScreen({
     [mounted, load],
   );
 
-  const detail = data.detail;
+  const detail = data?.detail ?? null;
 
   const copyPhone = useCallback(
     async (phone: string) => {
@@ -265,9 +229,11 @@ export function ContactDetailScreen({
   const edit = links.edit;
 
   let body;
-  if (data.error !== null) {
-    body = <ErrorState message={data.error} offline={state.offline} onRetry={() => void load()} />;
-  } else if (detail === null || summary === null) {
+  if (loader.error !== null) {
+    body = (
+      <ErrorState message={loader.error} offline={state.offline} onRetry={() => void load()} />
+    );
+  } else if (data === null || detail === null || summary === null) {
     body = <LoadingView label="Načítám data…" />;
   } else {
     const qualification = links.qualification;

@@ -84,6 +84,7 @@ export function TrevaVizoraScreen({
     actionFailure: MSG_LEAD_ACTION_FAILED,
     keepErrorWhileLoading: true,
     mounted,
+    connection: state,
   });
   const { busy, evidence, customerRequested, run, reload } = work;
 

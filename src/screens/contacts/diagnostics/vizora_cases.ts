@@ -1,11 +1,12 @@
-// The case list and the actions both website diagnostics screens share: loading with a request
-// counter (only the newest answer is shown), one action at a time (a second tap while one runs
+// The case list and the actions both website diagnostics screens share: the cases' loader (only
+// the newest answer is shown; read again while a scan is under way), one action at a time (a second tap while one runs
 // does nothing), the PLUS form an action's success clears, and dialogs and a case's result that
 // open once however often they are tapped.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { ApiFailure } from '@/core/api_errors';
 import { VizoraCase, type JsonMap } from '@/models/models';
+import { useLoader, type Connection, type Loader } from '@/widgets/loader';
 import { showMessage } from '@/widgets/messages';
 import { confirm, type ConfirmOptions } from '@/widgets/sheets';
 
@@ -17,42 +18,37 @@ export interface VizoraCaseList {
   reload: () => Promise<void>;
 }
 
+/** How often the cases are read again while a scan is queued or runs. */
+export const SCAN_POLL_MS = 5_000;
+/** How long the screen reads them by itself; a refresh by hand starts the span again. */
+export const SCAN_POLL_SPAN_MS = 10 * 60_000;
+
+const NO_CASES: readonly VizoraCase[] = [];
+
+/** A scan of one of the cases is waiting or running: its state changes without the operator. */
+export function scanUnderWay(cases: readonly VizoraCase[]): boolean {
+  return cases.some((c) => c.status === 'queued' || c.status === 'scanning');
+}
+
 /**
- * The cases of one contact or company. A failed load keeps the cases shown before and shows the
- * failure's message (`otherFailure` for a failure that is not the server's). With
- * `keepErrorWhileLoading`, the last error stays until the next answer arrives.
+ * The cases of one contact or company, read again every few seconds while a scan is under way. A
+ * failed load keeps the cases shown before and shows the failure's message (`otherFailure` for a
+ * failure that is not the server's). With `keepErrorWhileLoading`, the last error stays until
+ * the next answer arrives.
  */
 function useVizoraCases(options: {
   load: () => Promise<JsonMap>;
   otherFailure: string;
   keepErrorWhileLoading: boolean;
-  mounted: () => boolean;
-}): VizoraCaseList {
-  const { load, otherFailure, keepErrorWhileLoading, mounted } = options;
-  const [cases, setCases] = useState<readonly VizoraCase[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const generation = useRef(0);
-
-  const reload = useCallback(async () => {
-    generation.current += 1;
-    const mine = generation.current;
-    const current = () => mounted() && generation.current === mine;
-    setLoading(true);
-    if (!keepErrorWhileLoading) setError(null);
-    try {
-      const answer = await load();
-      if (!current()) return;
-      setCases(VizoraCase.listFromJson(answer));
-      setError(null);
-    } catch (failure) {
-      if (!current()) return;
-      setError(failure instanceof ApiFailure ? failure.message : otherFailure);
-    }
-    if (current()) setLoading(false);
-  }, [load, otherFailure, keepErrorWhileLoading, mounted]);
-
-  return { cases, loading, error, reload };
+  connection?: Connection;
+}): Loader<readonly VizoraCase[]> {
+  const { load, otherFailure } = options;
+  return useLoader<readonly VizoraCase[]>(async () => VizoraCase.listFromJson(await load()), {
+    connection: options.connection,
+    keepError: options.keepErrorWhileLoading,
+    failureText: (failure) => (failure instanceof ApiFailure ? failure.message : otherFailure),
+    poll: { while: scanUnderWay, everyMs: SCAN_POLL_MS, spanMs: SCAN_POLL_SPAN_MS },
+  });
 }
 
 /**
@@ -163,24 +159,21 @@ export function useVizoraWork(options: {
   actionFailure: string;
   keepErrorWhileLoading: boolean;
   mounted: () => boolean;
+  /** When given, a failed load is repeated as the connection returns. */
+  connection?: Connection;
 }): VizoraWork {
   const { mounted } = options;
-  const list = useVizoraCases({
+  const loader = useVizoraCases({
     load: options.load,
     otherFailure: options.loadFailure,
     keepErrorWhileLoading: options.keepErrorWhileLoading,
-    mounted,
+    connection: options.connection,
   });
-  const { reload } = list;
+  const reload = useCallback(() => loader.load(), [loader]);
   const runner = useVizoraRunner({ reload, otherFailure: options.actionFailure, mounted });
   const once = useSingleFlight();
   const [evidence, setEvidence] = useState('');
   const [customerRequested, setCustomerRequested] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
-
-  useEffect(() => {
-    void reload();
-  }, [reload]);
 
   const clearForm = useCallback(() => {
     setEvidence('');
@@ -193,12 +186,7 @@ export function useVizoraWork(options: {
     [runAction, clearForm],
   );
 
-  const refresh = useCallback(() => {
-    setRefreshing(true);
-    void reload().then(() => {
-      if (mounted()) setRefreshing(false);
-    });
-  }, [reload, mounted]);
+  const refresh = useCallback(() => void loader.refresh(), [loader]);
 
   const confirmThenRun = useCallback<VizoraWork['confirmThenRun']>(
     (question, action, success) =>
@@ -236,9 +224,12 @@ export function useVizoraWork(options: {
   );
 
   return {
-    ...list,
+    cases: loader.data ?? NO_CASES,
+    loading: loader.loading,
+    error: loader.error,
+    reload,
     busy: runner.busy,
-    refreshing,
+    refreshing: loader.refreshing,
     refresh,
     evidence,
     setEvidence,

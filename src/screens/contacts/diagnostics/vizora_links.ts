@@ -1,6 +1,7 @@
-// The diagnostics result sheet as both diagnostics screens open it: loaded when first opened, so
-// that its code is in neither screen's bundle. Tests hand the screens the sheet itself.
+// The diagnostics result sheet as both diagnostics screens open it. Tests hand the screens the
+// sheet itself.
 import type { JsonMap } from '@/models/models';
+import { showVizoraResultSheet } from '@/widgets/vizora_result';
 
 export type OpenVizoraResult = (
   detail: JsonMap,
@@ -8,4 +9,4 @@ export type OpenVizoraResult = (
 ) => Promise<void>;
 
 export const openVizoraResult: OpenVizoraResult = (detail, options) =>
-  import('@/widgets/vizora_result').then((m) => m.showVizoraResultSheet(detail, options));
+  showVizoraResultSheet(detail, options);

@@ -56,7 +56,7 @@ interface Options {
   report?: () => MemoryReply;
 }
 
-async function show(options: Options = {}): Promise<Fixture> {
+async function show(options: Options = {}) {
   const f = await signedIn((fx) => {
     fx.server.on('GET', SUMMARY, options.summary ?? (() => jsonResponse(200, { cases: CASES })));
     for (const path of [MINI, PLUS, VOUCHER, `${caseUrl('vz-1')}/consultation`]) {
@@ -69,8 +69,11 @@ async function show(options: Options = {}): Promise<Fixture> {
     companyName: 'Alfa s.r.o.',
     contactEmail: options.email === undefined ? 'jana@alfa.cz' : options.email,
   };
-  await renderPage(f, <VizoraScreen route={{ params }} openResult={showVizoraResultSheet} />);
-  return f;
+  const view = await renderPage(
+    f,
+    <VizoraScreen route={{ params }} openResult={showVizoraResultSheet} />,
+  );
+  return Object.assign(f, { view });
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -350,5 +353,58 @@ describe('the result and the consultation', () => {
     press('Zapsat do CRM');
     await flush(0);
     expect(currentMessage()).toBe(MSG_ACTION_FAILED);
+  });
+});
+
+describe('a scan under way', () => {
+  const scan = (status: string) => ({
+    cases: [{ id: 'vz-9', edition: 'MINI', domain: 'www.alfa.cz', status }],
+  });
+  const reads = (f: Fixture) => f.server.requestsTo('GET', SUMMARY).length;
+
+  it('is read again every 5 s while queued or scanning, and no more once it is done', async () => {
+    const states = ['queued', 'scanning', 'mini_ready'];
+    const f = await show({
+      summary: () => jsonResponse(200, scan(states.shift() ?? 'mini_ready')),
+    });
+    expect(screen.getByText('Ve frontě')).toBeTruthy();
+    await flush(4_900);
+    expect(reads(f)).toBe(1);
+    await flush(100);
+    expect(screen.getByText('Probíhá kontrola')).toBeTruthy();
+    await flush(5_000);
+    expect(screen.getByText('MINI připraveno')).toBeTruthy();
+    await flush(60_000);
+    expect(reads(f)).toBe(3);
+  });
+
+  it('stops when the page closes, and after 10 minutes of a scan that never ends', async () => {
+    const f = await show({ summary: () => jsonResponse(200, scan('queued')) });
+    await flush(10 * 60_000);
+    const read = reads(f);
+    expect(read).toBe(1 + 10 * 12);
+    await flush(60_000);
+    expect(reads(f)).toBe(read);
+    // A pull starts the span again; closing the page ends it.
+    pull();
+    await flush(0);
+    await flush(5_000);
+    expect(reads(f)).toBe(read + 2);
+    f.view.unmount();
+    await flush(60_000);
+    expect(reads(f)).toBe(read + 2);
+  });
+
+  it('a failed read keeps the case shown and polling goes on', async () => {
+    let fail = false;
+    const f = await show({
+      summary: () => (fail ? jsonResponse(500, {}) : jsonResponse(200, scan('queued'))),
+    });
+    fail = true;
+    await flush(5_000);
+    expect(screen.getByText('Ve frontě')).toBeTruthy();
+    fail = false;
+    await flush(5_000);
+    expect(reads(f)).toBe(3);
   });
 });

@@ -83,6 +83,7 @@ export function VizoraScreen({ route, openResult = openVizoraResult }: VizoraScr
     actionFailure: MSG_ACTION_FAILED,
     keepErrorWhileLoading: false,
     mounted,
+    connection: state,
   });
   const { busy, evidence, customerRequested, run } = work;
 

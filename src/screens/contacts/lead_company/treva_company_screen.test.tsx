@@ -230,6 +230,17 @@ describe('opening the contact', () => {
     expect(screen.getAllByText('Karta c-9')).toHaveLength(1);
   });
 
+  it('an IČO that cannot be sent (a lone surrogate in the record) says so and sends nothing', async () => {
+    const broken = { ...KAVARNA, company: { ...KAVARNA.company, ic: '2766\uD800' } };
+    const f = await show({ company: broken });
+    press('Zadat výsledek / kvalifikaci');
+    await flush(0);
+    expect(currentMessage()).toBe(
+      'Firma zatím není v KORB frontě kontaktů (Záznam nelze otevřít: jeho identifikátor není platný.). Požádejte administrátora o import; TREVA data zůstávají beze změny.',
+    );
+    expect(f.server.requestsTo('GET', BY_ICO)).toHaveLength(0);
+  });
+
   it.each([
     ['an answer without a contact', () => jsonResponse(200, {}), MSG_CONTACT_NOT_FOUND],
     [

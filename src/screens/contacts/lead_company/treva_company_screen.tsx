@@ -2,7 +2,7 @@
 // phone, e-mail and web, the directory's note and its contact persons. From here the operator
 // calls through the dialer, copies an address, takes the company over into her contacts and opens
 // its contact card to record a result or a qualification.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Icon, Text } from 'react-native-paper';
 
@@ -10,7 +10,7 @@ import { isWeb } from '@/platform/device';
 import { ApiFailure } from '@/core/api_errors';
 import { Fmt, MISSING } from '@/core/formatters';
 import { withOpacity } from '@/core/theme';
-import { asMap, str, type TrevaCompanyDetail } from '@/models/models';
+import { asMap, str } from '@/models/models';
 import { goBack, push, pushForResult } from '@/screens/shell';
 import type { RootStackParamList } from '@/screens/shell';
 import { useAppState } from '@/state/app_scope';
@@ -24,6 +24,7 @@ import {
 } from '@/widgets/common';
 import { Appbar, Button } from '@/widgets/controls';
 import { showMessage } from '@/widgets/messages';
+import { useLoader } from '@/widgets/loader';
 import { useMounted } from '@/widgets/use_mounted';
 
 import { copyText } from '@/widgets/copy_text';
@@ -48,48 +49,15 @@ export function TrevaCompanyScreen({ route }: TrevaCompanyScreenProps) {
   const theme = useAppTheme();
   const mounted = useMounted();
   const companyId = route.params.companyId;
-  const [detail, setDetail] = useState<TrevaCompanyDetail | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
   const [claiming, setClaiming] = useState(false);
-  const generation = useRef(0);
   // A second tap while the first one's request runs does nothing: one request, one page.
   const claimBusy = useRef(false);
   const openBusy = useRef(false);
 
-  const load = useCallback(async () => {
-    generation.current += 1;
-    const mine = generation.current;
-    const current = () => mounted() && generation.current === mine;
-    try {
-      const answer = await state.repo.trevaCompany(companyId);
-      if (!current()) return;
-      setDetail(answer);
-      setError(null);
-    } catch (failure) {
-      if (!(failure instanceof ApiFailure)) throw failure;
-      if (current()) setError(failure.message);
-    }
-  }, [mounted, state, companyId]);
-
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- load sets state only after its request settled
-    void load();
-  }, [load]);
-
-  const retry = () => {
-    setError(null);
-    void load();
-  };
-
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await load();
-    } finally {
-      if (mounted()) setRefreshing(false);
-    }
-  }, [load, mounted]);
+  const loader = useLoader(() => state.repo.trevaCompany(companyId), { connection: state });
+  const { data: detail, error, refreshing } = loader;
+  const retry = () => void loader.load();
+  const refresh = () => loader.refresh();
 
   const claim = useCallback(async () => {
     if (detail === null || claimBusy.current) return;

@@ -1,7 +1,8 @@
-// The state and work of the contacts list. Each source keeps its own request counter: an answer
-// that arrives after a newer request of the same source is dropped. A refresh that fails while a
-// list is shown keeps that list (the shell's offline strip says why it is not current), and the
-// list reloads by itself when the connection returns.
+// The state and work of the contacts list. Each source and the free-queue count is a Loader: an
+// answer that arrives after a newer request of the same source is dropped. A refresh that fails
+// while a list is shown keeps that list (the shell's offline strip says why it is not current),
+// and the list reloads by itself when the connection returns. A claim, here or on another page,
+// makes the list and the free-queue count stale.
 import { ApiFailure } from '@/core/api_errors';
 import { Observable } from '@/core/observable';
 import {
@@ -12,9 +13,11 @@ import {
   type ContactSummary,
   type JsonMap,
   TrevaCompanySummary,
+  type TrevaPage,
 } from '@/models/models';
 import { ResultSaveResult } from '@/services/pending_results_store';
 import type { AppState } from '@/state/app_state';
+import { Loader, Loaders, SHOWN_AGAIN_MAX_AGE_MS } from '@/widgets/loader';
 import { showMessage } from '@/widgets/messages';
 import type { SheetControl } from '@/widgets/sheets';
 
@@ -26,33 +29,35 @@ export const SEARCH_DEBOUNCE_MS = 380;
 
 const MSG_CLAIMED = 'Firma je teď ve vašich kontaktech.';
 
+interface VevuList {
+  items: readonly ContactSummary[];
+  hasMore: boolean;
+}
+
+interface TrevaList {
+  items: readonly TrevaCompanySummary[];
+  page: number;
+  total: number;
+  hasMore: boolean;
+}
+
+const NO_CONTACTS: readonly ContactSummary[] = [];
+const NO_COMPANIES: readonly TrevaCompanySummary[] = [];
+
 export class ContactsController extends Observable {
   source: ContactSource = ContactSource.vevu;
   term = '';
   status: ContactStatus | null = null;
 
-  contacts: readonly ContactSummary[] = [];
-  loading = true;
-  loadingMore = false;
-  hasMore = false;
-  contactsError: string | null = null;
-  private _contactsGeneration = 0;
-
-  freeCount = 0;
-
-  companies: readonly TrevaCompanySummary[] = [];
-  companiesLoading = false;
-  companiesLoadingMore = false;
-  companiesHasMore = false;
-  companiesError: string | null = null;
-  private _companiesGeneration = 0;
-  private _companyPage = 1;
-  companyTotal = 0;
+  private readonly _vevu: Loader<VevuList>;
+  private readonly _treva: Loader<TrevaList>;
+  private _trevaStarted = false;
+  /** The free-queue count; a failure keeps the last count. */
+  private readonly _free: Loader<number>;
+  private readonly _loaders = new Loaders(() => this.notify());
 
   private _debounce: ReturnType<typeof setTimeout> | null = null;
   private _disposed = true;
-  private _stopWatching: (() => void) | null = null;
-  private _wasOffline = false;
   private readonly _mounted = (): boolean => !this._disposed;
 
   constructor(
@@ -60,6 +65,91 @@ export class ContactsController extends Observable {
     public links: ContactsLinks,
   ) {
     super();
+    const repo = _state.repo;
+    this._vevu = new Loader(
+      async () => {
+        const page = await repo.contacts(0, this.status, this.term);
+        return { items: page.items, hasMore: page.items.length >= page.limit };
+      },
+      {
+        connection: _state,
+        maxAgeMs: SHOWN_AGAIN_MAX_AGE_MS,
+        staleOn: { changes: repo.changes, kinds: ['claims'] },
+        onFailed: (text) => this._sayFailed(this.contacts.length, text),
+      },
+    );
+    this._treva = new Loader(
+      async () => {
+        const answer = await repo.trevaCompanies(1, this.term);
+        return trevaList([], answer);
+      },
+      {
+        connection: _state,
+        maxAgeMs: SHOWN_AGAIN_MAX_AGE_MS,
+        onFailed: (text) => this._sayFailed(this.companies.length, text),
+      },
+    );
+    this._free = new Loader(async () => freeCountOf(await repo.freeQueue(this.term)), {
+      connection: _state,
+      maxAgeMs: SHOWN_AGAIN_MAX_AGE_MS,
+      staleOn: { changes: repo.changes, kinds: ['claims'] },
+      failureText: () => '',
+    });
+  }
+
+  get contacts(): readonly ContactSummary[] {
+    return this._vevu.data?.items ?? NO_CONTACTS;
+  }
+
+  /** Nothing to show yet: a load runs and no contact is shown. */
+  get loading(): boolean {
+    return this._vevu.loading && this.contacts.length === 0;
+  }
+
+  get loadingMore(): boolean {
+    return this._vevu.loadingMore;
+  }
+
+  get hasMore(): boolean {
+    return this._vevu.data?.hasMore ?? false;
+  }
+
+  /** The failure shown in place of the list: only when no contact is shown. */
+  get contactsError(): string | null {
+    return this.contacts.length === 0 ? this._vevu.error : null;
+  }
+
+  get freeCount(): number {
+    return this._free.data ?? 0;
+  }
+
+  get companies(): readonly TrevaCompanySummary[] {
+    return this._treva.data?.items ?? NO_COMPANIES;
+  }
+
+  get companiesLoading(): boolean {
+    return this._trevaStarted && this._treva.loading && this.companies.length === 0;
+  }
+
+  get companiesLoadingMore(): boolean {
+    return this._treva.loadingMore;
+  }
+
+  get companiesHasMore(): boolean {
+    return this._treva.data?.hasMore ?? false;
+  }
+
+  get companiesError(): string | null {
+    return this.companies.length === 0 ? this._treva.error : null;
+  }
+
+  get companyTotal(): number {
+    return this._treva.data?.total ?? 0;
+  }
+
+  /** The list of the source shown is being refreshed by hand. */
+  get refreshing(): boolean {
+    return (this.source === ContactSource.vevu ? this._vevu : this._treva).refreshing;
   }
 
   setLinks(links: ContactsLinks): void {
@@ -73,114 +163,69 @@ export class ContactsController extends Observable {
   /** Starts the first loads; the screen calls it once it is shown. */
   start(): void {
     this._disposed = false;
-    this._wasOffline = this._state.offline;
-    this._stopWatching?.();
-    this._stopWatching = this._state.subscribe(() => this._onStateChanged());
-    void this.load();
-    void this.loadFree();
+    void this._loaders.start(this._vevu);
+    void this._loaders.start(this._free);
+    if (this._trevaStarted) void this._loaders.start(this._treva);
   }
 
   dispose(): void {
     this._disposed = true;
-    this._stopWatching?.();
-    this._stopWatching = null;
+    this._loaders.dispose();
     this._cancelDebounce();
   }
 
-  /** The connection is back: the list shown (or the error view) is read again. */
-  private _onStateChanged(): void {
-    const offline = this._state.offline;
-    const back = this._wasOffline && !offline;
-    this._wasOffline = offline;
-    if (back && !this._disposed) {
-      void this.load();
-      void this.loadFree();
-    }
+  setShown(shown: boolean): void {
+    this._loaders.setShown(shown);
   }
 
   /**
    * A failed refresh with a list on screen: the list stays; the failure is said in a snack bar
-   * unless the device is offline (the strip says so). True when it was handled so.
+   * unless the device is offline (the strip says so). With nothing shown, the error view says it.
    */
-  private _keepShown(shown: number, error: ApiFailure): boolean {
-    if (shown === 0) return false;
-    if (!this._state.offline) showMessage(error.message);
-    return true;
+  private _sayFailed(shown: number, text: string): void {
+    if (shown > 0 && !this._state.offline) showMessage(text);
   }
 
   async switchSource(source: ContactSource): Promise<void> {
     if (source === this.source) return;
     this.source = source;
+    this.notify();
+    if (source === ContactSource.treva && !this._trevaStarted) {
+      this._trevaStarted = true;
+      // The company list's first load comes with its start.
+      if (!this._disposed) await this._loaders.start(this._treva);
+      return;
+    }
     await this.load();
   }
 
   load(options: { more?: boolean } = {}): Promise<void> {
     const more = options.more ?? false;
-    return this.source === ContactSource.vevu ? this._loadVevu(more) : this._loadTreva(more);
+    const repo = this._state.repo;
+    if (this.source === ContactSource.vevu) {
+      if (!more) return this._vevu.load();
+      return this._vevu.extend(async (shown) => {
+        const page = await repo.contacts(shown.items.length, this.status, this.term);
+        return {
+          items: [...shown.items, ...page.items],
+          hasMore: page.items.length >= page.limit,
+        };
+      });
+    }
+    if (!more) return this._treva.load();
+    return this._treva.extend(async (shown) =>
+      trevaList(shown.items, await repo.trevaCompanies(shown.page + 1, this.term)),
+    );
   }
 
-  private async _loadVevu(more: boolean): Promise<void> {
-    const generation = ++this._contactsGeneration;
-    if (more) {
-      this.loadingMore = true;
-    } else {
-      this.loading = this.contacts.length === 0;
-      this.contactsError = null;
-    }
-    this.notify();
-    const offset = more ? this.contacts.length : 0;
-    try {
-      const page = await this._state.repo.contacts(offset, this.status, this.term);
-      if (this._disposed || generation !== this._contactsGeneration) return;
-      this.contacts = more ? [...this.contacts, ...page.items] : page.items;
-      this.hasMore = page.items.length >= page.limit;
-    } catch (error) {
-      if (!(error instanceof ApiFailure)) throw error;
-      if (this._disposed || generation !== this._contactsGeneration) return;
-      if (!this._keepShown(this.contacts.length, error)) this.contactsError = error.message;
-    }
-    this.loading = false;
-    this.loadingMore = false;
-    this.notify();
-  }
-
-  private async _loadTreva(more: boolean): Promise<void> {
-    const generation = ++this._companiesGeneration;
-    const page = more ? this._companyPage + 1 : 1;
-    if (more) {
-      this.companiesLoadingMore = true;
-    } else {
-      this.companiesLoading = this.companies.length === 0;
-      this.companiesError = null;
-    }
-    this.notify();
-    try {
-      const answer = await this._state.repo.trevaCompanies(page, this.term);
-      if (this._disposed || generation !== this._companiesGeneration) return;
-      this.companies = more ? [...this.companies, ...answer.items] : answer.items;
-      this._companyPage = answer.page;
-      this.companyTotal = answer.total;
-      this.companiesHasMore = answer.page < answer.totalPages;
-    } catch (error) {
-      if (!(error instanceof ApiFailure)) throw error;
-      if (this._disposed || generation !== this._companiesGeneration) return;
-      if (!this._keepShown(this.companies.length, error)) this.companiesError = error.message;
-    }
-    this.companiesLoading = false;
-    this.companiesLoadingMore = false;
-    this.notify();
+  /** The pull-to-refresh and the browser's "Obnovit": the list shown. */
+  refresh(): Promise<void> {
+    return (this.source === ContactSource.vevu ? this._vevu : this._treva).refresh();
   }
 
   /** The free-queue count; any failure keeps the old count. */
-  async loadFree(): Promise<void> {
-    try {
-      const answer = await this._state.repo.freeQueue(this.term);
-      if (this._disposed) return;
-      this.freeCount = freeCountOf(answer);
-      this.notify();
-    } catch {
-      // The banner keeps the last count.
-    }
+  loadFree(): Promise<void> {
+    return this._free.reloadQuietly();
   }
 
   onSearchChanged(text: string): void {
@@ -239,9 +284,9 @@ export class ContactsController extends Observable {
       return;
     }
     sheet.close();
-    if (this._disposed) return;
-    showMessage(MSG_CLAIMED);
-    await this.load();
+    // The claim made the list and the free-queue count stale: the repository's stamp reads both
+    // again.
+    if (!this._disposed) showMessage(MSG_CLAIMED);
   }
 
   /** Whether a tile offers the call button: a dialer exists, the contact may be called, has a phone. */
@@ -272,6 +317,16 @@ export class ContactsController extends Observable {
     if (this._debounce !== null) clearTimeout(this._debounce);
     this._debounce = null;
   }
+}
+
+/** The company list after a page of the directory: `shown` and the page's companies. */
+function trevaList(shown: readonly TrevaCompanySummary[], answer: TrevaPage): TrevaList {
+  return {
+    items: [...shown, ...answer.items],
+    page: answer.page,
+    total: answer.total,
+    hasMore: answer.page < answer.totalPages,
+  };
 }
 
 /** "total" when it is a number, else the number of "items". */

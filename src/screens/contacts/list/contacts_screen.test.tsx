@@ -57,7 +57,7 @@ afterEach(() => {
 
 async function signedIn(
   contacts: MemoryReply | MemoryHandler,
-  free: MemoryReply = jsonResponse(200, { items: [], total: 0 }),
+  free: MemoryReply | MemoryHandler = jsonResponse(200, { items: [], total: 0 }),
 ): Promise<Fixture> {
   const f = setup();
   await storeSession(f);
@@ -285,6 +285,34 @@ describe('free queue', () => {
     expect(screen.queryByText('Volné firmy')).toBeNull();
     expect(contactRequests(f).length).toBeGreaterThan(before);
     expect(screen.getByText('Firma q/1')).toBeTruthy();
+  });
+
+  it('each claim reads the free-queue count again', async () => {
+    let claimed = 0;
+    const f = await signedIn(
+      () => contactsPage(range(0, claimed)),
+      () =>
+        jsonResponse(200, {
+          canClaim: true,
+          total: 9 - claimed,
+          items: [{ id: `q${claimed}`, companyName: `Volná ${claimed}` }],
+        }),
+    );
+    f.server.on('POST', /\/queue\/q\d\/claim$/, () => {
+      claimed += 1;
+      return jsonResponse(200, {});
+    });
+    await show(f);
+    for (const [before, after] of [
+      ['9', '8'],
+      ['8', '7'],
+    ]) {
+      fireEvent.press(screen.getByText(`Volné firmy: ${before}`));
+      await flush(0);
+      fireEvent.press(screen.getByText('Převzít'));
+      await flush(0);
+      expect(screen.getByText(`Volné firmy: ${after}`)).toBeTruthy();
+    }
   });
 
   it('a failed claim keeps the sheet open, shows the message and re-reads the count', async () => {

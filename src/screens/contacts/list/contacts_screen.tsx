@@ -4,7 +4,7 @@
 // component only draws it.
 import { useEffect, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useObservable } from '@/core/observable';
@@ -12,11 +12,12 @@ import { Brand, withOpacity } from '@/core/theme';
 import { ContactSource, ContactStatus } from '@/models/models';
 import { useAppState } from '@/state/app_scope';
 import { EmptyState, ErrorState, LoadingView, useAppTheme } from '@/widgets/common';
-import { useMounted } from '@/widgets/use_mounted';
+import { useLoaderLife } from '@/widgets/loader';
 import { TextField } from '@/widgets/text_field';
 import { pressedState } from '@/widgets/a11y';
 import { Button } from '@/widgets/controls';
 import { SegmentedButtons } from '@/widgets/choices';
+import { Spinner } from '@/widgets/spinner';
 
 import { ContactTile, TrevaTile } from './contact_tile';
 import { ContactsController } from './contacts_controller';
@@ -36,22 +37,9 @@ export function ContactsScreen({ links = CONTACTS_LINKS }: ContactsScreenProps) 
     controller.setLinks(links);
   }, [controller, links]);
   const c = useObservable(controller);
-  const mounted = useMounted();
-  const [refreshing, setRefreshing] = useState(false);
-
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    try {
-      await c.load();
-    } finally {
-      if (mounted()) setRefreshing(false);
-    }
-  };
+  const { refreshing } = c;
+  const refresh = () => void controller.refresh();
+  useLoaderLife(controller);
 
   const vevu = c.source === ContactSource.vevu;
   const term = c.term.trim();
@@ -269,7 +257,7 @@ function MoreRow({ busy, onPress }: { busy: boolean; onPress: () => void }) {
   return (
     <View style={styles.moreRow}>
       {busy ? (
-        <ActivityIndicator accessibilityLabel="Načítám další" />
+        <Spinner accessibilityLabel="Načítám další" />
       ) : (
         <Button mode="outlined" onPress={onPress}>
           Načíst další

@@ -1,7 +1,9 @@
 import {
+  choicesWith,
   draftPayload,
   EMPTY_FORM,
   formFromQualification,
+  PRIORITIES,
   qualificationState,
   readCatalog,
   visibleServices,
@@ -79,29 +81,56 @@ describe('the form read from the server', () => {
     expect(form.products).toEqual(selected);
   });
 
-  it('keeps states by key, drops keyless items, and falls back on unknown values', () => {
-    const form = formFromQualification({
-      interestType: 'SOMETHING',
-      priority: 'HIGH',
+  it('keeps states by key, drops keyless items, and keeps values the menus do not list', () => {
+    const stored = {
+      interestType: 'PARTNER',
+      priority: 'URGENT',
+      productSlugs: ['web'],
       items: [
-        { serviceKey: 'seo-audit', status: 'CONSIDERING' },
+        { serviceKey: 'seo-audit', productSlug: 'web', status: 'CONSIDERING' },
         { serviceKey: '  ', status: 'REQUIRED' },
-        { serviceKey: 'web-basic', status: 'MAYBE' },
+        { serviceKey: 'web-basic', productSlug: 'web', status: 'PLANNED' },
         { serviceKey: 'eshop' },
       ],
       budget: ' 30 000 Kč ',
       note: 42,
-    });
+    };
+    const form = formFromQualification(stored);
     expect([...form.services]).toEqual([
       ['seo-audit', 'CONSIDERING'],
-      ['web-basic', 'UNKNOWN'],
+      ['web-basic', 'PLANNED'],
       ['eshop', 'UNKNOWN'],
     ]);
-    expect(form.interestType).toBe('UNKNOWN');
-    expect(form.priority).toBe('HIGH');
+    expect(form.interestType).toBe('PARTNER');
+    expect(form.priority).toBe('URGENT');
     expect(form.texts.budget).toBe('30 000 Kč');
     expect(form.texts.note).toBe('42');
     expect(form.texts.currentWeb).toBe('');
+    // Saved untouched, KORB gets its own values back.
+    expect(draftPayload(form)).toMatchObject({
+      interestType: 'PARTNER',
+      priority: 'URGENT',
+      items: [
+        { serviceKey: 'seo-audit', productSlug: 'web', status: 'CONSIDERING' },
+        { serviceKey: 'web-basic', productSlug: 'web', status: 'PLANNED' },
+      ],
+    });
+    // Absent values take the defaults.
+    expect(formFromQualification({})).toMatchObject({
+      interestType: 'UNKNOWN',
+      priority: 'NORMAL',
+    });
+  });
+
+  it('lists a stored value the menu does not know after its choices, under its wire text', () => {
+    expect(choicesWith(PRIORITIES, 'URGENT').map((c) => [c.value, c.label])).toEqual([
+      ['LOW', 'Nízká'],
+      ['NORMAL', 'Normální'],
+      ['HIGH', 'Vysoká'],
+      ['URGENT', 'URGENT'],
+    ]);
+    expect(choicesWith(PRIORITIES, 'HIGH')).toEqual(PRIORITIES);
+    expect(choicesWith(PRIORITIES, undefined)).toEqual(PRIORITIES);
   });
 
   it.each([

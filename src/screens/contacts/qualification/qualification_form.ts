@@ -94,8 +94,13 @@ export const EMPTY_FORM: QualificationForm = {
   texts: EMPTY_TEXTS,
 };
 
-function known(choices: readonly Choice[], value: string | null): string | null {
-  return value !== null && choices.some((c) => c.value === value) ? value : null;
+/**
+ * The menu's choices, and a stored value the menu does not list (one KORB knows and this app
+ * does not) after them under its own wire text, so it can be picked back after another one.
+ */
+export function choicesWith(choices: readonly Choice[], stored: string | undefined): Choice[] {
+  if (stored === undefined || choices.some((c) => c.value === stored)) return [...choices];
+  return [...choices, { value: stored, label: stored }];
 }
 
 function texts(value: unknown): string[] {
@@ -136,8 +141,9 @@ export function qualificationState(qualification: JsonMap | null): Qualification
 /**
  * The form as the server's qualification left it. The product selection is its "productSlugs"
  * in order, then every item's product not yet among them; an item's state is kept under its
- * service key (items without a key are dropped, states the form does not know read as not
- * found out). Kinds of interest and priorities the form does not offer fall back to the defaults.
+ * service key (items without a key are dropped). Values the menus do not list (a kind of
+ * interest, a priority or an item's state KORB knows and this app does not) are kept as stored,
+ * so a save sends them back unchanged; only absent ones take the defaults.
  */
 export function formFromQualification(qualification: JsonMap | null): QualificationForm {
   if (qualification === null) return EMPTY_FORM;
@@ -154,15 +160,15 @@ export function formFromQualification(qualification: JsonMap | null): Qualificat
   for (const item of items) {
     const key = str(item.serviceKey);
     if (key === null) continue;
-    services.set(key, known(SERVICE_STATES, str(item.status)) ?? UNKNOWN_STATE);
+    services.set(key, str(item.status) ?? UNKNOWN_STATE);
   }
   const textValues = { ...EMPTY_TEXTS };
   for (const { key } of TEXT_FIELDS) textValues[key] = str(q[key]) ?? '';
   return {
     products,
     services,
-    interestType: known(INTEREST_TYPES, str(q.interestType)) ?? DEFAULT_INTEREST,
-    priority: known(PRIORITIES, str(q.priority)) ?? DEFAULT_PRIORITY,
+    interestType: str(q.interestType) ?? DEFAULT_INTEREST,
+    priority: str(q.priority) ?? DEFAULT_PRIORITY,
     texts: textValues,
   };
 }

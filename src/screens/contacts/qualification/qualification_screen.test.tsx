@@ -186,6 +186,37 @@ describe('autosave', () => {
     expect(screen.getByRole('button', { name: 'Firemní web: Nezjištěno' })).toBeTruthy();
   });
 
+  it('values the menus do not list are shown by their code, sent back unchanged and can be picked back', async () => {
+    const { f } = await show({
+      qualification: {
+        ...TWO_PRODUCT_DRAFT,
+        interestType: 'PARTNER',
+        priority: 'URGENT',
+        items: [{ serviceKey: 'web-basic', productSlug: 'web', status: 'PLANNED' }],
+      },
+    });
+    expect(screen.getByRole('button', { name: 'Typ obchodního zájmu: PARTNER' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Firemní web: PLANNED' })).toBeTruthy();
+    type('Poznámka', 'Volat');
+    await flush(900);
+    expect(saves(f)[0]).toMatchObject({
+      interestType: 'PARTNER',
+      priority: 'URGENT',
+      items: [{ serviceKey: 'web-basic', productSlug: 'web', status: 'PLANNED' }],
+    });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Priorita: URGENT' }));
+    await flush(0);
+    fireEvent.press(screen.getByRole('radio', { name: 'Vysoká' }));
+    await flush(900);
+    expect(saves(f)[1]).toMatchObject({ priority: 'HIGH', interestType: 'PARTNER' });
+    fireEvent.press(screen.getByRole('button', { name: 'Priorita: Vysoká' }));
+    await flush(0);
+    fireEvent.press(screen.getByRole('radio', { name: 'URGENT' }));
+    await flush(900);
+    expect(saves(f)[2]).toMatchObject({ priority: 'URGENT' });
+  });
+
   it('a failed save says so in the status line and the next change tries again', async () => {
     let fail = true;
     const { f } = await show({

@@ -8,7 +8,7 @@ import { Text } from 'react-native-paper';
 
 import { ApiFailure } from '@/core/api_errors';
 import { Brand, withOpacity } from '@/core/theme';
-import { isPlainObject, type JsonMap } from '@/models/models';
+import { isPlainObject } from '@/models/models';
 import { goBack, useFinish } from '@/screens/shell';
 import type { RootStackParamList } from '@/screens/shell';
 import { useAppState } from '@/state/app_scope';
@@ -17,6 +17,7 @@ import { CorvenaFilterChip } from '@/widgets/corvena_chip';
 import { LoadingView, SectionTitle, useAppTheme } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
 import { TextField } from '@/widgets/text_field';
+import { useLoader } from '@/widgets/loader';
 import { useMounted } from '@/widgets/use_mounted';
 
 import { ChoiceField } from './choice_field';
@@ -24,6 +25,7 @@ import { DraftAutosave, type SaveOutcome } from './qualification_autosave';
 import {
   draftPayload,
   EMPTY_FORM,
+  choicesWith,
   formFromQualification,
   INTEREST_TYPES,
   PRIORITIES,
@@ -61,6 +63,8 @@ export interface QualificationScreenProps {
 interface Loaded {
   catalog: Catalog;
   state: QualificationState | null;
+  /** The form as KORB had it: its values the menus do not list stay selectable. */
+  stored: QualificationForm;
 }
 
 type SubmitResult = { kind: 'submitted' } | { kind: 'failed'; message: string };
@@ -73,48 +77,54 @@ export function QualificationScreen({ route }: QualificationScreenProps) {
   // The card that opened this page learns that it closed; the card then waits for the last save.
   useFinish(route.params);
 
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [form, setForm] = useState<QualificationForm>(EMPTY_FORM);
-  const [status, setStatus] = useState('');
+  const loader = useLoader(
+    async () => {
+      const answer = await app.repo.qualification(contactId);
+      const qualification = isPlainObject(answer.qualification) ? answer.qualification : null;
+      const form = formFromQualification(qualification);
+      const loaded: Loaded = {
+        catalog: readCatalog(answer.catalog),
+        state: qualificationState(qualification),
+        stored: form,
+      };
+      return {
+        form,
+        loaded,
+        status: qualification !== null ? MSG_LOADED : MSG_AUTOSAVES,
+      };
+    },
+    { connection: app },
+  );
+  // The form as the user changed it; until then the loaded one.
+  const [edited, setEdited] = useState<QualificationForm | null>(null);
+  const [said, setSaid] = useState<string | null>(null);
+  const [submitted, setSubmitted] = useState(false);
   const [submitting, setSubmitting] = useState(false);
-  const formRef = useRef<QualificationForm>(EMPTY_FORM);
+  const formRef = useRef<QualificationForm | null>(null);
   const submittingRef = useRef(false);
-
   const autosaveRef = useRef<DraftAutosave | null>(null);
+
+  const error = loader.error;
+  const form = edited ?? loader.data?.form ?? EMPTY_FORM;
+  const status = said ?? loader.data?.status ?? '';
+  const loadedNow = loader.data?.loaded ?? null;
+  const loaded: Loaded | null =
+    loadedNow !== null && submitted ? { ...loadedNow, state: 'SUBMITTED' } : loadedNow;
+  /** The form the next change starts from and the next save sends. */
+  const current = useCallback(() => formRef.current ?? loader.data?.form ?? EMPTY_FORM, [loader]);
 
   useEffect(() => {
     const autosave = new DraftAutosave({
-      send: () => app.repo.saveQualification(contactId, draftPayload(formRef.current)),
+      send: () => app.repo.saveQualification(contactId, draftPayload(current())),
       onSaved: (outcome: SaveOutcome) => {
         if (!mounted()) return;
-        setStatus(outcome.ok ? MSG_DRAFT_SAVED : draftFailed(outcome.message));
+        setSaid(outcome.ok ? MSG_DRAFT_SAVED : draftFailed(outcome.message));
       },
     });
     autosaveRef.current = autosave;
     keepUntilSettled(contactId, autosave.closed);
     return () => void autosave.close();
-  }, [app, contactId, mounted]);
-
-  useEffect(() => {
-    void (async () => {
-      let answer: JsonMap;
-      try {
-        answer = await app.repo.qualification(contactId);
-      } catch (failure) {
-        if (!(failure instanceof ApiFailure)) throw failure;
-        if (mounted()) setError(failure.message);
-        return;
-      }
-      if (!mounted()) return;
-      const qualification = isPlainObject(answer.qualification) ? answer.qualification : null;
-      const next = formFromQualification(qualification);
-      formRef.current = next;
-      setForm(next);
-      setLoaded({ catalog: readCatalog(answer.catalog), state: qualificationState(qualification) });
-      setStatus(qualification !== null ? MSG_LOADED : MSG_AUTOSAVES);
-    })();
-  }, [app, contactId, mounted]);
+  }, [app, contactId, mounted, current]);
 
   const readOnly = loaded?.state === 'SUBMITTED';
   const locked = readOnly || submitting;
@@ -122,7 +132,7 @@ export function QualificationScreen({ route }: QualificationScreenProps) {
   const change = useCallback((next: QualificationForm) => {
     if (submittingRef.current) return;
     formRef.current = next;
-    setForm(next);
+    setEdited(next);
     autosaveRef.current?.changed();
   }, []);
 
@@ -158,11 +168,11 @@ export function QualificationScreen({ route }: QualificationScreenProps) {
     setSubmitting(false);
     if (result === null) return; // the failed save has put its message in the status line
     if (result.kind === 'failed') {
-      setStatus(result.message);
+      setSaid(result.message);
       return;
     }
-    setStatus(MSG_SUBMITTED_STATUS);
-    setLoaded((was) => (was === null ? was : { ...was, state: 'SUBMITTED' }));
+    setSaid(MSG_SUBMITTED_STATUS);
+    setSubmitted(true);
   }, [app, contactId, mounted]);
 
   let body;
@@ -177,7 +187,7 @@ export function QualificationScreen({ route }: QualificationScreenProps) {
   } else if (loaded === null) {
     body = <LoadingView label="Načítám kvalifikaci…" />;
   } else {
-    const { catalog } = loaded;
+    const { catalog, stored } = loaded;
     const faint = withOpacity(theme.colors.onSurface, 0.6);
     body = (
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -194,34 +204,34 @@ export function QualificationScreen({ route }: QualificationScreenProps) {
                 key={product.slug}
                 label={product.name}
                 selected={form.products.includes(product.slug)}
-                onSelected={(on) => change(withProduct(formRef.current, product.slug, on))}
+                onSelected={(on) => change(withProduct(current(), product.slug, on))}
               />
             ))}
           </View>
         )}
         <ChoiceField
           label="Typ obchodního zájmu"
-          choices={INTEREST_TYPES}
+          choices={choicesWith(INTEREST_TYPES, stored.interestType)}
           value={form.interestType}
           disabled={locked}
-          onChange={(interestType) => change({ ...formRef.current, interestType })}
+          onChange={(interestType) => change({ ...current(), interestType })}
         />
         <ChoiceField
           label="Priorita"
-          choices={PRIORITIES}
+          choices={choicesWith(PRIORITIES, stored.priority)}
           value={form.priority}
           disabled={locked}
-          onChange={(priority) => change({ ...formRef.current, priority })}
+          onChange={(priority) => change({ ...current(), priority })}
         />
         <SectionTitle title="Služby" />
         {visibleServices(catalog, form.products).map((service) => (
           <ChoiceField
             key={service.key}
             label={service.onRequest ? `${service.label} (na vyžádání)` : service.label}
-            choices={SERVICE_STATES}
+            choices={choicesWith(SERVICE_STATES, stored.services.get(service.key))}
             value={form.services.get(service.key) ?? UNKNOWN_STATE}
             disabled={locked}
-            onChange={(state) => change(withServiceState(formRef.current, service.key, state))}
+            onChange={(state) => change(withServiceState(current(), service.key, state))}
           />
         ))}
         {TEXT_FIELDS.map(({ key, label }) => (
@@ -232,7 +242,7 @@ export function QualificationScreen({ route }: QualificationScreenProps) {
             accessibilityLabel={label}
             value={form.texts[key]}
             editable={!locked}
-            onChangeText={(value) => change(withText(formRef.current, key, value))}
+            onChangeText={(value) => change(withText(current(), key, value))}
           />
         ))}
         <Text variant="bodySmall" accessibilityLiveRegion="polite" style={{ color: faint }}>
