@@ -11,7 +11,9 @@
 // reaching the list with 2,000 loaded at most 1.2x; while paging to the 2,000th contact, scrolling
 // and searching no long task over 100 ms; the JavaScript heap after scrolling back to the top grows
 // at most linearly with the rows loaded, and the rows drawn stay within the list's window.
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 
 import type { CDPSession, Page } from 'playwright-core';
 
@@ -20,6 +22,8 @@ import { buildSeed } from '../dev/server/seed';
 import { startAppEnv, type AppEnv } from '../e2e/harness/app';
 import { signInAs, waitForShell, WAIT_MS } from '../e2e/app/ui';
 import { median } from './private_network';
+import { target } from './targets';
+import { exportWeb } from './web_export';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 /** Each paging run loads 2,000 contacts; the search after it is one sample. */
@@ -175,8 +179,9 @@ async function toTop(page: Page): Promise<void> {
     await page.waitForTimeout(120);
   }
   let last = -1;
-  for (let stable = 0, i = 0; stable < 3 && i < 30; i++) {
-    await page.waitForTimeout(250);
+  // The list adds rows to its window in idle time, later on a loaded machine: wait it out.
+  for (let stable = 0, i = 0; stable < 8 && i < 50; i++) {
+    await page.waitForTimeout(400);
     const drawn = (await page.evaluate(
       () => document.querySelectorAll('[data-testid^="tile:"]').length,
     )) as number;
@@ -380,6 +385,11 @@ const MB = 1024 * 1024;
 
 async function main(): Promise<void> {
   const { small, heavy } = sides();
+  // The app as it is now, exported afresh: no figure comes from a stale build.
+  const work = mkdtempSync(path.join(os.tmpdir(), 'vevu-heavy-'));
+  const dist = path.join(work, 'web');
+  exportWeb(dist);
+  process.env.VEVU_WEB_DIR = dist;
   const env = await startAppEnv();
   const targets: [string, boolean][] = [];
   try {
@@ -535,12 +545,10 @@ async function main(): Promise<void> {
       [`all ${HEAVY_ROWS} contacts paged in`, scrollHeavy.rows >= HEAVY_ROWS],
     );
     console.log('');
-    for (const [name, holds] of targets) {
-      console.log(`target ${name} ${holds ? 'holds' : 'does not hold'}`);
-    }
-    if (targets.some(([, holds]) => !holds)) process.exitCode = 1;
+    for (const [name, holds] of targets) target(name, holds);
   } finally {
     await env.stop();
+    rmSync(work, { recursive: true, force: true });
   }
 }
 

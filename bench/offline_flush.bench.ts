@@ -34,6 +34,7 @@ import {
   PendingResultsStore,
 } from '../src/services/pending_results_store';
 import { median } from './private_network';
+import { target } from './targets';
 
 const EDITS = 500;
 const LINK_MS = 150;
@@ -170,11 +171,10 @@ async function main(): Promise<void> {
         `${median(lastDraft).toFixed(2)} ms (${(median(lastDraft) / median(firstDraft)).toFixed(2)}x), ` +
         `the ${PENDING_RESULTS_LIMIT + 1}st refused in ${median(refused).toFixed(2)} ms`,
     );
-    const holds = ratio <= TARGET_RATIO;
-    console.log(
-      `target flush of ${EDITS} over a ${LINK_MS} ms link ≤ ${TARGET_RATIO}x the bare requests ${holds ? 'holds' : 'does not hold'}`,
+    target(
+      `flush of ${EDITS} over a ${LINK_MS} ms link ≤ ${TARGET_RATIO}x the bare requests`,
+      ratio <= TARGET_RATIO,
     );
-    if (!holds) process.exitCode = 1;
   } finally {
     api.close();
     await server.close();
