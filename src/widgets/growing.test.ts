@@ -5,8 +5,8 @@ import { useGrowingCount } from './growing';
 describe('useGrowingCount', () => {
   it('draws the first items at once and the rest over the next commits, never past the total', async () => {
     const seen: number[] = [];
-    const { result, rerender } = renderHook(
-      ({ total }) => {
+    const { result, rerender } = renderHook<number, { total: number }>(
+      ({ total }: { total: number }) => {
         const n = useGrowingCount(total, 40, 120);
         seen.push(n);
         return n;
