@@ -1,6 +1,6 @@
 // The offline queue measurement itself, shared by the Node run and the Chromium page
-// (bench/offline_queue_page.ts): enqueueing into a full offline queue (500 entries: decrypt,
-// parse, append, encrypt, write) next to raw AES-256-GCM encryption and decryption of the same
+// (bench/offline_queue_page.ts): the 500th change into an offline queue of 499 (decrypt, parse,
+// append, encrypt, write; a 501st is refused) next to raw AES-256-GCM encryption and decryption of the same
 // bytes, both through the web build's WebCrypto adapter, over in-memory files and secure storage.
 // Only the WebCrypto underneath differs: Node's or the browser's.
 import { utf8Decode, utf8Encode } from '../src/platform/crypto/encoding';
@@ -87,7 +87,8 @@ export async function measureOfflineQueue(
   };
   const store = new OfflineStore(deps);
   await store.init(USER);
-  await store.saveQueue(Array.from({ length: 500 }, (_, i) => realisticEntry(i)));
+  const full = Array.from({ length: 500 }, (_, i) => realisticEntry(i));
+  await store.saveQueue(full);
 
   // Raw AES-256-GCM on the plaintext bytes of the same 500-entry queue.
   const plaintext = utf8Encode(JSON.stringify(await store.loadQueue()));
@@ -125,6 +126,8 @@ export async function measureOfflineQueue(
     [enqueueByNewStore, newStoreTimes, rawTimes2],
   ] as const) {
     for (let i = 0; i < WARM_UP + RUNS; i += 1) {
+      // 499 waiting, so the measured change is the 500th (a 501st is refused).
+      await store.saveQueue(full.slice(0, 499));
       const m = await timed(measure);
       const r = await timed(raw);
       if (i < WARM_UP) continue;

@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { Ctx } from './context';
-import { reseed } from './db';
+import { reseed, Store } from './db';
 import { HttpError, notFound, parse, unprocessable } from './errors';
 import { faultBody, type Faults } from './faults';
 import { recordCdr, setCallState } from './routes/calls';
@@ -205,6 +205,7 @@ export function devControls(app: FastifyInstance, ctx: Ctx, faults: Faults): voi
     const body = parse(presenceBody, req.body);
     if ('everyoneOffline' in body) {
       db.prepare("DELETE FROM docs WHERE kind IN ('presencePin', 'presence')").run();
+      Store.forget(db, ['presencePin', 'presence']);
       return { ok: true };
     }
     const account = db

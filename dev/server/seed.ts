@@ -16,6 +16,7 @@ import {
   seedReportExamples,
 } from './seed/diagnostics';
 import { mergeDocs, SeedGenerator, type SeedDocs } from './seed/generator';
+import { HEAVY_LEAD, HEAVY_OPERATOR } from './seed/heavy';
 import { LEAD_EXAMPLE_IDS, seedLeadDatabase, seedLeadDatabaseExamples } from './seed/lead_database';
 import { seedOfferTemplates } from './seed/offers';
 import { seedPresence, seedWorkHours } from './seed/profile';
@@ -42,6 +43,8 @@ export interface SeedAccount {
   /** Whether the account may use the mobile module at all. */
   hasAccess: boolean;
   canChooseLine: boolean;
+  /** The team lead whose team the account belongs to (null: the company's one team). */
+  leadId?: string;
   note: string;
 }
 
@@ -157,6 +160,40 @@ export const SEED_ACCOUNTS: readonly SeedAccount[] = [
     hasAccess: false,
     canChooseLine: false,
     note: 'bez přístupu k modulu (403 na profilu)',
+  },
+  {
+    id: HEAVY_OPERATOR.id,
+    email: 'hana.vesela@corvena.cz',
+    name: 'Hana Veselá',
+    password: 'Vevu-Hana-2024',
+    role: 'OPERATOR',
+    totpSecret: null,
+    partnerId: HEAVY_OPERATOR.partnerId,
+    regime: 'PARTNER',
+    sipExtension: HEAVY_OPERATOR.extension,
+    sipPassword: 'dev-sip-1007-Hv4s',
+    sipStatus: 'ACTIVE',
+    hasAccess: true,
+    canChooseLine: false,
+    leadId: HEAVY_LEAD.id,
+    note: 'vytížená telefonistka: 5 000 kontaktů, 20 000 hovorů, 50 000 firem v databázi',
+  },
+  {
+    id: HEAVY_LEAD.id,
+    email: 'zdenka.markova@corvena.cz',
+    name: 'Zdeňka Marková',
+    password: 'Vevu-Zdenka-2024',
+    role: 'TEAM_LEAD',
+    totpSecret: null,
+    partnerId: HEAVY_LEAD.partnerId,
+    regime: 'PARTNER',
+    sipExtension: HEAVY_LEAD.extension,
+    sipPassword: 'dev-sip-1008-Zm6k',
+    sipStatus: 'ACTIVE',
+    hasAccess: true,
+    canChooseLine: true,
+    leadId: HEAVY_LEAD.id,
+    note: 'vedoucí týmu 60 telefonistek (Hana Veselá mezi nimi)',
   },
 ];
 

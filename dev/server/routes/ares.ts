@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { conflict, notFound, parse, unprocessable } from '../errors';
 import { isValidIco, type Json } from '../records';
 import { queryOf, text, type RouteArea } from './common';
-import { digitsOf, str } from './views';
+import { digitsOf, docsFor, str } from './views';
 
 const lookupQuery = z.object({
   term: text(200).optional(),
@@ -31,12 +31,11 @@ function checkIco(raw: unknown): string {
 
 export const aresRoutes: RouteArea = (app, ctx) => {
   app.get('/mobile/companies', async (req) => {
-    ctx.moduleUser(req);
+    const u = ctx.moduleUser(req);
     const query = parse(lookupQuery, queryOf(req));
     const term = (query.term ?? '').trim().toLowerCase();
     const digits = digitsOf(term);
-    const items = ctx.store
-      .list('company')
+    const items = docsFor(ctx, u, 'company')
       .filter(
         (c) =>
           !term ||

@@ -7,7 +7,7 @@ import { notFound, parse } from '../errors';
 import type { Json } from '../records';
 import { callSummary, NOTHING_PRODUCED } from '../seed/calls';
 import { newestFirst, pageQuery, paramsOf, queryOf, text, type RouteArea } from './common';
-import { eventView, visibleContacts } from './views';
+import { docsFor, eventView, visibleContacts } from './views';
 
 const callsQuery = pageQuery.extend({
   direction: z.enum(['INBOUND', 'OUTBOUND', 'INTERNAL']).optional(),
@@ -79,8 +79,7 @@ export function callView(ctx: Ctx, call: Json, detail: boolean): Json {
 /** The user's calls, newest first; an administrator sees everyone's. */
 function callsOf(ctx: Ctx, u: UserRow): Json[] {
   return newestFirst(
-    ctx.store
-      .list('call')
+    docsFor(ctx, u, 'call')
       // A record the exchange has not written yet (`/__dev/cdr` with a delay) is not there.
       .filter((c) => u.role === 'ADMIN' || c.userId === u.id)
       .filter((c) => typeof c.visibleAt !== 'number' || c.visibleAt <= ctx.now()),
@@ -213,11 +212,12 @@ export const callsRoutes: RouteArea = (app, ctx) => {
     const body = parse(z.object({ writeToTreva: z.boolean() }), req.body);
     const call = callsOf(ctx, u).find((c) => c.id === paramsOf(req).id);
     if (!call) throw notFound('Hovor nebyl nalezen.');
-    const actions = Array.isArray(call.actions) ? (call.actions as Json[]) : [];
-    const action = actions.find((a) => a.id === paramsOf(req).actionId);
-    if (!action) throw notFound('Akční bod nebyl nalezen.');
-    action.confirmed = true;
-    action.writtenToTreva = body.writeToTreva;
+    const listed = Array.isArray(call.actions) ? (call.actions as Json[]) : [];
+    const found = listed.find((a) => a.id === paramsOf(req).actionId);
+    if (!found) throw notFound('Akční bod nebyl nalezen.');
+    // The listed record stays as it was: the confirmed copy is written.
+    const action: Json = { ...found, confirmed: true, writtenToTreva: body.writeToTreva };
+    const actions = listed.map((a) => (a === found ? action : a));
     ctx.store.put('call', String(call.id), { ...call, actions });
     ctx.record('action', u.id, { callId: call.id, actionId: action.id, ...body });
     return { action, writtenToTreva: body.writeToTreva };

@@ -8,6 +8,7 @@ import {
   contactFor,
   contactSummary,
   digitsOf,
+  docsFor,
   eventsOfContact,
   eventView,
   visibleContacts,
@@ -70,7 +71,7 @@ export const contactsRoutes: RouteArea = (app, ctx) => {
     const ico = digitsOf(queryOf(req).ico);
     if (ico.length !== 8)
       throw unprocessable('Neplatné IČO.', [{ path: 'ico', message: 'IČO musí mít 8 číslic' }]);
-    const found = ctx.store.list('contact').filter((c) => c.ico === ico);
+    const found = docsFor(ctx, u, 'contact').filter((c) => c.ico === ico);
     const visible = new Set(visibleContacts(ctx, u).map((c) => c.id));
     const mine = found.find((c) => visible.has(c.id));
     if (mine) return { contact: contactSummary(ctx, mine) };
@@ -99,7 +100,7 @@ export const contactsRoutes: RouteArea = (app, ctx) => {
     if (!company)
       return { linked: false, message: 'Firma zatím není propojena se záznamem v KORBu.' };
     const of = (kind: string): Json[] =>
-      ctx.store.list(kind).filter((d) => d.companyId === company.id);
+      docsFor(ctx, u, kind).filter((d) => d.companyId === company.id);
     return {
       linked: true,
       company: { id: company.id, name: company.name, ico: company.ico },

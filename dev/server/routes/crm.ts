@@ -8,7 +8,7 @@ import { notFound, parse } from '../errors';
 import type { Json } from '../records';
 import { bump, paramsOf, queryOf, type RouteArea } from './common';
 import { companyChanges, companyPatch, personChanges, personPatch } from './crm_edits';
-import { contactFor } from './views';
+import { contactFor, docsFor } from './views';
 
 /** When a record of a list came in: its creation, its last change, its start or its arrival. */
 function stampOf(doc: Json): string {
@@ -117,11 +117,11 @@ export const crmRoutes: RouteArea = (app, ctx) => {
 
   for (const [path, kind] of Object.entries(LISTS)) {
     app.get(path, async (req) => {
-      ctx.user(req);
+      const u = ctx.user(req);
       const query = queryOf(req);
       const limit = Math.min(100, Math.max(1, Number(query.limit ?? 25) || 25));
       const offset = Math.max(0, Number(query.offset ?? 0) || 0);
-      let items = ordered(kind, ctx.store.list(kind));
+      let items = ordered(kind, docsFor(ctx, u, kind));
       if (kind === 'calendar' && typeof query.from === 'string' && typeof query.to === 'string') {
         const from = Date.parse(String(query.from));
         const to = Date.parse(String(query.to));

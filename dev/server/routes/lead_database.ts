@@ -8,7 +8,7 @@ import type { UserRow } from '../db';
 import { conflict, forbidden, notFound, parse } from '../errors';
 import type { Json } from '../records';
 import { bump, paramsOf, queryOf, text, type RouteArea } from './common';
-import { contactSummary, trevaSummary } from './views';
+import { contactSummary, docsFor, trevaSummary } from './views';
 
 const NO_PARTNER_CARD = 'Převzít firmu může jen telefonistka s vlastní kartou partnera.';
 
@@ -120,10 +120,10 @@ export const leadDatabaseRoutes: RouteArea = (app, ctx) => {
   });
 
   app.get('/mobile/treva/companies', async (req) => {
-    ctx.moduleUser(req);
+    const u = ctx.moduleUser(req);
     const query = parse(trevaQuery, queryOf(req));
     const term = (query.term ?? '').trim().toLowerCase();
-    const list = ctx.store.list('treva').filter(
+    const list = docsFor(ctx, u, 'treva').filter(
       (t) =>
         !term ||
         [t.name, t.publicName, t.city, t.ic, t.industry].some((v) =>

@@ -5,7 +5,7 @@
  */
 import { z } from 'zod';
 
-import type { UserRow } from '../db';
+import { Store, type UserRow } from '../db';
 import { parse, zodDetails } from '../errors';
 import type { Json } from '../records';
 import { bump, type RouteArea } from './common';
@@ -138,7 +138,13 @@ export const offlineSyncRoutes: RouteArea = (app, ctx) => {
         results.push({ key, ...r });
       }
     });
-    run();
+    try {
+      run();
+    } catch (error) {
+      // Rolled back: the parsed lists may hold records the database no longer has.
+      Store.forget(ctx.db);
+      throw error;
+    }
     const count = (s: SyncStatus): number => results.filter((r) => r.status === s).length;
     return {
       results,

@@ -5,6 +5,7 @@ import type { Ctx } from '../context';
 import { conflict, parse, unprocessable } from '../errors';
 import type { Json } from '../records';
 import { isToday, newestFirst, text, type RouteArea } from './common';
+import { docsFor } from './views';
 
 /** How the reception answers, as `POST /__dev/reception` sets it; a reseed puts it back. */
 export interface ReceptionControls {
@@ -62,7 +63,7 @@ export const receptionRoutes: RouteArea = (app, ctx) => {
     return {
       enabled: true,
       operatorDuty: controls.duty ?? (u.role === 'OPERATOR' || u.role === 'TEAM_LEAD'),
-      clients: controls.clients ? ctx.store.list('receptionClient') : [],
+      clients: controls.clients ? docsFor(ctx, u, 'receptionClient') : [],
       calls: newestFirst(
         ctx.store.list('receptionCall').filter((c) => isToday(ctx, c.startedAt)),
         'startedAt',

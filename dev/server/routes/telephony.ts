@@ -9,7 +9,7 @@ import { parse, unprocessable } from '../errors';
 import type { Json } from '../records';
 import { paramsOf, text, type RouteArea } from './common';
 import { OPEN_VIZORA } from './diagnostics';
-import { canVevu, digitsOf, eventsOfContact } from './views';
+import { canVevu, digitsOf, docsFor, eventsOfContact } from './views';
 
 const diagnosticsBody = z.looseObject({
   registered: z.boolean().optional(),
@@ -84,7 +84,7 @@ export const telephonyRoutes: RouteArea = (app, ctx) => {
 
   // The caller of an incoming call: a CRM contact, else a lead-database company or person.
   app.get('/mobile/caller/:digits', async (req) => {
-    ctx.moduleUser(req);
+    const u = ctx.moduleUser(req);
     const digits = digitsOf(paramsOf(req).digits);
     if (digits.length < 4)
       throw unprocessable('Neplatné číslo.', [{ path: 'digits', message: 'Alespoň 4 číslice' }]);
@@ -93,7 +93,7 @@ export const telephonyRoutes: RouteArea = (app, ctx) => {
       const d = digitsOf(v);
       return d.length >= 4 && (d.endsWith(tail) || tail.endsWith(d));
     };
-    const contact = ctx.store.list('contact').find((c) => match(c.phone));
+    const contact = docsFor(ctx, u, 'contact').find((c) => match(c.phone));
     if (contact) {
       const events = eventsOfContact(ctx, String(contact.id));
       const openCases = ctx.store
@@ -122,7 +122,7 @@ export const telephonyRoutes: RouteArea = (app, ctx) => {
         canVevu: canVevu(contact),
       };
     }
-    for (const t of ctx.store.list('treva')) {
+    for (const t of docsFor(ctx, u, 'treva')) {
       const persons = Array.isArray(t.contacts) ? (t.contacts as Json[]) : [];
       const person = persons.find((p) => match(p.phone));
       if (match(t.phone) || person) {

@@ -6,6 +6,7 @@ import type { Ctx } from '../context';
 import type { UserRow } from '../db';
 import { forbidden, notFound } from '../errors';
 import type { Json } from '../records';
+import { HEAVY_LEAD, HEAVY_OPERATOR } from '../seed/heavy';
 import { qualificationCatalog } from '../seed/qualification';
 import { newestFirst } from './common';
 
@@ -17,11 +18,25 @@ export function digitsOf(v: unknown): string {
   return String(v ?? '').replace(/[^0-9]/g, '');
 }
 
+/** Whether a record is open to the user: one that names its users (`onlyFor`) only to them. */
+export function openTo(user: UserRow, doc: Json): boolean {
+  return !Array.isArray(doc.onlyFor) || doc.onlyFor.includes(user.id);
+}
+
+const HEAVY_USERS = new Set([HEAVY_OPERATOR.id, HEAVY_LEAD.id]);
+
+/** The documents of a kind open to the user, the heavy account's generated ones included. */
+export function docsFor(ctx: Ctx, user: UserRow, kind: string): Json[] {
+  const all = HEAVY_USERS.has(user.id) ? ctx.store.listWithHeavy(kind) : ctx.store.list(kind);
+  return all.filter((d) => openTo(user, d));
+}
+
 /**
  * Whether the user works with a contact: her own; for sales the interested ones and those
  * handed to her; for an administrator every assigned one.
  */
 export function canSee(user: UserRow, contact: Json): boolean {
+  if (!openTo(user, contact)) return false;
   if (user.role === 'ADMIN') return contact.ownerPartnerId !== null;
   if (user.role === 'SALES')
     return contact.status === 'INTERESTED' || contact.salesUserId === user.id;
@@ -30,7 +45,7 @@ export function canSee(user: UserRow, contact: Json): boolean {
 
 /** Contacts the user works with (see `canSee`), in stored order. */
 export function visibleContacts(ctx: Ctx, user: UserRow): Json[] {
-  return ctx.store.list('contact').filter((c) => canSee(user, c));
+  return docsFor(ctx, user, 'contact').filter((c) => canSee(user, c));
 }
 
 /** The contact by id, refused with 404 when missing and 403 ("přiřazen") when not the user's. */

@@ -13,6 +13,7 @@ import { useVoipCall } from '@/state/voip_hooks';
 import { Card } from '@/widgets/controls';
 import { EmptyState, ErrorState, LoadingView, useAppTheme } from '@/widgets/common';
 import { CorvenaFilterChip } from '@/widgets/corvena_chip';
+import { useGrowingCount } from '@/widgets/growing';
 import { useLoaderLife } from '@/widgets/loader';
 import { WebRefreshButton } from '@/widgets/refresh';
 import { contentLabel } from '@/widgets/a11y';
@@ -64,6 +65,8 @@ export function CallsScreen({ links = CALLS_LINKS }: CallsScreenProps) {
   };
 
   const last = useVoipCall().lastFinishedVevu;
+  // A day's hundred calls: the first screenfuls first, the rest right after.
+  const shownCalls = useGrowingCount(c.calls?.length ?? 0, 20, 40);
 
   let body;
   if (c.loading) {
@@ -83,9 +86,11 @@ export function CallsScreen({ links = CALLS_LINKS }: CallsScreenProps) {
             }
           />
         ))
-      : (c.calls ?? []).map((call, i) => (
-          <VevuTile key={`${call.id}:${i}`} call={call} onPress={() => links.openVevu(call.id)} />
-        ));
+      : (c.calls ?? [])
+          .slice(0, shownCalls)
+          .map((call, i) => (
+            <VevuTile key={`${call.id}:${i}`} call={call} onPress={() => links.openVevu(call.id)} />
+          ));
     body =
       tiles.length > 0 ? (
         tiles

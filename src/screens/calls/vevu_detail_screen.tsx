@@ -13,6 +13,7 @@ import { useAppStateRead } from '@/state/app_scope';
 import { Appbar, Button, Card } from '@/widgets/controls';
 import { ErrorState, LoadingView, OutcomeChip, useAppTheme } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
+import { useGrowingCount } from '@/widgets/growing';
 import { useLoaderLife } from '@/widgets/loader';
 import { WebRefreshButton } from '@/widgets/refresh';
 import { contentLabel } from '@/widgets/a11y';
@@ -162,6 +163,8 @@ function RecordingCard({ call }: { call: VevuRecord }) {
 
 function TranscriptCard({ detail }: { detail: VevuDetail }) {
   const theme = useAppTheme();
+  // An hour's transcript is some 600 lines: the first screenfuls first, the rest right after.
+  const shown = useGrowingCount(detail.utterances.length, 40, 120);
   const empty =
     detail.transcriptMessage ??
     (detail.vevu.recordingStatus === 'unrecorded'
@@ -172,7 +175,7 @@ function TranscriptCard({ detail }: { detail: VevuDetail }) {
       {detail.utterances.length === 0 ? (
         <Text style={{ color: muted(theme) }}>{empty}</Text>
       ) : (
-        detail.utterances.map((u, i) => (
+        detail.utterances.slice(0, shown).map((u, i) => (
           <Text key={i} style={styles.utterance}>
             <Text style={{ color: theme.brand.mutedText }}>{`${timecode(u.startSeconds)} `}</Text>
             <Text style={styles.bold}>{`${u.speakerLabel}: `}</Text>
