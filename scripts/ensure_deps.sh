@@ -25,6 +25,9 @@ if [ "$want_exchange" = 1 ]; then
   command -v openssl >/dev/null 2>&1 || apt_pkgs+=(openssl)
   command -v unshare >/dev/null 2>&1 || apt_pkgs+=(util-linux)
   command -v ip >/dev/null 2>&1 || apt_pkgs+=(iproute2)
+  # The damaged link of the call-quality suite: loss by nftables, delay and jitter by vde.
+  command -v nft >/dev/null 2>&1 || apt_pkgs+=(nftables)
+  { command -v vde_switch && command -v wirefilter; } >/dev/null 2>&1 || apt_pkgs+=(vde2)
 fi
 # The native modules' plain Kotlin and its JUnit tests (scripts/kotlin_tests.sh).
 if [ "$want_kotlin" = 1 ]; then

@@ -1,18 +1,23 @@
 // The app with the keyboard alone, as someone who cannot use a pointer works with it: signing in
 // with a password, opening a contact, recording a call result in the sheet (the focus held inside
 // it, Escape closing it, the focus coming back) and going back to the list, with a visible focus
-// ring on the way.
+// ring on the way. Where a control goes away under the focus (the sign-in form, the two-factor
+// toggle, the dial pad when a call starts) the focus moves on to what comes next; chips,
+// expandable templates, settings rows, status pills and scrolling regions say what they are.
 import type { Page } from 'playwright-core';
 
 import { suiteEnv } from '../harness/suite';
-import { see, WAIT_MS } from '../app/ui';
+import { button, field, see, WAIT_MS } from '../app/ui';
 import { janaContacts, receivedResults, seeShown, type SeedContact } from '../contacts/work_list';
+import { moreEntry } from '../settings/more_menu';
+import { LINE, openDialer, startPeers } from '../voip/voip_kit';
 
 jest.setTimeout(90_000);
 
 const JANA = 'jana.novakova@corvena.cz';
 
-const suite = suiteEnv({ reset: (env) => env.dev.clearFaults() });
+// With the development exchange: a call is placed and answered.
+const suite = suiteEnv({ exchange: true, reset: (env) => env.dev.clearFaults() });
 
 /** What holds the focus: its role, its name (label or text) and whether it is in a dialog. */
 interface Focused {
@@ -116,6 +121,17 @@ async function expectVisibleRing(page: Page): Promise<void> {
   expect(ring.contrast).toBeGreaterThanOrEqual(3);
 }
 
+/** Signs Jana in from the sign-in screen by keyboard. */
+async function signInByKeyboard(page: Page): Promise<void> {
+  await page.getByRole('heading', { name: 'Přihlášení do KORBu' }).waitFor({ timeout: WAIT_MS });
+  await tabTo(page, (f) => f.tag === 'input' && f.name === 'E-mail', 'the e-mail field');
+  await page.keyboard.type(JANA);
+  await page.keyboard.press('Tab');
+  await page.keyboard.type(suite.env.account(JANA).password);
+  await page.keyboard.press('Enter');
+  await page.getByRole('tab', { name: 'Kontakty' }).waitFor({ timeout: WAIT_MS });
+}
+
 function callable(): SeedContact {
   const contact = janaContacts().find((c) => !c.doNotVevu && c.status === 'READY');
   if (!contact) throw new Error('the seed has no ready contact');
@@ -136,6 +152,9 @@ test('sign in, open a contact, record a result in the sheet and go back, by keyb
   await page.keyboard.type(suite.env.account(JANA).password);
   await page.keyboard.press('Enter');
   await page.getByRole('tab', { name: 'Kontakty' }).waitFor({ timeout: WAIT_MS });
+  // The sign-in form is gone: the first tab's heading holds the focus.
+  await focusSettles(page, 'role', 'heading');
+  expect((await focused(page)).name).toMatch(/Jana Nováková$/);
 
   // The contacts tab, then the contact's tile.
   const contact = callable();
@@ -214,12 +233,7 @@ test('sign in, open a contact, record a result in the sheet and go back, by keyb
 test('the menu of the contact card opens, holds and gives back the focus like a dialog', async () => {
   const app = suite.keep(await suite.env.newPage());
   const { page } = app;
-  await page.getByRole('heading', { name: 'Přihlášení do KORBu' }).waitFor({ timeout: WAIT_MS });
-  await tabTo(page, (f) => f.tag === 'input' && f.name === 'E-mail', 'the e-mail field');
-  await page.keyboard.type(JANA);
-  await page.keyboard.press('Tab');
-  await page.keyboard.type(suite.env.account(JANA).password);
-  await page.keyboard.press('Enter');
+  await signInByKeyboard(page);
   const contact = callable();
   await tabTo(page, named('Kontakty', 'tab'), 'the contacts tab');
   await page.keyboard.press('Enter');
@@ -235,4 +249,102 @@ test('the menu of the contact card opens, holds and gives back the focus like a 
   await page.keyboard.press('Escape');
   await page.getByRole('menu').waitFor({ state: 'hidden' });
   await focusSettles(page, 'name', 'Předat kontakt');
+});
+
+test('the two-factor toggle hands the focus to the code field', async () => {
+  const { page } = suite.keep(await suite.env.newPage());
+  await page.getByRole('heading', { name: 'Přihlášení do KORBu' }).waitFor({ timeout: WAIT_MS });
+  await tabTo(page, named('Používám dvoufázové ověření', 'button'), 'the two-factor toggle');
+  await page.keyboard.press('Enter');
+  await focusSettles(page, 'name', 'Ověřovací kód (TOTP)');
+  expect((await focused(page)).tag).toBe('input');
+});
+
+test('a call that starts and connects keeps the focus on the call panel', async () => {
+  const peers = await startPeers(suite.env, suite.env.exchange!);
+  try {
+    const colleague = await peers.open('2001');
+    const app = suite.keep(await suite.env.newPage());
+    const { page } = app;
+    await app.context.grantPermissions(['microphone']).catch(() => undefined);
+    await signInByKeyboard(page);
+    await openDialer(page);
+    await see(page, LINE.registered);
+    await field(page, 'Číslo').fill(colleague.username);
+    await tabTo(page, named('Volat', 'button'), 'the call button');
+    const from = await colleague.count();
+    await page.keyboard.press('Enter');
+    // The dial pad goes; the panel's first control takes the focus.
+    await focusSettles(page, 'name', 'Ztlumit mikrofon');
+    await colleague.waitFor({ kind: 'call', name: 'VEVU_INITIATION' }, from);
+    await colleague.run('answer');
+    await see(page, 'Hovor probíhá');
+    await focusSettles(page, 'name', 'Ztlumit mikrofon');
+    await button(page, 'Ukončit hovor').click();
+  } finally {
+    await peers.stop();
+  }
+});
+
+test('chips, templates, settings rows, status pills and scrolling regions say what they are', async () => {
+  const { page } = suite.keep(await suite.env.newPage());
+  await signInByKeyboard(page);
+
+  // Status pills on the contacts list are read by their label: no label on a role-less element.
+  await page.getByRole('tab', { name: 'Kontakty' }).click();
+  const contact = callable();
+  await page.getByRole('button', { name: contact.companyName, exact: true }).waitFor();
+  await page.getByRole('img', { name: 'Připraveno' }).first().waitFor();
+  const unread = `Array.from(document.querySelectorAll('div[aria-label], span[aria-label]'))
+    .filter((el) => !el.hasAttribute('role') && el.getClientRects().length > 0)
+    .map((el) => el.getAttribute('aria-label'))`;
+  expect(await page.evaluate(unread)).toEqual([]);
+
+  // The CRM agendas: the selected one says so, and the choice moves with a press.
+  await page.getByRole('tab', { name: 'Více' }).click();
+  await moreEntry(page, 'CRM agenda').click();
+  await page.getByRole('button', { name: 'Firmy', pressed: true }).waitFor({ timeout: WAIT_MS });
+  await page.getByRole('button', { name: 'Nabídky', pressed: false }).click();
+  await page.getByRole('button', { name: 'Nabídky', pressed: true }).waitFor();
+  await page.getByRole('button', { name: 'Firmy', pressed: false }).waitFor();
+  await page.getByRole('button', { name: 'Zpět' }).first().click();
+
+  // An offer template says whether it is open.
+  await moreEntry(page, 'Obchodní nabídky').click();
+  const template = page.locator('[aria-expanded]').first();
+  await template.waitFor({ timeout: WAIT_MS });
+  expect(await template.getAttribute('aria-expanded')).toBe('false');
+  await template.focus();
+  await page.keyboard.press('Enter');
+  await page.getByText('Kopírovat text').first().waitFor();
+  expect(await template.getAttribute('aria-expanded')).toBe('true');
+  await page.getByRole('button', { name: 'Zpět' }).first().click();
+
+  // The commissions list scrolls, and is a Tab stop of its own.
+  await moreEntry(page, 'Provize a výsledky').click();
+  await see(page, 'Záznamy provizí');
+  const focusableScroller = `Array.from(document.querySelectorAll('*')).some((el) => {
+    const style = getComputedStyle(el);
+    return /auto|scroll/.test(style.overflowY) && el.scrollHeight > el.clientHeight && el.tabIndex >= 0;
+  })`;
+  expect(await page.evaluate(focusableScroller)).toBe(true);
+  await page.getByRole('button', { name: 'Zpět' }).first().click();
+
+  // The settings rows that open something are buttons.
+  await moreEntry(page, 'Nastavení').click();
+  for (const name of [/^Server KORB/, /^Aktualizace aplikace/, /^Stav VoIP a ústředny/]) {
+    await page.getByRole('button', { name }).first().waitFor({ timeout: WAIT_MS });
+  }
+  // The line status sheet scrolls, and is a Tab stop of its own.
+  await page
+    .getByRole('button', { name: /^Stav VoIP a ústředny/ })
+    .first()
+    .click();
+  await seeShown(page, 'Stav volání');
+  const sheetScroller = `(() => {
+    const sheet = document.querySelector('[data-look-sheet]');
+    return Array.from(sheet.querySelectorAll('*')).some((el) =>
+      /auto|scroll/.test(getComputedStyle(el).overflowY) && el.tabIndex >= 0);
+  })()`;
+  expect(await page.evaluate(sheetScroller)).toBe(true);
 });

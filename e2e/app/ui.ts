@@ -21,8 +21,13 @@ export function text(page: Page, value: string): Locator {
   return page.getByText(value, { exact: true }).first();
 }
 
+/** Waits until the text is shown somewhere on screen (a page kept under another may hold it too). */
 export async function see(page: Page, value: string, timeout = WAIT_MS): Promise<void> {
-  await text(page, value).waitFor({ state: 'visible', timeout });
+  await page
+    .getByText(value, { exact: true })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ state: 'visible', timeout });
 }
 
 export async function seeNo(page: Page, value: string, timeout = WAIT_MS): Promise<void> {

@@ -25,7 +25,7 @@ describe.each(['light', 'dark'] as const)('%s theme', (theme) => {
     await see(page, 'Jana Nováková');
     await page.getByText(/^Dobr(é ráno|ý den|ý večer),$/).waitFor({ timeout: WAIT_MS });
     // No exchange runs in this suite: the button names the line as it is.
-    await page.getByText(/^Vytáčet hovor • /).waitFor({ timeout: WAIT_MS });
+    await page.getByRole('button', { name: /^Vytáčet hovor • / }).waitFor({ timeout: WAIT_MS });
     const kpi = (label: string, value: number) => button(page, `${value} ${label}`);
     await kpi('Přidělené kontakty', data.contacts.total).waitFor({ timeout: WAIT_MS });
     await kpi('Má zájem', data.contacts.byStatus.INTERESTED ?? 0).waitFor();

@@ -120,6 +120,11 @@ export interface AppEnv {
 export interface AppEnvOptions {
   /** Also start Kamailio with the seeded SIP users and point provisioning at it. */
   exchange?: boolean;
+  /**
+   * Starts the app's browser somewhere else than this namespace (a host of a damaged link); it
+   * must reach these loopback ports (web build, server, exchange) at the same numbers.
+   */
+  launchBrowser?: (loopbackPorts: readonly number[]) => Promise<Browser>;
 }
 
 /** The exported web build: $VEVU_WEB_DIR, else dist/web; exported once when it is missing. */
@@ -233,7 +238,12 @@ export async function startAppEnv(options: AppEnvOptions = {}): Promise<AppEnv> 
     cleanups.push(() => web.close());
     const appUrl = web.url;
 
-    const browser = await launchChromium();
+    const loopbackPorts = [new URL(appUrl).port, new URL(apiUrl).port]
+      .map(Number)
+      .concat(exchange ? [exchange.wssPort] : []);
+    const browser = options.launchBrowser
+      ? await options.launchBrowser(loopbackPorts)
+      : await launchChromium();
     cleanups.push(() => browser.close());
 
     const accounts = readSeedAccounts();

@@ -1,5 +1,6 @@
 // One check for every screenshot a suite takes: the picture, axe-core's WCAG 2.1 A/AA rules, text
-// clipped inside its box, and the sizes the app's look promises, all measured on the rendered page.
+// clipped inside its box or cut with an ellipsis where it must stay whole, every text's contrast
+// against what it is drawn on, and the sizes the app's look promises, all measured on the rendered page.
 // Suites call `checkScreen(page, name)` where they want a picture; it fails on what it finds.
 import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -52,11 +53,22 @@ export interface MeasuredSheet {
   maxShare: number | null;
 }
 
-export interface GradientText {
+/** A text drawn ending in an ellipsis because its box is too small for it. */
+export interface CutText {
   text: string;
-  /** The lowest contrast over the text's box. */
+  /** The app marks the texts that may be cut (names, notes, subtitles): data-look-may-cut. */
+  mayCut: boolean;
+  /** The whole text is offered on hover (a title on the text or around it). */
+  whole: boolean;
+}
+
+export interface TextContrast {
+  text: string;
+  /** The lowest contrast against the background composited under it (a gradient at its worst stop). */
   ratio: number;
   needed: number;
+  color: string;
+  background: string;
 }
 
 export interface ScreenReport {
@@ -70,7 +82,8 @@ export interface ScreenReport {
   navigationBar: { height: number } | null;
   appBarTitles: { text: string; fontSize: number; fontWeight: number; letterSpacing: number }[];
   sheets: MeasuredSheet[];
-  gradientText: GradientText[];
+  cut: CutText[];
+  contrast: TextContrast[];
 }
 
 export interface CheckScreenOptions {
@@ -81,7 +94,7 @@ export interface CheckScreenOptions {
 }
 
 // Code that runs in the page is handed over as text (see e2e/app/ui.ts).
-const MEASURE = `(() => {
+export const MEASURE = `(() => {
   const visible = (el) => {
     const box = el.getBoundingClientRect();
     if (box.width === 0 || box.height === 0) return false;
@@ -126,6 +139,33 @@ const MEASURE = `(() => {
       });
     }
   }
+  // A text pushed past the side of the screen is cut by the screen itself (unless it sits in a
+  // row that scrolls sideways).
+  const scrollsSideways = (el) => {
+    for (let at = el.parentElement; at; at = at.parentElement) {
+      if (/auto|scroll/.test(getComputedStyle(at).overflowX) && at.scrollWidth > at.clientWidth) {
+        return true;
+      }
+    }
+    return false;
+  };
+  for (const el of document.querySelectorAll('body *')) {
+    const text = ownText(el);
+    if (text === '' || !visible(el)) continue;
+    // Runs inside a text box (a cut text's whole run among them) are the box's to show.
+    if (getComputedStyle(el).display === 'inline') continue;
+    const box = el.getBoundingClientRect();
+    if ((box.right > innerWidth + 1 || box.left < -1) && !scrollsSideways(el)) {
+      clipped.push({
+        text: text + ' (past the side of the screen)',
+        scrollWidth: Math.round(box.width),
+        clientWidth: Math.round(Math.min(box.right, innerWidth) - Math.max(box.left, 0)),
+        scrollHeight: 0,
+        clientHeight: 0,
+      });
+    }
+  }
+
   // A field's hint: whole, or ending in an ellipsis.
   const canvas = document.createElement('canvas').getContext('2d');
   for (const input of document.querySelectorAll('input[placeholder], textarea[placeholder]')) {
@@ -201,8 +241,32 @@ const MEASURE = `(() => {
         maxShare: max === null ? null : Number(max),
       };
     });
-  // Text over the brand gradient (which axe leaves undecided): the gradient's colour at each
-  // corner of the text's box, against the text's colour, by the WCAG formula.
+  // Texts drawn with an ellipsis and cut now. Only the texts the app marks may be cut
+  // (data-look-may-cut: names, notes, subtitles), and they carry their whole text on hover
+  // (title); a number, identifier, amount, state or button label is never cut.
+  const cutTexts = [];
+  for (const el of document.querySelectorAll('body *')) {
+    const style = getComputedStyle(el);
+    if (!cut(style) || !visible(el)) continue;
+    const text = (el.textContent || '').replace(/[\\uE000-\\uF8FF]|[\\u{F0000}-\\u{FFFFD}]/gu, '').trim();
+    if (text === '') continue;
+    const clamp = style.webkitLineClamp && style.webkitLineClamp !== 'none';
+    const wide = el.scrollWidth > el.clientWidth + 1;
+    const tall = clamp && el.scrollHeight > el.clientHeight + 1;
+    if (!wide && !tall) continue;
+    const host = el.closest('[data-look-may-cut]');
+    const titled = el.closest('[title]') ?? el.querySelector('[title]');
+    cutTexts.push({
+      text,
+      mayCut: host !== null,
+      whole: titled !== null && titled.getAttribute('title').trim() === text,
+    });
+  }
+
+  // Every text's contrast against what is drawn under it: the background colours of the text's
+  // ancestors laid over each other (with their opacity) down to the first opaque one, a
+  // gradient taken at each of its stops, the worst one counting (WCAG 2.1: 4.5:1, large text
+  // 3:1). Disabled controls and logotypes (data-look-logo) are left out, as WCAG leaves them.
   const rgba = (text) => {
     const hex = /#([0-9a-f]{6})/i.exec(text);
     if (hex) {
@@ -210,56 +274,92 @@ const MEASURE = `(() => {
       return { r: n(0), g: n(2), b: n(4), a: 1 };
     }
     const m = /rgba?\\(([^)]+)\\)/.exec(text);
+    if (!m) return { r: 0, g: 0, b: 0, a: 0 };
     const [r, g, b, a] = m[1].split(',').map((v) => parseFloat(v));
     return { r, g, b, a: a === undefined ? 1 : a };
   };
+  const lay = (bottom, top) => ({
+    r: top.r * top.a + bottom.r * (1 - top.a),
+    g: top.g * top.a + bottom.g * (1 - top.a),
+    b: top.b * top.a + bottom.b * (1 - top.a),
+    a: 1,
+  });
   const lum = ({ r, g, b }) => {
     const ch = (v) => { const s = v / 255; return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4; };
     return 0.2126 * ch(r) + 0.7152 * ch(g) + 0.0722 * ch(b);
   };
-  const gradientText = [];
-  for (const host of document.querySelectorAll('[data-look-gradient]')) {
-    if (!visible(host)) continue;
-    const image = getComputedStyle(host).backgroundImage;
-    if (!image.startsWith('linear-gradient(to right bottom')) continue;
-    const stops = Array.from(
-      image.matchAll(/(#[0-9a-fA-F]{6}|rgba?\\([^)]+\\))\\s+([\\d.]+)%/g),
-    ).map((m) => ({ color: rgba(m[1]), at: parseFloat(m[2]) / 100 }));
-    if (stops.length < 2) {
-      gradientText.push({ text: 'unreadable gradient ' + image, ratio: 0, needed: 4.5 });
-      continue;
-    }
-    const hb = host.getBoundingClientRect();
-    const colourAt = (x, y) => {
-      const t = Math.min(1, Math.max(0, ((x - hb.left) / hb.width + (y - hb.top) / hb.height) / 2));
-      let i = 0;
-      while (i < stops.length - 2 && t > stops[i + 1].at) i++;
-      const a = stops[i];
-      const b = stops[i + 1];
-      const f = b.at === a.at ? 0 : Math.min(1, Math.max(0, (t - a.at) / (b.at - a.at)));
-      return { r: a.color.r + (b.color.r - a.color.r) * f, g: a.color.g + (b.color.g - a.color.g) * f, b: a.color.b + (b.color.b - a.color.b) * f };
-    };
-    for (const el of host.querySelectorAll('*')) {
-      const text = ownText(el);
-      if (text === '' || !visible(el)) continue;
-      const style = getComputedStyle(el);
-      const fg = rgba(style.color);
-      const size = parseFloat(style.fontSize);
-      const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
-      const box = el.getBoundingClientRect();
-      let worst = 21;
-      for (const [x, y] of [[box.left, box.top], [box.right, box.top], [box.left, box.bottom], [box.right, box.bottom]]) {
-        const bg = colourAt(x, y);
-        const seen = { r: fg.r * fg.a + bg.r * (1 - fg.a), g: fg.g * fg.a + bg.g * (1 - fg.a), b: fg.b * fg.a + bg.b * (1 - fg.a) };
-        const [l1, l2] = [lum(seen), lum(bg)];
-        worst = Math.min(worst, (Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05));
+  const hex = ({ r, g, b }) => '#' + [r, g, b].map((v) => Math.round(v).toString(16).padStart(2, '0')).join('').toUpperCase();
+  /** The opaque backgrounds a text may stand on (one per gradient stop), or null if unknown. */
+  const grounds = (el) => {
+    // Layers from the text down, each a list of colours (a gradient: its stops).
+    const layers = [];
+    let opaque = false;
+    for (let at = el; at && !opaque; at = at.parentElement) {
+      const style = getComputedStyle(at);
+      const colour = rgba(style.backgroundColor);
+      const image = style.backgroundImage;
+      if (image && image !== 'none') {
+        // A picture under the text cannot be measured here.
+        if (!image.includes('gradient(')) return null;
+        const stops = Array.from(image.matchAll(/(#[0-9a-fA-F]{6}|rgba?\\([^)]+\\))/g)).map((m) => rgba(m[1]));
+        if (stops.length === 0) return null;
+        layers.push(stops);
+        opaque = stops.every((c) => c.a >= 1);
+        // The colour is painted under the picture.
+        if (!opaque && colour.a > 0) {
+          layers.push([colour]);
+          opaque = colour.a >= 1;
+        }
+        continue;
       }
-      gradientText.push({ text, ratio: Math.round(worst * 100) / 100, needed: large ? 3 : 4.5 });
+      if (colour.a > 0) {
+        layers.push([colour]);
+        opaque = colour.a >= 1;
+      }
     }
+    // The canvas under everything is white.
+    let seen = [{ r: 255, g: 255, b: 255, a: 1 }];
+    for (let i = layers.length - 1; i >= 0; i--) {
+      const next = [];
+      for (const under of seen) for (const top of layers[i]) next.push(lay(under, top));
+      seen = next;
+    }
+    return seen;
+  };
+  const contrastOf = [];
+  for (const el of document.querySelectorAll('body *')) {
+    const text = ownText(el);
+    if (text === '' || !visible(el)) continue;
+    if (el.closest('[aria-disabled="true"], :disabled, [data-look-logo]')) continue;
+    const style = getComputedStyle(el);
+    let fg = rgba(style.color);
+    let fade = 1;
+    for (let at = el; at; at = at.parentElement) fade *= parseFloat(getComputedStyle(at).opacity);
+    fg = { ...fg, a: fg.a * fade };
+    const under = grounds(el);
+    if (under === null) continue;
+    const size = parseFloat(style.fontSize);
+    const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+    let worst = 21;
+    let worstGround = under[0];
+    for (const bg of under) {
+      const [l1, l2] = [lum(lay(bg, fg)), lum(bg)];
+      const ratio = (Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05);
+      if (ratio < worst) { worst = ratio; worstGround = bg; }
+    }
+    contrastOf.push({
+      text: text.slice(0, 60),
+      ratio: Math.round(worst * 100) / 100,
+      low: worst < (large ? 3 : 4.5),
+      needed: large ? 3 : 4.5,
+      color: style.color,
+      background: hex(worstGround),
+    });
   }
   const page = getComputedStyle(document.body).backgroundColor;
   return {
-    gradientText,
+    cut: cutTexts,
+    contrast: contrastOf.filter((c) => c.low).map(({ low: _low, ...c }) => c),
     clipped,
     buttons,
     navigationBar: bar ? { height: Math.round(bar.getBoundingClientRect().height) } : null,
@@ -290,8 +390,12 @@ async function injectAxe(page: Page): Promise<void> {
   await page.addScriptTag({ content: axeSource });
 }
 
-/** Lets animations (sheets sliding in, fades) come to rest and the icon font load. */
+/** Lets animations (sheets sliding in, fades) come to rest, the icon font load and the pointer rest. */
 async function settle(page: Page): Promise<void> {
+  // The pointer rests off the controls (as a finger lifts off the screen): the screen is measured
+  // as it stands, not as the last click left it hovered.
+  const size = page.viewportSize();
+  if (size) await page.mouse.move(size.width - 1, Math.round(size.height / 2));
   await page.evaluate('document.fonts.ready.then(() => undefined)');
   let last = '';
   for (let i = 0; i < 20; i++) {
@@ -335,8 +439,14 @@ function failures(report: ScreenReport): string[] {
       found.push(`app bar title "${t.text}" ${t.fontSize}px/${t.fontWeight}/${t.letterSpacing}`);
     }
   }
-  for (const g of report.gradientText) {
-    if (g.ratio < g.needed) found.push(`"${g.text}" reads at ${g.ratio}:1 on the gradient`);
+  for (const c of report.cut) {
+    if (!c.mayCut) found.push(`cut "${c.text}" (a text that is never cut)`);
+    else if (!c.whole) found.push(`cut "${c.text}" without its whole text on hover`);
+  }
+  for (const c of report.contrast) {
+    found.push(
+      `"${c.text}" reads at ${c.ratio}:1 (needs ${c.needed}) — ${c.color} on ${c.background}`,
+    );
   }
   for (const s of report.sheets) {
     if (s.maxShare !== null && s.share > s.maxShare + 0.005) {
@@ -381,7 +491,8 @@ export async function checkScreen(
     navigationBar: measured.navigationBar,
     appBarTitles: measured.appBarTitles,
     sheets: measured.sheets,
-    gradientText: measured.gradientText,
+    cut: measured.cut,
+    contrast: measured.contrast,
   };
   mkdirSync(path.dirname(SCREEN_LOG), { recursive: true });
   appendFileSync(SCREEN_LOG, `${JSON.stringify(report)}\n`);

@@ -1,5 +1,5 @@
 // Prints the screens checked by the last end-to-end run (artifacts/screen-checks.jsonl) as a
-// Markdown table: axe-core's critical and serious findings, clipped texts and the measured sizes.
+// Markdown table: axe-core's critical and serious findings, clipped and cut texts, low contrast and the measured sizes.
 //   npx tsx e2e/harness/screen_table.ts [file]
 import { readFileSync } from 'node:fs';
 
@@ -19,6 +19,8 @@ function row(report: ScreenReport): string {
     serious.filter((v) => v.impact === 'serious').length,
     rules.join(', ') || '–',
     report.clipped.map((c) => `"${c.text.slice(0, 30)}"`).join(', ') || '–',
+    report.cut.map((c) => `"${c.text.slice(0, 30)}"${c.mayCut ? '' : '!'}`).join(', ') || '–',
+    report.contrast.map((c) => `"${c.text.slice(0, 20)}" ${c.ratio}`).join(', ') || '–',
     [...new Set(buttons)].join(' ') || '–',
     report.navigationBar?.height ?? '–',
     titles.join(' ') || '–',
@@ -32,7 +34,7 @@ const reports = readFileSync(file, 'utf8')
   .filter((line) => line.trim() !== '')
   .map((line) => JSON.parse(line) as ScreenReport);
 console.log(
-  '| screen | critical rules | serious rules | rule nodes | clipped | buttons h/r | bar | title | sheet |',
+  '| screen | critical rules | serious rules | rule nodes | clipped | cut (! never cut) | contrast | buttons h/r | bar | title | sheet |',
 );
-console.log('|---|---|---|---|---|---|---|---|---|');
+console.log('|---|---|---|---|---|---|---|---|---|---|---|');
 for (const report of reports) console.log(`| ${row(report)} |`);

@@ -24,6 +24,8 @@ jest.setTimeout(240_000);
 
 const JANA = 'jana.novakova@corvena.cz';
 const TOMAS = 'tomas.horak@corvena.cz';
+/** The team lead: a longer role beside the brand on her dashboard. */
+const LUCIE = 'lucie.dvorakova@corvena.cz';
 
 const SIZES = [
   { width: 412, height: 880 },
@@ -122,13 +124,27 @@ describe.each(THEMES)('%s theme', (theme, background) => {
       expectQuietConsole(other, [/Failed to load resource: .* 403/]);
     });
 
+    test("the team lead's dashboard", async () => {
+      const app = await open(theme, size);
+      await signInAs(suite.env, app.page, LUCIE);
+      await waitForShell(app.page);
+      await waitForBackground(app.page, background);
+      await seeShown(app.page, 'TREVA VEVU');
+      await seeShown(app.page, 'Vedoucí telefonistek');
+      await seeShown(app.page, 'Vytáčet hovor');
+      await check(app.page, `dashboard-lead-${tag}`);
+      expectQuietConsole(app);
+    });
+
     test('signed in: every tab, the contact card and its sheets, the dialer', async () => {
       const app: AppPage = await open(theme, size);
       const { page } = app;
       await signInAs(suite.env, page, JANA);
       await waitForShell(page);
       await waitForBackground(page, background);
-      await see(page, 'Přehled');
+      // The dashboard's own content, not only the tab's label, before its picture.
+      await seeShown(page, 'TREVA VEVU');
+      await seeShown(page, 'Vytáčet hovor');
       await check(page, `dashboard-${tag}`);
 
       await openTab(page, 'Kontakty');

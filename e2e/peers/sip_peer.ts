@@ -27,6 +27,10 @@ const agent = new JsSipAgent({ media: webMediaEngine() });
 const events: PeerEvent[] = [];
 const receivedDtmf: string[] = [];
 let current: SipCallHandle | undefined;
+/** false: the peer reads the other side's SDP as if it asked for no FEC, and sends none. */
+let sendFec = true;
+/** The last SDP the peer sent, as it went out. */
+let sentSdp = '';
 const started = performance.now();
 const now = () => Math.round(performance.now() - started);
 
@@ -50,6 +54,13 @@ agent.addListener({
     });
     if (s.name === 'VEVU_INITIATION') {
       current = call;
+      // Runs after the agent's own SDP handling, so it has the last word.
+      agent.sessionOf(call)?.on('sdp', (e: { originator: string; sdp: string }) => {
+        if (e.originator === 'local') sentSdp = e.sdp;
+        if (!sendFec && e.originator === 'remote') {
+          e.sdp = e.sdp.replace(/useinbandfec=1/g, 'useinbandfec=0');
+        }
+      });
       agent.sessionOf(call)?.on('newDTMF', (e: { originator: string; dtmf: { tone: string } }) => {
         if (e.originator === 'remote') receivedDtmf.push(e.dtmf.tone);
       });
@@ -84,6 +95,16 @@ const peer = {
   sendDtmf: (tones: string) => active().sendDtmf(tones),
   refer: (target: string) => active().refer(target),
   hasCall: () => current !== undefined,
+  sentSdp: () => sentSdp,
+  /** The offer of the ringing or answered incoming call as it came in (before any handling). */
+  receivedOffer: (): string => {
+    const session = current && agent.sessionOf(current);
+    const request = (session as unknown as { _request?: { body?: unknown } } | undefined)?._request;
+    return typeof request?.body === 'string' ? request.body : '';
+  },
+  setSendFec: (on: boolean) => {
+    sendFec = on;
+  },
   audioElements: () => document.querySelectorAll('audio').length,
   async inboundAudio(): Promise<InboundAudio | undefined> {
     const connection = current && agent.connectionOf(current);

@@ -38,7 +38,7 @@ const janaOnSettings = (theme: 'light' | 'dark' = 'light'): Promise<AppPage> =>
   signedInOn(suite, JANA, 'Nastavení', 'Připojení a relace', theme);
 
 async function openServerDialog(page: Page): Promise<void> {
-  await page.getByLabel(/^Server KORB: /).click();
+  await page.getByRole('button', { name: /^Server KORB / }).click();
   await see(page, 'Adresa KORBu');
 }
 
@@ -86,7 +86,7 @@ describe('server address', () => {
     await suite.env.screenshot(page, 'settings-server-refused');
     await button(page, 'Zrušit').click();
     await see(page, 'Připojení a relace');
-    await page.getByLabel(`Server KORB: ${suite.env.apiUrl}`).waitFor();
+    await page.getByRole('button', { name: `Server KORB ${suite.env.apiUrl}` }).waitFor();
     expect(await suite.env.dev.received('logout')).toEqual([]);
   });
 

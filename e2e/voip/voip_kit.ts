@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { startExchange, type Exchange, type ExchangeUser } from '../../dev/exchange/start';
 
@@ -191,9 +191,20 @@ export function peerPassword(username: string): string {
   return user.password;
 }
 
-export async function startPeers(env: AppEnv, exchange: Exchange): Promise<Peers> {
+/**
+ * Peers in their own pages, in the app's browser or in the one `options.launchBrowser` starts (on
+ * another host, which must reach the peer page's loopback port).
+ */
+export async function startPeers(
+  env: AppEnv,
+  exchange: Exchange,
+  options: { launchBrowser?: (pagePort: number) => Promise<Browser> } = {},
+): Promise<Peers> {
   const server: PeerServer = await servePeer();
-  const context = await newContext(env.browser);
+  const browser = options.launchBrowser
+    ? await options.launchBrowser(Number(new URL(server.url).port))
+    : env.browser;
+  const context = await newContext(browser);
   const opened: Peer[] = [];
   return {
     async open(username, password = peerPassword(username)) {

@@ -91,6 +91,43 @@ function mix(base: string, other: string, amount: number): string {
   return `#${ch(a.r, b.r)}${ch(a.g, b.g)}${ch(a.b, b.b)}`;
 }
 
+/** Lines under the title on the brand gradient: white at 90 %. */
+const HERO_SOFT = withOpacity(Brand.white, 0.9);
+/** Boxes and pills laid on the brand gradient: white at 16 %. */
+const HERO_PANEL = withOpacity(Brand.white, 0.16);
+
+/** A gradient stop in the nearest darker tone under which the hero's softest text reads on a panel. */
+function heroStop(color: string): string {
+  return toneWhere(color, -1, (t) => contrast(HERO_SOFT, over(t, HERO_PANEL)) >= TEXT_CONTRAST);
+}
+
+/**
+ * The brand gradient under headers, avatars and the splash, and what is drawn on it. Each stop is
+ * toned so that white, its softer line and either of them on a panel read at 4.5:1 all over the
+ * gradient, at its lightest stop too.
+ */
+export const Hero = Object.freeze({
+  from: heroStop(Brand.deepIndigo),
+  via: heroStop(Brand.indigo),
+  to: heroStop(Brand.lightIndigo),
+  /** The violet end of the contact card's header (its web diagnostics). */
+  violet: heroStop('#7C3AED'),
+  text: Brand.white,
+  softText: HERO_SOFT,
+  panel: HERO_PANEL,
+});
+
+/** The brand gradient as CSS, from the top left to `to` at the bottom right. */
+export function heroGradient(
+  options: { from?: string; to?: string; via?: number | null } = {},
+): string {
+  const from = options.from ?? Hero.from;
+  const to = options.to ?? Hero.to;
+  const via = options.via === undefined ? 62 : options.via;
+  const middle = via === null ? '' : `${Hero.via} ${via}%, `;
+  return `linear-gradient(to bottom right, ${from} 0%, ${middle}${to} 100%)`;
+}
+
 /** Component settings the toolkit's theme has no place for; screens and the shell read them. */
 export interface BrandStyles {
   pageBackground: string;
@@ -227,10 +264,24 @@ function build(dark: boolean): AppThemeData {
     },
   };
 
+  // Secondary text stands on the page, on cards, in fields, on a card the pointer rests on and
+  // on the 12 % tints of the brand colours that chips, notes and status cards lay under it.
+  const fieldBackground = dark ? withOpacity(Brand.white, 0.04) : '#F8FAFC';
+  const mutedGrounds = [surface, page].flatMap((g) => [
+    g,
+    over(g, fieldBackground),
+    over(g, withOpacity(text, 0.06)),
+    ...[Brand.indigo, Brand.amber, Brand.red, Brand.green, primary].map((c) =>
+      over(g, withOpacity(c, 0.12)),
+    ),
+  ]);
+
   const brand: BrandStyles = {
     pageBackground: page,
     text,
-    mutedText: textTone(withOpacity(text, 0.55), dark, { onTint: false }),
+    mutedText: toneWhere(withOpacity(text, 0.55), dark ? 1 : -1, (t) =>
+      mutedGrounds.every((g) => contrast(t, g) >= TEXT_CONTRAST),
+    ),
     tone: {
       primary: textTone(primary, dark),
       indigo: textTone(Brand.indigo, dark),
@@ -255,7 +306,7 @@ function build(dark: boolean): AppThemeData {
       borderColor: dark ? withOpacity(Brand.white, 0.08) : '#E2E8F0',
     },
     textField: {
-      backgroundColor: dark ? withOpacity(Brand.white, 0.04) : '#F8FAFC',
+      backgroundColor: fieldBackground,
       borderRadius: 8,
       padding: 12,
       borderWidth: 1,

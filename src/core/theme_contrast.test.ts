@@ -1,11 +1,13 @@
 // Every text colour the theme hands out, on every background the app draws it on, reads at 4.5:1
-// (WCAG 2.1 AA) in both themes.
+// (WCAG 2.1 AA) in both themes: the same pairs the look suite measures on the page (translucent
+// layers composited, the brand gradient at each of its stops).
 import { ContactStatus, VevuOutcome } from '@/models/models';
 
 import { contrast, over, parseColor } from './contrast';
 import {
   AppTheme,
   Brand,
+  Hero,
   outcomeColor,
   statusColor,
   TEXT_CONTRAST,
@@ -40,9 +42,35 @@ function pairs(theme: AppThemeData): Pair[] {
     ...onGrounds('muted label', b.mutedText),
   ];
   const tones = Object.entries(b.tone).flatMap(([name, tone]) => onGrounds(`${name} text`, tone));
+  // Secondary text on what chips, notes and status cards lay under it, and on a hovered card.
+  const tints = grounds.flatMap(([g, bg]) =>
+    (
+      [
+        ['indigo', Brand.indigo],
+        ['amber', Brand.amber],
+        ['red', Brand.red],
+        ['green', Brand.green],
+        ['primary', c.primary],
+        ['hover', c.onSurface, 0.06],
+      ] as const
+    ).map(([name, color, share = 0.12]): Pair => [
+      `muted label on ${name} tint on ${g}`,
+      b.mutedText,
+      over(bg, withOpacity(color, share)),
+    ]),
+  );
+  // Text on the brand gradient, at each of its stops, straight on it and on a panel.
+  const hero = [Hero.from, Hero.via, Hero.to, Hero.violet].flatMap((stop) =>
+    [Hero.text, Hero.softText].flatMap((fg): Pair[] => [
+      [`${fg} on gradient stop ${stop}`, fg, stop],
+      [`${fg} on a panel at gradient stop ${stop}`, fg, over(stop, Hero.panel)],
+    ]),
+  );
   return [
     ...onGrounds('body text', b.text),
     ...muted,
+    ...tints,
+    ...hero,
     ...tones,
     ...onGrounds('primary text', c.primary),
     ...onGrounds('error text', c.error),

@@ -99,6 +99,45 @@ export function focusHeadingIn(container: unknown): void {
   if (heading !== null) focusView(heading);
 }
 
+/**
+ * When the focus has fallen to the page itself (the screen that held it is gone: signing in
+ * replaced the sign-in form), the first heading that appears inside `container` takes it, within
+ * `timeoutMs` (the page may still be loading). Nothing happens once something else holds the
+ * focus. Returns the cancel. On a device the screen reader starts on the new screen by itself.
+ */
+export function focusHeadingWhenFocusLost(container: unknown, timeoutMs = 10_000): () => void {
+  const d = doc();
+  if (d === null) return () => undefined;
+  const deadline = Date.now() + timeoutMs;
+  let frame = 0;
+  const attempt = () => {
+    if (!focusLost(d) || !isElement(container) || Date.now() > deadline) return;
+    const heading = container.querySelector('[role="heading"]');
+    if (heading !== null && heading.getClientRects().length > 0) {
+      focusView(heading);
+      return;
+    }
+    frame = requestAnimationFrame(attempt);
+  };
+  frame = requestAnimationFrame(attempt);
+  return () => cancelAnimationFrame(frame);
+}
+
+/**
+ * The first control inside `container` takes the focus if the focus has fallen to the page itself
+ * (the control that held it went away, as the dial pad does when a call starts). Browser only.
+ */
+export function focusFirstInIfLost(container: unknown): void {
+  const d = doc();
+  if (d === null || !focusLost(d)) return;
+  focusFirstIn(container);
+}
+
+function focusLost(d: Doc): boolean {
+  const active = d.activeElement as { tagName?: string } | null;
+  return active === null || active.tagName === 'BODY';
+}
+
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), ' +
   'select:not([disabled]), [tabindex]:not([tabindex="-1"])';

@@ -184,9 +184,15 @@ export class OfflineStore {
   /**
    * Appends one change and yields the queued entry, or null when nothing was queued because the
    * store was cleared (sign-out) before the change could be written. Fails with
-   * `OfflineQueueFullError` when 500 changes are waiting: the queue stays as it is.
+   * `OfflineQueueFullError` when 500 changes are waiting: the queue stays as it is. `label` names
+   * the record the change edits (a company's or a person's name) for the pending changes page; it
+   * is kept with the entry and never sent.
    */
-  async enqueue(entity: string, payload: Record<string, unknown>): Promise<OfflineEntry | null> {
+  async enqueue(
+    entity: string,
+    payload: Record<string, unknown>,
+    label: string | null = null,
+  ): Promise<OfflineEntry | null> {
     const binding = this._binding();
     const hash = await this._hashOf(binding.user);
     return this._locked(hash, async () => {
@@ -197,6 +203,7 @@ export class OfflineStore {
         key: newIdempotencyKey(this._deps.crypto),
         entity,
         payload,
+        ...(label !== null && label.trim() !== '' ? { label: label.trim() } : {}),
         createdAt: clock.nowDate().toISOString(),
         attempts: 0,
       });

@@ -492,10 +492,15 @@ export class AppState extends Observable {
 
   /**
    * Queues one change for the signed-in user. False when nothing was queued: no user e-mail is
-   * known yet, or the session ended before the change was written.
+   * known yet, or the session ended before the change was written. `label` names the record for
+   * the pending changes page.
    */
-  queueOffline(entity: string, payload: Record<string, unknown>): Promise<boolean> {
-    return this._offline.queue(entity, payload);
+  queueOffline(
+    entity: string,
+    payload: Record<string, unknown>,
+    label: string | null = null,
+  ): Promise<boolean> {
+    return this._offline.queue(entity, payload, label);
   }
 
   /** The signed-in user's changes waiting to be sent, one by one (oldest first). */

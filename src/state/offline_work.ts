@@ -35,14 +35,18 @@ export class OfflineWork {
    * Queues one change for the signed-in user. False when nothing was queued: no user e-mail is
    * known yet, or the session ended before the change was written.
    */
-  async queue(entity: string, payload: Record<string, unknown>): Promise<boolean> {
+  async queue(
+    entity: string,
+    payload: Record<string, unknown>,
+    label: string | null = null,
+  ): Promise<boolean> {
     const host = this._host;
     const email = host.email();
     if (email === null) return false;
     const current = host.mark();
     await host.store.init(email);
     if (!current()) return false;
-    const entry = await host.store.enqueue(entity, payload);
+    const entry = await host.store.enqueue(entity, payload, label);
     if (entry === null || !current()) return false;
     const counts = await host.store.counts();
     if (current()) host.publish(counts);

@@ -33,3 +33,20 @@ export function pressedState(pressed: boolean): object {
 export function contentLabel(label: string): { accessibilityLabel?: string } {
   return isWeb() ? {} : { accessibilityLabel: label };
 }
+
+/**
+ * A small label drawn as a pill (a status, an outcome): read once, as its label. In the browser
+ * an element without a role has its label ignored, so the pill is an image named by it (its own
+ * text then is not read a second time); on a device it is one text element.
+ */
+export function pillLabel(label: string): object {
+  return isWeb()
+    ? { role: 'img', 'aria-label': label }
+    : { accessible: true, accessibilityRole: 'text', accessibilityLabel: label };
+}
+
+/**
+ * A region that scrolls: in the browser a Tab stop of its own, so that it can be scrolled with the
+ * keyboard even where nothing inside it takes the focus.
+ */
+export const SCROLL_REGION: { tabIndex?: 0 } = isWeb() ? { tabIndex: 0 } : {};

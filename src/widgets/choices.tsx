@@ -165,7 +165,6 @@ export function SegmentedButtons({
             <Icon source="check" size={18} color={theme.colors.onSecondaryContainer} />
           ) : null}
           <Text
-            numberOfLines={1}
             style={[
               styles.segmentLabel,
               {
@@ -243,7 +242,7 @@ const styles = StyleSheet.create({
   first: { borderTopLeftRadius: 20, borderBottomLeftRadius: 20 },
   last: { borderTopRightRadius: 20, borderBottomRightRadius: 20 },
   segmentInner: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
-  segmentLabel: { fontSize: 14, fontWeight: '600', flexShrink: 1 },
+  segmentLabel: { fontSize: 14, fontWeight: '600', flexShrink: 1, textAlign: 'center' },
   listRow: { minHeight: 48, justifyContent: 'center', paddingVertical: 8, paddingHorizontal: 16 },
   listInner: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   listLabel: { flex: 1 },

@@ -1,17 +1,32 @@
 // The small stateless display pieces every screen shares: chips, headings, the empty, error and
 // loading views, the offline strip, the brand header, key figures, detail rows, the version label
 // and the logo.
-import React, { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import { Image, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
+import {
+  Image,
+  StyleSheet,
+  Text as NativeText,
+  View,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
 import { Card, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { backgroundImageStyle, webData } from '@/platform/device';
-import { Brand, statusColor, textTone, withOpacity } from '@/core/theme';
+import { backgroundImageStyle, isWeb, webData } from '@/platform/device';
+import { Brand, heroGradient, statusColor, textTone, withOpacity } from '@/core/theme';
 import type { ContactStatus } from '@/models/models';
 import type { PackageInfo } from '@/platform/package_info';
 
-import { contentLabel } from './a11y';
+import { contentLabel, pillLabel } from './a11y';
 import type { AppIconName } from './app_icons';
 import { Button } from './controls';
 import { Spinner } from './spinner';
@@ -28,20 +43,56 @@ export type IconName = AppIconName;
 
 const symbolAsset: number = require('../../assets/brand/corvena_logo.png');
 
+export type CutTextProps = Omit<ComponentProps<typeof Text>, 'children' | 'numberOfLines'> & {
+  children: string;
+  /** The most lines it takes before it ends in an ellipsis. */
+  lines?: number;
+};
+
+/**
+ * A text that may end in an ellipsis where its box is too small for it: a name, a note, a
+ * subtitle. Screen readers read the whole text (only its drawing is cut), and in the browser a
+ * pointer resting on it shows it whole. Numbers, identifiers, amounts, states and button labels
+ * are never drawn with it: their layouts give them the room to show whole.
+ */
+export function CutText({ children, lines = 1, ...props }: CutTextProps) {
+  const titled = useCallback(
+    (node: unknown) => {
+      // react-native-web renders the text as an element of the page; nothing to do elsewhere.
+      if (node instanceof Object && 'setAttribute' in node) {
+        (node as { setAttribute(name: string, value: string): void }).setAttribute(
+          'title',
+          children,
+        );
+      }
+    },
+    [children],
+  );
+  return (
+    <Text numberOfLines={lines} ellipsizeMode="tail" {...webData({ lookMayCut: '1' })} {...props}>
+      {isWeb() ? <NativeText ref={titled}>{children}</NativeText> : children}
+    </Text>
+  );
+}
+
 export interface StatusChipProps {
   status: ContactStatus;
   compact?: boolean;
+  /** Drawn on a white pill (over the brand gradient): the light theme's tones, in either theme. */
+  onWhite?: boolean;
 }
 
+/** The colours a status takes on white, whatever the theme. */
+const ON_WHITE = Object.freeze({ primary: Brand.indigo, onSurface: Brand.textLight });
+
 /** A contact status as a coloured pill with its Czech label. */
-export function StatusChip({ status, compact = false }: StatusChipProps) {
+export function StatusChip({ status, compact = false, onWhite = false }: StatusChipProps) {
   const theme = useAppTheme();
-  const color = statusColor(status, theme.colors);
-  const label = textTone(color, theme.dark);
+  const color = statusColor(status, onWhite ? ON_WHITE : theme.colors);
+  const label = textTone(color, onWhite ? false : theme.dark);
   return (
     <View
-      accessibilityRole="text"
-      accessibilityLabel={status.label}
+      {...pillLabel(status.label)}
       style={[
         styles.statusChip,
         compact ? styles.statusChipCompact : styles.statusChipNormal,
@@ -68,8 +119,7 @@ export function OutcomeChip({ label, color }: OutcomeChipProps) {
   const theme = useAppTheme();
   return (
     <View
-      accessibilityRole="text"
-      accessibilityLabel={label}
+      {...pillLabel(label)}
       style={[styles.outcomeChip, { backgroundColor: withOpacity(color, 0.12) }]}
     >
       <Text
@@ -98,7 +148,7 @@ export function SectionTitle({ title, subtitle }: SectionTitleProps) {
       {subtitle ? (
         <Text
           variant="bodySmall"
-          style={[styles.sectionSubtitle, { color: withOpacity(theme.colors.onSurface, 0.6) }]}
+          style={[styles.sectionSubtitle, { color: theme.brand.mutedText }]}
         >
           {subtitle}
         </Text>
@@ -131,10 +181,7 @@ export function EmptyState({ icon, title, message, action }: EmptyStateProps) {
       >
         {title}
       </Text>
-      <Text
-        variant="bodyMedium"
-        style={[styles.emptyMessage, { color: withOpacity(theme.colors.onSurface, 0.65) }]}
-      >
+      <Text variant="bodyMedium" style={[styles.emptyMessage, { color: theme.brand.mutedText }]}>
         {message}
       </Text>
       {action ? <View style={styles.emptyAction}>{action}</View> : null}
@@ -207,7 +254,7 @@ export interface GradientHeroProps {
   padding?: HeroPadding;
 }
 
-const HERO_GRADIENT = `linear-gradient(to bottom right, ${Brand.deepIndigo} 0%, ${Brand.indigo} 62%, ${Brand.lightIndigo} 100%)`;
+const HERO_GRADIENT = heroGradient();
 
 const heroGradientStyle = backgroundImageStyle(HERO_GRADIENT);
 
@@ -282,7 +329,7 @@ export function KpiCard({ label, value, icon, accent, onPress }: KpiCardProps) {
             variant="bodySmall"
             numberOfLines={2}
             ellipsizeMode="tail"
-            style={[styles.kpiLabel, { color: withOpacity(theme.colors.onSurface, 0.62) }]}
+            style={[styles.kpiLabel, { color: theme.brand.mutedText }]}
           >
             {label}
           </Text>

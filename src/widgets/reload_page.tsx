@@ -8,6 +8,7 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { useAppStateRead } from '@/state/app_scope';
 
+import { SCROLL_REGION } from './a11y';
 import { ErrorState, LoadingView, useAppTheme } from './common';
 import { Appbar } from './controls';
 import { useLoader } from './loader';
@@ -40,6 +41,7 @@ export function ReloadListPage<T, I>(props: ReloadListPageProps<T, I>) {
   } else {
     body = (
       <FlatList
+        {...SCROLL_REGION}
         data={props.items(data)}
         keyExtractor={(_, index) => String(index)}
         contentContainerStyle={styles.list}

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { Keyboard, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { withOpacity } from '@/core/theme';
+import { textTone, withOpacity } from '@/core/theme';
 import { useAppTheme } from '@/widgets/common';
 
 /** The height of the on-screen keyboard while it is shown, else 0. */
@@ -48,7 +48,7 @@ export function SheetErrorBox({ text, style }: { text: string; style?: StyleProp
         style,
       ]}
     >
-      <Text style={{ color: theme.colors.error }}>{text}</Text>
+      <Text style={{ color: textTone(theme.colors.error, theme.dark) }}>{text}</Text>
     </View>
   );
 }

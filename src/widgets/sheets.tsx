@@ -32,7 +32,7 @@ import {
   trapFocus,
 } from '@/platform/focus';
 
-import { DECORATIVE_CONTROL } from './a11y';
+import { DECORATIVE_CONTROL, SCROLL_REGION } from './a11y';
 import { timing } from './animation';
 import { useAppTheme } from './use_app_theme';
 
@@ -342,6 +342,7 @@ function Layer({ entry, top }: { entry: Entry; top: boolean }) {
         >
           {isSheet ? (
             <ScrollView
+              {...SCROLL_REGION}
               keyboardShouldPersistTaps="handled"
               contentContainerStyle={[styles.content, { paddingBottom: 32 + insets.bottom }]}
             >

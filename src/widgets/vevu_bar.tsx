@@ -7,10 +7,15 @@ import { Button, Icon, Text } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { clock } from '@/core/clock';
+import { Brand, fillUnder } from '@/core/theme';
+
+import type { QualityBand } from '@/services/voip/call_quality';
 
 import { contentLabel } from './a11y';
+import { CallQualityMark } from './call_quality_mark';
 
-const BAR_GREEN = '#1E8E3E';
+// The call green in the tone under which the bar's white texts read (as the call buttons do).
+const BAR_GREEN = fillUnder(Brand.white, Brand.call);
 const HANGUP_RED = '#C62828';
 
 /** "mm:ss" (minutes go on past 59) of the whole seconds since `since`. */
@@ -39,11 +44,23 @@ export interface VevuBarProps {
   connectedAt: Date | null;
   /** What the call is doing before it connected ("Vytáčím…", …). */
   status: string;
+  /** How the connected call sounds; null before the first mark. */
+  quality?: QualityBand | null;
+  /** None of the other side's audio comes. */
+  noAudio?: boolean;
   onOpen: () => void;
   onHangup: () => void;
 }
 
-export function VevuBar({ party, connectedAt, status, onOpen, onHangup }: VevuBarProps) {
+export function VevuBar({
+  party,
+  connectedAt,
+  status,
+  quality = null,
+  noAudio = false,
+  onOpen,
+  onHangup,
+}: VevuBarProps) {
   const time = useCallTime(connectedAt);
   return (
     <View style={styles.bar}>
@@ -59,6 +76,13 @@ export function VevuBar({ party, connectedAt, status, onOpen, onHangup }: VevuBa
           {party}
         </Text>
         <Text style={styles.time}>{time ?? status}</Text>
+        <CallQualityMark
+          band={quality}
+          noAudio={noAudio}
+          color="#FFFFFF"
+          dimColor="rgba(255,255,255,0.6)"
+          testID="call-bar-quality"
+        />
       </Pressable>
       <Button
         mode="contained"

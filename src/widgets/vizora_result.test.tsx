@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { AppTheme, Brand } from '@/core/theme';
+import { AppTheme, Brand, textTone } from '@/core/theme';
 import type { JsonMap } from '@/models/models';
 
 import { closeAllSheets, SheetHost } from './sheets';
@@ -174,7 +174,8 @@ describe('the result sheet', () => {
     });
     const ring = screen.getByLabelText(`Skóre ${shown} ze 100`);
     expect(ring).toBeTruthy();
-    expect(screen.getByText(shown)).toHaveStyle({ color: colour });
+    // The score in its colour's tone that reads on the sheet.
+    expect(screen.getByText(shown)).toHaveStyle({ color: textTone(colour, false) });
     expect(screen.queryByText(/^Proč skóre/) !== null).toBe(why);
   });
 

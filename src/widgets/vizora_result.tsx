@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { MISSING } from '@/core/formatters';
-import { Brand, withOpacity } from '@/core/theme';
+import { Brand, textTone, withOpacity } from '@/core/theme';
 import {
   CHECK_FORMS,
   counted,
@@ -99,7 +99,7 @@ export function VizoraResultView({
   onConsultation?: () => void;
 }) {
   const theme = useAppTheme();
-  const faint = withOpacity(theme.colors.onSurface, 0.65);
+  const faint = theme.brand.mutedText;
   const { summary, score } = result;
   const title = `Vizora ${result.edition}`.trim();
   const status = [result.statusLine, summary?.partial === true ? 'částečné' : '']
@@ -148,7 +148,7 @@ function SummaryBody({
   onConsultation?: () => void;
 }) {
   const theme = useAppTheme();
-  const faint = withOpacity(theme.colors.onSurface, 0.65);
+  const faint = theme.brand.mutedText;
   const findings = summary.findings;
   const cardStyle = [styles.card, { backgroundColor: theme.colors.surfaceVariant }];
   return (
@@ -245,7 +245,7 @@ function Heading({ text }: { text: string }) {
 
 function FindingCard({ finding }: { finding: VizoraFinding }) {
   const theme = useAppTheme();
-  const faint = withOpacity(theme.colors.onSurface, 0.65);
+  const faint = theme.brand.mutedText;
   return (
     <View style={[styles.card, { backgroundColor: theme.colors.surfaceVariant }]}>
       <View style={styles.titleRow}>
@@ -415,7 +415,15 @@ function ScoreRing({
         </View>
       ) : null}
       <View style={[styles.absolute, styles.ringCentre, { width: size, height: size }]}>
-        <Text style={[styles.bold, { color, fontSize: size > 50 ? 18 : 13 }]}>
+        <Text
+          style={[
+            styles.bold,
+            {
+              color: score === null ? color : textTone(color, theme.dark),
+              fontSize: size > 50 ? 18 : 13,
+            },
+          ]}
+        >
           {score === null ? MISSING : String(score)}
         </Text>
         {caption !== undefined ? <Text style={styles.caption}>{caption}</Text> : null}

@@ -30,6 +30,7 @@ export function VoipStateCard({
 }: VoipStateCardProps) {
   const theme = useAppTheme();
   const color = pending ? Brand.amber : Brand.green;
+  const tone = pending ? theme.brand.tone.amber : theme.brand.tone.green;
   return (
     <Card
       mode="contained"
@@ -47,13 +48,9 @@ export function VoipStateCard({
           </View>
           <View style={styles.flex}>
             <View style={styles.row}>
-              <Text style={[styles.title, { color }]}>{title}</Text>
+              <Text style={[styles.title, { color: tone }]}>{title}</Text>
               {detail !== undefined ? (
-                <Text
-                  numberOfLines={1}
-                  variant="bodySmall"
-                  style={[styles.flex, { color: withOpacity(theme.colors.onSurface, 0.6) }]}
-                >
+                <Text variant="bodySmall" style={[styles.flex, { color: theme.brand.mutedText }]}>
                   {detail}
                 </Text>
               ) : null}

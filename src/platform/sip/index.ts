@@ -2,6 +2,9 @@
 // audio call at a time, and the device's audio route. Implementations: JsSIP over browser WebRTC
 // (sip_agent.web.ts), JsSIP over react-native-webrtc (sip_agent.native.ts) and a scripted agent
 // for tests (memory.ts).
+import type { CallStatsSample } from './call_stats';
+
+export type { CallStatsSample } from './call_stats';
 
 export type SipTransportStateName = 'CONNECTING' | 'CONNECTED' | 'DISCONNECTED';
 export type SipRegistrationStateName = 'REGISTERED' | 'UNREGISTERED' | 'REGISTRATION_FAILED';
@@ -184,6 +187,11 @@ export interface SipAgent {
   setSpeakerphoneOn(on: boolean): Promise<void>;
   /** Routes call audio to a connected Bluetooth headset, else to the earpiece. */
   preferBluetoothAudio(): Promise<void>;
+  /**
+   * The call's audio statistics now (WebRTC getStats); null when the call has no media
+   * connection (yet, or any more) or its statistics cannot be read.
+   */
+  callStats(call: SipCallHandle): Promise<CallStatsSample | null>;
 }
 
 /** Creates the one agent of the process; the line keeps it for its whole life. */

@@ -21,9 +21,11 @@ import {
   type SipRegistrationState,
   type SipTransportState,
 } from './index';
+import { connectionStats, type CallStatsSample } from './call_stats';
 import { JsSipCall, type CallHost, type CallRecord } from './jssip_call';
 import { restartIce, stopSdpWatch, watchLocalSdp, wireIce } from './jssip_ice';
 import { AgentMicrophone, AUDIO_ONLY } from './microphone';
+import { withOpusResilience } from './opus_sdp';
 import { WakeWatch } from './wake_watch';
 
 export interface SipMediaEngine {
@@ -239,6 +241,13 @@ export class JsSipAgent implements SipAgent {
     await this._options.media.preferBluetoothAudio?.();
   }
 
+  async callStats(call: SipCallHandle): Promise<CallStatsSample | null> {
+    if (!(call instanceof JsSipCall)) return null;
+    const record = this._calls.get(call.session);
+    if (!record || record.ended || !record.connection) return null;
+    return connectionStats(record.connection);
+  }
+
   /** The JsSIP session of a call, for diagnostics and tests. */
   sessionOf(call: SipCallHandle): RTCSession | undefined {
     return call instanceof JsSipCall ? call.session : undefined;
@@ -387,6 +396,10 @@ export class JsSipAgent implements SipAgent {
     if (session.connection) this._wireConnection(record, session.connection);
     session.on('peerconnection', (e) => this._wireConnection(record, e.peerconnection));
     wireIce(session, () => this._settings);
+    // Both ways: what we send asks the other side for FEC, what we take in makes our encoder add it.
+    session.on('sdp', (e: { sdp: string }) => {
+      e.sdp = withOpusResilience(e.sdp);
+    });
     if (direction === 'outgoing') {
       watchLocalSdp(record, this._settings?.iceGatheringTimeoutMs ?? 3000);
     }

@@ -1,6 +1,7 @@
 // A scripted SIP agent for tests: it records every command it is given and reports only what
 // the test tells it to (emitTransport, emitRegistration, incoming, call.emit).
 import type {
+  CallStatsSample,
   SipAgent,
   SipAgentFactory,
   SipAgentListener,
@@ -100,6 +101,8 @@ export class MemorySipAgent implements SipAgent {
   isConnected = false;
   microphoneOpen = false;
   speakerphoneOn = false;
+  /** What callStats() answers per call id, set by the test (stats(call, sample)). */
+  private readonly _stats = new Map<string, CallStatsSample | null>();
   private readonly _listeners = new Set<SipAgentListener>();
   private readonly _failures = new Map<MemorySipCommandKind, Error[]>();
   private _nextId = 1;
@@ -230,6 +233,17 @@ export class MemorySipAgent implements SipAgent {
   async preferBluetoothAudio(): Promise<void> {
     this._command({ kind: 'preferBluetoothAudio' });
     this.speakerphoneOn = false;
+  }
+
+  /** The statistics callStats() reads for `call` from now on (null: none to read). */
+  setStats(call: SipCallHandle, sample: CallStatsSample | null): void {
+    this._stats.set(call.id, sample);
+  }
+
+  async callStats(call: SipCallHandle): Promise<CallStatsSample | null> {
+    const found = this.calls.find((c) => c.id === call.id);
+    if (!found || found.ended) return null;
+    return this._stats.get(call.id) ?? null;
   }
 
   /** @internal records a command; throws the failure queued for its kind */

@@ -1,7 +1,7 @@
 // Sign-in: the browser sign-in with Google first, the password sign-in with an optional one-time
 // code second, and the server address. It never navigates: a successful sign-in changes the
 // state's status and the root replaces this screen.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Keyboard,
   ScrollView,
@@ -75,6 +75,14 @@ export function LoginScreen() {
   const [error, setError] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({ email: null, password: null });
   const passwordRef = useRef<NativeTextInput>(null);
+  const totpRef = useRef<NativeTextInput>(null);
+  // The toggle that reveals the code field goes away with it: the field takes the focus.
+  const focusTotp = useRef(false);
+  useEffect(() => {
+    if (!showTotp || !focusTotp.current) return;
+    focusTotp.current = false;
+    totpRef.current?.focus();
+  }, [showTotp]);
   const mounted = useMounted();
   // Guards the moment between a tap and `busy`, while the address is being stored.
   const submitting = useRef(false);
@@ -135,7 +143,7 @@ export function LoginScreen() {
   };
 
   const dark = theme.dark;
-  const muted = withOpacity(theme.colors.onSurface, 0.6);
+  const muted = theme.brand.mutedText;
 
   return (
     <ScrollView
@@ -235,6 +243,7 @@ export function LoginScreen() {
 
         {showTotp ? (
           <TextField
+            ref={totpRef}
             mode="outlined"
             label="Ověřovací kód (TOTP)"
             accessibilityLabel="Ověřovací kód (TOTP)"
@@ -250,7 +259,14 @@ export function LoginScreen() {
           />
         ) : (
           <View style={styles.totpToggle}>
-            <Button mode="text" compact onPress={() => setShowTotp(true)}>
+            <Button
+              mode="text"
+              compact
+              onPress={() => {
+                focusTotp.current = true;
+                setShowTotp(true);
+              }}
+            >
               Používám dvoufázové ověření
             </Button>
           </View>
@@ -329,7 +345,7 @@ interface ServerSettingsProps {
 
 function ServerSettings({ value, open, onToggle, onChange, onSave }: ServerSettingsProps) {
   const theme = useAppTheme();
-  const muted = withOpacity(theme.colors.onSurface, 0.6);
+  const muted = theme.brand.mutedText;
   return (
     <View style={[styles.server, { borderColor: theme.brand.card.borderColor }]}>
       <TouchableRipple accessibilityRole="button" aria-expanded={open} onPress={onToggle}>

@@ -22,7 +22,7 @@ export function GoogleButton({ disabled, onPress }: { disabled: boolean; onPress
       style={[styles.google, disabled ? styles.disabled : null]}
     >
       <View style={styles.googleInner}>
-        <View style={styles.googleG} {...DECORATIVE}>
+        <View style={styles.googleG} {...DECORATIVE} {...webData({ lookLogo: '1' })}>
           <Text style={styles.googleGText}>G</Text>
         </View>
         <Text style={styles.googleLabel}>Pokračovat přes Google</Text>

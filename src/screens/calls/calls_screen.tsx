@@ -8,7 +8,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Fmt } from '@/core/formatters';
 import { useObservable } from '@/core/observable';
-import { withOpacity } from '@/core/theme';
 import { useAppState } from '@/state/app_scope';
 import { useVoipCall } from '@/state/voip_hooks';
 import { Card } from '@/widgets/controls';
@@ -44,7 +43,7 @@ export function CallsScreen({ links = CALLS_LINKS }: CallsScreenProps) {
   const c = useObservable(controller);
   const { refreshing } = c;
   const onRefresh = () => void controller.refresh();
-  const muted = withOpacity(theme.colors.onSurface, 0.6);
+  const muted = theme.brand.mutedText;
 
   useEffect(() => {
     controller.setLinks(links);

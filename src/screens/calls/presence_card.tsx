@@ -77,7 +77,7 @@ export function PresenceCard({
   onWorkHours,
 }: PresenceCardProps) {
   const theme = useAppTheme();
-  const muted = withOpacity(theme.colors.onSurface, 0.6);
+  const muted = theme.brand.mutedText;
   const rows = presence !== null ? presenceRows(presence) : [];
   let status: string | null = null;
   if (presence === null)
@@ -107,7 +107,7 @@ export function PresenceCard({
           ))}
         </View>
         {presence !== null && busyElsewhere(presence) ? (
-          <Text style={[styles.elsewhere, { color: Brand.amber }]}>
+          <Text style={[styles.elsewhere, { color: theme.brand.tone.amber }]}>
             Právě voláte na jiném zařízení – hovor uvidíte i tam.
           </Text>
         ) : null}
@@ -135,7 +135,10 @@ export function PresenceCard({
               <Text numberOfLines={1} style={styles.flex}>
                 {row.name}
               </Text>
-              <Text variant="bodySmall" style={{ color: row.busy ? Brand.amber : muted }}>
+              <Text
+                variant="bodySmall"
+                style={{ color: row.busy ? theme.brand.tone.amber : muted }}
+              >
                 {row.note}
               </Text>
             </View>

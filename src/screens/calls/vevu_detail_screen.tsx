@@ -174,7 +174,7 @@ function TranscriptCard({ detail }: { detail: VevuDetail }) {
       ) : (
         detail.utterances.map((u, i) => (
           <Text key={i} style={styles.utterance}>
-            <Text style={{ color: muted(theme, 0.5) }}>{`${timecode(u.startSeconds)} `}</Text>
+            <Text style={{ color: theme.brand.mutedText }}>{`${timecode(u.startSeconds)} `}</Text>
             <Text style={styles.bold}>{`${u.speakerLabel}: `}</Text>
             {u.text}
           </Text>
@@ -205,7 +205,9 @@ function SummaryCard({ detail }: { detail: VevuDetail }) {
             </View>
           ))}
           {view.offerRequested ? (
-            <Text style={[styles.offer, { color: Brand.amber }]}>Zákazník požádal o nabídku.</Text>
+            <Text style={[styles.offer, { color: theme.brand.tone.amber }]}>
+              Zákazník požádal o nabídku.
+            </Text>
           ) : null}
           {view.quotes !== null ? <Text style={styles.quotes}>{view.quotes}</Text> : null}
         </>
@@ -254,7 +256,9 @@ function ActionTile({
       {point.evidenceQuote !== null ? (
         <Text style={[styles.evidence, { color: muted(theme, 0.75) }]}>
           {point.evidenceStart !== null ? (
-            <Text style={{ color: muted(theme, 0.5) }}>{`${timecode(point.evidenceStart)} `}</Text>
+            <Text
+              style={{ color: theme.brand.mutedText }}
+            >{`${timecode(point.evidenceStart)} `}</Text>
           ) : null}
           {quoted(point.evidenceQuote)}
         </Text>

@@ -45,7 +45,7 @@ function Tile({
   chevron?: boolean;
 }) {
   const theme = useAppTheme();
-  const muted = withOpacity(theme.colors.onSurface, 0.6);
+  const muted = theme.brand.mutedText;
   const content = (
     <View style={styles.row}>
       <View style={[styles.icon, { backgroundColor: withOpacity(color, 0.12) }]}>

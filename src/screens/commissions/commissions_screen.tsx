@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
-import { Brand, withOpacity } from '@/core/theme';
+import { Brand, heroGradient, Hero, withOpacity } from '@/core/theme';
 import {
   regimePlan,
   VevuScope,
@@ -92,9 +92,7 @@ export function CommissionsScreen() {
   );
 }
 
-const HEADER_GRADIENT = backgroundImageStyle(
-  `linear-gradient(to bottom right, ${Brand.deepIndigo} 0%, ${Brand.indigo} 62%, ${Brand.lightIndigo} 100%)`,
-);
+const HEADER_GRADIENT = backgroundImageStyle(heroGradient());
 
 function Header({ data, all }: { data: CommissionData; all: boolean }) {
   const theme = useAppTheme();
@@ -150,11 +148,7 @@ function ItemTile({ item }: { item: CommissionItem }) {
           <Text variant="titleMedium" style={styles.bold}>
             {Fmt.money(item.amount)}
           </Text>
-          <Text
-            variant="bodySmall"
-            numberOfLines={2}
-            style={{ color: withOpacity(theme.colors.onSurface, 0.6) }}
-          >
+          <Text variant="bodySmall" style={{ color: theme.brand.mutedText }}>
             {itemLine(item)}
           </Text>
         </View>
@@ -167,20 +161,20 @@ function ItemTile({ item }: { item: CommissionItem }) {
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   bold: { fontWeight: '700' },
-  hero: { borderRadius: 20, padding: 18, backgroundColor: Brand.indigo },
+  hero: { borderRadius: 20, padding: 18, backgroundColor: Hero.via },
   heroName: { color: Brand.white, fontWeight: '800' },
-  heroPlan: { color: withOpacity(Brand.white, 0.8), marginTop: 2 },
-  heroRate: { color: withOpacity(Brand.white, 0.85), marginTop: 12, fontSize: 12.5 },
+  heroPlan: { color: Hero.softText, marginTop: 2 },
+  heroRate: { color: Hero.softText, marginTop: 12, fontSize: 12.5 },
   totals: { flexDirection: 'row', gap: 8, marginTop: 16 },
   total: {
     flex: 1,
     borderRadius: 12,
     paddingVertical: 10,
     paddingHorizontal: 8,
-    backgroundColor: withOpacity(Brand.white, 0.12),
+    backgroundColor: Hero.panel,
   },
   totalValue: { color: Brand.white, fontWeight: '800', fontSize: 14 },
-  totalLabel: { color: withOpacity(Brand.white, 0.8), fontSize: 11.5, marginTop: 2 },
+  totalLabel: { color: Hero.softText, fontSize: 11.5, marginTop: 2 },
   note: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -317,6 +317,7 @@ describe('saving offline', () => {
     edits: [string, string][];
     entity: string;
     payload: Record<string, unknown>;
+    label: string;
   }>([
     {
       subject: CONTACT_SUBJECT,
@@ -333,6 +334,7 @@ describe('saving offline', () => {
         note: 'Volat po 14. hodině',
         baseUpdatedAt: UPDATED_AT,
       },
+      label: 'Petr Novák',
     },
     {
       subject: COMPANY_SUBJECT,
@@ -353,10 +355,11 @@ describe('saving offline', () => {
         note: 'Nový jednatel',
         baseUpdatedAt: UPDATED_AT,
       },
+      label: 'Pekárna Novák s.r.o.',
     },
   ])(
-    '$subject.name: queues one $entity entry with id, the payload and the loaded change time, and counts it',
-    async ({ subject, edits, entity, payload }) => {
+    "$subject.name: queues one $entity entry with id, the payload, the loaded change time and the record's name, and counts it",
+    async ({ subject, edits, entity, payload, label }) => {
       const f = await setup(subject);
       f.goOffline();
       for (const [label, value] of edits) type(label, value);
@@ -366,6 +369,8 @@ describe('saving offline', () => {
       expect(queue[0].entity).toBe(entity);
       expect(queue[0].payload).toEqual(payload);
       expect(Object.keys(queue[0].payload as object)).toEqual(Object.keys(payload));
+      // The name goes with the entry for the page of waiting changes, never into what is sent.
+      expect(queue[0].label).toBe(label);
       expect(f.state.pendingOfflineCount).toBe(1);
       expect(screen.getByText(subject.record.savedOffline)).toBeTruthy();
     },

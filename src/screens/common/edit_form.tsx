@@ -300,7 +300,9 @@ export function RecordEditScreen<K extends string>({
       say(null, successText(MSG_SAVED));
     } else if (isOffline(reply.error)) {
       const payload = { id, ...body, baseUpdatedAt: base?.updatedAt ?? null };
-      const queued = await settle(state.queueOffline(record.offlineEntity, payload));
+      // The page of waiting changes names the record by its required field (its name).
+      const label = fields[record.required].trim();
+      const queued = await settle(state.queueOffline(record.offlineEntity, payload, label));
       if (queued.ok && queued.value) say(null, successText(record.savedOffline));
       else if (!queued.ok && queued.error instanceof OfflineQueueFullError) {
         // The typed values stay in the form for when the queue has room or KORB is reachable.

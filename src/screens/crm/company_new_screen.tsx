@@ -7,7 +7,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { ApiFailure, ApiMessages } from '@/core/api_errors';
-import { Brand, withOpacity } from '@/core/theme';
+import { Brand, textTone, withOpacity } from '@/core/theme';
 import { aresSummary, icoDigits, str, type JsonMap } from '@/models/models';
 import { EditField, type FieldSpec } from '@/screens/common';
 import { useFinish } from '@/screens/shell';
@@ -227,6 +227,7 @@ function InfoBox({
   text: string;
   alert?: boolean;
 }) {
+  const theme = useAppTheme();
   return (
     <View
       accessible
@@ -238,7 +239,7 @@ function InfoBox({
       ]}
     >
       <Icon source={icon} size={20} color={color} />
-      <Text style={[styles.boxText, { color }]}>{text}</Text>
+      <Text style={[styles.boxText, { color: textTone(color, theme.dark) }]}>{text}</Text>
     </View>
   );
 }

@@ -3,7 +3,7 @@
 // tasks can be created from here; a company row opens the company and the list reloads after it.
 import { useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, FAB, Text, TouchableRipple } from 'react-native-paper';
+import { FAB, Text, TouchableRipple } from 'react-native-paper';
 
 import { ApiFailure, ApiMessages } from '@/core/api_errors';
 import { str, type CrmRow, type JsonMap } from '@/models/models';
@@ -12,6 +12,7 @@ import { goBack, pushForResult } from '@/screens/shell';
 import { useAppStateRead } from '@/state/app_scope';
 import { Appbar, Card } from '@/widgets/controls';
 import { ErrorState, OutcomeChip, useAppTheme, type IconName } from '@/widgets/common';
+import { CorvenaFilterChip } from '@/widgets/corvena_chip';
 import { showMessage } from '@/widgets/messages';
 import { LoadFailure, useLoader } from '@/widgets/loader';
 import { useMounted } from '@/widgets/use_mounted';
@@ -210,16 +211,12 @@ export function CrmBrowserScreen() {
           contentContainerStyle={styles.chips}
         >
           {CRM_AGENDAS.map((a, index) => (
-            <Chip
+            <CorvenaFilterChip
               key={a.key}
+              label={a.label}
               selected={index === tab}
-              onPress={() => select(index)}
-              style={index === tab ? { backgroundColor: theme.colors.primary } : undefined}
-              textStyle={index === tab ? { color: theme.colors.onPrimary } : undefined}
-              selectedColor={index === tab ? theme.colors.onPrimary : undefined}
-            >
-              {a.label}
-            </Chip>
+              onSelected={() => select(index)}
+            />
           ))}
         </ScrollView>
       </View>

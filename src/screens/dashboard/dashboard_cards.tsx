@@ -5,12 +5,13 @@ import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { clock } from '@/core/clock';
 import { Fmt } from '@/core/formatters';
-import { Brand, withOpacity } from '@/core/theme';
+import { Brand, heroGradient, Hero, withOpacity } from '@/core/theme';
 import type { ContactSummary, VevuEvent, VoipStatus } from '@/models/models';
 import { backgroundImageStyle } from '@/platform/device';
 import { useAppState } from '@/state/app_scope';
 import {
   CorvenaLogo,
+  CutText,
   GradientHero,
   OutcomeChip,
   outcomeColor,
@@ -55,10 +56,11 @@ export function DashboardHeader({
       </View>
       <View style={styles.heroMain}>
         <View style={styles.flex}>
-          <Text style={styles.greeting}>{greeting(now)}</Text>
-          <Text numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
-            {name}
-          </Text>
+          {/* The page's heading: the greeting and her name. */}
+          <View accessibilityRole="header">
+            <Text style={styles.greeting}>{greeting(now)}</Text>
+            <CutText style={styles.name}>{name}</CutText>
+          </View>
           <Text style={styles.plan}>{`${Fmt.weekday(now)} • ${planLabel(profile)}`}</Text>
         </View>
         <View style={styles.avatar} accessible accessibilityLabel={name}>
@@ -89,7 +91,7 @@ export function VoipCard({ status, onPress }: { status: VoipStatus | null; onPre
 
 export function CallbacksCard({ count, onPress }: { count: number; onPress?: () => void }) {
   const theme = useAppTheme();
-  const muted = withOpacity(theme.colors.onSurface, 0.6);
+  const muted = theme.brand.mutedText;
   const content = (
     <View style={styles.row}>
       <View style={[styles.iconBox, { backgroundColor: withOpacity(Brand.amber, 0.12) }]}>
@@ -117,9 +119,7 @@ export function CallbacksCard({ count, onPress }: { count: number; onPress?: () 
   );
 }
 
-const NEXT_GRADIENT = backgroundImageStyle(
-  `linear-gradient(to bottom right, ${Brand.indigo} 0%, ${Brand.lightIndigo} 100%)`,
-);
+const NEXT_GRADIENT = backgroundImageStyle(heroGradient({ from: Hero.via, via: null }));
 
 export function NextContactCard({
   next,
@@ -170,7 +170,7 @@ export function ActivityTile({ event }: { event: VevuEvent }) {
           <Text numberOfLines={1} style={styles.bold}>
             {title}
           </Text>
-          <Text variant="bodySmall" style={{ color: withOpacity(theme.colors.onSurface, 0.6) }}>
+          <Text variant="bodySmall" style={{ color: theme.brand.mutedText }}>
             {Fmt.relative(event.createdAt)}
           </Text>
         </View>
@@ -184,21 +184,23 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   bold: { fontWeight: '700' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  heroTop: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  // The brand never wraps: a long role moves under it, to the right.
+  heroTop: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
   logoBox: {
     width: 42,
     height: 42,
     borderRadius: 12,
-    backgroundColor: withOpacity(Brand.white, 0.16),
+    backgroundColor: Hero.panel,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  brand: { color: Brand.white, fontWeight: '800', letterSpacing: 1.2 },
+  brand: { color: Brand.white, fontWeight: '800', letterSpacing: 1.2, flexShrink: 0 },
   rolePill: {
+    marginLeft: 'auto',
     borderRadius: 12,
     paddingHorizontal: 10,
     paddingVertical: 4,
-    backgroundColor: withOpacity(Brand.white, 0.18),
+    backgroundColor: Hero.panel,
   },
   roleText: { color: Brand.white, fontSize: 12, fontWeight: '700' },
   heroMain: { flexDirection: 'row', alignItems: 'center', marginTop: 22, gap: 12 },
@@ -210,7 +212,7 @@ const styles = StyleSheet.create({
     width: 52,
     height: 52,
     borderRadius: 26,
-    backgroundColor: withOpacity(Brand.white, 0.2),
+    backgroundColor: Hero.panel,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -224,11 +226,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  next: { borderRadius: 20, padding: 18, backgroundColor: Brand.indigo, gap: 6 },
+  next: { borderRadius: 20, padding: 18, backgroundColor: Hero.via, gap: 6 },
   nextLabel: { color: Brand.white, fontWeight: '800', fontSize: 12, letterSpacing: 1 },
-  nextWhen: { color: withOpacity(Brand.white, 0.85), fontSize: 12, marginLeft: 'auto' },
+  nextWhen: { color: Hero.softText, fontSize: 12, marginLeft: 'auto' },
   nextCompany: { color: Brand.white, fontSize: 19, fontWeight: '800', marginTop: 4 },
-  nextPhone: { color: withOpacity(Brand.white, 0.9) },
+  nextPhone: { color: Hero.softText },
   nextButton: { alignSelf: 'flex-start', marginTop: 8 },
-  nextNote: { color: withOpacity(Brand.white, 0.75), fontSize: 12, marginTop: 4 },
+  nextNote: { color: Hero.softText, fontSize: 12, marginTop: 4 },
 });

@@ -132,7 +132,7 @@ function DashboardContent({
   const theme = useAppTheme();
   const statuses = ContactStatus.values.filter((s) => data.countOf(s) >= 1);
   const activities = data.lastEvents.slice(0, LATEST_ACTIVITIES);
-  const muted = withOpacity(theme.colors.onSurface, 0.6);
+  const muted = theme.brand.mutedText;
   const next = data.nextVevu;
   const kpis: { label: string; value: number; icon: IconName; accent: string; tab: number }[] = [
     {
@@ -242,9 +242,10 @@ function DashboardContent({
   );
 }
 
-/** "Vytáčet hovor • …" with the live line; opens the dialer once, until it closes. */
+/** "Vytáčet hovor" over the live line's state; opens the dialer once, until it closes. */
 function DialButton({ dial }: { dial: DashboardLinks['dial'] }) {
-  const line = useVoipLine();
+  const theme = useAppTheme();
+  const voipLine = useVoipLine();
   const open = useRef(false);
   const onPress = () => {
     if (open.current) return;
@@ -255,15 +256,31 @@ function DialButton({ dial }: { dial: DashboardLinks['dial'] }) {
         open.current = false;
       });
   };
+  const line = lineText(voipLine);
+  // The line's state has a line of its own under the button, so neither is ever cut; the
+  // button's name carries both.
   return (
-    <Button mode="contained" icon="phone" onPress={onPress} contentStyle={styles.dialContent}>
-      {`Vytáčet hovor • ${lineText(line)}`}
-    </Button>
+    <View style={styles.dial}>
+      <Button
+        mode="contained"
+        icon="phone"
+        onPress={onPress}
+        contentStyle={styles.dialContent}
+        accessibilityLabel={`Vytáčet hovor • ${line}`}
+      >
+        Vytáčet hovor
+      </Button>
+      <Text variant="bodySmall" style={[styles.dialLine, { color: theme.brand.mutedText }]}>
+        {line}
+      </Text>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
+  dial: { gap: 4 },
+  dialLine: { textAlign: 'center' },
   bold: { fontWeight: '700' },
   scroll: { flexGrow: 1, paddingBottom: 32 },
   content: { paddingHorizontal: 16, paddingTop: 16, gap: 12, flexGrow: 1 },

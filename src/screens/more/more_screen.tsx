@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Brand, textTone, withOpacity } from '@/core/theme';
 import type { CallerProfile } from '@/models/models';
 import { useAppState } from '@/state/app_scope';
-import { AppVersionLabel, useAppTheme, type IconName } from '@/widgets/common';
+import { AppVersionLabel, CutText, useAppTheme, type IconName } from '@/widgets/common';
 import { Card } from '@/widgets/controls';
 
 import { push } from '@/screens/shell';
@@ -105,7 +105,7 @@ export function MoreScreen({ entries = MORE_ENTRIES }: MoreScreenProps) {
   const insets = useSafeAreaInsets();
   const profile = state.profile;
   const name = state.displayName();
-  const muted = withOpacity(theme.colors.onSurface, 0.6);
+  const muted = theme.brand.mutedText;
   const visible = entries.filter((e) => e.shown === undefined || e.shown(profile));
 
   return (
@@ -126,9 +126,9 @@ export function MoreScreen({ entries = MORE_ENTRIES }: MoreScreenProps) {
             <Text style={styles.avatarText}>{name.slice(0, 1).toUpperCase()}</Text>
           </View>
           <View style={styles.flex}>
-            <Text numberOfLines={1} variant="titleMedium" style={styles.bold}>
+            <CutText variant="titleMedium" style={styles.bold}>
               {name}
-            </Text>
+            </CutText>
             <Text variant="bodySmall" style={{ color: muted }}>
               {`${profile?.scope.label ?? '—'} • ${planLabel(profile)}`}
             </Text>
@@ -187,7 +187,7 @@ function MenuTile({
   onPress: () => void;
 }) {
   const theme = useAppTheme();
-  const muted = withOpacity(theme.colors.onSurface, 0.6);
+  const muted = theme.brand.mutedText;
   return (
     <Card mode="contained" style={styles.tileCard}>
       <TouchableRipple

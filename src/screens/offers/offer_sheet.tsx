@@ -11,7 +11,7 @@ import { withOpacity } from '@/core/theme';
 import { VevuOutcome, type ContactDetail, type OfferTemplate } from '@/models/models';
 import { useAppStateRead } from '@/state/app_scope';
 import { Button } from '@/widgets/controls';
-import { LoadingView, useAppTheme } from '@/widgets/common';
+import { CutText, LoadingView, useAppTheme } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
 import { showSheet, type SheetControl } from '@/widgets/sheets';
 import { useLoader } from '@/widgets/loader';
@@ -87,7 +87,7 @@ export function OfferSheet({
     control.setDismissable(true);
   };
 
-  const faint = withOpacity(theme.colors.onSurface, 0.6);
+  const faint = theme.brand.mutedText;
   let main;
   if (templates === null) {
     main = <LoadingView label={LOADING_TEMPLATES} />;
@@ -151,9 +151,9 @@ export function OfferSheet({
           >
             {selected?.title ?? SHEET_TITLE}
           </Text>
-          <Text variant="bodyMedium" numberOfLines={1} style={{ color: faint }}>
+          <CutText variant="bodyMedium" style={{ color: faint }}>
             {selected !== null ? `Připraveno pro ${companyName}` : companyName}
-          </Text>
+          </CutText>
         </View>
       </View>
       {(error ?? loader.error) !== null ? (

@@ -1,7 +1,8 @@
 // "Obchodní nabídky": the approved offer templates of the CRM, to read and to copy. The app sends
 // no e-mail itself; the operator copies a text and the approved CRM mail channel sends it.
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, List, Text } from 'react-native-paper';
+import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { withOpacity } from '@/core/theme';
 import type { OfferTemplate } from '@/models/models';
@@ -63,14 +64,29 @@ export function OffersScreen() {
 
 function TemplateCard({ template, onCopy }: { template: OfferTemplate; onCopy: () => void }) {
   const theme = useAppTheme();
+  const [open, setOpen] = useState(false);
+  // A header that opens the template's text; it says whether it is open (aria-expanded in the
+  // browser, where the toolkit's expanded state is lost).
   return (
     <View style={[styles.card, cardSurface(theme)]}>
-      <List.Accordion
-        title={template.title}
-        description={channelLine(template)}
-        titleNumberOfLines={2}
-        style={{ backgroundColor: 'transparent' }}
+      <TouchableRipple
+        accessibilityRole="button"
+        aria-expanded={open}
+        accessibilityState={{ expanded: open }}
+        onPress={() => setOpen((was) => !was)}
+        style={styles.head}
       >
+        <View style={styles.headRow}>
+          <View style={styles.flex}>
+            <Text variant="titleMedium">{template.title}</Text>
+            <Text variant="bodyMedium" style={{ color: theme.brand.mutedText }}>
+              {channelLine(template)}
+            </Text>
+          </View>
+          <Icon source={open ? 'chevron-up' : 'chevron-down'} size={24} />
+        </View>
+      </TouchableRipple>
+      {open ? (
         <View style={styles.expanded}>
           <Text selectable variant="bodyMedium">
             {template.body}
@@ -79,7 +95,7 @@ function TemplateCard({ template, onCopy }: { template: OfferTemplate; onCopy: (
             {COPY_TEXT}
           </Button>
         </View>
-      </List.Accordion>
+      ) : null}
     </View>
   );
 }
@@ -91,4 +107,6 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   card: { overflow: 'hidden' },
   expanded: { paddingHorizontal: 16, paddingBottom: 16, gap: 12 },
+  head: { paddingHorizontal: 16, paddingVertical: 12, borderRadius: 12 },
+  headRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
 });

@@ -14,6 +14,7 @@ import {
   ACTION_DISCARD,
   ACTION_REBASE,
   ACTION_RESEND,
+  ACTION_SEND,
   MSG_CHANGE_DISCARDED,
   MSG_CHANGE_KEPT,
   MSG_CHANGE_SENT,
@@ -31,6 +32,7 @@ const CONFLICT: OfflineEntry = {
   key: 'k-conflict',
   entity: 'contact.update',
   payload: { id: 'c/1', position: 'účetní', baseUpdatedAt: '2025-03-12T09:00:00.000Z' },
+  label: 'Petra Malá',
   createdAt: '2025-03-12T09:15:00.000Z',
   attempts: 3,
   lastStatus: 'conflict',
@@ -107,7 +109,7 @@ async function setup(queued: OfflineEntry[]) {
 /** The card whose title line reads `text`. */
 function card(text: string | RegExp) {
   let node = screen.getByText(text).parent;
-  while (node && within(node).queryAllByText(ACTION_RESEND).length === 0) node = node.parent;
+  while (node && within(node).queryAllByText(/^Odeslat/).length === 0) node = node.parent;
   if (!node) throw new Error(`no card for ${String(text)}`);
   return within(node);
 }
@@ -124,10 +126,18 @@ afterEach(() => {
 });
 
 describe('PendingChangesScreen', () => {
-  it('shows each waiting change: what it sets, when, its state and the last reason', async () => {
+  it('shows each waiting change: its record, what it sets, when, its state and the last reason', async () => {
     await setup([CONFLICT, REJECTED, WAITING]);
     const conflict = card('Pozice: účetní');
-    expect(conflict.getByText('Kontaktní osoba')).toBeTruthy();
+    // Named by the name it was queued under, else by the name it sets, else by its kind alone.
+    expect(conflict.getByText('Kontaktní osoba · Petra Malá')).toBeTruthy();
+    expect(card('Název firmy: Pekárna').getByText('Firma · Pekárna')).toBeTruthy();
+    expect(card('Poznámka: Volat ráno').getByText('Firma')).toBeTruthy();
+    // A change KORB has answered for is sent again; one never sent is sent.
+    expect(conflict.getByText('Odeslat znovu')).toBeTruthy();
+    expect(card('Název firmy: Pekárna').getByText('Odeslat znovu')).toBeTruthy();
+    expect(card('Poznámka: Volat ráno').getByText('Odeslat')).toBeTruthy();
+    expect(card('Poznámka: Volat ráno').queryByText('Odeslat znovu')).toBeNull();
     expect(conflict.getByText(LABEL_CONFLICT)).toBeTruthy();
     expect(conflict.getByText(`Důvod: ${String(CONFLICT.lastReason)}`)).toBeTruthy();
     expect(conflict.getByText(ACTION_REBASE)).toBeTruthy();
@@ -155,7 +165,7 @@ describe('PendingChangesScreen', () => {
     expect(card('Název firmy: Pekárna').getByText('Důvod: Stále v konfliktu.')).toBeTruthy();
 
     f.answers.set('k-waiting', 'applied');
-    await press(card('Poznámka: Volat ráno').getByText(ACTION_RESEND));
+    await press(card('Poznámka: Volat ráno').getByText(ACTION_SEND));
     await waitFor(() => expect(currentMessage()).toBe(MSG_CHANGE_SENT));
     await waitFor(() => expect(screen.queryByText('Poznámka: Volat ráno')).toBeNull());
     expect(await f.keys()).toEqual(['k-rejected']);

@@ -6,7 +6,6 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { ApiFailure, ApiMessages } from '@/core/api_errors';
-import { Brand, withOpacity } from '@/core/theme';
 import { textForm } from '@/models/models';
 import type { SyncSummary } from '@/services/offline_sync_service';
 import { answerRecord } from '@/screens/common';
@@ -34,6 +33,7 @@ export const TITLE_DISCARD = 'Zahodit změnu?';
 export const TITLE_REBASE = 'Použít změnu na aktuální verzi?';
 export const MSG_REBASE =
   'Záznam se znovu načte z KORBu a změna se na jeho aktuální verzi použije. Pole, která tato změna nastavuje, přepíšou i to, co v nich mezitím změnil někdo jiný.';
+export const ACTION_SEND = 'Odeslat';
 export const ACTION_RESEND = 'Odeslat znovu';
 export const ACTION_DISCARD = 'Zahodit';
 export const ACTION_REBASE = 'Použít na aktuální verzi';
@@ -113,7 +113,7 @@ export function PendingChangesScreen() {
     });
   };
 
-  const faint = withOpacity(theme.colors.onSurface, 0.65);
+  const faint = theme.brand.mutedText;
   let body;
   if (changes === null && loader.error !== null) {
     body = <ErrorState message={loader.error} onRetry={() => void load()} />;
@@ -139,8 +139,8 @@ export function PendingChangesScreen() {
             item.status === 'waiting'
               ? faint
               : item.status === 'conflict'
-                ? Brand.amber
-                : Brand.red;
+                ? theme.brand.tone.amber
+                : theme.brand.tone.red;
           return (
             <Card mode="outlined" style={styles.card}>
               <Card.Content>
@@ -181,12 +181,12 @@ export function PendingChangesScreen() {
                     disabled={working}
                     onPress={() => void resend(item)}
                   >
-                    {ACTION_RESEND}
+                    {item.tried ? ACTION_RESEND : ACTION_SEND}
                   </Button>
                   <Button
                     mode="text"
                     icon="delete-outline"
-                    textColor={Brand.red}
+                    textColor={theme.brand.tone.red}
                     disabled={working}
                     onPress={() => void discard(item)}
                   >

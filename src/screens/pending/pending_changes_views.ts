@@ -22,7 +22,10 @@ export const LABEL_CLEARED = 'vymazat';
 
 export interface ChangeView {
   key: string;
-  /** The kind of record: "Kontaktní osoba", "Firma", or the queue's own name for others. */
+  /**
+   * The kind of record ("Kontaktní osoba", "Firma", or the queue's own name for others) and, when
+   * known, the record's name: "Firma · Pekárna Na Kopci s.r.o.".
+   */
   title: string;
   /** "Label: value" for each field the change sets, in form order. */
   fields: string[];
@@ -32,6 +35,8 @@ export interface ChangeView {
   statusLabel: string;
   /** The reason KORB gave last time, or null. */
   reason: string | null;
+  /** KORB has answered for it at least once (it was sent and is still here). */
+  tried: boolean;
   /** The record's path in the CRM, for a conflict to be reloaded; null when unknown. */
   recordPath: string | null;
   /** The member of the record's GET answer that holds it. */
@@ -46,6 +51,18 @@ function reasonText(value: unknown): string | null {
   if (value === undefined || value === null) return null;
   const text = textForm(value).trim();
   return text === '' ? null : text;
+}
+
+/** The name the change was queued under, else the name it sets, else null. */
+function recordName(
+  entry: OfflineEntry,
+  record: EditRecord<string> | null,
+  payload: Record<string, unknown>,
+): string | null {
+  const label = typeof entry.label === 'string' ? entry.label.trim() : '';
+  if (label !== '') return label;
+  const set = record !== null ? payload[record.required] : undefined;
+  return typeof set === 'string' && set.trim() !== '' ? set.trim() : null;
 }
 
 export function changeView(entry: OfflineEntry): ChangeView {
@@ -70,9 +87,11 @@ export function changeView(entry: OfflineEntry): ChangeView {
         : 'waiting';
   const id = payload.id;
   const hasId = typeof id === 'string' || typeof id === 'number';
+  const kind = record?.title ?? entity;
+  const name = recordName(entry, record, payload);
   return {
     key: textForm(entry.key),
-    title: record?.title ?? entity,
+    title: name === null ? kind : `${kind} · ${name}`,
     fields,
     madeAt: Fmt.dateTime(dt(entry.createdAt)),
     status,
@@ -83,6 +102,7 @@ export function changeView(entry: OfflineEntry): ChangeView {
           ? LABEL_REJECTED
           : LABEL_WAITING,
     reason: status === 'waiting' ? null : reasonText(entry.lastReason),
+    tried: typeof entry.attempts === 'number' && entry.attempts > 0,
     recordPath: record !== null && hasId ? record.path(pathSegment(id)) : null,
     recordMember: record?.member ?? null,
   };

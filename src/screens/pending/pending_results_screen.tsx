@@ -126,7 +126,7 @@ export function PendingResultsScreen() {
     if (mounted()) await load();
   };
 
-  const faint = withOpacity(theme.colors.onSurface, 0.65);
+  const faint = theme.brand.mutedText;
   let body;
   if (loader.data === null) {
     body = <LoadingView label={MSG_LOADING} />;

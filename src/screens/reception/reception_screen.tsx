@@ -5,7 +5,6 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
-import { withOpacity } from '@/core/theme';
 import {
   ReceptionOverview,
   type ReceptionVevu,
@@ -81,7 +80,7 @@ export function ReceptionScreen() {
     }
   };
 
-  const muted = withOpacity(theme.colors.onSurface, 0.6);
+  const muted = theme.brand.mutedText;
   const cardStyle = [styles.card, { backgroundColor: theme.colors.surface }];
 
   let body;

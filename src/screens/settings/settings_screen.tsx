@@ -16,6 +16,7 @@ import { openVoipSheet } from '@/screens/voip';
 import type { ThemeMode } from '@/state/app_state';
 import { useAppState } from '@/state/app_scope';
 import { useVoipLine } from '@/state/voip_hooks';
+import { contentLabel } from '@/widgets/a11y';
 import { Appbar, Button, Card } from '@/widgets/controls';
 import { DetailRow, useAppTheme, type IconName } from '@/widgets/common';
 import { RadioList } from '@/widgets/choices';
@@ -127,7 +128,7 @@ export function SettingsScreen() {
 
   const expiresAt = state.session?.expiresAt ?? null;
   const lineColor = profileReady ? GREEN : AMBER;
-  const muted = withOpacity(theme.colors.onSurface, 0.6);
+  const muted = theme.brand.mutedText;
 
   return (
     <View style={[styles.page, { backgroundColor: theme.brand.pageBackground }]}>
@@ -166,8 +167,9 @@ export function SettingsScreen() {
             left={(p) => <List.Icon {...p} icon="server" />}
             right={(p) => <List.Icon {...p} icon="pencil-outline" />}
             onPress={() => void changeServer()}
+            accessibilityRole="button"
             disabled={signingOut}
-            accessibilityLabel={`Server KORB: ${state.baseUrl}`}
+            {...contentLabel(`Server KORB: ${state.baseUrl}`)}
           />
           <List.Item
             title="Platnost přístupu"
@@ -188,6 +190,7 @@ export function SettingsScreen() {
             left={(p) => <List.Icon {...p} icon="update" />}
             right={(p) => <List.Icon {...p} icon="chevron-right" />}
             onPress={() => void runUpdateCheckFor('settings', state, mounted)}
+            accessibilityRole="button"
           />
         </Section>
 
@@ -204,6 +207,7 @@ export function SettingsScreen() {
             )}
             right={(p) => <List.Icon {...p} icon="chevron-right" />}
             onPress={() => void openVoipSheet()}
+            accessibilityRole="button"
           />
         </Section>
 
@@ -253,7 +257,7 @@ export function SettingsScreen() {
         <Button
           mode="outlined"
           icon="logout"
-          textColor={Brand.red}
+          textColor={theme.brand.tone.red}
           style={[styles.signOut, { borderColor: Brand.red }]}
           disabled={signingOut}
           loading={signingOut}

@@ -2,11 +2,12 @@
 // first shown and kept alive after, and told whether it is in view: its tab selected, no page
 // pushed over the shell, the app in the foreground), the bottom navigation bar, the one-shot
 // notices and the presence ping.
-import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { focusHeadingWhenFocusLost } from '@/platform/focus';
 import { AppStatus, type AppState } from '@/state/app_state';
 import { useAppState, useAppStateRead } from '@/state/app_scope';
 import { ScreenShownScope } from '@/widgets/screen_shown';
@@ -83,6 +84,11 @@ export function AppShell({ tabs = SHELL_TABS }: AppShellProps) {
 
   usePresencePing();
 
+  // Signing in replaces the sign-in form: the focus, left on the page itself, goes to the first
+  // tab's heading.
+  const firstPage = useRef<View>(null);
+  useEffect(() => focusHeadingWhenFocusLost(firstPage.current), []);
+
   const pending = state.pendingOfflineCount;
   const strips = state.offline || pending > 0;
   // The strips take the status bar's room; the bottom bar takes the bottom inset.
@@ -126,6 +132,7 @@ export function AppShell({ tabs = SHELL_TABS }: AppShellProps) {
             return (
               <View
                 key={tab.key}
+                ref={i === 0 ? firstPage : undefined}
                 style={[styles.page, shown ? null : styles.hidden]}
                 accessibilityElementsHidden={!shown}
                 importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}

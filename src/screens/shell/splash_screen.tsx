@@ -3,11 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { backgroundImageStyle, webData } from '@/platform/device';
-import { Brand } from '@/core/theme';
+import { Brand, heroGradient } from '@/core/theme';
 import { CorvenaLogo, LOGO_BOX } from '@/widgets/common';
 import { Spinner } from '@/widgets/spinner';
 
-const SPLASH_GRADIENT = `linear-gradient(to bottom right, ${Brand.deepIndigo} 0%, ${Brand.indigo} 62%, ${Brand.lightIndigo} 100%)`;
+const SPLASH_GRADIENT = heroGradient();
 
 const gradientStyle = backgroundImageStyle(SPLASH_GRADIENT);
 

@@ -4,11 +4,11 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { Brand, withOpacity } from '@/core/theme';
+import { Brand, textTone, withOpacity } from '@/core/theme';
 import type { TeamMember } from '@/models/models';
 import { useAppStateRead } from '@/state/app_scope';
 import { Card } from '@/widgets/controls';
-import { EmptyState, useAppTheme } from '@/widgets/common';
+import { CutText, EmptyState, useAppTheme } from '@/widgets/common';
 import { ReloadListPage } from '@/widgets/reload_page';
 
 import { goBack } from '@/screens/shell';
@@ -54,7 +54,7 @@ function MemberCard({ member }: { member: TeamMember }) {
   const theme = useAppTheme();
   const active = member.status === 'ACTIVE';
   const badge = active ? Brand.green : Brand.amber;
-  const muted = withOpacity(theme.colors.onSurface, 0.6);
+  const muted = theme.brand.mutedText;
   return (
     <Card mode="outlined" style={styles.card}>
       <Card.Content>
@@ -64,11 +64,11 @@ function MemberCard({ member }: { member: TeamMember }) {
           </View>
           <View style={styles.flex}>
             <View style={styles.nameRow}>
-              <Text numberOfLines={1} variant="titleMedium" style={[styles.flex, styles.bold]}>
+              <CutText variant="titleMedium" style={[styles.flex, styles.bold]}>
                 {member.name}
-              </Text>
+              </CutText>
               <View style={[styles.badge, { backgroundColor: withOpacity(badge, 0.12) }]}>
-                <Text style={[styles.badgeText, { color: badge }]}>
+                <Text style={[styles.badgeText, { color: textTone(badge, theme.dark) }]}>
                   {active ? 'Aktivní' : member.status}
                 </Text>
               </View>
@@ -95,7 +95,7 @@ function Figure({ value, label }: { value: number; label: string }) {
       <Text variant="titleLarge" style={styles.figureValue}>
         {String(value)}
       </Text>
-      <Text variant="bodySmall" style={{ color: withOpacity(theme.colors.onSurface, 0.6) }}>
+      <Text variant="bodySmall" style={{ color: theme.brand.mutedText }}>
         {label}
       </Text>
     </View>

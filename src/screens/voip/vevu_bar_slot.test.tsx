@@ -10,7 +10,10 @@ import { AppTheme } from '@/core/theme';
 import { jsonResponse } from '@/platform/http/memory';
 import type { FinishedVevu } from '@/services/voip/finished_vevu';
 import { AppScope } from '@/state/app_scope';
+import { currentMessage, hideMessage } from '@/widgets/messages';
 import { closeAllSheets, SheetHost } from '@/widgets/sheets';
+import type { CallStatsSample } from '@/platform/sip';
+import type { MemorySipCall } from '@/platform/sip/memory';
 
 import { registerCallResult } from '../contacts';
 import { recordIncomingCall } from '../contacts/result/vevu_flow';
@@ -18,6 +21,7 @@ import { navigationRef } from '../shell/navigation';
 import type { RootStackParamList } from '../shell/routes';
 import { CurrentVevuBar, type RecordIncoming } from './vevu_bar_slot';
 import { setIncomingCallResult } from './incoming_result';
+import { showVoipSheet } from './voip_sheet';
 import { DialerScreen } from './dialer_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -123,6 +127,101 @@ describe('call bar', () => {
     await registerLine(f);
     await answeredIncoming(f);
     expect(screen.getByRole('button', { name: 'Otevřít hovor – 602 000 111' })).toBeTruthy();
+  });
+});
+
+/**
+ * Runs `seconds` of the call with the audio statistics the agent reports growing each second:
+ * 50 packets each way, `lostIn` of the incoming ones lost, nothing at all when `silent`.
+ */
+async function talk(
+  f: VoipFixture,
+  call: MemorySipCall,
+  seconds: number,
+  { lostIn = 0, silent = false }: { lostIn?: number; silent?: boolean } = {},
+) {
+  for (let i = 0; i < seconds; i++) {
+    const last = lastStats.get(call.id);
+    const received = (last?.packetsReceived ?? 0) + (silent ? 0 : 50 - lostIn);
+    const sent = (last?.packetsSent ?? 0) + 50;
+    const next: CallStatsSample = {
+      at: Date.now() + 1000,
+      codec: 'opus',
+      codecParameters: 'minptime=10;useinbandfec=1;usedtx=0',
+      roundTripMs: 30,
+      jitterMs: 3,
+      remoteJitterMs: 3,
+      packetsReceived: received,
+      packetsLost: (last?.packetsLost ?? 0) + (silent ? 0 : lostIn),
+      packetsSent: sent,
+      remotePacketsLost: 0,
+      bytesReceived: received * 80,
+      bytesSent: sent * 80,
+      jitterBufferDelayS: 0,
+      jitterBufferEmittedCount: 0,
+      totalSamplesReceived: 0,
+      concealedSamples: 0,
+    };
+    lastStats.set(call.id, next);
+    f.agent.setStats(call, next);
+    await flush(1000);
+  }
+}
+const lastStats = new Map<string, CallStatsSample>();
+
+describe('the quality of the call', () => {
+  const quality = () => screen.queryByTestId('call-bar-quality');
+
+  it('marks the call in the bar, warns once when it stays poor, and says when nobody is heard', async () => {
+    const f = voipSetup();
+    f.server.on('GET', CALLER, jsonResponse(200, customer));
+    renderApp(f, async () => undefined);
+    await registerLine(f);
+    const call = await answeredIncoming(f);
+    expect(quality()).toBeNull();
+    await talk(f, call, 3);
+    expect(screen.getByText('Dobrá')).toBeTruthy();
+    expect(screen.getByRole('image', { name: 'Kvalita hovoru' })).toBeTruthy();
+
+    await talk(f, call, 4, { lostIn: 3 }); // 6 %
+    expect(screen.getByText('Zhoršená')).toBeTruthy();
+    expect(currentMessage()).toBeNull();
+
+    await talk(f, call, 4, { lostIn: 15 }); // 30 %
+    expect(screen.getByText('Špatná')).toBeTruthy();
+    expect(currentMessage()).toBeNull();
+    await talk(f, call, 4, { lostIn: 15 });
+    expect(currentMessage()).toBe('Špatné spojení – zkuste se přesunout nebo přepnout síť.');
+    act(() => hideMessage());
+    // Better, then poor again: the warning is not given a second time in this call.
+    await talk(f, call, 4);
+    await talk(f, call, 10, { lostIn: 15 });
+    expect(currentMessage()).toBeNull();
+
+    await talk(f, call, 2, { silent: true });
+    expect(screen.queryByText('Neslyšíme druhou stranu…')).toBeNull();
+    await talk(f, call, 2, { silent: true });
+    expect(screen.getByText('Neslyšíme druhou stranu…')).toBeTruthy();
+    // Not the line's reconnect state: the line stays as it is.
+    expect(screen.queryByText('Obnovuji linku…')).toBeNull();
+    await talk(f, call, 1);
+    expect(screen.queryByText('Neslyšíme druhou stranu…')).toBeNull();
+
+    act(() => call.emit('ENDED', { originator: 'remote' }));
+    const finished = f.voip.call.lastFinishedVevu;
+    expect(finished?.quality?.worst.label).toBe('Špatná');
+    expect(finished?.quality?.codec).toBe('opus');
+    expect(f.voip.events.some((line) => line.includes('kvalita hovoru: nejhorší Špatná'))).toBe(
+      true,
+    );
+    // The line status sheet tells the last call's worst band and its share of the call.
+    act(() => {
+      void showVoipSheet();
+    });
+    await flush();
+    const share = finished!.quality!.percentIn(finished!.quality!.worst);
+    expect(share).toBeGreaterThan(0);
+    expect(screen.getByText(`Kvalita posledního hovoru: Špatná (${share} % hovoru)`)).toBeTruthy();
   });
 });
 

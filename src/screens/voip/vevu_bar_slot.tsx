@@ -2,11 +2,13 @@
 // incoming call rings (the overlay is up then) and not on the dialer, which shows the call
 // itself; a tap opens the dialer for the call. When an answered incoming call from a contact the
 // CRM knows ends, the handler the contacts area registered records its result (incoming_result).
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import type { AppState } from '@/state/app_state';
 import { useAppStateRead } from '@/state/app_scope';
 import { useVevuEnded, useVoipCall } from '@/state/voip_hooks';
+import { POOR_CONNECTION_TEXT } from '@/widgets/call_quality_mark';
+import { showMessage } from '@/widgets/messages';
 import { VevuBar, VevuBarFrame } from '@/widgets/vevu_bar';
 import { useMounted } from '@/widgets/use_mounted';
 
@@ -27,6 +29,7 @@ export function CurrentVevuBar({
   const current = useVoipCall();
   const route = useFocusedRouteName();
   useIncomingCallResult(state, recordIncoming);
+  usePoorConnectionWarning(current.quality.poorWarning);
   const shown = current.callInProgress && !current.isRinging && route !== 'Dialer';
   return (
     <VevuBarFrame
@@ -36,6 +39,8 @@ export function CurrentVevuBar({
             party={callParty(current)}
             connectedAt={current.connectedAt}
             status={callStateLabel(current)}
+            quality={current.quality.band}
+            noAudio={current.quality.noIncomingAudio}
             onOpen={() => push('Dialer', undefined)}
             onHangup={() => state.voip.hangup()}
           />
@@ -45,6 +50,20 @@ export function CurrentVevuBar({
       {children}
     </VevuBarFrame>
   );
+}
+
+/** The warning of a call that stays poor, once a call: the message is what screen readers read. */
+function usePoorConnectionWarning(poor: boolean): void {
+  const shown = useRef(false);
+  useEffect(() => {
+    if (!poor) {
+      shown.current = false;
+      return;
+    }
+    if (shown.current) return;
+    shown.current = true;
+    showMessage(POOR_CONNECTION_TEXT);
+  }, [poor]);
 }
 
 /** The name of the page shown now, following the root navigation. */

@@ -1,11 +1,13 @@
 // The dialer while a call is in progress: the number and state of the call, answer for a ringing
 // incoming call, and the controls (mute, loudspeaker, hold, tones, transfer, hang-up).
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/formatters';
+import { focusFirstInIfLost } from '@/platform/focus';
 import type { CallSnapshot, VoipService } from '@/services/voip/voip_service';
+import { CallQualityMark } from '@/widgets/call_quality_mark';
 import { useCallTime } from '@/widgets/vevu_bar';
 import { useAppTheme, type IconName } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
@@ -39,6 +41,15 @@ export function VevuPanel({
   const canUseCall = established && !held;
   const number = current.remoteNumber || typedNumber;
   const time = useCallTime(current.connectedAt);
+  const answering = current.isIncoming && current.vevuState === 'VEVU_INITIATION';
+
+  // The dial pad goes when the call starts and "Přijmout" when it is answered: the focus they held
+  // moves to the panel's first control.
+  const panel = useRef<View>(null);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => focusFirstInIfLost(panel.current));
+    return () => cancelAnimationFrame(frame);
+  }, [answering, established]);
 
   const openTransfer = useCallback(async () => {
     const sent = await showDialog<boolean>((control) => (
@@ -48,7 +59,7 @@ export function VevuPanel({
   }, [mounted, voip]);
 
   return (
-    <View style={styles.callPanel}>
+    <View ref={panel} style={styles.callPanel}>
       {current.partyName ? (
         <Text variant="titleLarge" style={styles.center}>
           {current.partyName}
@@ -69,10 +80,19 @@ export function VevuPanel({
           {time}
         </Text>
       ) : null}
+      <View style={styles.quality}>
+        <CallQualityMark
+          band={current.quality.band}
+          noAudio={current.quality.noIncomingAudio}
+          color={theme.colors.onSurface}
+          dimColor={theme.colors.outline}
+          testID="call-panel-quality"
+        />
+      </View>
       {current.transferPending ? (
         <Text style={styles.center}>Předávám hovor na {current.transferTarget || '…'}</Text>
       ) : null}
-      {current.isIncoming && current.vevuState === 'VEVU_INITIATION' ? (
+      {answering ? (
         <Button
           mode="contained"
           icon="phone"
@@ -176,6 +196,7 @@ function TonePad({ voip, onClose }: { voip: VoipService; onClose: () => void }) 
 }
 
 const styles = StyleSheet.create({
+  quality: { alignItems: 'center', minHeight: 20 },
   callPanel: { gap: 14, alignItems: 'stretch' },
   center: { textAlign: 'center' },
   time: { fontVariant: ['tabular-nums'] },

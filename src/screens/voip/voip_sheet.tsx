@@ -7,6 +7,7 @@ import { Icon, Text } from 'react-native-paper';
 import { withOpacity } from '@/core/theme';
 import { VoipStatus } from '@/models/models';
 import { useAppState } from '@/state/app_scope';
+import { useVoipCall } from '@/state/voip_hooks';
 import { SectionTitle, useAppTheme } from '@/widgets/common';
 import { showSheet } from '@/widgets/sheets';
 
@@ -64,6 +65,7 @@ export function VoipSheet() {
   const status = state.profile?.voipStatus ?? new VoipStatus();
   const pending = status.isPending;
   const color = pending ? AMBER : GREEN;
+  const lastQuality = useVoipCall().lastFinishedVevu?.quality ?? null;
 
   return (
     <View style={{ minHeight: Math.round(height * 0.86) - 64 }}>
@@ -76,7 +78,10 @@ export function VoipSheet() {
           <Text variant="titleLarge" accessibilityRole="header">
             Stav volání
           </Text>
-          <Text variant="labelLarge" style={{ color }}>
+          <Text
+            variant="labelLarge"
+            style={{ color: pending ? theme.brand.tone.amber : theme.brand.tone.green }}
+          >
             {`${pending ? 'VOIP_PENDING' : 'VOIP_READY'} • ${status.provider}`}
           </Text>
         </View>
@@ -84,6 +89,11 @@ export function VoipSheet() {
       <View style={[styles.box, { backgroundColor: withOpacity(color, 0.1) }]}>
         <Text variant="bodyMedium">{status.reason}</Text>
       </View>
+      {lastQuality !== null ? (
+        <Text variant="bodyMedium" style={styles.lastQuality}>
+          {`Kvalita posledního hovoru: ${lastQuality.worstText}`}
+        </Text>
+      ) : null}
 
       <SectionTitle title="Veřejná čísla CORVENA" />
       {status.publicNumbers.map((entry, index) => (
@@ -147,6 +157,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   headText: { flex: 1, gap: 2 },
+  lastQuality: { marginTop: 8 },
   box: { borderRadius: 14, padding: 14, marginBottom: 16 },
   numberRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
   number: { flex: 1 },

@@ -1,6 +1,7 @@
 // A call that has ended, as the dialer hands it to the screen that opened it: the number, when
 // it connected (answered with media flowing) and when the end was reported, its direction and
-// its CRM contact. Its duration is what the call result prefills.
+// its CRM contact, and how it sounded. Its duration is what the call result prefills.
+import type { CallQualitySummary } from './call_quality_summary';
 
 const MAX_DURATION_S = 86_400;
 
@@ -20,6 +21,8 @@ export class FinishedVevu {
   readonly contactId: string | null;
   /** The CRM's name for the other party, when it was known. */
   readonly partyName: string | null;
+  /** How the call sounded, measured on this device; null when nothing was measured. */
+  readonly quality: CallQualitySummary | null;
 
   constructor(init: {
     number: string;
@@ -29,6 +32,7 @@ export class FinishedVevu {
     incoming?: boolean;
     contactId?: string | null;
     partyName?: string | null;
+    quality?: CallQualitySummary | null;
   }) {
     this.number = init.number;
     this.connectedAt = init.connectedAt;
@@ -37,6 +41,7 @@ export class FinishedVevu {
     this.incoming = init.incoming ?? false;
     this.contactId = init.contactId ?? null;
     this.partyName = init.partyName ?? null;
+    this.quality = init.quality ?? null;
     Object.freeze(this);
   }
 

@@ -9,6 +9,7 @@ import type { SipAgent, SipCallHandle, SipCallState, SipCallStateName } from '@/
 
 import type { VevuRepository } from '../vevu_repository';
 
+import { CallQualityMonitor } from './call_quality_monitor';
 import { CallTones } from './call_tones';
 import type { EventLog } from './event_log';
 import { FinishedVevu } from './finished_vevu';
@@ -68,6 +69,8 @@ export class VevuControl {
   callerLookup: CallerLookup | null = null;
   /** The caller of the ringing call is being looked up. */
   identifyingCaller = false;
+  /** How the connected call sounds, measured from its audio statistics. */
+  readonly quality: CallQualityMonitor;
 
   private readonly _ctx: VevuDeps;
   private readonly _transfers: CallTransfers;
@@ -84,6 +87,10 @@ export class VevuControl {
     this._ctx = deps;
     this._transfers = new CallTransfers(deps, this);
     this._tones = new CallTones(deps.sounds);
+    this.quality = new CallQualityMonitor(
+      () => (this.activeVevu ? deps.agent.callStats(this.activeVevu) : Promise.resolve(null)),
+      () => deps.notify(),
+    );
   }
 
   /** The call as it is now. */
@@ -108,6 +115,7 @@ export class VevuControl {
       callInProgress: this.callInProgress,
       callEstablished: this.callEstablished,
       isRinging: this.isRinging,
+      quality: this.quality.state,
     };
   }
 
@@ -356,6 +364,7 @@ export class VevuControl {
     // The call is connected once it is answered and its media flows, whichever comes last.
     if (this.connectedAt === null && this._established && this._streaming) {
       this.connectedAt = clock.nowDate();
+      this.quality.start();
     }
 
     if (name === 'VEVU_INITIATION' && this.isIncoming) {
@@ -373,6 +382,7 @@ export class VevuControl {
       else this.onHold = held;
     }
     if (RESUMED_STATES.has(name) && this.onHold) this.onHold = false;
+    this.quality.setHeld(this.onHold || this.heldByRemote);
 
     if (name !== 'ENDED' && name !== 'FAILED' && name !== 'NONE') {
       this._tones.follow(state, this.isIncoming, this._streaming);
@@ -396,6 +406,8 @@ export class VevuControl {
   /** Records the end of the current call and clears its fields (number and direction stay). */
   end(failedState: boolean): void {
     const lookup = this.callerLookup;
+    const quality = this.quality.stop();
+    if (quality !== null) this._ctx.log.add(quality.logText);
     this.lastFinishedVevu = new FinishedVevu({
       number: this.remoteNumber ?? '',
       connectedAt: this.connectedAt,
@@ -408,6 +420,7 @@ export class VevuControl {
           : null
         : this.vevuContactId,
       partyName: this.partyName,
+      quality,
     });
     this._transfers.clearTimer();
     this._tones.silence();

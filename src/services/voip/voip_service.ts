@@ -247,6 +247,7 @@ export class VoipService extends Observable implements SipAgentListener {
     this._disposed = true;
     this._epoch += 1;
     this._line.dispose();
+    this._call.quality.stop();
     this._bridge.dispose();
     void this._bridge.stopService();
     if (this._bridge.onIncomingAction === this._incomingAction) {

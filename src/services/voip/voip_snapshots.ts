@@ -5,6 +5,7 @@ import type { CallerLookup } from '@/models/caller_lookup';
 import type { SipLineInfo, VoipProvision } from '@/models/models';
 import type { SipCallHandle, SipCallStateName } from '@/platform/sip';
 
+import type { CallQualityState } from './call_quality_monitor';
 import type { FinishedVevu } from './finished_vevu';
 
 /** Line status; screens compare by this order. */
@@ -73,6 +74,8 @@ export interface CallSnapshot {
   readonly callEstablished: boolean;
   /** An incoming call rings and waits for an answer. */
   readonly isRinging: boolean;
+  /** How the connected call sounds (its band, the poor-connection warning, missing audio). */
+  readonly quality: CallQualityState;
 }
 
 /**

@@ -6,9 +6,9 @@ import { Divider, Icon, IconButton, Text } from 'react-native-paper';
 
 import { backgroundImageStyle } from '@/platform/device';
 import { Fmt } from '@/core/formatters';
-import { Brand, textTone, withOpacity } from '@/core/theme';
+import { Brand, heroGradient, Hero, textTone, withOpacity } from '@/core/theme';
 import type { ContactSummary, JsonMap, VevuEvent } from '@/models/models';
-import { outcomeColor, StatusChip, useAppTheme, type IconName } from '@/widgets/common';
+import { CutText, outcomeColor, StatusChip, useAppTheme, type IconName } from '@/widgets/common';
 import { Card } from '@/widgets/controls';
 
 import {
@@ -25,7 +25,7 @@ export const APPROVAL_AMBER = '#B45309';
 const HAS_GREEN = '#087F5B';
 const VIZORA_VIOLET = '#7C3AED';
 
-const SUMMARY_GRADIENT = `linear-gradient(to bottom right, ${Brand.deepIndigo} 0%, ${Brand.indigo} 60%, ${VIZORA_VIOLET} 100%)`;
+const SUMMARY_GRADIENT = heroGradient({ via: 60, to: Hero.violet });
 
 const summaryGradientStyle = backgroundImageStyle(SUMMARY_GRADIENT);
 
@@ -36,12 +36,12 @@ export function SummaryCard({
   summary: ContactSummary;
   onCopyPhone: (phone: string) => void;
 }) {
-  const soft = withOpacity(Brand.white, 0.82);
+  const soft = Hero.softText;
   return (
     <View style={[styles.summary, summaryGradientStyle]}>
       <View style={styles.row}>
         <View style={styles.statusOnDark}>
-          <StatusChip status={summary.status} />
+          <StatusChip status={summary.status} onWhite />
         </View>
         {summary.doNotVevu ? (
           <View style={styles.dncPill}>
@@ -142,7 +142,7 @@ export function LinkedCard({ linked }: { linked: JsonMap | null }) {
   const theme = useAppTheme();
   if (linked === null) return null;
   const view = linkedView(linked);
-  const faint = withOpacity(theme.colors.onSurface, 0.6);
+  const faint = theme.brand.mutedText;
   if (view.kind === 'message') {
     return (
       <InfoCard>
@@ -168,9 +168,7 @@ export function LinkedCard({ linked }: { linked: JsonMap | null }) {
             {section.rows.map((row, index) => (
               <View key={index} style={styles.linkedRow}>
                 <View style={styles.flex}>
-                  <Text variant="bodyMedium" numberOfLines={1}>
-                    {row.title}
-                  </Text>
+                  <CutText variant="bodyMedium">{row.title}</CutText>
                   {row.subtitle !== null ? (
                     <Text variant="bodySmall" style={{ color: faint }}>
                       {row.subtitle}
@@ -235,7 +233,7 @@ export function AlertBanner({ summary }: { summary: ContactSummary }) {
 export function TimelineTile({ event }: { event: VevuEvent }) {
   const theme = useAppTheme();
   const color = outcomeColor(event.outcome, theme.colors);
-  const faint = withOpacity(theme.colors.onSurface, 0.6);
+  const faint = theme.brand.mutedText;
   return (
     <View style={styles.timelineTile}>
       <View style={[styles.timelineIcon, { backgroundColor: withOpacity(color, 0.12) }]}>
@@ -267,7 +265,7 @@ export function TimelineTile({ event }: { event: VevuEvent }) {
 
 export function LegalNote() {
   const theme = useAppTheme();
-  const faint = withOpacity(theme.colors.onSurface, 0.6);
+  const faint = theme.brand.mutedText;
   return (
     <View style={styles.legal}>
       <Icon source="gavel" size={18} color={faint} />

@@ -268,7 +268,7 @@ export function ContactDetailScreen({
                   <Button
                     mode="outlined"
                     icon="clipboard-edit-outline"
-                    style={styles.flex}
+                    style={styles.action}
                     disabled={!summary.canVevu}
                     onPress={() => void openResult()}
                   >
@@ -279,7 +279,7 @@ export function ContactDetailScreen({
                   <Button
                     mode="outlined"
                     icon="file-document-outline"
-                    style={styles.flex}
+                    style={styles.action}
                     disabled={!summary.canVevu}
                     onPress={() => void openOffers()}
                   >
@@ -433,7 +433,9 @@ export function ContactDetailScreen({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { padding: 16, gap: 14, paddingBottom: 40 },
-  actionRow: { flexDirection: 'row', gap: 10 },
+  // Side by side where both labels fit whole, else one above the other.
+  actionRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  action: { flexGrow: 1 },
   flex: { flex: 1 },
   tall: { minHeight: 48 },
   hint: { textAlign: 'center', opacity: 0.7 },

@@ -3,7 +3,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Avatar, Dialog, Text, TouchableRipple } from 'react-native-paper';
 
-import { Brand, withOpacity } from '@/core/theme';
+import { Brand } from '@/core/theme';
 import { str, type JsonMap, type TeamMember } from '@/models/models';
 import { useAppTheme } from '@/widgets/common';
 import { Button } from '@/widgets/controls';
@@ -37,7 +37,7 @@ export function HandoffSheet({
   onChoose: (member: TeamMember) => void;
 }) {
   const theme = useAppTheme();
-  const faint = withOpacity(theme.colors.onSurface, 0.6);
+  const faint = theme.brand.mutedText;
   return (
     <View>
       <Text variant="titleLarge" style={styles.title}>

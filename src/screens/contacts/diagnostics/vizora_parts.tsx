@@ -109,7 +109,7 @@ function RequestCheck({
         </View>
         <View style={styles.flex}>
           <Text variant="bodyMedium">{title}</Text>
-          <Text variant="bodySmall" style={{ color: withOpacity(theme.colors.onSurface, 0.65) }}>
+          <Text variant="bodySmall" style={{ color: theme.brand.mutedText }}>
             {subtitle}
           </Text>
         </View>
@@ -148,10 +148,7 @@ function EvidenceField({
         value={value}
         onChangeText={onChange}
       />
-      <Text
-        variant="bodySmall"
-        style={[styles.counter, { color: withOpacity(theme.colors.onSurface, 0.6) }]}
-      >
+      <Text variant="bodySmall" style={[styles.counter, { color: theme.brand.mutedText }]}>
         {`${value.length}/${max}`}
       </Text>
     </View>

@@ -6,7 +6,6 @@ import { useCallback, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
-import { withOpacity } from '@/core/theme';
 import type { VizoraCase } from '@/models/models';
 import type { RootStackParamList } from '@/screens/shell';
 import { useAppState } from '@/state/app_scope';
@@ -145,7 +144,7 @@ export function VizoraScreen({ route, openResult = openVizoraResult }: VizoraScr
       MSG_REPORT_FAILED,
     );
 
-  const faint = withOpacity(theme.colors.onSurface, 0.65);
+  const faint = theme.brand.mutedText;
 
   return (
     <VizoraPage title="VIZORA" refreshing={work.refreshing} onRefresh={work.refresh}>

@@ -5,14 +5,14 @@ import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { backgroundImageStyle } from '@/platform/device';
 import { Fmt } from '@/core/formatters';
-import { Brand, withOpacity } from '@/core/theme';
+import { Brand, heroGradient, Hero, withOpacity } from '@/core/theme';
 import type { TrevaCompanySummary, TrevaContactInfo } from '@/models/models';
 import { Button } from '@/widgets/controls';
 import { useAppTheme, type IconName } from '@/widgets/common';
 
 import { headerBadge } from './treva_company_views';
 
-const HEADER_GRADIENT = `linear-gradient(to bottom right, ${Brand.deepIndigo} 0%, ${Brand.indigo} 60%, ${Brand.lightIndigo} 100%)`;
+const HEADER_GRADIENT = heroGradient({ via: 60 });
 const headerGradientStyle = backgroundImageStyle(HEADER_GRADIENT);
 
 export function CompanyHeader({ company }: { company: TrevaCompanySummary }) {
@@ -86,7 +86,7 @@ export function ContactCard({
   onCopyEmail: (email: string) => void;
 }) {
   const theme = useAppTheme();
-  const faint = withOpacity(theme.colors.onSurface, 0.6);
+  const faint = theme.brand.mutedText;
   const initial = person.name.trim().slice(0, 1).toLocaleUpperCase('cs-CZ') || 'K';
   const { phone, email } = person;
   return (
@@ -104,7 +104,9 @@ export function ContactCard({
               <View
                 style={[styles.primaryTag, { backgroundColor: withOpacity(Brand.green, 0.12) }]}
               >
-                <Text style={[styles.primaryText, { color: Brand.green }]}>PRIMÁRNÍ</Text>
+                <Text style={[styles.primaryText, { color: theme.brand.tone.green }]}>
+                  PRIMÁRNÍ
+                </Text>
               </View>
             ) : null}
           </View>
@@ -166,9 +168,9 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   header: { borderRadius: 22, padding: 20, gap: 6, backgroundColor: Brand.indigo },
-  headerTag: { color: withOpacity(Brand.white, 0.8), fontWeight: '700', fontSize: 12 },
+  headerTag: { color: Hero.softText, fontWeight: '700', fontSize: 12 },
   headerName: { color: Brand.white, fontWeight: '800' },
-  headerSecond: { color: withOpacity(Brand.white, 0.82) },
+  headerSecond: { color: Hero.softText },
   badge: {
     backgroundColor: Brand.white,
     borderRadius: 999,
@@ -178,7 +180,7 @@ const styles = StyleSheet.create({
   badgeText: { fontWeight: '800', fontSize: 12 },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
   pill: {
-    backgroundColor: withOpacity(Brand.white, 0.16),
+    backgroundColor: Hero.panel,
     borderRadius: 999,
     paddingHorizontal: 10,
     paddingVertical: 4,

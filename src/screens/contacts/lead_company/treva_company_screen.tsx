@@ -122,7 +122,7 @@ export function TrevaCompanyScreen({ route }: TrevaCompanyScreenProps) {
     body = <ErrorState message={error ?? MISSING} offline={state.offline} onRetry={retry} />;
   } else {
     const company = detail.company;
-    const faint = withOpacity(theme.colors.onSurface, 0.6);
+    const faint = theme.brand.mutedText;
     const facts: { icon: IconName; label: string; value: string | null }[] = [
       { icon: 'file-document-outline', label: 'DIČ', value: company.dic },
       { icon: 'map-marker-outline', label: 'Adresa', value: company.address },

@@ -6,16 +6,13 @@ import { Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import { backgroundImageStyle } from '@/platform/device';
 import { Fmt } from '@/core/formatters';
-import { Brand, withOpacity } from '@/core/theme';
+import { Brand, heroGradient, Hero, withOpacity } from '@/core/theme';
 import type { ContactSummary, TrevaCompanySummary } from '@/models/models';
 import { DECORATIVE } from '@/widgets/a11y';
-import { OutcomeChip, StatusChip, useAppTheme } from '@/widgets/common';
+import { CutText, OutcomeChip, StatusChip, useAppTheme } from '@/widgets/common';
 import { Card } from '@/widgets/controls';
 
-const AVATAR_FROM = '#514BD9';
-const AVATAR_TO = '#6D68E8';
-
-const AVATAR_GRADIENT = `linear-gradient(to bottom right, ${AVATAR_FROM} 0%, ${AVATAR_TO} 100%)`;
+const AVATAR_GRADIENT = heroGradient({ from: Hero.via, via: null });
 const avatarGradientStyle = backgroundImageStyle(AVATAR_GRADIENT);
 
 function initialsOf(name: string, empty: string): string {
@@ -81,7 +78,7 @@ export function ContactTile({
   onCall: () => void;
 }) {
   const theme = useAppTheme();
-  const muted = withOpacity(theme.colors.onSurface, 0.6);
+  const muted = theme.brand.mutedText;
   const blocked = contact.doNotVevu;
   return (
     <TileCard
@@ -104,16 +101,16 @@ export function ContactTile({
         )}
         <View style={styles.flex} pointerEvents="none">
           <View style={styles.nameRow}>
-            <Text numberOfLines={2} style={[styles.name, styles.nameText]}>
+            <CutText lines={2} style={[styles.name, styles.nameText]}>
               {contact.companyName}
-            </Text>
+            </CutText>
             <StatusChip status={contact.status} compact />
           </View>
           <View style={styles.facts}>
-            <Text variant="bodySmall" numberOfLines={1} style={[styles.ico, { color: muted }]}>
+            <Text variant="bodySmall" style={[styles.ico, { color: muted }]}>
               {`IČO ${contact.ico}`}
             </Text>
-            <Text variant="bodySmall" numberOfLines={1} style={[styles.phone, { color: muted }]}>
+            <Text variant="bodySmall" style={[styles.phone, { color: muted }]}>
               {Fmt.phone(contact.phone)}
             </Text>
           </View>
@@ -163,7 +160,7 @@ export function TrevaTile({
   onPress?: () => void;
 }) {
   const theme = useAppTheme();
-  const muted = withOpacity(theme.colors.onSurface, 0.6);
+  const muted = theme.brand.mutedText;
   const name = company.displayName;
   const facts = [company.ic ? `IČO ${company.ic}` : null, company.city, company.industry].filter(
     (p): p is string => p !== null && p !== '',
@@ -176,24 +173,24 @@ export function TrevaTile({
         </View>
         <View style={styles.flex}>
           <View style={styles.nameRow}>
-            <Text numberOfLines={2} style={[styles.name, styles.nameText]}>
+            <CutText lines={2} style={[styles.name, styles.nameText]}>
               {name}
-            </Text>
+            </CutText>
             <View style={[styles.badge, { backgroundColor: withOpacity(Brand.indigo, 0.1) }]}>
               <Text style={[styles.badgeText, { color: theme.brand.tone.indigo }]}>TREVA</Text>
             </View>
           </View>
           {facts.length > 0 ? (
-            <Text variant="bodySmall" numberOfLines={1} style={[styles.line, { color: muted }]}>
+            <Text variant="bodySmall" style={[styles.line, { color: muted }]}>
               {facts.join(' • ')}
             </Text>
           ) : null}
           {company.phone ? (
             <View style={styles.facts}>
-              <Text variant="bodySmall" numberOfLines={1} style={[styles.phone, { color: muted }]}>
+              <Text variant="bodySmall" style={[styles.phone, { color: muted }]}>
                 {Fmt.phone(company.phone)}
               </Text>
-              <Text variant="bodySmall" numberOfLines={1} style={[styles.ico, { color: muted }]}>
+              <Text variant="bodySmall" style={[styles.ico, { color: muted }]}>
                 {`${company.contactPersonsCount} kontaktů`}
               </Text>
             </View>
@@ -222,16 +219,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatarGradient: { backgroundColor: AVATAR_FROM },
+  avatarGradient: { backgroundColor: Hero.via },
   avatarText: { color: Brand.white, fontWeight: '800', fontSize: 16 },
   // The status chip wraps under the name when both do not fit on one line.
   nameRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: 8 },
   name: { fontWeight: '700', fontSize: 15 },
   nameText: { flexShrink: 1, flexGrow: 1, flexBasis: 120 },
   line: { marginTop: 3 },
-  // A phone number stays whole on its line; the text before it gives way first.
-  facts: { flexDirection: 'row', gap: 12, marginTop: 3 },
-  ico: { flexShrink: 1 },
+  // The IČO and the phone number stay whole: where both do not fit on one line, the phone
+  // number goes to the next.
+  facts: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, marginTop: 3 },
+  ico: { flexShrink: 0 },
   phone: { flexShrink: 0 },
   badge: {
     alignSelf: 'flex-start',

@@ -11,7 +11,7 @@ import { useObservable } from '@/core/observable';
 import { Brand, withOpacity } from '@/core/theme';
 import { ContactSource, ContactStatus } from '@/models/models';
 import { useAppState } from '@/state/app_scope';
-import { EmptyState, ErrorState, LoadingView, useAppTheme } from '@/widgets/common';
+import { CutText, EmptyState, ErrorState, LoadingView, useAppTheme } from '@/widgets/common';
 import { useLoaderLife } from '@/widgets/loader';
 import { TextField } from '@/widgets/text_field';
 import { pressedState } from '@/widgets/a11y';
@@ -51,7 +51,7 @@ export function ContactsScreen({ links = CONTACTS_LINKS }: ContactsScreenProps) 
   } else {
     subtitle = 'Přidělené firmy a obchodní příležitosti';
   }
-  const muted = withOpacity(theme.colors.onSurface, 0.6);
+  const muted = theme.brand.mutedText;
 
   const header = (
     <View style={[styles.header, { paddingTop: insets.top + 16 }]}>
@@ -60,9 +60,9 @@ export function ContactsScreen({ links = CONTACTS_LINKS }: ContactsScreenProps) 
           <Text accessibilityRole="header" variant="headlineSmall" style={styles.bold}>
             Kontakty
           </Text>
-          <Text numberOfLines={1} variant="bodySmall" style={{ color: muted }}>
+          <CutText lines={2} variant="bodySmall" style={{ color: muted }}>
             {subtitle}
-          </Text>
+          </CutText>
         </View>
         <View
           style={[styles.scopeChip, { backgroundColor: withOpacity(theme.colors.primary, 0.1) }]}

@@ -40,7 +40,7 @@ function FreeQueueSheet({
   const theme = useAppTheme();
   const [claiming, setClaiming] = useState<string | null>(null);
   const mounted = useMounted();
-  const muted = withOpacity(theme.colors.onSurface, 0.6);
+  const muted = theme.brand.mutedText;
 
   const claim = async (id: string) => {
     setClaiming(id);

@@ -7,7 +7,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { ApiFailure } from '@/core/api_errors';
-import { Brand, withOpacity } from '@/core/theme';
+import { Brand, textTone, withOpacity } from '@/core/theme';
 import { isPlainObject } from '@/models/models';
 import { goBack, useFinish } from '@/screens/shell';
 import type { RootStackParamList } from '@/screens/shell';
@@ -188,7 +188,7 @@ export function QualificationScreen({ route }: QualificationScreenProps) {
     body = <LoadingView label="Načítám kvalifikaci…" />;
   } else {
     const { catalog, stored } = loaded;
-    const faint = withOpacity(theme.colors.onSurface, 0.6);
+    const faint = theme.brand.mutedText;
     body = (
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {loaded.state !== null ? <StatePill state={loaded.state} /> : null}
@@ -198,6 +198,7 @@ export function QualificationScreen({ route }: QualificationScreenProps) {
           <View
             style={[styles.chips, locked ? styles.inert : null]}
             accessibilityState={{ disabled: locked }}
+            aria-disabled={locked}
           >
             {catalog.products.map((product) => (
               <CorvenaFilterChip
@@ -278,10 +279,13 @@ export function QualificationScreen({ route }: QualificationScreenProps) {
 }
 
 function StatePill({ state }: { state: QualificationState }) {
+  const theme = useAppTheme();
   const color = state === 'SUBMITTED' ? Brand.green : Brand.amber;
   return (
     <View style={[styles.pill, { backgroundColor: withOpacity(color, 0.12) }]}>
-      <Text style={[styles.pillText, { color }]}>{STATE_LABELS[state]}</Text>
+      <Text style={[styles.pillText, { color: textTone(color, theme.dark) }]}>
+        {STATE_LABELS[state]}
+      </Text>
     </View>
   );
 }

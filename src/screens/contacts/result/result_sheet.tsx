@@ -165,7 +165,7 @@ export function ResultSheet({
     }
   };
 
-  const faint = withOpacity(theme.colors.onSurface, 0.6);
+  const faint = theme.brand.mutedText;
   return (
     <View style={{ paddingBottom: keyboardHeight + 20 }}>
       <SheetHandle style={styles.handle} />
