@@ -1,7 +1,9 @@
-// The long-lived services the application state owns, constructed once in this order: the stored
-// session, the two sign-in services (each with its own HTTP client), the one API client with the
-// repository over it, the telephony, the offline queue with its synchronisation, and the unsent
-// call results.
+// The long-lived services the application state owns. The stored session, the two sign-in
+// services (each with its own HTTP client) and the one API client are built with the state: the
+// start-up and the sign-in screen use them. The repository over the API client, the telephony, the
+// offline queue with its synchronisation and the unsent call results serve a signed-in session
+// only: each is built on its first use (after the dependencies it is built over), so the sign-in
+// screen neither runs their code nor waits for it.
 import { ApiClient } from '@/core/api_client';
 import { SessionStore } from '@/core/session_store';
 import type { Platform } from '@/platform';
@@ -23,6 +25,8 @@ export interface AppServices {
   readonly offlineStore: OfflineStore;
   readonly offlineSync: OfflineSyncService;
   readonly pendingResults: PendingResultsStore;
+  /** The telephony if it has been built; null while nothing has used it. */
+  readonly builtVoip: VoipService | null;
 }
 
 export function createAppServices(
@@ -38,15 +42,40 @@ export function createAppServices(
     ...(options.oidcOrigins ? { origins: options.oidcOrigins } : {}),
   });
   const api = new ApiClient({ http: platform.http(), baseUrl: options.baseUrl });
-  const repo = new VevuRepository(api);
-  const voip = new VoipService(repo, platform);
-  const offlineStore = new OfflineStore({
-    crypto: platform.crypto,
-    files: platform.files,
-    secureStorage: platform.secureStorage,
-    locks: platform.locks,
-  });
-  const offlineSync = new OfflineSyncService(offlineStore, api);
-  const pendingResults = new PendingResultsStore(platform.secureStorage, platform.locks);
-  return { sessionStore, auth, oidc, api, repo, voip, offlineStore, offlineSync, pendingResults };
+
+  let repo: VevuRepository | null = null;
+  let voip: VoipService | null = null;
+  let offlineStore: OfflineStore | null = null;
+  let offlineSync: OfflineSyncService | null = null;
+  let pendingResults: PendingResultsStore | null = null;
+  const services: AppServices = {
+    sessionStore,
+    auth,
+    oidc,
+    api,
+    get repo() {
+      return (repo ??= new VevuRepository(api));
+    },
+    get voip() {
+      return (voip ??= new VoipService(services.repo, platform));
+    },
+    get offlineStore() {
+      return (offlineStore ??= new OfflineStore({
+        crypto: platform.crypto,
+        files: platform.files,
+        secureStorage: platform.secureStorage,
+        locks: platform.locks,
+      }));
+    },
+    get offlineSync() {
+      return (offlineSync ??= new OfflineSyncService(services.offlineStore, api));
+    },
+    get pendingResults() {
+      return (pendingResults ??= new PendingResultsStore(platform.secureStorage, platform.locks));
+    },
+    get builtVoip() {
+      return voip;
+    },
+  };
+  return services;
 }

@@ -86,11 +86,11 @@ export class AppState extends Observable {
   signingOut = false;
 
   private readonly _platform: Platform;
-  /** The long-lived services, built once in their order of dependence. */
+  /** The long-lived services; those of a signed-in session are built on first use. */
   private readonly _s: AppServices;
 
   private readonly _renewal: SessionRenewal;
-  private readonly _pendingResults: UserPendingResults;
+  private _pendingResults: UserPendingResults | null = null;
   private readonly _offline: OfflineWork;
   private readonly _followUp: ProfileFollowUp;
   private readonly _lifecycle: AppLifecycle;
@@ -112,28 +112,34 @@ export class AppState extends Observable {
     });
     this._s.api.onRefresh = this._renewForRequest;
     this._s.api.onSessionExpired = this._onSessionExpired;
+    const services = this._s;
     this._followUp = new ProfileFollowUp({
       platform,
-      api: this._s.api,
-      voip: this._s.voip,
-      offlineStore: this._s.offlineStore,
-      pendingResults: this._s.pendingResults,
+      api: services.api,
+      get voip() {
+        return services.voip;
+      },
+      get offlineStore() {
+        return services.offlineStore;
+      },
+      get pendingResults() {
+        return services.pendingResults;
+      },
       mark: () => this.sessionMark(),
       signedIn: () => this.status === AppStatus.signedIn && this.session !== null,
       syncOffline: () => this.syncOfflineNow(),
     });
     this._offline = new OfflineWork({
-      store: this._s.offlineStore,
-      sync: this._s.offlineSync,
+      get store() {
+        return services.offlineStore;
+      },
+      get sync() {
+        return services.offlineSync;
+      },
       mark: () => this.sessionMark(),
       email: () => this._profileEmail(),
       publish: (counts) => this._change({ offlineCounts: counts }),
     });
-    this._pendingResults = new UserPendingResults(
-      this._s.pendingResults,
-      () => this._profileEmail(),
-      () => this.sessionMark(),
-    );
     this._renewal = new SessionRenewal({
       sessionStore: this._s.sessionStore,
       auth: this._s.auth,
@@ -235,7 +241,11 @@ export class AppState extends Observable {
    * user sees only their own.
    */
   get pendingResults(): UserPendingResults {
-    return this._pendingResults;
+    return (this._pendingResults ??= new UserPendingResults(
+      this._s.pendingResults,
+      () => this._profileEmail(),
+      () => this.sessionMark(),
+    ));
   }
 
   /** The device adapters, for screens that keep preferences or use the clipboard. */
@@ -315,6 +325,8 @@ export class AppState extends Observable {
     // The token goes at once; the sign-in screen comes once the stored session is gone.
     this._change({ session: 'end', profile: null }, false);
     try {
+      // Also when nothing has used the telephony in this process: the device's call service and
+      // its notification may still be there from an earlier one.
       await this._s.voip.disconnect({ clearLines: true });
     } catch {
       // The line is gone with the session either way.
@@ -506,8 +518,9 @@ export class AppState extends Observable {
   dispose(): void {
     if (this._disposed) return;
     this._lifecycle.dispose();
-    this._s.voip.disconnect({ clearLines: true }).catch(() => undefined);
-    this._s.voip.dispose();
+    const voip = this._s.builtVoip;
+    voip?.disconnect({ clearLines: true }).catch(() => undefined);
+    voip?.dispose();
     this._s.api.close();
     this._s.auth.close();
     this._s.oidc.close();

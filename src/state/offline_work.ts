@@ -9,8 +9,8 @@ import type { OfflineSyncService, SyncSummary } from '@/services/offline_sync_se
 import type { SessionMark } from './app_status';
 
 export interface OfflineWorkHost {
-  store: OfflineStore;
-  sync: OfflineSyncService;
+  readonly store: OfflineStore;
+  readonly sync: OfflineSyncService;
   /** A mark of the current session, asked after every wait. */
   mark(): SessionMark;
   /** The signed-in user's e-mail, or null while no profile with one is known. */

@@ -16,9 +16,9 @@ import { registerDevice } from './device_registration';
 export interface ProfileFollowUpHost {
   platform: Platform;
   api: ApiClient;
-  voip: VoipService;
-  offlineStore: OfflineStore;
-  pendingResults: PendingResultsStore;
+  readonly voip: VoipService;
+  readonly offlineStore: OfflineStore;
+  readonly pendingResults: PendingResultsStore;
   /** A mark of the current session, asked after every wait. */
   mark(): SessionMark;
   /** Signed in with a session now. */
