@@ -244,14 +244,12 @@ function ContactList({ controller: c, refreshing, onRefresh }: BodyProps) {
     [c, links, onOpen, onCall],
   );
   return (
-    <FlatList
+    <PagedList
       data={c.contacts}
-      keyExtractor={keyOf}
-      contentContainerStyle={styles.list}
-      ItemSeparatorComponent={Separator}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       renderItem={renderItem}
-      ListFooterComponent={c.hasMore ? <MoreRow busy={c.loadingMore} onPress={more} /> : null}
+      more={c.hasMore ? { busy: c.loadingMore, onPress: more } : null}
+      refreshing={refreshing}
+      onRefresh={onRefresh}
     />
   );
 }
@@ -265,16 +263,39 @@ function CompanyList({ controller: c, refreshing, onRefresh }: BodyProps) {
     [links, onOpen],
   );
   return (
-    <FlatList
+    <PagedList
       data={c.companies}
+      renderItem={renderItem}
+      more={c.companiesHasMore ? { busy: c.companiesLoadingMore, onPress: more } : null}
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+    />
+  );
+}
+
+/** A windowed list of records, pulled to refresh, with "Načíst další" while there is more. */
+function PagedList<T extends { id: string }>({
+  data,
+  renderItem,
+  more,
+  refreshing,
+  onRefresh,
+}: {
+  data: readonly T[];
+  renderItem: ListRenderItem<T>;
+  more: { busy: boolean; onPress: () => void } | null;
+  refreshing: boolean;
+  onRefresh: () => void;
+}) {
+  return (
+    <FlatList
+      data={data}
       keyExtractor={keyOf}
       contentContainerStyle={styles.list}
       ItemSeparatorComponent={Separator}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       renderItem={renderItem}
-      ListFooterComponent={
-        c.companiesHasMore ? <MoreRow busy={c.companiesLoadingMore} onPress={more} /> : null
-      }
+      ListFooterComponent={more ? <MoreRow busy={more.busy} onPress={more.onPress} /> : null}
     />
   );
 }
