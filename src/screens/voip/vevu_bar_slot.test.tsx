@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CONTACTS } from '@/test/endpoints';
 import { flush, registerLine, voipSetup, type VoipFixture } from '@/test/voip_kit';
+import { statsAfter } from '@/test/voip_service_kit';
 import { AppTheme } from '@/core/theme';
 import { jsonResponse } from '@/platform/http/memory';
 import type { FinishedVevu } from '@/services/voip/finished_vevu';
@@ -130,38 +131,15 @@ describe('call bar', () => {
   });
 });
 
-/**
- * Runs `seconds` of the call with the audio statistics the agent reports growing each second:
- * 50 packets each way, `lostIn` of the incoming ones lost, nothing at all when `silent`.
- */
+/** Runs `seconds` of the call with the audio statistics the agent reports growing each second. */
 async function talk(
   f: VoipFixture,
   call: MemorySipCall,
   seconds: number,
-  { lostIn = 0, silent = false }: { lostIn?: number; silent?: boolean } = {},
+  options: { lostIn?: number; silent?: boolean } = {},
 ) {
   for (let i = 0; i < seconds; i++) {
-    const last = lastStats.get(call.id);
-    const received = (last?.packetsReceived ?? 0) + (silent ? 0 : 50 - lostIn);
-    const sent = (last?.packetsSent ?? 0) + 50;
-    const next: CallStatsSample = {
-      at: Date.now() + 1000,
-      codec: 'opus',
-      codecParameters: 'minptime=10;useinbandfec=1;usedtx=0',
-      roundTripMs: 30,
-      jitterMs: 3,
-      remoteJitterMs: 3,
-      packetsReceived: received,
-      packetsLost: (last?.packetsLost ?? 0) + (silent ? 0 : lostIn),
-      packetsSent: sent,
-      remotePacketsLost: 0,
-      bytesReceived: received * 80,
-      bytesSent: sent * 80,
-      jitterBufferDelayS: 0,
-      jitterBufferEmittedCount: 0,
-      totalSamplesReceived: 0,
-      concealedSamples: 0,
-    };
+    const next = statsAfter(lastStats.get(call.id), options);
     lastStats.set(call.id, next);
     f.agent.setStats(call, next);
     await flush(1000);
