@@ -114,7 +114,10 @@ test('the detail of a call this browser made shows "Kvalita hovoru"; a call it d
 
   // A call of the seeded history: made before this browser was signed in, so no record.
   const seeded = janaContacts()[0].companyName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  await page.getByRole('button', { name: new RegExp(`^${seeded}\\s`) }).first().click();
+  await page
+    .getByRole('button', { name: new RegExp(`^${seeded}\\s`) })
+    .first()
+    .click();
   await see(page, 'Detail hovoru');
   await see(page, 'AI souhrn');
   expect(await page.getByText('Kvalita hovoru', { exact: true }).count()).toBe(0);
