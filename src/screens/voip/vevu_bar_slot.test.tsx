@@ -266,3 +266,73 @@ describe('the result of an incoming call', () => {
     expect(recorded).toEqual([]);
   });
 });
+
+describe('the devices of the call', () => {
+  const HEADSET = { id: 'mic-usb', kind: 'microphone', label: 'USB headset' } as const;
+  const LAPTOP = { id: 'mic-int', kind: 'microphone', label: 'Vestavěný mikrofon' } as const;
+  const HEADPHONES = { id: 'out-usb', kind: 'speaker', label: 'Sluchátka USB' } as const;
+
+  const radios = () =>
+    screen.getAllByRole('radio').map((r) => r.props['aria-label'] ?? r.props.accessibilityLabel);
+  const checked = () =>
+    screen
+      .getAllByRole('radio')
+      .filter((r) => r.props.accessibilityState?.checked === true || r.props['aria-checked'])
+      .map((r) => r.props['aria-label'] ?? r.props.accessibilityLabel);
+
+  async function panelOfCall(f: VoipFixture) {
+    renderApp(f, async () => undefined);
+    await registerLine(f);
+    await answeredIncoming(f);
+    fireEvent.press(bar()!);
+    await flush();
+  }
+
+  it('the panel offers the microphone and the speaker; a choice moves the call; an unplugged one falls back and says so', async () => {
+    const f = voipSetup();
+    for (const device of [LAPTOP, HEADSET, HEADPHONES]) f.platform.audioDevices.plug(device);
+    await panelOfCall(f);
+    fireEvent.press(screen.getByLabelText('Zvuková zařízení'));
+    await flush();
+    // "Mikrofon": the default and the two microphones; "Reproduktor": the default and one.
+    expect(radios()).toEqual([
+      'Výchozí',
+      'Vestavěný mikrofon',
+      'USB headset',
+      'Výchozí',
+      'Sluchátka USB',
+    ]);
+    expect(screen.getByText('Mikrofon')).toBeTruthy();
+    expect(screen.getByText('Reproduktor')).toBeTruthy();
+    fireEvent.press(screen.getByRole('radio', { name: 'USB headset' }));
+    await flush();
+    fireEvent.press(screen.getByRole('radio', { name: 'Sluchátka USB' }));
+    await flush();
+    expect(f.agent.audioDevices).toEqual({ microphone: 'mic-usb', speaker: 'out-usb' });
+    expect(checked()).toEqual(['USB headset', 'Sluchátka USB']);
+
+    act(() => f.platform.audioDevices.unplug('mic-usb'));
+    await flush();
+    expect(currentMessage()).toBe('Zvolený mikrofon byl odpojen, používá se výchozí.');
+    expect(f.agent.audioDevices).toEqual({ microphone: null, speaker: 'out-usb' });
+    expect(checked()).toEqual(['Výchozí', 'Sluchátka USB']);
+  });
+
+  it('without setSinkId no speaker is offered; with no device listed, nothing at all', async () => {
+    const f = voipSetup();
+    f.platform.audioDevices.canChooseSpeaker = false;
+    f.platform.audioDevices.plug(HEADSET);
+    f.platform.audioDevices.plug(HEADPHONES);
+    await panelOfCall(f);
+    fireEvent.press(screen.getByLabelText('Zvuková zařízení'));
+    await flush();
+    expect(radios()).toEqual(['Výchozí', 'USB headset']);
+    expect(screen.queryByText('Reproduktor')).toBeNull();
+    act(() => closeAllSheets());
+
+    act(() => f.platform.audioDevices.unplug('mic-usb'));
+    act(() => f.platform.audioDevices.unplug('out-usb'));
+    await flush();
+    expect(screen.queryByLabelText('Zvuková zařízení')).toBeNull();
+  });
+});

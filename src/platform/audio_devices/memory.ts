@@ -1,0 +1,39 @@
+// Devices a test plugs in and out; every change is reported as the browser's devicechange is.
+import type { AudioDevice, AudioDevices } from './index';
+
+export class MemoryAudioDevices implements AudioDevices {
+  canChooseSpeaker = true;
+  private _devices: AudioDevice[] = [];
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(devices: readonly AudioDevice[] = []) {
+    this._devices = [...devices];
+  }
+
+  async list(): Promise<readonly AudioDevice[]> {
+    return [...this._devices];
+  }
+
+  onChange(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  /** Plugs the device in (again) and reports the change. */
+  plug(device: AudioDevice): void {
+    this._devices = [...this._devices.filter((d) => d.id !== device.id), device];
+    this._changed();
+  }
+
+  /** Unplugs the device and reports the change. */
+  unplug(id: string): void {
+    this._devices = this._devices.filter((d) => d.id !== id);
+    this._changed();
+  }
+
+  private _changed(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+}
