@@ -1,7 +1,8 @@
 // The microphones and speakers a call can use. In the browser: the page's audio inputs and, where
 // the browser can send an audio element to a chosen output (setSinkId), its audio outputs. On
-// Android the call's audio route is the system's (earpiece, loudspeaker, headset) and no device
-// is listed here. What is chosen reaches the call through `SipAgent.useAudioDevices`.
+// Android: the call's audio routes (earpiece, loudspeaker, wired or Bluetooth headset) as its
+// speakers, the microphone following the route. What is chosen reaches the call through
+// `SipAgent.useAudioDevices`.
 export type AudioDeviceKind = 'microphone' | 'speaker';
 
 export interface AudioDevice {
@@ -26,6 +27,10 @@ export const DEFAULT_AUDIO_DEVICES: AudioDeviceChoice = Object.freeze({
 export interface AudioDevices {
   /** The speaker of a call can be chosen here. */
   readonly canChooseSpeaker: boolean;
+  /** The speakers are the phone's audio routes (Android): listed only while a call's audio runs. */
+  readonly routes?: boolean;
+  /** A Bluetooth headset is listed only once the Bluetooth permission is granted (Android 12+). */
+  readonly asksBluetooth?: boolean;
   /**
    * The devices plugged in now, microphones first, without the system's own "default" entries
    * (the default is always offered as null); [] where nothing can be listed.

@@ -3,6 +3,10 @@ import type { AudioDevice, AudioDevices } from './index';
 
 export class MemoryAudioDevices implements AudioDevices {
   canChooseSpeaker = true;
+  /** As on Android: the speakers are the call's audio routes. */
+  routes = false;
+  /** As on Android: a Bluetooth headset is listed only with the Bluetooth permission. */
+  asksBluetooth = false;
   private _devices: AudioDevice[] = [];
   private readonly _listeners = new Set<() => void>();
 
@@ -30,6 +34,12 @@ export class MemoryAudioDevices implements AudioDevices {
   /** Unplugs the device and reports the change. */
   unplug(id: string): void {
     this._devices = this._devices.filter((d) => d.id !== id);
+    this._changed();
+  }
+
+  /** Replaces every device at once (a call's routes as the library reports them). */
+  set(devices: readonly AudioDevice[]): void {
+    this._devices = [...devices];
     this._changed();
   }
 

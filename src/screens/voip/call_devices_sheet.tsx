@@ -1,6 +1,8 @@
 // The microphone and the speaker of the calls, chosen from the call panel: "Výchozí" (the
 // system's default) and every device plugged in now. The speaker is offered only where the
-// browser can send the call's audio to a chosen output.
+// browser can send the call's audio to a chosen output; on Android the choice is the call's
+// audio route ("Zvuk hovoru": earpiece, loudspeaker, wired or Bluetooth headset), and the
+// microphone follows it.
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -34,25 +36,28 @@ export function CallDevicesSheet({
     void devices.refresh();
   }, [devices]);
   const inUse = d.inUse;
+  const speakerTitle = d.routes ? 'Zvuk hovoru' : 'Reproduktor';
   return (
     <ScrollView contentContainerStyle={styles.body}>
       <Text variant="titleLarge" accessibilityRole="header">
         {DEVICES_TITLE}
       </Text>
-      <View style={styles.group}>
-        <Text variant="titleSmall">Mikrofon</Text>
-        <RadioList
-          label="Mikrofon"
-          value={inUse.microphone ?? DEFAULT_VALUE}
-          options={options(d.microphones)}
-          onValueChange={(value) => void devices.chooseMicrophone(value || null)}
-        />
-      </View>
+      {d.microphones.length > 0 ? (
+        <View style={styles.group}>
+          <Text variant="titleSmall">Mikrofon</Text>
+          <RadioList
+            label="Mikrofon"
+            value={inUse.microphone ?? DEFAULT_VALUE}
+            options={options(d.microphones)}
+            onValueChange={(value) => void devices.chooseMicrophone(value || null)}
+          />
+        </View>
+      ) : null}
       {d.canChooseSpeaker ? (
         <View style={styles.group}>
-          <Text variant="titleSmall">Reproduktor</Text>
+          <Text variant="titleSmall">{speakerTitle}</Text>
           <RadioList
-            label="Reproduktor"
+            label={speakerTitle}
             value={inUse.speaker ?? DEFAULT_VALUE}
             options={options(d.speakers)}
             onValueChange={(value) => void devices.chooseSpeaker(value || null)}

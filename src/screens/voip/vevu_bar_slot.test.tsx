@@ -335,4 +335,43 @@ describe('the devices of the call', () => {
     await flush();
     expect(screen.queryByLabelText('Zvuková zařízení')).toBeNull();
   });
+
+  it('on Android: the audio route of the call ("Zvuk hovoru"), the Bluetooth permission asked as the sheet opens', async () => {
+    const f = voipSetup();
+    const routes = f.platform.audioDevices;
+    routes.routes = true;
+    routes.asksBluetooth = true;
+    await panelOfCall(f);
+    // The library lists the routes once the call's audio runs.
+    expect(screen.queryByLabelText('Zvuková zařízení')).toBeNull();
+    act(() =>
+      routes.set([
+        { id: 'EARPIECE', kind: 'speaker', label: 'Sluchátko telefonu' },
+        { id: 'SPEAKER_PHONE', kind: 'speaker', label: 'Reproduktor telefonu' },
+        { id: 'BLUETOOTH', kind: 'speaker', label: 'Bluetooth sluchátka' },
+      ]),
+    );
+    await flush();
+    const asked = f.permissions.requests.filter((r) => r === 'bluetooth').length;
+    fireEvent.press(screen.getByLabelText('Zvuková zařízení'));
+    await flush();
+    expect(f.permissions.requests.filter((r) => r === 'bluetooth')).toHaveLength(asked + 1);
+    expect(screen.getByText('Zvuk hovoru')).toBeTruthy();
+    expect(screen.queryByText('Mikrofon')).toBeNull();
+    expect(radios()).toEqual([
+      'Výchozí',
+      'Sluchátko telefonu',
+      'Reproduktor telefonu',
+      'Bluetooth sluchátka',
+    ]);
+    fireEvent.press(screen.getByRole('radio', { name: 'Bluetooth sluchátka' }));
+    await flush();
+    expect(f.agent.audioDevices).toEqual({ microphone: null, speaker: 'BLUETOOTH' });
+    expect(checked()).toEqual(['Bluetooth sluchátka']);
+
+    act(() => routes.unplug('BLUETOOTH'));
+    await flush();
+    expect(currentMessage()).toBe('Zvolená sluchátka jsou odpojena, zvuk jde do výchozího.');
+    expect(checked()).toEqual(['Výchozí']);
+  });
 });

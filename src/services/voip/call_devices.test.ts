@@ -1,5 +1,6 @@
 import type { AudioDevice } from '@/platform/audio_devices';
 import { MemoryAudioDevices } from '@/platform/audio_devices/memory';
+import { MemoryPermissions } from '@/platform/permissions/memory';
 import { MemoryPreferences } from '@/platform/preferences/memory';
 import { MemorySipAgent } from '@/platform/sip/memory';
 
@@ -118,5 +119,62 @@ describe('CallDevices', () => {
     const d = await started(f.make());
     expect(d.inUse.microphone).toBeNull();
     expect(d.notice).toBeNull();
+  });
+
+  describe('on Android, the routes of the call', () => {
+    const EARPIECE: AudioDevice = { id: 'EARPIECE', kind: 'speaker', label: 'Sluchátko telefonu' };
+    const BLUETOOTH: AudioDevice = {
+      id: 'BLUETOOTH',
+      kind: 'speaker',
+      label: 'Bluetooth sluchátka',
+    };
+
+    function android() {
+      const devices = new MemoryAudioDevices();
+      devices.routes = true;
+      devices.asksBluetooth = true;
+      const permissions = new MemoryPermissions();
+      const agent = new MemorySipAgent();
+      const d = new CallDevices({
+        devices,
+        preferences: new MemoryPreferences(),
+        agent,
+        permissions,
+      });
+      return { devices, permissions, agent, d };
+    }
+
+    it("the sheet asks for the Bluetooth permission through the line's flow before it lists", async () => {
+      const f = android();
+      await f.d.start();
+      expect(f.permissions.requests).toEqual([]);
+      await f.d.refresh();
+      expect(f.permissions.requests).toEqual(['bluetooth']);
+    });
+
+    it('a chosen headset that goes says so; the end of the call (nothing listed) says nothing', async () => {
+      const f = android();
+      await f.d.start();
+      f.devices.set([EARPIECE, BLUETOOTH]);
+      await settle();
+      await f.d.chooseSpeaker('BLUETOOTH');
+      expect(f.agent.audioDevices.speaker).toBe('BLUETOOTH');
+
+      f.devices.set([]);
+      await settle();
+      expect(f.d.notice).toBeNull();
+      // The next call: the headset connects a moment after the call's audio starts.
+      f.devices.set([EARPIECE]);
+      await settle();
+      expect(f.d.notice).toBeNull();
+      f.devices.set([EARPIECE, BLUETOOTH]);
+      await settle();
+      expect(f.agent.audioDevices.speaker).toBe('BLUETOOTH');
+
+      f.devices.set([EARPIECE]);
+      await settle();
+      expect(f.d.notice).toBe('Zvolená sluchátka jsou odpojena, zvuk jde do výchozího.');
+      expect(f.agent.audioDevices.speaker).toBeNull();
+    });
   });
 });

@@ -9,6 +9,7 @@ import {
   type AudioDeviceChoice,
   type AudioDevices,
 } from '@/platform/audio_devices';
+import type { Permissions } from '@/platform/permissions';
 import type { Preferences } from '@/platform/preferences';
 import type { SipAgent } from '@/platform/sip';
 
@@ -17,12 +18,15 @@ export const PREF_SPEAKER = 'corvena.vevu.audio.speaker';
 
 export const MSG_MICROPHONE_GONE = 'Zvolený mikrofon byl odpojen, používá se výchozí.';
 export const MSG_SPEAKER_GONE = 'Zvolený reproduktor byl odpojen, používá se výchozí.';
+export const MSG_ROUTE_GONE = 'Zvolená sluchátka jsou odpojena, zvuk jde do výchozího.';
 export const MSG_MICROPHONE_FAILED = 'Zvolený mikrofon se nepodařilo zapnout, zůstává předchozí.';
 
 export interface CallDevicesDeps {
   readonly devices: AudioDevices | null;
   readonly preferences: Preferences | null;
   readonly agent: Pick<SipAgent, 'useAudioDevices'>;
+  /** Asked before listing where a Bluetooth headset needs the permission to be listed. */
+  readonly permissions?: Pick<Permissions, 'requestBluetooth'> | null;
 }
 
 export class CallDevices extends Observable {
@@ -46,6 +50,11 @@ export class CallDevices extends Observable {
   /** The speaker can be chosen on this device. */
   get canChooseSpeaker(): boolean {
     return this._deps.devices?.canChooseSpeaker ?? false;
+  }
+
+  /** The speakers are the phone's audio routes (Android); the microphone follows the route. */
+  get routes(): boolean {
+    return this._deps.devices?.routes ?? false;
   }
 
   /** Something can be chosen at all (the browser lists its microphones). */
@@ -82,11 +91,23 @@ export class CallDevices extends Observable {
     this.chosen = { microphone: await read(PREF_MICROPHONE), speaker: await read(PREF_SPEAKER) };
     if (this._disposed) return;
     this._stop = this._deps.devices?.onChange(() => void this._devicesChanged()) ?? null;
-    await this.refresh();
+    await this._relist(false);
   }
 
-  /** Lists the devices again (their names appear once the microphone may be used). */
+  /**
+   * Lists the devices again, as the choice sheet opens: the browser names them once the
+   * microphone may be used, and on Android the Bluetooth headset is listed only with the
+   * Bluetooth permission, asked here through the line's own flow (once a run; a refusal is
+   * explained once).
+   */
   async refresh(): Promise<void> {
+    if (this._deps.devices?.asksBluetooth === true) {
+      try {
+        await this._deps.permissions?.requestBluetooth();
+      } catch {
+        // The same as refused: no headset is listed.
+      }
+    }
     await this._relist(false);
   }
 
@@ -144,10 +165,13 @@ export class CallDevices extends Observable {
     this.microphones = devices.filter((d) => d.kind === 'microphone');
     this.speakers = devices.filter((d) => d.kind === 'speaker');
     const after = this.inUse;
-    if (announce && before.microphone !== null && after.microphone === null) {
+    // An empty list is not an unplugged device: the routes of a call that ended, or a page that
+    // cannot list devices.
+    const told = announce && devices.length > 0;
+    if (told && before.microphone !== null && after.microphone === null) {
       this.notice = MSG_MICROPHONE_GONE;
-    } else if (announce && before.speaker !== null && after.speaker === null) {
-      this.notice = MSG_SPEAKER_GONE;
+    } else if (told && before.speaker !== null && after.speaker === null) {
+      this.notice = this.routes ? MSG_ROUTE_GONE : MSG_SPEAKER_GONE;
     }
     this.notify();
     // After a change the agent is asked even for the same devices: the default one may be the

@@ -103,6 +103,7 @@ export class VoipService extends Observable implements SipAgentListener {
       devices: platform.audioDevices ?? null,
       preferences: platform.preferences ?? null,
       agent: this._agent,
+      permissions: platform.permissions,
     });
     void this.devices.start();
   }
