@@ -37,6 +37,19 @@ afterAll(async () => {
   await env?.stop();
 });
 
+/** From the open dialer: calls the colleague, who answers; hangs up after `ms`. */
+async function talkToColleague(page: AppPage['page'], ms: number) {
+  const from = await colleague.count();
+  await dial(page, colleague.username);
+  await colleague.waitFor({ kind: 'call', name: 'VEVU_INITIATION' }, from);
+  await colleague.run('answer');
+  await see(page, 'Hovor probíhá');
+  await page.waitForTimeout(ms);
+  await button(page, 'Ukončit hovor').click();
+  await colleague.waitFor({ kind: 'call', name: 'ENDED' }, from);
+  await field(page, 'Číslo').waitFor({ state: 'hidden', timeout: WAIT_MS });
+}
+
 test('dial button → dialer → call; the last call opens once the exchange has written it', async () => {
   const { page } = app;
   const dialButton = button(page, `Vytáčet hovor • Linka ${JANA_EXT} připojena`);
@@ -46,15 +59,7 @@ test('dial button → dialer → call; the last call opens once the exchange has
   await field(page, 'Číslo').waitFor({ timeout: WAIT_MS });
   expect(await field(page, 'Číslo').inputValue()).toBe('');
 
-  const from = await colleague.count();
-  await dial(page, colleague.username);
-  await colleague.waitFor({ kind: 'call', name: 'VEVU_INITIATION' }, from);
-  await colleague.run('answer');
-  await see(page, 'Hovor probíhá');
-  await page.waitForTimeout(1500);
-  await button(page, 'Ukončit hovor').click();
-  await colleague.waitFor({ kind: 'call', name: 'ENDED' }, from);
-  await field(page, 'Číslo').waitFor({ state: 'hidden', timeout: WAIT_MS });
+  await talkToColleague(page, 1500);
 
   await openTab(page, 'Hovory');
   await page.getByText(/ · 2001 · přepis a AI souhrn se doplní automaticky$/).waitFor({
@@ -80,16 +85,8 @@ test('the detail of a call this browser made shows "Kvalita hovoru"; a call it d
   const { page } = app;
   await openTab(page, 'Přehled');
   await button(page, `Vytáčet hovor • Linka ${JANA_EXT} připojena`).click();
-  const from = await colleague.count();
-  await dial(page, colleague.username);
-  await colleague.waitFor({ kind: 'call', name: 'VEVU_INITIATION' }, from);
-  await colleague.run('answer');
-  await see(page, 'Hovor probíhá');
   // Long enough for three quality marks (one every 2 s).
-  await page.waitForTimeout(6500);
-  await button(page, 'Ukončit hovor').click();
-  await colleague.waitFor({ kind: 'call', name: 'ENDED' }, from);
-  await field(page, 'Číslo').waitFor({ state: 'hidden', timeout: WAIT_MS });
+  await talkToColleague(page, 6500);
 
   // The exchange's record of it, billed as long as the call talked.
   await devPost(env, 'cdr', { number: colleague.username, billsecSeconds: 7, delayMs: 0 });

@@ -68,6 +68,21 @@ async function media(page: Page) {
   };
 }
 
+/** Waits until the call sends from the microphone named `label` (and plays on `sink`). */
+async function waitForSending(page: Page, label: string, sink?: string) {
+  await page.waitForFunction(
+    `(() => {
+      const c = (window.__vevuConnections || []).slice(-1)[0];
+      const s = c && c.getSenders().find((x) => x.track && x.track.kind === 'audio');
+      const a = document.querySelector('audio[data-sip-call]');
+      const sinkOk = ${JSON.stringify(sink ?? null)} === null || (a && a.sinkId === ${JSON.stringify(sink ?? '')});
+      return !!s && s.track.label === ${JSON.stringify(label)} && s.track.readyState === 'live' && !!a && sinkOk;
+    })()`,
+    undefined,
+    { timeout: WAIT_MS },
+  );
+}
+
 async function callColleague(page: Page) {
   await openTab(page, 'Přehled');
   await button(page, 'Vytáčet hovor • Linka 1001 připojena').click();
@@ -144,16 +159,7 @@ test('a microphone and a speaker chosen during the call are used at once; an unp
   await page.getByRole('radio', { name: 'Fake Audio Input 2' }).click();
   await page.getByRole('radio', { name: 'Fake Audio Output 1' }).click();
   const output1 = (await media(page)).devices.find((d) => d.label === 'Fake Audio Output 1')!.id;
-  await page.waitForFunction(
-    `(() => {
-      const c = (window.__vevuConnections || []).slice(-1)[0];
-      const s = c && c.getSenders().find((x) => x.track && x.track.kind === 'audio');
-      const a = document.querySelector('audio[data-sip-call]');
-      return s && s.track.label === 'Fake Audio Input 2' && a && a.sinkId === ${JSON.stringify(output1)};
-    })()`,
-    undefined,
-    { timeout: WAIT_MS },
-  );
+  await waitForSending(page, 'Fake Audio Input 2', output1);
   let now = await media(page);
   expect(now.track).toMatchObject({ label: 'Fake Audio Input 2', state: 'live', enabled: false });
   await closeDevices(page);
@@ -169,15 +175,7 @@ test('a microphone and a speaker chosen during the call are used at once; an unp
     navigator.mediaDevices.dispatchEvent(new Event('devicechange'));
   })()`);
   await see(page, 'Zvolený mikrofon byl odpojen, používá se výchozí.');
-  await page.waitForFunction(
-    `(() => {
-      const c = (window.__vevuConnections || []).slice(-1)[0];
-      const s = c && c.getSenders().find((x) => x.track && x.track.kind === 'audio');
-      return s && s.track.label === 'Fake Default Audio Input' && s.track.readyState === 'live';
-    })()`,
-    undefined,
-    { timeout: WAIT_MS },
-  );
+  await waitForSending(page, 'Fake Default Audio Input');
   now = await media(page);
   expect(now.sink).toBe(output1);
   await env.screenshot(page, 'call-devices-unplugged');
@@ -191,15 +189,7 @@ test('the choice is remembered on the device and used from the start of the next
   await page.reload();
   await waitForShell(page);
   const from = await callColleague(page);
-  await page.waitForFunction(
-    `(() => {
-      const c = (window.__vevuConnections || []).slice(-1)[0];
-      const s = c && c.getSenders().find((x) => x.track && x.track.kind === 'audio');
-      return s && s.track.label === 'Fake Audio Input 2' && !!document.querySelector('audio[data-sip-call]');
-    })()`,
-    undefined,
-    { timeout: WAIT_MS },
-  );
+  await waitForSending(page, 'Fake Audio Input 2');
   const now = await media(page);
   expect(now.sink).toBe(now.devices.find((d) => d.label === 'Fake Audio Output 1')!.id);
   await openDevices(page);
