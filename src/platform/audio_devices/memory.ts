@@ -37,6 +37,14 @@ export class MemoryAudioDevices implements AudioDevices {
     this._changed();
   }
 
+  /**
+   * The device can be listed from now on, but no change is reported: a browser names its
+   * devices to the page once the microphone may be used, without a devicechange.
+   */
+  reveal(device: AudioDevice): void {
+    this._devices = [...this._devices.filter((d) => d.id !== device.id), device];
+  }
+
   /** Replaces every device at once (a call's routes as the library reports them). */
   set(devices: readonly AudioDevice[]): void {
     this._devices = [...devices];

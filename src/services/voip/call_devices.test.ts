@@ -113,6 +113,19 @@ describe('CallDevices', () => {
     expect(await f.preferences.getString(PREF_MICROPHONE)).toBe('mic-int');
   });
 
+  it('a remembered microphone the page could not name before the call is used once it can', async () => {
+    const f = setup();
+    await f.preferences.setString(PREF_MICROPHONE, 'mic-usb');
+    // Not listed yet: the page may not see it before the microphone is open.
+    f.devices.unplug('mic-usb');
+    const d = await started(f.make());
+    expect(d.inUse.microphone).toBeNull();
+    f.devices.reveal(HEADSET_MIC);
+    await d.relist();
+    expect(f.agent.audioDevices.microphone).toBe('mic-usb');
+    expect(d.notice).toBeNull();
+  });
+
   it('a stored device that is not plugged in is not used, and nothing is said', async () => {
     const f = setup();
     await f.preferences.setString(PREF_MICROPHONE, 'mic-gone');

@@ -111,6 +111,12 @@ export class CallDevices extends Observable {
     await this._relist(false);
   }
 
+  /** Lists the devices again without asking anything; a remembered one found is used at once. */
+  async relist(): Promise<void> {
+    await this.start();
+    await this._relist(false);
+  }
+
   chooseMicrophone(id: string | null): Promise<void> {
     return this._choose({ ...this.chosen, microphone: id });
   }

@@ -359,6 +359,9 @@ export class VoipService extends Observable implements SipAgentListener {
       }
     }
     if (report === 'ended') this._ended();
+    // The page may name its devices only once the microphone is open: the remembered ones are
+    // looked for again when the call's audio flows.
+    if (state.name === 'STREAM') void this.devices.relist();
     this.notify();
   }
 
