@@ -1,7 +1,7 @@
 // Sign-in: the browser sign-in with Google first, the password sign-in with an optional one-time
 // code second, and the server address. It never navigates: a successful sign-in changes the
 // state's status and the root replaces this screen.
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Keyboard,
   ScrollView,
@@ -25,7 +25,7 @@ import {
   useAppTheme,
 } from '@/widgets/common';
 import { showMessage } from '@/widgets/messages';
-import { TextField } from '@/widgets/text_field';
+import { PlainTextField } from '@/widgets/plain_text_field';
 import { Button, Tooltip } from '@/widgets/controls';
 
 import { GoogleButton, PasswordButton } from './sign_in_buttons';
@@ -142,6 +142,21 @@ export function LoginScreen() {
     if (mounted()) showMessage(MSG_ADDRESS_SAVED);
   };
 
+  // The fields keep the same handlers from one key press to the next, so typing redraws only the
+  // field typed into.
+  const latestSubmit = useRef(submit);
+  latestSubmit.current = submit;
+  const submitForm = useCallback(() => void latestSubmit.current(), []);
+  const focusPassword = useCallback(() => passwordRef.current?.focus(), []);
+  const passwordAction = useMemo(
+    () => ({
+      icon: obscure ? ('eye-outline' as const) : ('eye-off-outline' as const),
+      label: obscure ? 'Zobrazit heslo' : 'Skrýt heslo',
+      onPress: () => setObscure((v) => !v),
+    }),
+    [obscure],
+  );
+
   const dark = theme.dark;
   const muted = theme.brand.mutedText;
 
@@ -151,34 +166,7 @@ export function LoginScreen() {
       contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}
       keyboardShouldPersistTaps="handled"
     >
-      <GradientHero padding={{ top: 16, left: 20, right: 12, bottom: 24 }}>
-        <View style={styles.heroRow}>
-          <View style={styles.logoBox}>
-            <CorvenaLogo size={38} />
-          </View>
-          <View style={styles.heroBrand}>
-            <Text style={styles.brand}>TREVA VEVU</Text>
-            <Text style={styles.brandSubtitle}>Pracovní portál telefonistek</Text>
-          </View>
-          <Tooltip title="Přepnout režim">
-            <IconButton
-              icon={dark ? 'white-balance-sunny' : 'weather-night'}
-              iconColor={Brand.white}
-              accessibilityLabel="Přepnout režim"
-              onPress={() => {
-                state.setTheme(dark ? 'light' : 'dark').catch(() => undefined);
-              }}
-            />
-          </Tooltip>
-        </View>
-        <Text accessibilityRole="header" style={styles.title}>
-          Přihlášení do KORBu
-        </Text>
-        <Text style={styles.lead}>
-          Použijte svůj firemní KORB účet. Přístup je omezen podle vaší role a vidíte pouze
-          přidělené kontakty.
-        </Text>
-      </GradientHero>
+      <SignInHero dark={dark} />
 
       <View style={styles.body}>
         {banner !== null ? <ErrorBanner message={banner} /> : null}
@@ -195,10 +183,8 @@ export function LoginScreen() {
           <View style={[styles.dividerLine, { backgroundColor: theme.brand.divider.color }]} />
         </View>
 
-        <TextField
-          mode="outlined"
+        <PlainTextField
           label="E-mail"
-          accessibilityLabel="E-mail"
           placeholder="jmeno.prijmeni@corvena.cz"
           value={email}
           onChangeText={setEmail}
@@ -209,17 +195,14 @@ export function LoginScreen() {
           textContentType="emailAddress"
           returnKeyType="next"
           submitBehavior="submit"
-          onSubmitEditing={() => passwordRef.current?.focus()}
+          onSubmitEditing={focusPassword}
           error={fieldErrors.email !== null}
-          {...fieldStyle(theme)}
         />
         <FieldError message={fieldErrors.email} />
 
-        <TextField
+        <PlainTextField
           ref={passwordRef}
-          mode="outlined"
           label="Heslo"
-          accessibilityLabel="Heslo"
           value={password}
           onChangeText={setPassword}
           secureTextEntry={obscure}
@@ -228,25 +211,16 @@ export function LoginScreen() {
           autoComplete="current-password"
           textContentType="password"
           returnKeyType="done"
-          onSubmitEditing={() => void submit()}
+          onSubmitEditing={submitForm}
           error={fieldErrors.password !== null}
-          right={
-            <TextField.Icon
-              icon={obscure ? 'eye-outline' : 'eye-off-outline'}
-              accessibilityLabel={obscure ? 'Zobrazit heslo' : 'Skrýt heslo'}
-              onPress={() => setObscure((v) => !v)}
-            />
-          }
-          {...fieldStyle(theme)}
+          action={passwordAction}
         />
         <FieldError message={fieldErrors.password} />
 
         {showTotp ? (
-          <TextField
+          <PlainTextField
             ref={totpRef}
-            mode="outlined"
             label="Ověřovací kód (TOTP)"
-            accessibilityLabel="Ověřovací kód (TOTP)"
             placeholder="123456"
             value={totp}
             onChangeText={setTotp}
@@ -254,8 +228,7 @@ export function LoginScreen() {
             maxLength={6}
             autoComplete="one-time-code"
             textContentType="oneTimeCode"
-            {...fieldStyle(theme)}
-            style={[fieldStyle(theme).style, styles.totp]}
+            style={styles.totp}
           />
         ) : (
           <View style={styles.totpToggle}>
@@ -300,15 +273,40 @@ export function LoginScreen() {
   );
 }
 
-function fieldStyle(theme: ReturnType<typeof useAppTheme>) {
-  const field = theme.brand.textField;
-  return {
-    style: [styles.field, { backgroundColor: field.backgroundColor }],
-    outlineColor: field.borderColor,
-    activeOutlineColor: field.focusedBorderColor,
-    outlineStyle: { borderRadius: field.borderRadius },
-  };
-}
+/** The brand and the title over the gradient, with the theme toggle; typing does not redraw it. */
+const SignInHero = memo(function SignInHero({ dark }: { dark: boolean }) {
+  const state = useAppState();
+  return (
+    <GradientHero padding={{ top: 16, left: 20, right: 12, bottom: 24 }}>
+      <View style={styles.heroRow}>
+        <View style={styles.logoBox}>
+          <CorvenaLogo size={38} />
+        </View>
+        <View style={styles.heroBrand}>
+          <Text style={styles.brand}>TREVA VEVU</Text>
+          <Text style={styles.brandSubtitle}>Pracovní portál telefonistek</Text>
+        </View>
+        <Tooltip title="Přepnout režim">
+          <IconButton
+            icon={dark ? 'white-balance-sunny' : 'weather-night'}
+            iconColor={Brand.white}
+            accessibilityLabel="Přepnout režim"
+            onPress={() => {
+              state.setTheme(dark ? 'light' : 'dark').catch(() => undefined);
+            }}
+          />
+        </Tooltip>
+      </View>
+      <Text accessibilityRole="header" style={styles.title}>
+        Přihlášení do KORBu
+      </Text>
+      <Text style={styles.lead}>
+        Použijte svůj firemní KORB účet. Přístup je omezen podle vaší role a vidíte pouze přidělené
+        kontakty.
+      </Text>
+    </GradientHero>
+  );
+});
 
 function FieldError({ message }: { message: string | null }) {
   if (message === null) return <View style={styles.fieldGap} />;
@@ -360,10 +358,8 @@ function ServerSettings({ value, open, onToggle, onChange, onSave }: ServerSetti
       </TouchableRipple>
       {open ? (
         <View style={styles.serverBody}>
-          <TextField
-            mode="outlined"
+          <PlainTextField
             label="Základní URL"
-            accessibilityLabel="Základní URL"
             placeholder="https://…"
             value={value}
             onChangeText={onChange}
@@ -371,7 +367,6 @@ function ServerSettings({ value, open, onToggle, onChange, onSave }: ServerSetti
             autoCapitalize="none"
             autoCorrect={false}
             spellCheck={false}
-            {...fieldStyle(theme)}
           />
           <Text style={[styles.serverNote, { color: muted }]}>
             Měňte pouze na pokyn správce. Adresa musí používat HTTPS.
@@ -421,7 +416,6 @@ const styles = StyleSheet.create({
   divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 20, gap: 10 },
   dividerLine: { flex: 1, height: 1 },
   dividerText: { fontSize: 12.5 },
-  field: { fontSize: 15 },
   fieldGap: { height: 8 },
   totp: { marginBottom: 8 },
   totpToggle: { alignItems: 'flex-end', marginBottom: 4 },
