@@ -17,6 +17,7 @@ import { Brand, withOpacity } from '@/core/theme';
 import { storageDescription } from '@/platform/secure_storage/storage_description';
 import { useAppState } from '@/state/app_scope';
 import { useMounted } from '@/widgets/use_mounted';
+import { useStableHandler } from '@/widgets/use_stable_handler';
 import {
   AppVersionLabel,
   CorvenaLogo,
@@ -144,10 +145,15 @@ export function LoginScreen() {
 
   // The fields keep the same handlers from one key press to the next, so typing redraws only the
   // field typed into.
-  const latestSubmit = useRef(submit);
-  latestSubmit.current = submit;
-  const submitForm = useCallback(() => void latestSubmit.current(), []);
+  const submitForm = useStableHandler(submit);
+  const submitGoogle = useStableHandler(submitOidc);
+  const save = useStableHandler(saveServer);
   const focusPassword = useCallback(() => passwordRef.current?.focus(), []);
+  const toggleServer = useCallback(() => setShowServer((v) => !v), []);
+  const openTotp = useCallback(() => {
+    focusTotp.current = true;
+    setShowTotp(true);
+  }, []);
   const passwordAction = useMemo(
     () => ({
       icon: obscure ? ('eye-outline' as const) : ('eye-off-outline' as const),
@@ -158,7 +164,6 @@ export function LoginScreen() {
   );
 
   const dark = theme.dark;
-  const muted = theme.brand.mutedText;
 
   return (
     <ScrollView
@@ -171,17 +176,7 @@ export function LoginScreen() {
       <View style={styles.body}>
         {banner !== null ? <ErrorBanner message={banner} /> : null}
 
-        <GoogleButton disabled={busy} onPress={() => void submitOidc()} />
-        <Text style={[styles.note, { color: muted }]}>
-          Přihlášení probíhá v KORBu (auth1/auth2) v systémovém prohlížeči. Aplikace nikdy nevidí
-          vaše heslo.
-        </Text>
-
-        <View style={styles.divider}>
-          <View style={[styles.dividerLine, { backgroundColor: theme.brand.divider.color }]} />
-          <Text style={[styles.dividerText, { color: muted }]}>nebo e-mailem a heslem</Text>
-          <View style={[styles.dividerLine, { backgroundColor: theme.brand.divider.color }]} />
-        </View>
+        <GoogleSignIn busy={busy} onPress={submitGoogle} />
 
         <PlainTextField
           label="E-mail"
@@ -231,43 +226,20 @@ export function LoginScreen() {
             style={styles.totp}
           />
         ) : (
-          <View style={styles.totpToggle}>
-            <Button
-              mode="text"
-              compact
-              onPress={() => {
-                focusTotp.current = true;
-                setShowTotp(true);
-              }}
-            >
-              Používám dvoufázové ověření
-            </Button>
-          </View>
+          <TotpToggle onPress={openTotp} />
         )}
 
-        <Text style={[styles.note, { color: muted }]}>
-          Heslo použijte jen tehdy, pokud vám ho KORB výslovně nastavil. Účty vytvořené přes Google
-          heslo nemají – přihlaste se tlačítkem výše.
-        </Text>
-
-        <PasswordButton busy={busy} onPress={() => void submit()} />
+        <PasswordSignIn busy={busy} onPress={submitForm} />
 
         <ServerSettings
           value={server}
           open={showServer}
-          onToggle={() => setShowServer((v) => !v)}
+          onToggle={toggleServer}
           onChange={setServer}
-          onSave={() => void saveServer()}
+          onSave={save}
         />
 
-        <View style={styles.security}>
-          <Icon source="shield-check-outline" size={18} color={muted} />
-          <Text style={[styles.securityText, { color: muted }]}>
-            {storageDescription().signInNote}
-          </Text>
-        </View>
-
-        <AppVersionLabel style={[styles.version, { color: muted }]} />
+        <SignInFooter />
       </View>
     </ScrollView>
   );
@@ -308,6 +280,80 @@ const SignInHero = memo(function SignInHero({ dark }: { dark: boolean }) {
   );
 });
 
+/** The Google sign-in, its note and the divider before the password sign-in. */
+const GoogleSignIn = memo(function GoogleSignIn({
+  busy,
+  onPress,
+}: {
+  busy: boolean;
+  onPress: () => void;
+}) {
+  const theme = useAppTheme();
+  const muted = theme.brand.mutedText;
+  return (
+    <>
+      <GoogleButton disabled={busy} onPress={onPress} />
+      <Text style={[styles.note, { color: muted }]}>
+        Přihlášení probíhá v KORBu (auth1/auth2) v systémovém prohlížeči. Aplikace nikdy nevidí vaše
+        heslo.
+      </Text>
+
+      <View style={styles.divider}>
+        <View style={[styles.dividerLine, { backgroundColor: theme.brand.divider.color }]} />
+        <Text style={[styles.dividerText, { color: muted }]}>nebo e-mailem a heslem</Text>
+        <View style={[styles.dividerLine, { backgroundColor: theme.brand.divider.color }]} />
+      </View>
+    </>
+  );
+});
+
+const TotpToggle = memo(function TotpToggle({ onPress }: { onPress: () => void }) {
+  return (
+    <View style={styles.totpToggle}>
+      <Button mode="text" compact onPress={onPress}>
+        Používám dvoufázové ověření
+      </Button>
+    </View>
+  );
+});
+
+/** The password's note and the password sign-in button. */
+const PasswordSignIn = memo(function PasswordSignIn({
+  busy,
+  onPress,
+}: {
+  busy: boolean;
+  onPress: () => void;
+}) {
+  const theme = useAppTheme();
+  return (
+    <>
+      <Text style={[styles.note, { color: theme.brand.mutedText }]}>
+        Heslo použijte jen tehdy, pokud vám ho KORB výslovně nastavil. Účty vytvořené přes Google
+        heslo nemají – přihlaste se tlačítkem výše.
+      </Text>
+      <PasswordButton busy={busy} onPress={onPress} />
+    </>
+  );
+});
+
+/** Where the session is kept, and the app's version. */
+const SignInFooter = memo(function SignInFooter() {
+  const theme = useAppTheme();
+  const muted = theme.brand.mutedText;
+  return (
+    <>
+      <View style={styles.security}>
+        <Icon source="shield-check-outline" size={18} color={muted} />
+        <Text style={[styles.securityText, { color: muted }]}>
+          {storageDescription().signInNote}
+        </Text>
+      </View>
+      <AppVersionLabel style={[styles.version, { color: muted }]} />
+    </>
+  );
+});
+
 function FieldError({ message }: { message: string | null }) {
   if (message === null) return <View style={styles.fieldGap} />;
   return (
@@ -341,7 +387,13 @@ interface ServerSettingsProps {
   onSave: () => void;
 }
 
-function ServerSettings({ value, open, onToggle, onChange, onSave }: ServerSettingsProps) {
+const ServerSettings = memo(function ServerSettings({
+  value,
+  open,
+  onToggle,
+  onChange,
+  onSave,
+}: ServerSettingsProps) {
   const theme = useAppTheme();
   const muted = theme.brand.mutedText;
   return (
@@ -378,7 +430,7 @@ function ServerSettings({ value, open, onToggle, onChange, onSave }: ServerSetti
       ) : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   heroRow: { flexDirection: 'row', alignItems: 'center' },
