@@ -383,6 +383,19 @@ describe('sign-out', () => {
 });
 
 describe('settings', () => {
+  it('takes the address in use again without a change or a write', async () => {
+    const f = setup();
+    await f.state.setBaseUrl('korb.jinde.cz/');
+    const before = f.notifications();
+    const write = jest.spyOn(f.platform.preferences, 'setString');
+    await f.state.setBaseUrl(' https://korb.jinde.cz/ ');
+    expect(f.notifications()).toBe(before);
+    expect(write).not.toHaveBeenCalled();
+    await f.state.setBaseUrl('korb.jinak.cz');
+    expect(f.notifications()).toBe(before + 1);
+    expect(f.platform.preferences.peek('api_base_url')).toBe('https://korb.jinak.cz');
+  });
+
   it('stores a valid address and refuses an invalid one unchanged', async () => {
     const f = setup();
     await f.state.setBaseUrl('korb.jinde.cz/');

@@ -459,6 +459,9 @@ export class AppState extends Observable {
 
   async setBaseUrl(raw: string): Promise<void> {
     const address = normalizedAddress(raw);
+    // The address in use is already the stored one (or the default): a sign-in with the address
+    // unchanged neither redraws the screens nor waits for a write before its request leaves.
+    if (address === this.baseUrl) return;
     this._change({ baseUrl: address });
     await this._platform.preferences.setString(PREF_API_BASE_URL, address);
   }

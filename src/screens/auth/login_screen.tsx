@@ -94,7 +94,10 @@ export function LoginScreen() {
   const submit = async () => {
     Keyboard.dismiss();
     const errors = validateLogin(email, password);
-    setFieldErrors(errors);
+    // Unchanged errors keep the same value: the form is not redrawn before the sign-in leaves.
+    setFieldErrors((was) =>
+      was.email === errors.email && was.password === errors.password ? was : errors,
+    );
     if (errors.email !== null || errors.password !== null) return;
     if (busy || submitting.current) return;
     submitting.current = true;
