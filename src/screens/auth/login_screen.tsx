@@ -18,16 +18,11 @@ import { storageDescription } from '@/platform/secure_storage/storage_descriptio
 import { useAppState } from '@/state/app_scope';
 import { useMounted } from '@/widgets/use_mounted';
 import { useStableHandler } from '@/widgets/use_stable_handler';
-import {
-  AppVersionLabel,
-  CorvenaLogo,
-  GradientHero,
-  LOGO_BOX,
-  useAppTheme,
-} from '@/widgets/common';
+import { AppVersionLabel, CorvenaLogo, GradientHero, LOGO_BOX } from '@/widgets/brand';
+import { useAppTheme } from '@/widgets/use_app_theme';
 import { showMessage } from '@/widgets/messages';
 import { PlainTextField } from '@/widgets/plain_text_field';
-import { Button, Tooltip } from '@/widgets/controls';
+import { Button, Tooltip } from '@/widgets/button';
 
 import { GoogleButton, PasswordButton } from './sign_in_buttons';
 
