@@ -76,6 +76,28 @@ describe('start-up', () => {
     expect(f.state.themeMode).toBe(mode);
   });
 
+  it('settles a start without a stored session in one change, reading it beside the settings', async () => {
+    const f = setup();
+    await f.platform.preferences.setString('theme_mode', 'dark');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const getString = f.platform.preferences.getString.bind(f.platform.preferences);
+    jest
+      .spyOn(f.platform.preferences, 'getString')
+      .mockImplementation(async (key) => held.then(() => getString(key)));
+    const read = jest.spyOn(f.platform.secureStorage, 'read');
+    const before = f.notifications();
+    const started = f.state.bootstrap();
+    await settle();
+    expect(read).toHaveBeenCalled();
+    expect(f.state.status).toBe(AppStatus.booting);
+    release();
+    await started;
+    expect(f.notifications()).toBe(before + 1);
+    expect(f.state.status).toBe(AppStatus.signedOut);
+    expect(f.state.themeMode).toBe('dark');
+  });
+
   it('reads a damaged stored session as none, without a message', async () => {
     const f = setup();
     await f.platform.secureStorage.write(SESSION_STORAGE_KEY, '{"accessToken": "x", broken');
@@ -87,10 +109,12 @@ describe('start-up', () => {
   it('turns a failing secure storage into a sign-out with its message', async () => {
     const f = setup();
     await withStoredSession(f, storedSession(3_600_000));
+    await f.platform.preferences.setString('api_base_url', 'https://jina.test/');
     f.platform.secureStorage.failNext('read');
     await f.state.bootstrap();
     expect(f.state.status).toBe(AppStatus.signedOut);
     expect(f.state.notice).toBe(MSG_SESSION_UNREADABLE);
+    expect(f.state.baseUrl).toBe('https://jina.test/');
     expect(f.state.session).toBeNull();
     expect(f.platform.secureStorage.peek(SESSION_STORAGE_KEY)).toBeNull();
   });
