@@ -2,9 +2,9 @@
 // outline 50 high with radius 8, the label on the outline's top edge while the field has focus or
 // text, inside it otherwise, the outline in the primary colour while focused and in the error
 // colour on an error), drawn with plain React Native views (the outline under the input, so the
-// keyboard's focus ring on the input stays in sight). The label moves without an
-// animation run in JavaScript (in the browser a short CSS transition), so the first screen's
-// render and the first key press do not wait for Paper's text field and its label animations.
+// keyboard's focus ring on the input stays in sight). The label takes its place without an
+// animation, so neither the first screen's render nor the first key press waits for Paper's text
+// field and its label animations run in JavaScript.
 import { forwardRef, memo, useState, type ComponentProps } from 'react';
 import {
   StyleSheet,
@@ -48,10 +48,6 @@ const FLOATED_SIZE = 12;
 const FLOATED_LINE = 16;
 const RESTING_SIZE = 15;
 
-// In the browser the label glides between its places, animated by the browser itself.
-const labelTransition = isWeb()
-  ? ({ transitionProperty: 'top, font-size', transitionDuration: '120ms' } as object)
-  : null;
 /** In the browser a hint longer than the field ends in an ellipsis instead of being cut. */
 const hintStyle = isWeb() ? ({ textOverflow: 'ellipsis' } as object) : null;
 
@@ -104,7 +100,6 @@ export const PlainTextField = memo(
             numberOfLines={1}
             style={[
               styles.label,
-              labelTransition,
               floated
                 ? [styles.floated, { backgroundColor: field.backgroundColor }]
                 : styles.resting,
