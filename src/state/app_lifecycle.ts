@@ -86,18 +86,15 @@ export class AppLifecycle {
         themeMode: storedTheme === 'light' || storedTheme === 'dark' ? storedTheme : 'system',
         offline,
       } as const;
+      // Applied while the splash still shows: a restored dark theme is not faded in.
+      host.change(settings);
       const read = await reading;
-      if ('error' in read) {
-        host.change(settings);
-        throw read.error;
-      }
+      if ('error' in read) throw read.error;
       const stored = read.session;
       if (stored === null) {
-        // Nothing to restore: the settings and the sign-in screen in one change.
-        host.change({ ...settings, status: AppStatus.signedOut });
+        host.change({ status: AppStatus.signedOut });
         return;
       }
-      host.change(settings);
       const address = host.state.baseUrl;
       if (!stored.belongsTo(address)) {
         await this._dropForeignSession();
