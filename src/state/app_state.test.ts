@@ -242,6 +242,22 @@ describe('sign-in', () => {
     expect(bearer(devices[0])).toBe('access-1');
   });
 
+  it('ends the sign-in in the change that opens the signed-in part, the follow-up running on', async () => {
+    const f = setup();
+    const seen: string[] = [];
+    f.state.subscribe(() => seen.push(`${f.state.status}:${f.state.busy ? 'busy' : 'idle'}`));
+    await f.state.login(EMAIL, 'heslo', '');
+    await settle();
+    // The device is registered and the line started after the screens were told of the sign-in.
+    expect(f.server.requestsTo('POST', DEVICES)).toHaveLength(1);
+    expect(f.voip.calls).toContain('ensureConnected');
+    // Signed in and no longer busy in the one change that opens the signed-in part.
+    expect(seen.find((s) => s.startsWith(`${AppStatus.signedIn}:`))).toBe(
+      `${AppStatus.signedIn}:idle`,
+    );
+    expect(seen).not.toContain(`${AppStatus.signedIn}:busy`);
+  });
+
   it('leaves out versionCode when the build number is not an integer', async () => {
     const f = setup({ packageInfo: new MemoryPackageInfo({ buildNumber: '1.2' }) });
     await f.state.login(EMAIL, 'heslo', '');
