@@ -239,13 +239,11 @@ async function measureLevel(w: World, level: Level, fec: boolean): Promise<Measu
 function expectWorseThanClean(seen: Partial<Record<Level['name'], Measured>>): void {
   const clean = seen.clean!;
   expect(clean.shown).toBe('Dobrá');
-  for (const name of ['loss5', 'loss15', 'delay300'] as const) {
-    const damaged = seen[name]!;
-    expect({
-      level: name,
-      worse: BANDS.indexOf(damaged.shown) > BANDS.indexOf(clean.shown),
-    }).toEqual({
-      level: name,
+  for (const damaged of Object.values(seen).filter((m) => m !== clean)) {
+    const worse = BANDS.indexOf(damaged.shown) > BANDS.indexOf(clean.shown);
+    expect({ level: damaged.level, shown: damaged.shown, worse }).toEqual({
+      level: damaged.level,
+      shown: damaged.shown,
       worse: true,
     });
     expect(damaged.r).toBeLessThan(clean.r);
@@ -334,15 +332,18 @@ test('with FEC: the mark follows the damage of the link, audio flows both ways a
   await hangUp(w);
 });
 
-test('without FEC from the other side: the same marks, and more of the audio made up at 5 % loss', async () => {
+test('without FEC from the other side: the same marks under loss, and more of the audio made up at 5 %', async () => {
   // He reads Jana's offer as if she asked for no FEC, so his encoder sends none.
   const w = await openWorld({ sendFec: false });
   await connectedCall(w);
   expect(opusFmtp(await w.colleague.run<string>('receivedOffer'))).toMatch(
     /(^|;)useinbandfec=1(;|$)/,
   );
+  // Without loss there is nothing for FEC to repair: the delayed level is measured with FEC only.
   const without: Partial<Record<Level['name'], Measured>> = {};
-  for (const level of LEVELS) without[level.name] = await measureLevel(w, level, false);
+  for (const level of LEVELS.filter((l) => l.damage.lossPercent > 0 || l.name === 'clean')) {
+    without[level.name] = await measureLevel(w, level, false);
+  }
   expectWorseThanClean(without);
   await hangUp(w);
 

@@ -177,7 +177,10 @@ export async function createDamagedLink(): Promise<DamagedLink> {
 
   const teardown = async (): Promise<string[]> => {
     for (const browser of browsers) {
-      await Promise.race([browser.close().catch(() => undefined), sleep(5000)]);
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise((resolve) => (timer = setTimeout(resolve, 5000)));
+      await Promise.race([browser.close().catch(() => undefined), late]);
+      clearTimeout(timer);
     }
     for (const child of [...children, wirefilter]) child?.stdin?.end();
     const pids = [...children, wirefilter]
