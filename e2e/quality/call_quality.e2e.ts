@@ -79,6 +79,8 @@ interface Measured {
   band: string;
   /** The band the panel showed most often while measuring. */
   shown: string;
+  /** How often the panel showed each band while measuring, percent of the readings. */
+  shownPercent: Record<string, number>;
   lossPercent: number;
   roundTripMs: number | null;
   jitterMs: number | null;
@@ -211,6 +213,7 @@ async function measureLevel(w: World, level: Level, fec: boolean): Promise<Measu
   }
   const last = await appStats(page);
   const mark = qualityMark(first.sample, last.sample);
+  const readings = [...shown.values()].reduce((a, b) => a + b, 0) || 1;
   const measured: Measured = {
     level: level.name,
     fec,
@@ -218,6 +221,9 @@ async function measureLevel(w: World, level: Level, fec: boolean): Promise<Measu
     mos: mark.mos,
     band: mark.band.label,
     shown: [...shown.entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? '',
+    shownPercent: Object.fromEntries(
+      [...shown.entries()].map(([band, n]) => [band, Math.round((n / readings) * 100)]),
+    ),
     lossPercent: Math.round(mark.lossFraction * 1000) / 10,
     roundTripMs: mark.roundTripMs,
     jitterMs: mark.jitterMs,

@@ -155,6 +155,7 @@ async function talk(
       packetsLost: (last?.packetsLost ?? 0) + (silent ? 0 : lostIn),
       packetsSent: sent,
       remotePacketsLost: 0,
+      remoteFractionLost: null,
       bytesReceived: received * 80,
       bytesSent: sent * 80,
       jitterBufferDelayS: 0,
