@@ -46,22 +46,23 @@ interface Level {
   settleMs: number;
   measureMs: number;
 }
+// The other side's receiver reports, and with them the outgoing loss and the round trip, come
+// every 5–7.5 s: a level settles long enough for a report of its own.
 const LEVELS: readonly Level[] = [
   { name: 'clean', damage: CLEAN, settleMs: 3000, measureMs: 8000 },
   // Where FEC is compared: enough audio to tell it from the spread of random loss.
   {
     name: 'loss5',
     damage: { lossPercent: 5, delayMs: 0, jitterMs: 0 },
-    settleMs: 5000,
-    measureMs: 15_000,
+    settleMs: 8000,
+    measureMs: 14_000,
   },
   {
     name: 'loss15',
     damage: { lossPercent: 15, delayMs: 0, jitterMs: 0 },
-    settleMs: 4000,
-    measureMs: 8000,
+    settleMs: 8000,
+    measureMs: 10_000,
   },
-  // The round trip comes with the receiver reports, a few seconds apart.
   {
     name: 'delay300',
     damage: { lossPercent: 0, delayMs: 300, jitterMs: 50 },
@@ -356,7 +357,9 @@ test('without FEC from the other side: the same marks under loss, and more of th
   // The same loss with his FEC back on, in a second call over the same link.
   await w.colleague.run('setSendFec', true);
   await connectedCall(w);
-  const loss5 = LEVELS.find((level) => level.name === 'loss5')!;
+  // Only the concealment is compared here, and his encoder turns to FEC within a second or two
+  // of the loss (the transport feedback tells it, not the receiver reports).
+  const loss5 = { ...LEVELS.find((level) => level.name === 'loss5')!, settleMs: 4000 };
   const withFec = await measureLevel(w, loss5, true);
   await hangUp(w);
 

@@ -237,10 +237,15 @@ export async function createDamagedLink(): Promise<DamagedLink> {
       run(['ip', 'netns', 'add', ns]);
       made.push(ns);
       inHost(ns, ['ip', 'link', 'set', 'lo', 'up']);
-      inHost(ns, ['sysctl', '-qw', `net.unix.max_dgram_qlen=${VDE_QUEUE}`]);
-      // A packet may come in on the link the route does not point at while the route moves.
-      inHost(ns, ['sysctl', '-qw', 'net.ipv4.conf.all.rp_filter=0']);
-      inHost(ns, ['sysctl', '-qw', 'net.ipv4.conf.default.rp_filter=0']);
+      // The host's own settings (/proc/sys/net is the namespace's): room in the datagram queues,
+      // and no source check, since a packet may come in on the link the route has just left.
+      inHost(ns, [
+        'sh',
+        '-c',
+        `echo ${VDE_QUEUE} > /proc/sys/net/unix/max_dgram_qlen && ` +
+          'echo 0 > /proc/sys/net/ipv4/conf/all/rp_filter && ' +
+          'echo 0 > /proc/sys/net/ipv4/conf/default/rp_filter',
+      ]);
     }
     inHost(hosts.app, ['ip', 'link', 'add', 'qvethA', 'type', 'veth', 'peer', 'name', 'qvethB']);
     inHost(hosts.app, ['ip', 'link', 'set', 'qvethB', 'netns', hosts.peer]);
