@@ -147,6 +147,7 @@ export function statsAfter(
     packetsLost: (last?.packetsLost ?? 0) + (silent ? 0 : lostIn),
     packetsSent: sent,
     remotePacketsLost: 0,
+    remoteFractionLost: null,
     bytesReceived: received * 80,
     bytesSent: sent * 80,
     jitterBufferDelayS: 0,
