@@ -10,7 +10,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 
 import { freeTcpPort, type Exchange } from '../../dev/exchange/start';
 import { sipUsers } from '../../dev/server/seed';
@@ -28,7 +28,7 @@ import { startAppEnv, type AppEnv, type AppPage } from '../harness/app';
 import { startTcpRelay, type TcpRelay } from '../harness/tcp_relay';
 import { callButton, openTab, scrollTo, tile } from '../contacts/work_list';
 import { korbAs, type Json, type Korb } from '../offline/korb';
-import { PHONE_SAYS, startCustomerPhone, type CustomerPhone } from '../peers/classic_phone';
+import { bridgeCalls, PHONE_SAYS, startCustomerPhone, type CustomerPhone } from '../peers/classic_phone';
 import { restartExchange, startPeers, type Peer, type Peers } from '../voip/voip_kit';
 import type { SoakSample } from './soak_figures';
 
@@ -52,9 +52,12 @@ export interface SoakPlan {
   sampleEvery: number;
   /** How long each call carries audio before it is hung up. */
   audioMs: number;
+  /** Offline edits in all, those of the drops included. */
+  edits: number;
   /**
-   * An offline edit after every this many calls: a contact's edit page opened online, the device
-   * offline for the save, back online (the queue sends it).
+   * An offline edit after every this many calls, until `edits` are made (keeping the drops'
+   * own): a contact's edit page opened online, the device offline for the save, back online
+   * (the queue sends it).
    */
   editEvery: number;
   /**
@@ -76,8 +79,8 @@ export interface SoakReport {
   /** Results KORB holds more than once. */
   resultsDuplicated: number[];
   edits: number;
-  /** Edits KORB received. */
-  editsSent: number;
+  /** Edits KORB received (alone, or joined to the later edit of the same page). */
+  editsInKorb: number;
   /** Edits that never reached KORB, and contacts that do not hold their last edit. */
   editsLost: string[];
   renewals: number;
@@ -138,6 +141,26 @@ const SOAK_WATCH = `(() => {
     pending.delete(id);
     return clearI.call(window, id);
   };
+  // Listeners added and not removed, by target and event: where a growing count comes from.
+  const listening = new Map();
+  const add = EventTarget.prototype.addEventListener;
+  const remove = EventTarget.prototype.removeEventListener;
+  const listenerKey = (target, type) =>
+    (target === window ? 'window' : target === document ? 'document' : (target && target.constructor && target.constructor.name) || '?') + ':' + type;
+  EventTarget.prototype.addEventListener = function (type, listener, options) {
+    if (listener) {
+      const key = listenerKey(this, type);
+      listening.set(key, (listening.get(key) || 0) + 1);
+    }
+    return add.call(this, type, listener, options);
+  };
+  EventTarget.prototype.removeEventListener = function (type, listener, options) {
+    if (listener) {
+      const key = listenerKey(this, type);
+      listening.set(key, (listening.get(key) || 0) - 1);
+    }
+    return remove.call(this, type, listener, options);
+  };
   let visibility = 'visible';
   Object.defineProperty(Document.prototype, 'visibilityState', {
     configurable: true,
@@ -152,7 +175,9 @@ const SOAK_WATCH = `(() => {
       peerConnections: [...open].filter((c) => c.signalingState !== 'closed').length,
       created,
       timers: pending.size,
+      attachedNodes: document.getElementsByTagName('*').length,
     }),
+    listening: () => Object.fromEntries(listening),
     setVisible: (visible) => {
       const next = visible ? 'visible' : 'hidden';
       if (next === visibility) return;
@@ -343,7 +368,6 @@ async function callIn(day: Day, party: Party, lineWaitMs: number): Promise<void>
 async function hangUp(day: Day, party: Party, call: number, outgoing: boolean): Promise<void> {
   const { page } = day.app;
   const peerSide = party === day.peerParty;
-  const from = day.phone.mark();
   if (call % 2 === 0) {
     await button(page, outgoing ? 'Ukončit hovor' : 'Zavěsit').click();
   } else if (peerSide) {
@@ -351,15 +375,43 @@ async function hangUp(day: Day, party: Party, call: number, outgoing: boolean): 
   } else {
     day.phone.command('terminate');
   }
+  // The app has heard of the end: the result sheet is up.
+  await field(page, 'Délka hovoru (min)').waitFor({ timeout: WAIT_MS });
   if (peerSide) {
     await day.peer.page.waitForFunction('!window.sipPeer.hasCall()', undefined, {
       timeout: WAIT_MS,
     });
   } else {
-    await day.phone.waitFor(PHONE_SAYS.ended, from);
+    // The phone's side is over once the media bridge carries the call no more.
+    const deadline = Date.now() + WAIT_MS;
+    while ((await bridgeCalls(day.exchange)).length > 0) {
+      if (Date.now() > deadline) throw new Error(`call ${call}: the media bridge still carries it`);
+      await sleep(100);
+    }
   }
-  // The app has heard of the end: the result sheet is up.
-  await field(page, 'Délka hovoru (min)').waitFor({ timeout: WAIT_MS });
+}
+
+/**
+ * Puts a text into a field as its value with an input event, not keystrokes: Chromium keeps each
+ * typed edit in the page's undo history (up to 1,000 steps), and the text nodes that history
+ * holds count as DOM nodes that no code of the page can free. Typed, the soak's DOM nodes grew by
+ * about one per field filled; set this way they hold still from the 8th call on.
+ */
+async function enterText(target: Locator, value: string): Promise<void> {
+  const deadline = Date.now() + WAIT_MS;
+  // A sheet still coming up may draw its field anew and lose a value set too early: set again.
+  while ((await target.inputValue()) !== value) {
+    if (Date.now() > deadline) throw new Error(`the field did not take "${value}"`);
+    // Plain code only: the test transpiler must find nothing here to put its helpers into.
+    await target.evaluate((el: Element, text: string) => {
+      const proto =
+        el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+      const descriptor = Object.getOwnPropertyDescriptor(proto, 'value');
+      if (descriptor && descriptor.set) descriptor.set.call(el, text);
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    }, value);
+    await sleep(50);
+  }
 }
 
 async function recordResult(page: Page, call: number, online: boolean): Promise<void> {
@@ -367,7 +419,7 @@ async function recordResult(page: Page, call: number, online: boolean): Promise<
   // The sheet is a dialog over the page (an edit page under it has fields of the same names).
   const sheet = page.getByRole('dialog').filter({ has: field(page, 'Délka hovoru (min)') });
   await sheet.getByRole('radio', { name: OUTCOME, exact: true }).click();
-  await sheet.getByRole('textbox', { name: 'Poznámka', exact: true }).fill(note(call));
+  await enterText(sheet.getByRole('textbox', { name: 'Poznámka', exact: true }), note(call));
   await sheet.getByRole('button', { name: 'Uložit do CRM', exact: true }).click();
   // Saved online the sheet just closes; without a connection it says where the result went.
   if (!online) await see(page, RESULT_QUEUED);
@@ -408,7 +460,7 @@ async function openContactEdit(page: Page, contact: Json): Promise<void> {
 
 /** Saves a new position on the open edit page while the device is offline. */
 async function saveOffline(page: Page, value: string): Promise<void> {
-  await page.getByLabel('Pozice', { exact: true }).fill(value);
+  await enterText(page.getByLabel('Pozice', { exact: true }), value);
   await button(page, 'Uložit změny').click();
   await see(page, CONTACT_SAVED_OFFLINE);
 }
@@ -444,8 +496,75 @@ export async function runSoakDay(
     const editable = day.contacts.filter(
       (c) => c.id !== day.peerParty.contact.id && c.id !== day.phoneParty.contact.id,
     );
-    const edited: { contactId: string; value: string }[] = [];
+    const edited: { contactId: string; value: string; joinedIntoNext?: boolean }[] = [];
     let lineWaitMs = WAIT_MS;
+    // VEVU_SOAK_TRACE=1: what changed between two samples, by listener kind.
+    let listening: Record<string, number> = {};
+
+    const trace = async () => {
+      if (process.env.VEVU_SOAK_TRACE !== '1') return;
+      const now = (await page.evaluate('window.__soak.listening()')) as Record<string, number>;
+      const grew = Object.entries(now)
+        .map(([k, v]) => [k, v - (listening[k] ?? 0)] as const)
+        .filter(([, d]) => d !== 0);
+      const attached = (await page.evaluate(`(() => {
+        const w = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
+        let n = 0;
+        while (w.nextNode()) n++;
+        return n;
+      })()`)) as number;
+
+      const alive: string[] = [];
+      for (const kind of ['RTCPeerConnection', 'HTMLAudioElement', 'MediaStream', 'MediaStreamTrack']) {
+        const proto = await day.cdp.send('Runtime.evaluate', {
+          expression: `${kind}.prototype`,
+          objectGroup: 'soak-trace',
+        });
+        if (!proto.result.objectId) continue;
+        const found = await day.cdp.send('Runtime.queryObjects', {
+          prototypeObjectId: proto.result.objectId,
+          objectGroup: 'soak-trace',
+        });
+        const length = await day.cdp.send('Runtime.callFunctionOn', {
+          objectId: found.objects.objectId!,
+          functionDeclaration: 'function () { return this.length; }',
+          returnByValue: true,
+        });
+        alive.push(`${kind} ${String(length.result.value)}`);
+      }
+      {
+        const proto = await day.cdp.send('Runtime.evaluate', {
+          expression: 'Node.prototype',
+          objectGroup: 'soak-trace',
+        });
+        const found = await day.cdp.send('Runtime.queryObjects', {
+          prototypeObjectId: proto.result.objectId!,
+          objectGroup: 'soak-trace',
+        });
+        const detached = await day.cdp.send('Runtime.callFunctionOn', {
+          objectId: found.objects.objectId!,
+          functionDeclaration: `function () {
+            const out = {};
+            for (const n of this) {
+              try {
+                if (n.isConnected) continue;
+                let root = n;
+                while (root.parentNode) root = root.parentNode;
+                const k = n.nodeName + (n.nodeType === 3 ? ':' + String(n.textContent).slice(0, 30) : '') + ' in ' + root.nodeName + (root.id ? '#' + root.id : '') + (root.className ? '.' + String(root.className).slice(0, 40) : '');
+                out[k] = (out[k] || 0) + 1;
+              } catch (e) { /* a prototype, not a node */ }
+            }
+            return out;
+          }`,
+          returnByValue: true,
+        });
+        log(`    detached: ${JSON.stringify(detached.result.value ?? detached.exceptionDetails)}`);
+      }
+      await day.cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'soak-trace' });
+      log(`    alive: ${alive.join(', ')}`);
+      log(`    attached nodes ${attached}; listeners changed: ${grew.map(([k, d]) => `${k} ${d > 0 ? '+' : ''}${d}`).join(', ')}`);
+      listening = now;
+    };
     const nextEditable = (): Json => editable[edited.length % editable.length];
     for (let call = 1; call <= plan.calls; call++) {
       const party = call % 4 < 2 ? day.peerParty : day.phoneParty;
@@ -473,7 +592,7 @@ export async function runSoakDay(
         for (let k = 0; k < drop.edits; k++) {
           const value = position(edited.length + 1);
           await saveOffline(page, value);
-          edited.push({ contactId: String(dropContact.id), value });
+          edited.push({ contactId: String(dropContact.id), value, joinedIntoNext: k < drop.edits - 1 });
         }
         const left = drop.ms - (Date.now() - down);
         if (left > 0) await sleep(left);
@@ -488,7 +607,10 @@ export async function runSoakDay(
         lineWaitMs = 45_000;
       } else {
         await recordResult(page, call, true);
-        if (call % plan.editEvery === 0) {
+        const dropEditsLeft = plan.drops
+          .filter((d) => d.afterCall > call)
+          .reduce((sum, d) => sum + d.edits, 0);
+        if (call % plan.editEvery === 0 && edited.length + dropEditsLeft < plan.edits) {
           // A moment offline on a contact's edit page: the change waits, then goes.
           const contact = nextEditable();
           const value = position(edited.length + 1);
@@ -505,12 +627,14 @@ export async function runSoakDay(
         await queueFlushed(page, WAIT_MS).catch(() => undefined);
         const taken = await sample(day, call);
         samples.push(taken);
+        await trace();
         log(
           `  after ${call} calls (${Math.round((Date.now() - started) / 1000)} s): heap ${(taken.heapBytes / 1048576).toFixed(2)} MB, ${taken.domNodes} nodes, ${taken.listeners} listeners, ${taken.peerConnections} peer connections, ${taken.timers} timers`,
         );
       }
     }
     const minutes = (Date.now() - started) / 60_000;
+
 
     // What KORB holds, read through the development server's own record of what it received.
     const korbNotes = (await day.env.dev.received('result'))
@@ -540,8 +664,10 @@ export async function runSoakDay(
       .filter((e) => !sentPositions.has(e.value))
       .map((e) => `${e.value} never sent`);
     const lastEdit = new Map(edited.map((e) => [e.contactId, e.value]));
+    // The sign-in of the start has long expired (tokens live 2 minutes here).
+    const korb = await korbAs(day.env, HANA);
     for (const [contactId, value] of lastEdit) {
-      const record = (await day.korb.get(`/api/contacts/${contactId}`)).contact as Json;
+      const record = (await korb.get(`/api/contacts/${contactId}`)).contact as Json;
       if (record.position !== value) {
         editsLost.push(`${contactId} holds "${String(record.position)}", not "${value}"`);
       }
@@ -556,7 +682,7 @@ export async function runSoakDay(
       resultsLost,
       resultsDuplicated,
       edits: edited.length,
-      editsSent: edited.filter((e) => sentPositions.has(e.value)).length,
+      editsInKorb: edited.filter((e) => e.joinedIntoNext || sentPositions.has(e.value)).length,
       editsLost,
       renewals: renewals.length,
       updateChecks: updateChecks.length,

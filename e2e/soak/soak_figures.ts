@@ -160,7 +160,7 @@ export function judge(
 function shown(key: Figure, value: number, digits = 2): string {
   return key === 'heapBytes'
     ? `${(value / MB).toFixed(digits)} MB`
-    : value.toFixed(key === 'heapBytes' ? 2 : 1).replace(/\.0$/, '');
+    : value.toFixed(1).replace(/\.0$/, '');
 }
 
 /** The samples and the verdicts as printable lines. */
