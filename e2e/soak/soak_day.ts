@@ -28,9 +28,15 @@ import { startAppEnv, type AppEnv, type AppPage } from '../harness/app';
 import { startTcpRelay, type TcpRelay } from '../harness/tcp_relay';
 import { callButton, openTab, scrollTo, tile } from '../contacts/work_list';
 import { korbAs, type Json, type Korb } from '../offline/korb';
-import { bridgeCalls, PHONE_SAYS, startCustomerPhone, type CustomerPhone } from '../peers/classic_phone';
+import {
+  bridgeCalls,
+  PHONE_SAYS,
+  startCustomerPhone,
+  type CustomerPhone,
+} from '../peers/classic_phone';
 import { restartExchange, startPeers, type Peer, type Peers } from '../voip/voip_kit';
 import type { SoakSample } from './soak_figures';
+import { traceSample, type ListenerCounts } from './soak_trace';
 
 export const HANA = 'hana.vesela@corvena.cz';
 export const HANA_EXT = '1007';
@@ -405,7 +411,9 @@ async function enterText(target: Locator, value: string): Promise<void> {
     // Plain code only: the test transpiler must find nothing here to put its helpers into.
     await target.evaluate((el: Element, text: string) => {
       const proto =
-        el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+        el instanceof HTMLTextAreaElement
+          ? HTMLTextAreaElement.prototype
+          : HTMLInputElement.prototype;
       const descriptor = Object.getOwnPropertyDescriptor(proto, 'value');
       if (descriptor && descriptor.set) descriptor.set.call(el, text);
       el.dispatchEvent(new Event('input', { bubbles: true }));
@@ -498,72 +506,13 @@ export async function runSoakDay(
     );
     const edited: { contactId: string; value: string; joinedIntoNext?: boolean }[] = [];
     let lineWaitMs = WAIT_MS;
-    // VEVU_SOAK_TRACE=1: what changed between two samples, by listener kind.
-    let listening: Record<string, number> = {};
-
+    // VEVU_SOAK_TRACE=1: what changed between two samples (e2e/soak/soak_trace.ts).
+    let listening: ListenerCounts = {};
     const trace = async () => {
       if (process.env.VEVU_SOAK_TRACE !== '1') return;
-      const now = (await page.evaluate('window.__soak.listening()')) as Record<string, number>;
-      const grew = Object.entries(now)
-        .map(([k, v]) => [k, v - (listening[k] ?? 0)] as const)
-        .filter(([, d]) => d !== 0);
-      const attached = (await page.evaluate(`(() => {
-        const w = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
-        let n = 0;
-        while (w.nextNode()) n++;
-        return n;
-      })()`)) as number;
-
-      const alive: string[] = [];
-      for (const kind of ['RTCPeerConnection', 'HTMLAudioElement', 'MediaStream', 'MediaStreamTrack']) {
-        const proto = await day.cdp.send('Runtime.evaluate', {
-          expression: `${kind}.prototype`,
-          objectGroup: 'soak-trace',
-        });
-        if (!proto.result.objectId) continue;
-        const found = await day.cdp.send('Runtime.queryObjects', {
-          prototypeObjectId: proto.result.objectId,
-          objectGroup: 'soak-trace',
-        });
-        const length = await day.cdp.send('Runtime.callFunctionOn', {
-          objectId: found.objects.objectId!,
-          functionDeclaration: 'function () { return this.length; }',
-          returnByValue: true,
-        });
-        alive.push(`${kind} ${String(length.result.value)}`);
-      }
-      {
-        const proto = await day.cdp.send('Runtime.evaluate', {
-          expression: 'Node.prototype',
-          objectGroup: 'soak-trace',
-        });
-        const found = await day.cdp.send('Runtime.queryObjects', {
-          prototypeObjectId: proto.result.objectId!,
-          objectGroup: 'soak-trace',
-        });
-        const detached = await day.cdp.send('Runtime.callFunctionOn', {
-          objectId: found.objects.objectId!,
-          functionDeclaration: `function () {
-            const out = {};
-            for (const n of this) {
-              try {
-                if (n.isConnected) continue;
-                let root = n;
-                while (root.parentNode) root = root.parentNode;
-                const k = n.nodeName + (n.nodeType === 3 ? ':' + String(n.textContent).slice(0, 30) : '') + ' in ' + root.nodeName + (root.id ? '#' + root.id : '') + (root.className ? '.' + String(root.className).slice(0, 40) : '');
-                out[k] = (out[k] || 0) + 1;
-              } catch (e) { /* a prototype, not a node */ }
-            }
-            return out;
-          }`,
-          returnByValue: true,
-        });
-        log(`    detached: ${JSON.stringify(detached.result.value ?? detached.exceptionDetails)}`);
-      }
-      await day.cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'soak-trace' });
-      log(`    alive: ${alive.join(', ')}`);
-      log(`    attached nodes ${attached}; listeners changed: ${grew.map(([k, d]) => `${k} ${d > 0 ? '+' : ''}${d}`).join(', ')}`);
-      listening = now;
+      const looked = await traceSample(page, day.cdp, listening);
+      looked.lines.forEach((line) => log(line));
+      listening = looked.listening;
     };
     const nextEditable = (): Json => editable[edited.length % editable.length];
     for (let call = 1; call <= plan.calls; call++) {
@@ -592,7 +541,11 @@ export async function runSoakDay(
         for (let k = 0; k < drop.edits; k++) {
           const value = position(edited.length + 1);
           await saveOffline(page, value);
-          edited.push({ contactId: String(dropContact.id), value, joinedIntoNext: k < drop.edits - 1 });
+          edited.push({
+            contactId: String(dropContact.id),
+            value,
+            joinedIntoNext: k < drop.edits - 1,
+          });
         }
         const left = drop.ms - (Date.now() - down);
         if (left > 0) await sleep(left);
@@ -634,7 +587,6 @@ export async function runSoakDay(
       }
     }
     const minutes = (Date.now() - started) / 60_000;
-
 
     // What KORB holds, read through the development server's own record of what it received.
     const korbNotes = (await day.env.dev.received('result'))
