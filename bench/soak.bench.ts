@@ -30,6 +30,8 @@ const PLAN: SoakPlan = {
   audioMs: 1000,
   edits: 50,
   editEvery: 6,
+  // The first eight edits (calls 6 to 48) show each of them once before the warm-up ends.
+  editContacts: 8,
   // After incoming calls (every fourth call starts a round of four), a third and two thirds in.
   drops: [
     { afterCall: Math.round(CALLS / 3 / 4) * 4, ms: DROP_MS, edits: 2 },

@@ -42,7 +42,12 @@ export interface CustomerPhone extends ClassicPhone {
  */
 export async function startCustomerPhone(
   exchange: Exchange,
-  identity: { username: string; password: string; displayName?: string } = CUSTOMER_PHONE,
+  identity: {
+    username: string;
+    password: string;
+    displayName?: string;
+    registrationSeconds?: number;
+  } = CUSTOMER_PHONE,
 ): Promise<CustomerPhone> {
   if (!classicPhoneAvailable()) {
     throw new Error('linphonec is missing: apt-get install -y linphone-cli');

@@ -19,6 +19,7 @@ const PLAN: SoakPlan = {
   audioMs: 1000,
   edits: 8,
   editEvery: 8,
+  editContacts: 2,
   // After incoming calls: each drop's result becomes a draft, its edits wait in the queue.
   drops: [
     { afterCall: 12, ms: 16_000, edits: 2 },

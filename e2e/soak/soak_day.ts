@@ -61,6 +61,14 @@ export interface SoakPlan {
   /** Offline edits in all, those of the drops included. */
   edits: number;
   /**
+   * How many contacts the edits go round. Chromium keeps about three DOM nodes and a listener or
+   * two for each distinct contact page shown, outside the page's script (no detached node is
+   * reachable from script, the document's own count holds still, and a round of six contacts
+   * shown over and over grows nothing after the sixth): edits on ever new contacts would count
+   * that as growth. The round is shown within the warm-up.
+   */
+  editContacts: number;
+  /**
    * An offline edit after every this many calls, until `edits` are made (keeping the drops'
    * own): a contact's edit page opened online, the device offline for the save, back online
    * (the queue sends it).
@@ -254,6 +262,9 @@ async function startDay(): Promise<Day> {
       username: phoneParty.contact.phone,
       password: phonePassword,
       displayName: phoneParty.contact.companyName,
+      // Registered for the whole day: in a first long run the phone took no call from the
+      // moment its 10-minute registration was due for renewal.
+      registrationSeconds: 3600,
     });
     phone.autoAnswer(true);
 
@@ -514,7 +525,8 @@ export async function runSoakDay(
       looked.lines.forEach((line) => log(line));
       listening = looked.listening;
     };
-    const nextEditable = (): Json => editable[edited.length % editable.length];
+    const round = editable.slice(0, plan.editContacts);
+    const nextEditable = (): Json => round[edited.length % round.length];
     for (let call = 1; call <= plan.calls; call++) {
       const party = call % 4 < 2 ? day.peerParty : day.phoneParty;
       const outgoing = call % 2 === 1;
@@ -573,6 +585,8 @@ export async function runSoakDay(
           edited.push({ contactId: String(contact.id), value });
           await day.app.setOnline(true);
           await leaveContactEdit(page);
+          // Sent before the round comes back to this contact, which then loads the new version.
+          await queueFlushed(page, WAIT_MS);
         }
       }
       await betweenCalls(page);
