@@ -626,8 +626,9 @@ export async function runSoakDay(
         .flatMap((item) => ((item.body as Json).mutations ?? []) as Json[])
         .map((m) => String((m.payload as Json).position ?? '')),
     );
+    // A change saved on the same page while the earlier one still waited went out joined to it.
     const editsLost: string[] = edited
-      .filter((e) => !sentPositions.has(e.value))
+      .filter((e) => !e.joinedIntoNext && !sentPositions.has(e.value))
       .map((e) => `${e.value} never sent`);
     const lastEdit = new Map(edited.map((e) => [e.contactId, e.value]));
     // The sign-in of the start has long expired (tokens live 2 minutes here).

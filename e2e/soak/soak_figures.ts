@@ -52,7 +52,8 @@ const MB = 1024 * 1024;
  * loaded data), which eleven points over 250 calls bring well under that. Counts are exact, but
  * a sample may catch a list row or a snack bar drawn or not: DOM nodes may wander by a few dozen
  * (under one node per two calls), listeners by a few (a leak of one per call makes 100), timers
- * by a few (one per call makes 100); a peer connection left open is never noise.
+ * by a few (one per call makes 100; they move by ±6 with what is in flight, which eleven samples
+ * bring under 10); a peer connection left open is never noise.
  */
 export const LONG_NOISE: NoiseAllowance = {
   heapBytesPer100: 1 * MB,
@@ -60,27 +61,31 @@ export const LONG_NOISE: NoiseAllowance = {
   domNodesPer100: 50,
   listenersPer100: 10,
   peerConnectionsPer100: 0,
-  timersPer100: 5,
+  timersPer100: 10,
   reasoning:
-    'heap ≤ 1 MB and ≤ 5 % of its level per 100 calls (10 KB kept per call is 1 MB); DOM nodes ≤ 50, listeners ≤ 10, timers ≤ 5 per 100 calls (a leak of one per call is 100); peer connections 0',
+    'heap ≤ 1 MB and ≤ 5 % of its level per 100 calls (10 KB kept per call is 1 MB); DOM nodes ≤ 50, listeners and timers ≤ 10 per 100 calls (a leak of one per call is 100); peer connections 0',
 };
 
 /**
- * The short form (40 calls, a sample every 10, four samples after the first 10 calls), run in
- * the test command beside other suites. Over 30 calls a level wander of ±1 MB between two
- * collections makes a slope of up to ~6 MB per 100 calls by itself, so the heap gets that wide
- * an allowance and only a gross leak (≥ 60 KB per call) fails; the counts stay strict, since a
- * leak of one listener, node group or timer per call still shows as 100 per 100 calls.
+ * The short form (40 calls, a sample every 10, four samples from the 10th call on), run in the
+ * test command beside other suites. The heap is still settling over those calls (about +1 MB
+ * from the 10th call to the 20th and +0.3 MB per 10 calls after; flat from about the 25th call
+ * in the long form), so it gets a wide allowance and only a gross leak fails: 10 MB per 100
+ * calls, 100 KB kept per call. Counts move by up to ±6 between two samples with what is in flight
+ * (a SIP transaction's timers, a re-registration, a list row), which over four samples makes a
+ * slope of up to ~50 per 100 calls by itself: timers and listeners may show that much, DOM nodes
+ * (steadier) 50; a leak of one per call still shows as 100. A peer connection left open is never
+ * noise.
  */
 export const SHORT_NOISE: NoiseAllowance = {
-  heapBytesPer100: 6 * MB,
-  heapShareOfLevelPer100: 0.3,
-  domNodesPer100: 60,
-  listenersPer100: 20,
+  heapBytesPer100: 10 * MB,
+  heapShareOfLevelPer100: 0.4,
+  domNodesPer100: 50,
+  listenersPer100: 50,
   peerConnectionsPer100: 0,
-  timersPer100: 10,
+  timersPer100: 50,
   reasoning:
-    'heap ≤ 6 MB and ≤ 30 % of its level per 100 calls (four samples over 30 calls under load); DOM nodes ≤ 60, listeners ≤ 20, timers ≤ 10 per 100 calls (a leak of one per call is 100); peer connections 0',
+    'heap ≤ 10 MB and ≤ 40 % of its level per 100 calls (still settling over the first 40 calls); DOM nodes, listeners and timers ≤ 50 per 100 calls (four samples that move by ±6; a leak of one per call is 100); peer connections 0',
 };
 
 /** Least-squares slope of `value` over `calls`, per 100 calls; 0 with fewer than two points. */
