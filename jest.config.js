@@ -47,8 +47,9 @@ module.exports = {
       testEnvironment: 'node',
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
-      // The damaged-link call-quality suite runs on demand (VEVU_E2E_QUALITY=1): its user-space
-      // vde link does not yet keep a clean link clean while the other suites load the machine.
+      // The damaged-link call-quality suite runs on its own (VEVU_E2E_QUALITY=1), after the
+      // others: scripts/test.sh gives it a step of its own, so the calls it judges do not share
+      // the CPUs with three other suites.
       testPathIgnorePatterns: process.env.VEVU_E2E_QUALITY ? [] : ['<rootDir>/e2e/quality/'],
       setupFilesAfterEnv: ['<rootDir>/e2e/harness/jest_setup.ts'],
     },

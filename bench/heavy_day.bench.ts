@@ -6,6 +6,7 @@
 // the machine weighs on both; the ratios are medians of those paired runs.
 //
 //   npx tsx bench/heavy_day.bench.ts            (npm run bench runs every benchmark)
+//   BENCH_ONLY=contacts npx tsx bench/heavy_day.bench.ts   (only the paging, heap and search)
 //
 // Targets (ratios, heavy to small): every first draw at most 1.5x; the contact search's answer
 // reaching the list with 2,000 loaded at most 1.2x; while paging to the 2,000th contact, scrolling
@@ -28,6 +29,8 @@ import { exportWeb } from './web_export';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 /** Each paging run loads 2,000 contacts; the search after it is one sample. */
 const SCROLL_RUNS = Number(process.env.BENCH_SCROLL_RUNS ?? 3);
+/** `contacts`: only the contacts list's paging, heap and search, none of the first draws. */
+const ONLY_CONTACTS = process.env.BENCH_ONLY === 'contacts';
 const FIRST_DRAW_RATIO = 1.5;
 const SEARCH_RATIO = 1.2;
 const LONG_TASK_MS = 100;
@@ -166,13 +169,28 @@ async function heapAfterGc(cdp: CDPSession, page: Page) {
   return { heap: usedSize, nodes };
 }
 
+/** How far the list is scrolled down: the largest offset of a scrolled element. */
+const scrolledBy = (page: Page) =>
+  page.evaluate(() =>
+    Math.max(
+      0,
+      ...[...document.querySelectorAll('*')]
+        .filter((e) => e.scrollHeight > e.clientHeight + 1)
+        .map((e) => e.scrollTop),
+    ),
+  ) as Promise<number>;
+
 /**
- * The top of the list, the virtualised window settled there: a jump up, then a slow screen down
- * and back (the list sizes its window from the scroll events it gets, and a jump leaves it in
- * whatever state the last event found), then until the rows drawn stop changing.
+ * The top of the list, the virtualised window settled there: jumps up until the list is at its
+ * top (a thousand rows are some 130,000 px, more than one jump), then a slow screen down and back
+ * (the list sizes its window from the scroll events it gets, and a jump leaves it in whatever
+ * state the last event found), then until the rows drawn stop changing.
  */
 async function toTop(page: Page): Promise<void> {
-  await wheel(page, -40000, 3);
+  for (let i = 0; i < 20 && (await scrolledBy(page)) > 0; i++) {
+    await wheel(page, -40000, 3);
+    await page.waitForTimeout(100);
+  }
   await page.waitForTimeout(300);
   for (const dy of [300, 300, 300, -300, -300, -300, -300]) {
     await wheel(page, dy, 1);
@@ -399,7 +417,7 @@ async function main(): Promise<void> {
     await firstDraws(env, small);
     await firstDraws(env, heavy);
     const runs: { small: Draws; heavy: Draws }[] = [];
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < (ONLY_CONTACTS ? 0 : RUNS); i++) {
       runs.push({ small: await firstDraws(env, small), heavy: await firstDraws(env, heavy) });
     }
     const scrolls: { small: Scroll; heavy: Scroll }[] = [];
@@ -442,7 +460,7 @@ async function main(): Promise<void> {
       ['crm', 'CRM browser (300 records on one company)'],
       ['team', 'team (the company / 60 operators)'],
     ];
-    for (const [key, label] of names) {
+    for (const [key, label] of ONLY_CONTACTS ? [] : names) {
       const ratio = median(runs.map((r) => r.heavy[key] / r.small[key]));
       const s = median(runs.map((r) => r.small[key]));
       const h = median(runs.map((r) => r.heavy[key]));

@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
 # Every test: lint and types, unit and screen tests, the native decisions in plain Kotlin, the web
 # build, the Android bundle, the SIP agent against Kamailio, and the end-to-end suites (Chromium
-# against the development server and exchange), the last two inside a private network namespace
-# when run as root. Ends with one line "N passed, N failed".
+# against the development server and exchange; the damaged-link call-quality suite last, on its
+# own), those inside a private network namespace when run as root. Ends with one line
+# "N passed, N failed".
 set -uo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI="${CI:-1}"
@@ -86,6 +87,16 @@ if [ -d e2e ] && find e2e -name '*.e2e.ts' | grep -q .; then
   run_e2e='npx jest --ci --selectProjects e2e --maxWorkers=3 --json --outputFile=artifacts/jest-e2e.json'
   in_netns "$run_e2e" || failures=1
   count artifacts/jest-e2e.json
+fi
+
+if [ -d e2e/quality ] && find e2e/quality -name '*.e2e.ts' | grep -q .; then
+  echo "== end-to-end: calls over a damaged link"
+  # Alone, after the other suites: its link between two hosts of its own is judged by the call
+  # quality it gives, which must not depend on three other suites sharing the CPUs.
+  rm -f artifacts/jest-e2e-quality.json
+  run_quality='VEVU_E2E_QUALITY=1 npx jest --ci --selectProjects e2e --maxWorkers=1 --testPathPattern e2e/quality/ --json --outputFile=artifacts/jest-e2e-quality.json'
+  in_netns "$run_quality" || failures=1
+  count artifacts/jest-e2e-quality.json
 fi
 
 echo "$passed passed, $failed failed"

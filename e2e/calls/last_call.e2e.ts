@@ -2,11 +2,13 @@
 // with no contact, she calls a colleague's extension, and the card of her last call says it is
 // still being processed (an older call to the same extension is not it) until the exchange's
 // record arrives, then opens that call. "Nerušit" chosen during a call tells the server "busy",
-// from the browser's own device.
+// from the browser's own device. A call this browser measured shows "Kvalita hovoru" in its
+// detail, from the device's own record; a call of the history it did not make shows none.
 import { startAppEnv, type AppEnv, type AppPage } from '../harness/app';
 import { assertPrivateNetwork } from '../harness/exchange';
 import { button, field, see, seeNo, storedPreference, WAIT_MS } from '../app/ui';
 import { dial, janaSignedIn, JANA_EXT, startPeers, type Peer, type Peers } from '../voip/voip_kit';
+import { janaContacts } from '../contacts/work_list';
 import { devPost, openTab } from './day_kit';
 
 jest.setTimeout(90_000);
@@ -35,6 +37,19 @@ afterAll(async () => {
   await env?.stop();
 });
 
+/** From the open dialer: calls the colleague, who answers; hangs up after `ms`. */
+async function talkToColleague(page: AppPage['page'], ms: number) {
+  const from = await colleague.count();
+  await dial(page, colleague.username);
+  await colleague.waitFor({ kind: 'call', name: 'VEVU_INITIATION' }, from);
+  await colleague.run('answer');
+  await see(page, 'Hovor probíhá');
+  await page.waitForTimeout(ms);
+  await button(page, 'Ukončit hovor').click();
+  await colleague.waitFor({ kind: 'call', name: 'ENDED' }, from);
+  await field(page, 'Číslo').waitFor({ state: 'hidden', timeout: WAIT_MS });
+}
+
 test('dial button → dialer → call; the last call opens once the exchange has written it', async () => {
   const { page } = app;
   const dialButton = button(page, `Vytáčet hovor • Linka ${JANA_EXT} připojena`);
@@ -44,15 +59,7 @@ test('dial button → dialer → call; the last call opens once the exchange has
   await field(page, 'Číslo').waitFor({ timeout: WAIT_MS });
   expect(await field(page, 'Číslo').inputValue()).toBe('');
 
-  const from = await colleague.count();
-  await dial(page, colleague.username);
-  await colleague.waitFor({ kind: 'call', name: 'VEVU_INITIATION' }, from);
-  await colleague.run('answer');
-  await see(page, 'Hovor probíhá');
-  await page.waitForTimeout(1500);
-  await button(page, 'Ukončit hovor').click();
-  await colleague.waitFor({ kind: 'call', name: 'ENDED' }, from);
-  await field(page, 'Číslo').waitFor({ state: 'hidden', timeout: WAIT_MS });
+  await talkToColleague(page, 1500);
 
   await openTab(page, 'Hovory');
   await page.getByText(/ · 2001 · přepis a AI souhrn se doplní automaticky$/).waitFor({
@@ -70,6 +77,48 @@ test('dial button → dialer → call; the last call opens once the exchange has
   await page.getByLabel('Směr: Odchozí').waitFor({ timeout: WAIT_MS });
   await page.getByLabel('Číslo: 2001').waitFor();
   await env.screenshot(page, 'last-call-detail');
+  await button(page, 'Zpět').first().click();
+  await seeNo(page, 'Detail hovoru');
+});
+
+test('the detail of a call this browser made shows "Kvalita hovoru"; a call it did not, none', async () => {
+  const { page } = app;
+  await openTab(page, 'Přehled');
+  await button(page, `Vytáčet hovor • Linka ${JANA_EXT} připojena`).click();
+  // Long enough for three quality marks (one every 2 s).
+  await talkToColleague(page, 6500);
+
+  // The exchange's record of it, billed as long as the call talked.
+  await devPost(env, 'cdr', { number: colleague.username, billsecSeconds: 7, delayMs: 0 });
+  await openTab(page, 'Hovory');
+  await page.getByRole('button', { name: LAST_CALL }).click();
+  await see(page, 'Detail hovoru');
+  await see(page, 'Kvalita hovoru');
+  await page.getByLabel(/^Nejhorší: (Dobrá|Zhoršená|Špatná)$/).waitFor({ timeout: WAIT_MS });
+  await page.getByLabel(/^Medián: (Dobrá|Zhoršená|Špatná)$/).waitFor();
+  await page.getByLabel(/^Dobrá: \d+ s$/).waitFor();
+  await page.getByLabel(/^Odezva: max\. \d+ ms$/).waitFor();
+  await page.getByLabel('Kodek: opus').waitFor();
+  await see(page, 'Změřeno v tomto zařízení během hovoru.');
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.waitForTimeout(300);
+    await env.screenshot(page, `call-detail-quality-${scheme}`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  await button(page, 'Zpět').first().click();
+  await seeNo(page, 'Detail hovoru');
+
+  // A call of the seeded history: made before this browser was signed in, so no record.
+  const seeded = janaContacts()[0].companyName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  await page
+    .getByRole('button', { name: new RegExp(`^${seeded}\\s`) })
+    .first()
+    .click();
+  await see(page, 'Detail hovoru');
+  await see(page, 'AI souhrn');
+  expect(await page.getByText('Kvalita hovoru', { exact: true }).count()).toBe(0);
+  await env.screenshot(page, 'call-detail-without-quality');
   await button(page, 'Zpět').first().click();
   await seeNo(page, 'Detail hovoru');
 });

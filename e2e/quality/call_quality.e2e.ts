@@ -1,10 +1,12 @@
 // Jana's call over a damaged network: her browser and a colleague's SIP peer on two hosts of the
-// test's own, joined by one link (e2e/quality/damaged_link.ts). Over a clean link, 5 % and 15 %
-// random loss, and 300 ms delay with 50 ms jitter: the call connects, audio flows both ways, the
-// quality mark she sees in the call panel and the call bar follows the damage, and Opus's in-band
-// FEC and DTX off are negotiated both ways. A second call, whose other side sends no FEC, is
-// measured at the same levels. The measured R-factor and concealment per level go to
-// artifacts/call-quality.json.
+// test's own, joined by a link the test damages (e2e/quality/damaged_link.ts). Over a clean link,
+// 5 % and 15 % random loss, and 300 ms delay with 50 ms jitter: the call connects, audio flows
+// both ways, the quality mark she sees in the call panel and the call bar follows the damage
+// (each damaged level judged against the clean link of the same call), and Opus's in-band FEC
+// and DTX off are negotiated both ways. With FEC from the colleague's side, less of the audio she
+// hears at 5 % loss is made up than without it. Each test builds its own hosts, servers and
+// browsers and removes them afterwards, so a failed test leaves nothing to the next. The
+// measured figures per level go to artifacts/call-quality.json.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -25,21 +27,50 @@ import {
   type Peer,
   type Peers,
 } from '../voip/voip_kit';
-import { CLEAN, createDamagedLink, type Damage, type DamagedLink } from './damaged_link';
+import {
+  CLEAN,
+  createDamagedLink,
+  namespaces,
+  type Damage,
+  type DamagedLink,
+} from './damaged_link';
 import { voiceWav } from './voice_wav';
 
-jest.setTimeout(150_000);
+jest.setTimeout(130_000);
 
 const COLLEAGUE = '2002';
-const LEVELS: { name: string; damage: Damage }[] = [
-  { name: 'clean', damage: CLEAN },
-  { name: 'loss5', damage: { lossPercent: 5, delayMs: 0, jitterMs: 0 } },
-  { name: 'loss15', damage: { lossPercent: 15, delayMs: 0, jitterMs: 0 } },
-  { name: 'delay300', damage: { lossPercent: 0, delayMs: 300, jitterMs: 50 } },
+interface Level {
+  name: 'clean' | 'loss5' | 'loss15' | 'delay300';
+  damage: Damage;
+  /** After the change of damage: the receiver reports, the round trip and the encoder catch up. */
+  settleMs: number;
+  measureMs: number;
+}
+// The other side's receiver reports, and with them the outgoing loss and the round trip, come
+// every 5–7.5 s: a level settles long enough for a report of its own.
+const LEVELS: readonly Level[] = [
+  { name: 'clean', damage: CLEAN, settleMs: 3000, measureMs: 8000 },
+  // Where FEC is compared: enough audio to tell it from the spread of random loss.
+  {
+    name: 'loss5',
+    damage: { lossPercent: 5, delayMs: 0, jitterMs: 0 },
+    settleMs: 8000,
+    measureMs: 14_000,
+  },
+  {
+    name: 'loss15',
+    damage: { lossPercent: 15, delayMs: 0, jitterMs: 0 },
+    settleMs: 8000,
+    measureMs: 10_000,
+  },
+  {
+    name: 'delay300',
+    damage: { lossPercent: 0, delayMs: 300, jitterMs: 50 },
+    settleMs: 6000,
+    measureMs: 10_000,
+  },
 ];
-/** After a change of damage: RTCP reports and the encoder's FEC catch up. */
-const SETTLE_MS = 4000;
-const MEASURE_MS = 10_000;
+const BANDS = ['Dobrá', 'Zhoršená', 'Špatná'];
 
 interface Measured {
   level: string;
@@ -49,70 +80,108 @@ interface Measured {
   band: string;
   /** The band the panel showed most often while measuring. */
   shown: string;
+  /** How often the panel showed each band while measuring, percent of the readings. */
+  shownPercent: Record<string, number>;
   lossPercent: number;
   roundTripMs: number | null;
+  jitterMs: number | null;
+  /** The share of the played-out audio that was made up, percent. */
   concealedPercent: number;
-  /** The colleague's audio as it arrives, kbit/s (FEC adds to it). */
+  concealmentEvents: number;
+  /** Packets that carried FEC of the one before, as the app's receiver counted them. */
+  fecPackets: number;
+  /** The colleague's audio as it arrives, kbit/s. */
   bitrateInKbps: number;
 }
 
-let link: DamagedLink;
-let env: AppEnv;
-let peers: Peers;
-let colleague: Peer;
-let app: AppPage;
+interface World {
+  link: DamagedLink;
+  env?: AppEnv;
+  peers?: Peers;
+  colleague: Peer;
+  app: AppPage;
+}
+
+let world: World | null = null;
 const results: Measured[] = [];
 
-beforeAll(async () => {
+/** Jana and her colleague on two fresh hosts; he speaks, with or without FEC in what he sends. */
+async function openWorld(options: { sendFec: boolean }): Promise<World> {
   assertPrivateNetwork();
-  link = await createDamagedLink();
+  const link = await createDamagedLink();
+  const partial: Partial<World> & { link: DamagedLink } = { link };
+  world = partial as World;
+  const env = await startAppEnv({
+    exchange: true,
+    launchBrowser: (ports) => link.launchBrowser('app', ports),
+  });
+  partial.env = env;
+  // A speech-like signal: his Opus encoder codes speech, where its FEC lives.
+  const voice = path.join(link.dir, 'voice.wav');
+  writeFileSync(voice, voiceWav());
+  const peers = await startPeers(env, env.exchange!, {
+    launchBrowser: (pagePort) =>
+      link.launchBrowser(
+        'peer',
+        [env.exchange!.wssPort, pagePort],
+        [`--use-file-for-fake-audio-capture=${voice}`],
+      ),
+  });
+  partial.peers = peers;
+  partial.colleague = await peers.open(COLLEAGUE);
+  await partial.colleague.run('setSendFec', options.sendFec);
+  partial.app = await janaSignedIn(env);
+  return partial as World;
+}
+
+afterEach(async () => {
+  const ending = world;
+  world = null;
+  if (!ending) return;
   try {
-    env = await startAppEnv({
-      exchange: true,
-      launchBrowser: (ports) => link.launchBrowser('app', ports),
-    });
-    // The colleague speaks (a speech-like signal), so his Opus encoder codes speech and its FEC.
-    const voice = path.join(link.dir, 'voice.wav');
-    writeFileSync(voice, voiceWav());
-    peers = await startPeers(env, env.exchange!, {
-      launchBrowser: (pagePort) =>
-        link.launchBrowser(
-          'peer',
-          [env.exchange!.wssPort, pagePort],
-          [`--use-file-for-fake-audio-capture=${voice}`],
-        ),
-    });
-    colleague = await peers.open(COLLEAGUE);
-    app = await janaSignedIn(env);
-  } catch (error) {
-    await link.stop();
-    throw error;
+    await ending.app?.context.close().catch(() => undefined);
+    await ending.peers?.stop().catch(() => undefined);
+    await ending.env?.stop().catch(() => undefined);
+  } finally {
+    const left = await ending.link.stop();
+    // Nothing of this test may reach the next one.
+    expect(left).toEqual([]);
+    expect(namespaces()).not.toEqual(expect.arrayContaining([ending.link.hosts.app]));
+    expect(namespaces()).not.toEqual(expect.arrayContaining([ending.link.hosts.peer]));
   }
 });
 
-afterAll(async () => {
-  try {
-    await app?.context.close().catch(() => undefined);
-    await peers?.stop();
-    await env?.stop();
-  } finally {
-    await link?.stop();
-  }
+afterAll(() => {
   const dir = path.join(REPO_ROOT, 'artifacts');
   mkdirSync(dir, { recursive: true });
   writeFileSync(path.join(dir, 'call-quality.json'), `${JSON.stringify(results, null, 2)}\n`);
 });
 
-/** The statistics of the app page's newest peer connection, read as the app reads them. */
-async function appStats(page: Page): Promise<CallStatsSample> {
-  const entries = (await page.evaluate(`(async () => {
+/** The audio statistics of the app page's newest peer connection, as WebRTC gives them. */
+async function appReport(page: Page): Promise<Record<string, unknown>[]> {
+  return (await page.evaluate(`(async () => {
     const list = window.__vevuConnections || [];
     const connection = list[list.length - 1];
     const out = [];
     if (connection) (await connection.getStats()).forEach((r) => out.push(r));
     return out;
-  })()`)) as unknown[];
-  return readCallStats(new Map(entries.map((e, i) => [String(i), e])), Date.now());
+  })()`)) as Record<string, unknown>[];
+}
+
+/** The statistics read as the app reads them, and the incoming audio's own counters. */
+async function appStats(page: Page): Promise<{ sample: CallStatsSample; inbound: Inbound }> {
+  const entries = await appReport(page);
+  const inbound = entries.find((e) => e.type === 'inbound-rtp' && e.kind === 'audio') ?? {};
+  const n = (key: string) => (typeof inbound[key] === 'number' ? (inbound[key] as number) : 0);
+  return {
+    sample: readCallStats(new Map(entries.map((e, i) => [String(i), e])), Date.now()),
+    inbound: { fecPackets: n('fecPacketsReceived'), concealmentEvents: n('concealmentEvents') },
+  };
+}
+
+interface Inbound {
+  fecPackets: number;
+  concealmentEvents: number;
 }
 
 /** The Opus fmtp line of an SDP, e.g. "minptime=10;useinbandfec=1;usedtx=0". */
@@ -125,12 +194,15 @@ function opusFmtp(sdp: string): string {
 const panelQuality = (page: Page) =>
   page.locator('[data-testid="call-panel-quality"]:visible').first();
 
-/** Measures one level: the app's own mark over the window, and what the panel showed. */
-async function measure(page: Page, level: string, fec: boolean): Promise<Measured> {
-  await page.waitForTimeout(SETTLE_MS);
+/** Damages the link, lets it settle, and measures: the app's own mark over the window, and what
+ * the panel showed. Audio must keep flowing both ways. */
+async function measureLevel(w: World, level: Level, fec: boolean): Promise<Measured> {
+  const { page } = w.app;
+  await w.link.damage(level.damage);
+  await page.waitForTimeout(level.settleMs);
   const first = await appStats(page);
   const shown = new Map<string, number>();
-  const end = Date.now() + MEASURE_MS;
+  const end = Date.now() + level.measureMs;
   while (Date.now() < end) {
     const text = (
       (await panelQuality(page)
@@ -141,45 +213,74 @@ async function measure(page: Page, level: string, fec: boolean): Promise<Measure
     await page.waitForTimeout(500);
   }
   const last = await appStats(page);
-  const mark = qualityMark(first, last);
+  const mark = qualityMark(first.sample, last.sample);
+  const readings = [...shown.values()].reduce((a, b) => a + b, 0) || 1;
   const measured: Measured = {
-    level,
+    level: level.name,
     fec,
     r: mark.r,
     mos: mark.mos,
     band: mark.band.label,
     shown: [...shown.entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? '',
+    shownPercent: Object.fromEntries(
+      [...shown.entries()].map(([band, n]) => [band, Math.round((n / readings) * 100)]),
+    ),
     lossPercent: Math.round(mark.lossFraction * 1000) / 10,
     roundTripMs: mark.roundTripMs,
-    concealedPercent: Math.round(mark.concealedFraction * 1000) / 10,
+    jitterMs: mark.jitterMs,
+    concealedPercent: Math.round(mark.concealedFraction * 10000) / 100,
+    concealmentEvents: last.inbound.concealmentEvents - first.inbound.concealmentEvents,
+    fecPackets: last.inbound.fecPackets - first.inbound.fecPackets,
     bitrateInKbps: mark.bitrateInKbps,
   };
   results.push(measured);
   console.log(`call quality ${JSON.stringify(measured)}`);
+  await Promise.all([
+    waitForGrowth(() => appInboundPackets(page), `${level.name}: app`),
+    waitForGrowth(() => w.colleague.inboundPackets(), `${level.name}: colleague`),
+  ]);
   return measured;
 }
 
+/** The clean link's band is "Dobrá"; each damaged level shows a worse band and a lower R. */
+function expectWorseThanClean(seen: Partial<Record<Level['name'], Measured>>): void {
+  const clean = seen.clean!;
+  expect(clean.shown).toBe('Dobrá');
+  for (const damaged of Object.values(seen).filter((m) => m !== clean)) {
+    const worse = BANDS.indexOf(damaged.shown) > BANDS.indexOf(clean.shown);
+    expect({ level: damaged.level, shown: damaged.shown, worse }).toEqual({
+      level: damaged.level,
+      shown: damaged.shown,
+      worse: true,
+    });
+    expect(damaged.r).toBeLessThan(clean.r);
+  }
+  expect(seen.loss15!.shown).toBe('Špatná');
+}
+
 /** Jana calls her colleague from the dialer; he answers; audio flows both ways. */
-async function connectedCall(page: Page): Promise<void> {
-  const from = await colleague.count();
+async function connectedCall(w: World): Promise<void> {
+  const { page } = w.app;
+  const from = await w.colleague.count();
   // The dialer the last call left open, else a contact's.
   if (!(await field(page, 'Číslo').isVisible())) await openDialer(page);
   await dial(page, COLLEAGUE);
-  await colleague.waitFor({ kind: 'call', name: 'VEVU_INITIATION' }, from);
-  await colleague.run('answer');
-  await colleague.waitFor({ kind: 'call', name: 'CONFIRMED' }, from);
+  await w.colleague.waitFor({ kind: 'call', name: 'VEVU_INITIATION' }, from);
+  await w.colleague.run('answer');
+  await w.colleague.waitFor({ kind: 'call', name: 'CONFIRMED' }, from);
   await see(page, 'Hovor probíhá');
   await Promise.all([
     waitForGrowth(() => appInboundPackets(page), 'app'),
-    waitForGrowth(() => colleague.inboundPackets(), 'colleague'),
+    waitForGrowth(() => w.colleague.inboundPackets(), 'colleague'),
   ]);
 }
 
-async function hangUp(page: Page): Promise<void> {
-  const from = await colleague.count();
-  await link.damage(CLEAN);
+async function hangUp(w: World): Promise<void> {
+  const { page } = w.app;
+  const from = await w.colleague.count();
+  await w.link.damage(CLEAN);
   await button(page, 'Ukončit hovor').click();
-  await colleague.waitFor({ kind: 'call', name: 'ENDED' }, from, 15_000);
+  await w.colleague.waitFor({ kind: 'call', name: 'ENDED' }, from, 15_000);
   // The result sheet of the contact's call may follow; left without saving.
   const length = field(page, 'Délka hovoru (min)');
   if (
@@ -194,11 +295,12 @@ async function hangUp(page: Page): Promise<void> {
 }
 
 /** The panel and the bar in both themes, in the band the damage brought. */
-async function screenshots(page: Page, level: string): Promise<void> {
+async function screenshots(w: World, level: string): Promise<void> {
+  const { page } = w.app;
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await page.waitForTimeout(400);
-    await env.screenshot(page, `call-quality-panel-${level}-${scheme}`);
+    await w.env!.screenshot(page, `call-quality-panel-${level}-${scheme}`);
   }
   await button(page, 'Zpět').click();
   const bar = page.getByTestId('call-bar');
@@ -206,7 +308,7 @@ async function screenshots(page: Page, level: string): Promise<void> {
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await page.waitForTimeout(400);
-    await env.screenshot(page, `call-quality-bar-${level}-${scheme}`);
+    await w.env!.screenshot(page, `call-quality-bar-${level}-${scheme}`);
   }
   await page.emulateMedia({ colorScheme: 'light' });
   await bar.click();
@@ -214,56 +316,54 @@ async function screenshots(page: Page, level: string): Promise<void> {
 }
 
 test('with FEC: the mark follows the damage of the link, audio flows both ways at every level', async () => {
-  const { page } = app;
-  await connectedCall(page);
+  const w = await openWorld({ sendFec: true });
+  await connectedCall(w);
   // Opus with in-band FEC and without DTX, asked for by both sides: the app's offer as it reached
   // the colleague, and his answer as it went out.
-  const offer = await colleague.run<string>('receivedOffer');
-  const answer = await colleague.run<string>('sentSdp');
+  const offer = await w.colleague.run<string>('receivedOffer');
+  const answer = await w.colleague.run<string>('sentSdp');
   for (const fmtp of [opusFmtp(offer), opusFmtp(answer)]) {
     expect(fmtp).toMatch(/(^|;)useinbandfec=1(;|$)/);
     expect(fmtp).toMatch(/(^|;)usedtx=0(;|$)/);
   }
-  expect((await appStats(page)).codecParameters).toMatch(/useinbandfec=1/);
+  expect((await appStats(w.app.page)).sample.codecParameters).toMatch(/useinbandfec=1/);
 
-  const seen: Record<string, Measured> = {};
-  for (const { name, damage } of LEVELS) {
-    await link.damage(damage);
-    seen[name] = await measure(page, name, true);
-    await Promise.all([
-      waitForGrowth(() => appInboundPackets(page), `${name}: app`),
-      waitForGrowth(() => colleague.inboundPackets(), `${name}: colleague`),
-    ]);
-    await screenshots(page, name);
+  const seen: Partial<Record<Level['name'], Measured>> = {};
+  for (const level of LEVELS) {
+    seen[level.name] = await measureLevel(w, level, true);
+    await screenshots(w, level.name);
   }
-  expect(seen.clean.shown).toBe('Dobrá');
-  expect(seen.clean.band).toBe('Dobrá');
-  for (const damaged of ['loss5', 'loss15', 'delay300']) {
-    expect(['Zhoršená', 'Špatná']).toContain(seen[damaged].shown);
-  }
-  expect(seen.loss15.shown).toBe('Špatná');
-  await hangUp(page);
+  expectWorseThanClean(seen);
+  // The colleague's encoder sent FEC once there was loss to repair.
+  expect(seen.loss5!.fecPackets).toBeGreaterThan(0);
+  await hangUp(w);
 });
 
-test('without FEC from the other side: the same damage gives the same marks, concealment measured', async () => {
-  const { page } = app;
-  await colleague.run('setSendFec', false);
-  try {
-    await connectedCall(page);
-    const offer = await colleague.run<string>('receivedOffer');
-    expect(opusFmtp(offer)).toMatch(/(^|;)useinbandfec=1(;|$)/);
-    const withoutFec: Record<string, Measured> = {};
-    for (const { name, damage } of LEVELS.slice(1)) {
-      await link.damage(damage);
-      withoutFec[name] = await measure(page, name, false);
-      expect(['Zhoršená', 'Špatná']).toContain(withoutFec[name].shown);
-    }
-    expect(withoutFec.loss15.shown).toBe('Špatná');
-    // Concealment at 5 % loss is recorded for both calls (artifacts/call-quality.json); on this
-    // link FEC has not yet shown a difference beyond the spread of random loss, so the suite
-    // does not rank the two.
-    await hangUp(page);
-  } finally {
-    await colleague.run('setSendFec', true);
+test('without FEC from the other side: the same marks under loss, and more of the audio made up at 5 %', async () => {
+  // He reads Jana's offer as if she asked for no FEC, so his encoder sends none.
+  const w = await openWorld({ sendFec: false });
+  await connectedCall(w);
+  expect(opusFmtp(await w.colleague.run<string>('receivedOffer'))).toMatch(
+    /(^|;)useinbandfec=1(;|$)/,
+  );
+  // Without loss there is nothing for FEC to repair: the delayed level is measured with FEC only.
+  const without: Partial<Record<Level['name'], Measured>> = {};
+  for (const level of LEVELS.filter((l) => l.damage.lossPercent > 0 || l.name === 'clean')) {
+    without[level.name] = await measureLevel(w, level, false);
   }
+  expectWorseThanClean(without);
+  await hangUp(w);
+
+  // The same loss with his FEC back on, in a second call over the same link.
+  await w.colleague.run('setSendFec', true);
+  await connectedCall(w);
+  // Only the concealment is compared here, and his encoder turns to FEC within a second or two
+  // of the loss (the transport feedback tells it, not the receiver reports).
+  const loss5 = { ...LEVELS.find((level) => level.name === 'loss5')!, settleMs: 4000 };
+  const withFec = await measureLevel(w, loss5, true);
+  await hangUp(w);
+
+  expect(without.loss5!.fecPackets).toBe(0);
+  expect(withFec.fecPackets).toBeGreaterThan(0);
+  expect(withFec.concealedPercent).toBeLessThan(without.loss5!.concealedPercent);
 });

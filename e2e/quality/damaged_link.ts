@@ -1,16 +1,25 @@
-// Two hosts of the test's own, each a network namespace with its own loopback, joined by one
-// link that the test damages: the app's browser on one side, the SIP peer's browser on the other.
-// Nothing is added to the namespace the suite itself runs in (other suites share it): each host
-// reaches the servers on the suite's loopback through relays over Unix sockets, which pass between
-// namespaces by their path, listening on the same port numbers in the host's own loopback.
+// Two hosts of the test's own, each a network namespace with its own loopback, joined by two
+// links between the same two addresses: the app's browser on one side, the SIP peer's browser on
+// the other. Nothing is added to the namespace the suite itself runs in (other suites share it):
+// each host reaches the servers on the suite's loopback through relays over Unix sockets, which
+// pass between namespaces by their path, listening on the same port numbers in the host's own
+// loopback.
 //
-//   app host (10.77.0.1)  tap ── vde_switch ── wirefilter (delay, jitter) ── tap  peer host (10.77.0.2)
+//   app host (10.77.0.1)  qvethA ────────── veth pair ────────── qvethB  peer host (10.77.0.2)
+//                         qlinkA ── vde_switch ── wirefilter ── qlinkB
+//
+// Without delay the hosts route to each other over the veth pair, a kernel link that stays clean
+// however busy the machine is; with delay over the vde link, where wirefilter adds delay and
+// jitter both ways. The addresses, and so the call's media flow, stay the same when the route
+// moves. The vde processes run at a raised priority with room in their datagram queues, so a
+// busy machine does not turn the delay into loss.
 //
 // Loss: an nftables table of the link in each host drops that share of the UDP packets coming in
-// (the media; the signalling's TCP is left whole). Delay and jitter: wirefilter, both ways.
-// Everything is ended by its own PID and name in stop(); the namespaces go with it.
+// (the media; the signalling's TCP is left whole), on either route.
+// stop() ends every process by its PID (and whatever is still inside the hosts), deletes the
+// tables and the hosts, and says what it could not remove.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -22,6 +31,10 @@ import { CHROMIUM_FLAGS, chromiumPath } from '../harness/browser';
 export const APP_ADDRESS = '10.77.0.1';
 export const PEER_ADDRESS = '10.77.0.2';
 const NFT_TABLE = 'vevu_damaged_link';
+/** The vde processes' niceness: ahead of the browsers and of whatever else keeps the CPUs busy. */
+const VDE_NICE = '-15';
+/** Datagrams a vde socket may queue (the namespace's default of 10 overflows on a busy machine). */
+const VDE_QUEUE = '1024';
 
 export interface Damage {
   /** Percent of the UDP packets dropped on the way into each host. */
@@ -34,6 +47,8 @@ export interface Damage {
 export const CLEAN: Damage = { lossPercent: 0, delayMs: 0, jitterMs: 0 };
 
 export interface DamagedLink {
+  /** The two hosts' namespace names (they end in the test process's PID and a random tag). */
+  readonly hosts: { readonly app: string; readonly peer: string };
   /** Applies the damage (replacing the one before). */
   damage(next: Damage): Promise<void>;
   /** Chromium inside a host, reaching the suite's loopback ports listed. */
@@ -44,7 +59,8 @@ export interface DamagedLink {
   ): Promise<Browser>;
   /** A folder of the link's own for the test's files, removed with it. */
   readonly dir: string;
-  stop(): Promise<void>;
+  /** Removes everything; resolves with what is still there afterwards (empty when all went). */
+  stop(): Promise<string[]>;
 }
 
 function run(args: string[], input?: string): void {
@@ -56,6 +72,53 @@ function run(args: string[], input?: string): void {
 
 function inHost(ns: string, args: string[], input?: string): void {
   run(['ip', 'netns', 'exec', ns, ...args], input);
+}
+
+/** The network namespaces that exist now, by name. */
+export function namespaces(): string[] {
+  const listed = spawnSync('ip', ['netns', 'list'], { encoding: 'utf8' }).stdout ?? '';
+  return listed
+    .split('\n')
+    .map((line) => line.split(' ')[0])
+    .filter(Boolean);
+}
+
+/** The PIDs of the processes inside a namespace. */
+function pidsIn(ns: string): number[] {
+  const listed = spawnSync('ip', ['netns', 'pids', ns], { encoding: 'utf8' }).stdout ?? '';
+  return listed
+    .split('\n')
+    .map((line) => Number(line.trim()))
+    .filter((pid) => Number.isInteger(pid) && pid > 0);
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function signal(pid: number, name: NodeJS.Signals): void {
+  try {
+    process.kill(pid, name);
+  } catch {
+    // Already gone.
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** SIGTERM, then SIGKILL to whatever still runs after `graceMs`. */
+async function endAll(pids: readonly number[], graceMs = 2000): Promise<void> {
+  for (const pid of pids) signal(pid, 'SIGTERM');
+  const deadline = Date.now() + graceMs;
+  while (pids.some(alive) && Date.now() < deadline) await sleep(50);
+  for (const pid of pids.filter(alive)) signal(pid, 'SIGKILL');
+  const killed = Date.now() + 1000;
+  while (pids.some(alive) && Date.now() < killed) await sleep(20);
 }
 
 /** The relay inside a host: each port of its loopback to a Unix socket, ended with its stdin. */
@@ -78,23 +141,25 @@ process.stdin.on('end', () => process.exit(0));
 function waitForLine(child: ChildProcess, line: string, what: string): Promise<void> {
   return new Promise((resolve, reject) => {
     let out = '';
+    let done = false;
+    const finish = (error?: Error) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      if (error) reject(error);
+      else resolve();
+    };
     const timer = setTimeout(
-      () => reject(new Error(`${what}: no "${line}" in 10 s: ${out}`)),
+      () => finish(new Error(`${what}: no "${line}" in 10 s: ${out}`)),
       10_000,
     );
     const seen = (chunk: Buffer) => {
       out += chunk.toString();
-      if (out.includes(line)) {
-        clearTimeout(timer);
-        resolve();
-      }
+      if (out.includes(line)) finish();
     };
     child.stdout?.on('data', seen);
     child.stderr?.on('data', seen);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`${what} ended (${code}): ${out}`));
-    });
+    child.once('exit', (code) => finish(new Error(`${what} ended (${code}): ${out}`)));
   });
 }
 
@@ -106,56 +171,90 @@ export async function createDamagedLink(): Promise<DamagedLink> {
   const servers: Server[] = [];
   const sockets = new Set<Socket>();
   const browsers: Browser[] = [];
+  const made: string[] = [];
   let wirefilter: ChildProcess | null = null;
-  let stopped = false;
+  let stopped: Promise<string[]> | null = null;
 
-  const stop = async (): Promise<void> => {
-    if (stopped) return;
-    stopped = true;
-    for (const browser of browsers) await browser.close().catch(() => undefined);
-    for (const child of [...children, wirefilter]) {
-      if (child?.pid && child.exitCode === null) {
-        child.stdin?.end();
-        child.kill('SIGTERM');
-      }
+  const teardown = async (): Promise<string[]> => {
+    for (const browser of browsers) {
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise((resolve) => (timer = setTimeout(resolve, 5000)));
+      await Promise.race([browser.close().catch(() => undefined), late]);
+      clearTimeout(timer);
     }
+    for (const child of [...children, wirefilter]) child?.stdin?.end();
+    const pids = [...children, wirefilter]
+      .filter((child): child is ChildProcess => !!child?.pid && child.exitCode === null)
+      .map((child) => child.pid as number);
+    try {
+      const switchPid = Number(readFileSync(path.join(dir, 'switch.pid'), 'utf8').trim());
+      if (Number.isInteger(switchPid) && switchPid > 0) pids.push(switchPid);
+    } catch {
+      // The switch never started.
+    }
+    await endAll(pids);
+    // Whatever else still runs inside the hosts was started there by this link (a browser's
+    // helpers that outlived it, say).
+    for (const ns of made) await endAll(pidsIn(ns));
     for (const socket of sockets) socket.destroy();
     for (const server of servers) server.close();
-    // vde_switch runs as a daemon: ended by the PID it wrote.
-    const switchPid = spawnSync('cat', [path.join(dir, 'switch.pid')], { encoding: 'utf8' }).stdout;
-    if (/^\d+\s*$/.test(switchPid)) {
-      try {
-        process.kill(Number(switchPid), 'SIGTERM');
-      } catch {
-        // Already gone.
-      }
+    for (const ns of made) {
+      spawnSync('ip', ['netns', 'exec', ns, 'nft', 'delete', 'table', 'inet', NFT_TABLE]);
+      spawnSync('ip', ['netns', 'del', ns]);
     }
-    for (const ns of Object.values(hosts)) spawnSync('ip', ['netns', 'del', ns]);
     rmSync(dir, { recursive: true, force: true });
+    const left = namespaces().filter((ns) => made.includes(ns));
+    return left.map((ns) => `namespace ${ns} (processes ${pidsIn(ns).join(', ') || 'none'})`);
   };
+  const stop = (): Promise<string[]> => (stopped ??= teardown());
 
   const startWirefilter = async (damage: Damage): Promise<void> => {
     if (wirefilter?.pid && wirefilter.exitCode === null) {
       const old = wirefilter;
-      const gone = new Promise((resolve) => old.once('exit', resolve));
-      old.kill('SIGTERM');
-      await gone;
+      old.stdin?.end();
+      await endAll([old.pid as number]);
     }
-    const args = ['netns', 'exec', hosts.peer, 'wirefilter', '-v', `${dir}/switch:tap://qlinkB`];
+    const args = ['netns', 'exec', hosts.peer, 'nice', '-n', VDE_NICE];
+    args.push('wirefilter', '-v', `${dir}/switch:tap://qlinkB`);
     if (damage.delayMs > 0) args.push('-d', `${damage.delayMs}+${damage.jitterMs}`);
     // wirefilter keeps running while its standard input is open.
     wirefilter = spawn('ip', args, { stdio: ['pipe', 'pipe', 'pipe'] });
     await waitForLine(wirefilter, 'starting', 'wirefilter');
   };
 
+  /** Each host reaches the other over the veth pair (clean) or over the vde link (delayed). */
+  const route = (via: 'veth' | 'vde') => {
+    for (const [ns, to, dev] of [
+      [hosts.app, PEER_ADDRESS, via === 'veth' ? 'qvethA' : 'qlinkA'],
+      [hosts.peer, APP_ADDRESS, via === 'veth' ? 'qvethB' : 'qlinkB'],
+    ] as const) {
+      inHost(ns, ['ip', 'route', 'replace', `${to}/32`, 'dev', dev]);
+    }
+  };
+
   try {
     for (const ns of Object.values(hosts)) {
       run(['ip', 'netns', 'add', ns]);
+      made.push(ns);
       inHost(ns, ['ip', 'link', 'set', 'lo', 'up']);
+      // The host's own settings (/proc/sys/net is the namespace's): room in the datagram queues,
+      // and no source check, since a packet may come in on the link the route has just left.
+      inHost(ns, [
+        'sh',
+        '-c',
+        `echo ${VDE_QUEUE} > /proc/sys/net/unix/max_dgram_qlen && ` +
+          'echo 0 > /proc/sys/net/ipv4/conf/all/rp_filter && ' +
+          'echo 0 > /proc/sys/net/ipv4/conf/default/rp_filter',
+      ]);
     }
+    inHost(hosts.app, ['ip', 'link', 'add', 'qvethA', 'type', 'veth', 'peer', 'name', 'qvethB']);
+    inHost(hosts.app, ['ip', 'link', 'set', 'qvethB', 'netns', hosts.peer]);
     inHost(hosts.app, ['ip', 'tuntap', 'add', 'qlinkA', 'mode', 'tap']);
     inHost(hosts.peer, ['ip', 'tuntap', 'add', 'qlinkB', 'mode', 'tap']);
     inHost(hosts.app, [
+      'nice',
+      '-n',
+      VDE_NICE,
       'vde_switch',
       '--daemon',
       '--hub',
@@ -167,43 +266,46 @@ export async function createDamagedLink(): Promise<DamagedLink> {
       `${dir}/switch.pid`,
     ]);
     await startWirefilter(CLEAN);
+    const devices = [
+      ['app', hosts.app, ['qvethA', 'qlinkA'], APP_ADDRESS],
+      ['peer', hosts.peer, ['qvethB', 'qlinkB'], PEER_ADDRESS],
+    ] as const;
     const macs: Record<string, string> = {};
-    for (const [name, ns, dev, address] of [
-      ['app', hosts.app, 'qlinkA', APP_ADDRESS],
-      ['peer', hosts.peer, 'qlinkB', PEER_ADDRESS],
-    ] as const) {
-      inHost(ns, ['ip', 'addr', 'add', `${address}/24`, 'dev', dev]);
-      inHost(ns, ['ip', 'link', 'set', dev, 'up']);
-      const shown = spawnSync('ip', ['netns', 'exec', ns, 'cat', `/sys/class/net/${dev}/address`], {
-        encoding: 'utf8',
-      }).stdout.trim();
-      macs[name] = shown;
+    for (const [name, ns, devs, address] of devices) {
+      for (const dev of devs) {
+        inHost(ns, ['ip', 'addr', 'add', `${address}/32`, 'dev', dev]);
+        inHost(ns, ['ip', 'link', 'set', dev, 'txqueuelen', '1000', 'up']);
+        const shown = spawnSync(
+          'ip',
+          ['netns', 'exec', ns, 'cat', `/sys/class/net/${dev}/address`],
+          {
+            encoding: 'utf8',
+          },
+        ).stdout.trim();
+        macs[`${name}:${dev}`] = shown;
+      }
     }
     // Static neighbours: a lost ARP reply must not cut the link for seconds.
-    inHost(hosts.app, [
-      'ip',
-      'neigh',
-      'replace',
-      PEER_ADDRESS,
-      'lladdr',
-      macs.peer,
-      'dev',
-      'qlinkA',
-      'nud',
-      'permanent',
-    ]);
-    inHost(hosts.peer, [
-      'ip',
-      'neigh',
-      'replace',
-      APP_ADDRESS,
-      'lladdr',
-      macs.app,
-      'dev',
-      'qlinkB',
-      'nud',
-      'permanent',
-    ]);
+    for (const [ns, to, dev, theirs] of [
+      [hosts.app, PEER_ADDRESS, 'qvethA', 'peer:qvethB'],
+      [hosts.app, PEER_ADDRESS, 'qlinkA', 'peer:qlinkB'],
+      [hosts.peer, APP_ADDRESS, 'qvethB', 'app:qvethA'],
+      [hosts.peer, APP_ADDRESS, 'qlinkB', 'app:qlinkA'],
+    ] as const) {
+      inHost(ns, [
+        'ip',
+        'neigh',
+        'replace',
+        to,
+        'lladdr',
+        macs[theirs],
+        'dev',
+        dev,
+        'nud',
+        'permanent',
+      ]);
+    }
+    route('veth');
   } catch (error) {
     await stop();
     throw error;
@@ -233,10 +335,12 @@ export async function createDamagedLink(): Promise<DamagedLink> {
 
   let current: Damage = CLEAN;
   return {
+    hosts,
     async damage(next) {
       setLoss(next.lossPercent);
       if (next.delayMs !== current.delayMs || next.jitterMs !== current.jitterMs) {
-        await startWirefilter(next);
+        if (next.delayMs > 0) await startWirefilter(next);
+        route(next.delayMs > 0 ? 'vde' : 'veth');
       }
       current = next;
     },
@@ -283,7 +387,7 @@ export async function createDamagedLink(): Promise<DamagedLink> {
       const browser = await chromium.launch({
         executablePath: launcher,
         headless: true,
-        args: flags,
+        args: [...flags, ...extraFlags],
       });
       browsers.push(browser);
       return browser;

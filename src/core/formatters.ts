@@ -102,6 +102,13 @@ export class Fmt {
     return `${sign}${groupThousands(integer)}${fraction}${NBSP}Kč`;
   }
 
+  /** "1,5 %", "0 %": one decimal at most, with the Czech decimal comma. */
+  static percent(value: number | null | undefined): string {
+    if (value === null || value === undefined || !Number.isFinite(value)) return MISSING;
+    const rounded = Math.round(value * 10) / 10;
+    return `${String(rounded).replace('.', ',')}${NBSP}%`;
+  }
+
   /** "+420 123 456 789": white space removed, then groups of three counted from the right. */
   static phone(text: string | null | undefined): string {
     if (text === null || text === undefined || text.trim() === '') return MISSING;

@@ -1,4 +1,5 @@
 // The device adapters of the Android build.
+import { NativeAudioDevices } from './audio_devices/audio_devices.native';
 import { NativeCallSounds } from './audio/call_sounds.native';
 import { NativeAuthSession } from './auth_session/auth_session.native';
 import { NativeClipboard } from './clipboard/clipboard.native';
@@ -36,6 +37,7 @@ export function createPlatform(_options: PlatformOptions = {}): Platform {
     nativeVevu: new ReactNativeVevuChannel(),
     updater: new NativeUpdater(),
     callSounds: new NativeCallSounds(),
+    audioDevices: new NativeAudioDevices(),
   };
 }
 

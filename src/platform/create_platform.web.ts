@@ -1,5 +1,6 @@
 // The device adapters of the browser build.
 import { WebCallSounds } from './audio/call_sounds.web';
+import { WebAudioDevices } from './audio_devices/audio_devices.web';
 import { completeWebAuthCallback, WebAuthSession } from './auth_session/auth_session.web';
 import { WebClipboard } from './clipboard/clipboard.web';
 import { WebConnectivity } from './connectivity/connectivity.web';
@@ -35,6 +36,7 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     nativeVevu: webNotificationChannel({ numberLabel: options.numberLabel }),
     updater: new WebUpdater(),
     callSounds: new WebCallSounds(),
+    audioDevices: new WebAudioDevices(),
   };
 }
 

@@ -1,6 +1,7 @@
 // The bundle of device adapters the app runs on. main builds it from the real adapters; tests
 // build it from the in-memory ones.
 import type { CallSounds } from './audio';
+import type { AudioDevices } from './audio_devices';
 import type { AuthSession } from './auth_session';
 import type { Clipboard } from './clipboard';
 import type { Connectivity } from './connectivity';
@@ -40,6 +41,8 @@ export interface Platform {
   updater: Updater;
   /** Ring tone, ringback and the end-of-call tone of the softphone. */
   callSounds: CallSounds;
+  /** The microphones and speakers a call can use. */
+  audioDevices: AudioDevices;
 }
 
 /** What the app hands the device adapters when it builds them. */

@@ -1,6 +1,7 @@
 // A full Platform of in-memory adapters for tests. Pass the adapters a test wants to control in
 // `overrides`; the result keeps their types, so test controls stay reachable.
 import { MemoryCallSounds } from './audio/memory';
+import { MemoryAudioDevices } from './audio_devices/memory';
 import { MemoryAuthSession } from './auth_session/memory';
 import { MemoryClipboard } from './clipboard/memory';
 import { MemoryConnectivity } from './connectivity/memory';
@@ -35,6 +36,7 @@ export interface MemoryPlatform extends Platform {
   nativeVevu: MemoryNativeChannel;
   updater: MemoryUpdater;
   callSounds: MemoryCallSounds;
+  audioDevices: MemoryAudioDevices;
 }
 
 /** The HTTP slot when a test gave none: any request is a test bug, so it fails loudly. */
@@ -62,6 +64,7 @@ export function createMemoryPlatform<O extends Partial<Platform> = Record<never,
     nativeVevu: new MemoryNativeChannel(),
     updater: new MemoryUpdater(),
     callSounds: new MemoryCallSounds(),
+    audioDevices: new MemoryAudioDevices(),
   };
   return { ...base, ...overrides } as Omit<MemoryPlatform, keyof O> & O;
 }

@@ -13,6 +13,7 @@ import { OfflineSyncService } from '@/services/offline_sync_service';
 import { OidcService } from '@/services/oidc_service';
 import { PendingResultsStore } from '@/services/pending_results_store';
 import { VevuRepository } from '@/services/vevu_repository';
+import { CallQualityStore } from '@/services/voip/call_quality_store';
 import { VoipService } from '@/services/voip/voip_service';
 
 export interface AppServices {
@@ -25,13 +26,20 @@ export interface AppServices {
   readonly offlineStore: OfflineStore;
   readonly offlineSync: OfflineSyncService;
   readonly pendingResults: PendingResultsStore;
+  /** How this device's calls sounded, per user. */
+  readonly callQuality: CallQualityStore;
   /** The telephony if it has been built; null while nothing has used it. */
   readonly builtVoip: VoipService | null;
 }
 
 export function createAppServices(
   platform: Platform,
-  options: { baseUrl: string; oidcOrigins?: readonly string[] },
+  options: {
+    baseUrl: string;
+    oidcOrigins?: readonly string[];
+    /** Whose call just ended: its quality record is kept for that user. */
+    callOwner?: () => string | null;
+  },
 ): AppServices {
   const sessionStore = new SessionStore(platform.secureStorage);
   const auth = new AuthService(platform.http());
@@ -48,6 +56,7 @@ export function createAppServices(
   let offlineStore: OfflineStore | null = null;
   let offlineSync: OfflineSyncService | null = null;
   let pendingResults: PendingResultsStore | null = null;
+  let callQuality: CallQualityStore | null = null;
   const services: AppServices = {
     sessionStore,
     auth,
@@ -57,7 +66,15 @@ export function createAppServices(
       return (repo ??= new VevuRepository(api));
     },
     get voip() {
-      return (voip ??= new VoipService(services.repo, platform));
+      if (voip === null) {
+        voip = new VoipService(services.repo, platform);
+        // Kept without waiting: the end of the call never waits for the file.
+        voip.onVevuEnded((finished) => {
+          const owner = options.callOwner?.() ?? null;
+          if (owner !== null) void services.callQuality.record(owner, finished);
+        });
+      }
+      return voip;
     },
     get offlineStore() {
       return (offlineStore ??= new OfflineStore({
@@ -72,6 +89,13 @@ export function createAppServices(
     },
     get pendingResults() {
       return (pendingResults ??= new PendingResultsStore(platform.secureStorage, platform.locks));
+    },
+    get callQuality() {
+      return (callQuality ??= new CallQualityStore({
+        files: platform.files,
+        crypto: platform.crypto,
+        locks: platform.locks,
+      }));
     },
     get builtVoip() {
       return voip;

@@ -19,6 +19,7 @@ import type { Platform } from '@/platform';
 import { OfflineStore, type QueueCounts } from '@/services/offline_store';
 import { OfflineSyncService, type SyncSummary } from '@/services/offline_sync_service';
 import { UserPendingResults } from '@/services/pending_results_store';
+import { UserCallQuality } from '@/services/voip/call_quality_store';
 import { VevuRepository } from '@/services/vevu_repository';
 import { VoipService } from '@/services/voip/voip_service';
 
@@ -91,6 +92,12 @@ export class AppState extends Observable {
 
   private readonly _renewal: SessionRenewal;
   private _pendingResults: UserPendingResults | null = null;
+  private _callQuality: UserCallQuality | null = null;
+  /**
+   * The user the calls of this process belong to: the last profile loaded. It outlives the
+   * sign-out, so a call the sign-out ends is still kept for the one who made it.
+   */
+  private _callOwner: string | null = null;
   private readonly _offline: OfflineWork;
   private readonly _followUp: ProfileFollowUp;
   private readonly _lifecycle: AppLifecycle;
@@ -109,6 +116,7 @@ export class AppState extends Observable {
     this._s = createAppServices(platform, {
       baseUrl: withoutTrailingSlashes(this.baseUrl),
       oidcOrigins: options.oidcOrigins,
+      callOwner: () => this._callOwner,
     });
     this._s.api.onRefresh = this._renewForRequest;
     this._s.api.onSessionExpired = this._onSessionExpired;
@@ -206,6 +214,7 @@ export class AppState extends Observable {
     }
     if (change.status !== undefined) this.status = change.status;
     if (change.profile !== undefined) this.profile = change.profile;
+    if (change.profile) this._callOwner = this._profileEmail();
     if (change.notice !== undefined) this.notice = change.notice;
     if (change.accessTitle !== undefined) this.accessTitle = change.accessTitle;
     if (change.accessMessage !== undefined) this.accessMessage = change.accessMessage;
@@ -245,6 +254,17 @@ export class AppState extends Observable {
       this._s.pendingResults,
       () => this._profileEmail(),
       () => this.sessionMark(),
+    ));
+  }
+
+  /**
+   * How the signed-in user's calls on this device sounded. The records stay on the device across
+   * sign-out; each user sees only their own.
+   */
+  get callQuality(): UserCallQuality {
+    return (this._callQuality ??= new UserCallQuality(
+      () => this._s.callQuality,
+      () => this._profileEmail(),
     ));
   }
 

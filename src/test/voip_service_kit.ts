@@ -6,6 +6,7 @@ import { ApiClient } from '@/core/api_client';
 import { clock } from '@/core/clock';
 import { jsonResponse, MemoryHttp, type MemoryReply } from '@/platform/http/memory';
 import { createMemoryPlatform } from '@/platform/memory';
+import type { CallStatsSample } from '@/platform/sip';
 import type { MemorySipCall } from '@/platform/sip/memory';
 import { VevuRepository } from '@/services/vevu_repository';
 import { VoipService } from '@/services/voip/voip_service';
@@ -123,4 +124,35 @@ export function logTimes(voip: VoipService, prefix: string): number[] {
       const [h, m, s] = line.slice(0, 8).split(':').map(Number);
       return h * 3600 + m * 60 + s - 10 * 3600;
     });
+}
+
+/**
+ * A call's audio statistics one second after `last` (none: the first second): 50 packets each
+ * way, `lostIn` of the incoming ones lost, nothing at all when `silent`.
+ */
+export function statsAfter(
+  last: CallStatsSample | undefined,
+  { lostIn = 0, silent = false }: { lostIn?: number; silent?: boolean } = {},
+): CallStatsSample {
+  const received = (last?.packetsReceived ?? 0) + (silent ? 0 : 50 - lostIn);
+  const sent = (last?.packetsSent ?? 0) + 50;
+  return {
+    at: Date.now() + 1000,
+    codec: 'opus',
+    codecParameters: 'minptime=10;useinbandfec=1;usedtx=0',
+    roundTripMs: 30,
+    jitterMs: 3,
+    remoteJitterMs: 3,
+    packetsReceived: received,
+    packetsLost: (last?.packetsLost ?? 0) + (silent ? 0 : lostIn),
+    packetsSent: sent,
+    remotePacketsLost: 0,
+    remoteFractionLost: null,
+    bytesReceived: received * 80,
+    bytesSent: sent * 80,
+    jitterBufferDelayS: 0,
+    jitterBufferEmittedCount: 0,
+    totalSamplesReceived: 0,
+    concealedSamples: 0,
+  };
 }

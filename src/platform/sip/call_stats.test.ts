@@ -46,6 +46,7 @@ const CHROMIUM_REPORT = [
     roundTripTime: 0.31,
     jitter: 0.02,
     packetsLost: 4,
+    fractionLost: 0.0390625,
   },
   { id: 'V1', type: 'inbound-rtp', kind: 'video', packetsReceived: 999 },
 ];
@@ -65,6 +66,7 @@ describe('readCallStats', () => {
       packetsLost: 10,
       packetsSent: 205,
       remotePacketsLost: 4,
+      remoteFractionLost: 0.0390625,
       bytesReceived: 16_000,
       bytesSent: 16_400,
       jitterBufferDelayS: 3840,
@@ -79,6 +81,7 @@ describe('readCallStats', () => {
     const sample = readCallStats(asReport(early), 5);
     expect(sample.roundTripMs).toBe(4);
     expect(sample.remotePacketsLost).toBe(0);
+    expect(sample.remoteFractionLost).toBeNull();
   });
 
   it.each([
@@ -96,6 +99,7 @@ describe('readCallStats', () => {
           jitter: NaN,
           packetsLost: -3,
         },
+        { type: 'remote-inbound-rtp', kind: 'audio', fractionLost: 7 },
       ],
     ],
   ])('never throws on %s: unknowns read as null or 0', (_name, entries) => {
@@ -107,6 +111,7 @@ describe('readCallStats', () => {
       jitterMs: null,
       packetsReceived: 0,
       packetsLost: 0,
+      remoteFractionLost: null,
     });
   });
 

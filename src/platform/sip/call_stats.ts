@@ -22,6 +22,11 @@ export interface CallStatsSample {
   readonly packetsSent: number;
   /** Packets of our audio the other side reports lost (its receiver reports). */
   readonly remotePacketsLost: number;
+  /**
+   * The share of our audio lost over the stretch the other side's last receiver report covers
+   * (0–1; a report comes every few seconds); null before the first.
+   */
+  readonly remoteFractionLost: number | null;
   readonly bytesReceived: number;
   readonly bytesSent: number;
   /** Seconds the played samples spent in the jitter buffer, summed, and how many were played. */
@@ -53,6 +58,10 @@ function text(entry: Entry | undefined, key: string): string {
   const value = entry?.[key];
   return typeof value === 'string' ? value : '';
 }
+
+/** A share between 0 and 1; anything else is no share at all. */
+const fraction = (value: number | null) =>
+  value !== null && value >= 0 && value <= 1 ? value : null;
 
 const ms = (seconds: number | null) => (seconds === null ? null : Math.round(seconds * 10000) / 10);
 
@@ -97,6 +106,7 @@ export function readCallStats(report: StatsReportLike, now: number): CallStatsSa
     packetsLost: count(inbound, 'packetsLost'),
     packetsSent: count(outbound, 'packetsSent'),
     remotePacketsLost: count(remoteInbound, 'packetsLost'),
+    remoteFractionLost: fraction(num(remoteInbound, 'fractionLost')),
     bytesReceived: count(inbound, 'bytesReceived'),
     bytesSent: count(outbound, 'bytesSent'),
     jitterBufferDelayS: count(inbound, 'jitterBufferDelay'),

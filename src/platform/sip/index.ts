@@ -2,6 +2,7 @@
 // audio call at a time, and the device's audio route. Implementations: JsSIP over browser WebRTC
 // (sip_agent.web.ts), JsSIP over react-native-webrtc (sip_agent.native.ts) and a scripted agent
 // for tests (memory.ts).
+import type { AudioDeviceChoice } from '../audio_devices';
 import type { CallStatsSample } from './call_stats';
 
 export type { CallStatsSample } from './call_stats';
@@ -187,6 +188,12 @@ export interface SipAgent {
   setSpeakerphoneOn(on: boolean): Promise<void>;
   /** Routes call audio to a connected Bluetooth headset, else to the earpiece. */
   preferBluetoothAudio(): Promise<void>;
+  /**
+   * The microphone and speaker calls use from now on, the running call included: its sending
+   * track is replaced by one from the new microphone (muted stays muted), its audio moves to the
+   * new speaker. Rejects when the new microphone cannot be opened; the call keeps the old one.
+   */
+  useAudioDevices(choice: AudioDeviceChoice): Promise<void>;
   /**
    * The call's audio statistics now (WebRTC getStats); null when the call has no media
    * connection (yet, or any more) or its statistics cannot be read.

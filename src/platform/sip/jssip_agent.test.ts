@@ -348,3 +348,95 @@ describe('timers that stood still', () => {
     expect(ua.registers).toBe(1);
   });
 });
+
+describe('the devices of a call', () => {
+  /** A microphone stream of one audio track, named by the device it came from. */
+  function deviceStream(device: string) {
+    const track = {
+      kind: 'audio',
+      device,
+      enabled: true,
+      readyState: 'live',
+      stop: jest.fn(function stop(this: { readyState: string }) {
+        this.readyState = 'ended';
+      }),
+    };
+    return { getTracks: () => [track], getAudioTracks: () => [track], track };
+  }
+
+  it('moves the running call to the chosen microphone, muted as it was, and the audio to the chosen speaker', async () => {
+    const opened: {
+      constraints: MediaStreamConstraints;
+      stream: ReturnType<typeof deviceStream>;
+    }[] = [];
+    const outputs: (string | null)[] = [];
+    MockUA.made.length = 0;
+    const agent = new JsSipAgent({
+      media: {
+        getUserMedia: async (constraints) => {
+          const audio = constraints.audio as { deviceId?: { exact: string } } | true;
+          const made = deviceStream(audio === true ? 'default' : audio.deviceId!.exact);
+          opened.push({ constraints, stream: made });
+          return made as unknown as MediaStream;
+        },
+        setOutputDevice: async (id) => {
+          outputs.push(id);
+        },
+      },
+      loadJsSip: async () => jssip,
+    });
+    const s = {
+      agent,
+      heard: { transport: [], registration: [], calls: [] } as Heard,
+      ua: () => MockUA.made.at(-1)!,
+    };
+    agent.addListener({
+      transportStateChanged: () => undefined,
+      registrationStateChanged: () => undefined,
+      vevuStateChanged: (call, state) => s.heard.calls.push({ call, state }),
+    });
+    await agent.start(settings);
+    s.ua().up();
+    expect(await agent.call('102')).toBe(true);
+    const call = s.heard.calls.at(-1)!.call;
+    const session = agent.sessionOf(call) as unknown as MockSession;
+    const sender = {
+      track: opened[0].stream.track as unknown,
+      replaceTrack: jest.fn(async (track: unknown) => {
+        sender.track = track;
+      }),
+    };
+    const connection = Object.assign(new EventTarget(), { getSenders: () => [sender] });
+    session.emit('peerconnection', { peerconnection: connection });
+    // JsSIP mutes by disabling the sending track.
+    opened[0].stream.track.enabled = false;
+
+    await agent.useAudioDevices({ microphone: 'mic-usb', speaker: 'out-usb' });
+    expect(opened.map((o) => o.stream.track.device)).toEqual(['default', 'mic-usb']);
+    expect(sender.replaceTrack).toHaveBeenCalledWith(opened[1].stream.track);
+    expect(opened[1].stream.track.enabled).toBe(false);
+    expect(opened[0].stream.track.stop).toHaveBeenCalled();
+    expect(outputs).toEqual(['out-usb']);
+
+    // The same choice again opens nothing new; the default again opens the default.
+    await agent.useAudioDevices({ microphone: 'mic-usb', speaker: 'out-usb' });
+    expect(opened).toHaveLength(2);
+    await agent.useAudioDevices({ microphone: null, speaker: null });
+    expect(opened.map((o) => o.stream.track.device)).toEqual(['default', 'mic-usb', 'default']);
+    expect(outputs).toEqual(['out-usb', null]);
+  });
+
+  it('a microphone that does not open leaves the call on the old one', async () => {
+    let fail = false;
+    const s = setup(async () => {
+      if (fail) throw new Error('NotReadableError');
+      return stream();
+    });
+    await answeredCall(s);
+    fail = true;
+    await expect(s.agent.useAudioDevices({ microphone: 'mic-usb', speaker: null })).rejects.toThrow(
+      'NotReadableError',
+    );
+    expect(s.agent.microphoneOpen).toBe(true);
+  });
+});

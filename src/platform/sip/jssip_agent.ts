@@ -21,10 +21,11 @@ import {
   type SipRegistrationState,
   type SipTransportState,
 } from './index';
+import { DEFAULT_AUDIO_DEVICES, type AudioDeviceChoice } from '../audio_devices';
 import { connectionStats, type CallStatsSample } from './call_stats';
 import { JsSipCall, type CallHost, type CallRecord } from './jssip_call';
 import { restartIce, stopSdpWatch, watchLocalSdp, wireIce } from './jssip_ice';
-import { AgentMicrophone, AUDIO_ONLY } from './microphone';
+import { AgentMicrophone, microphoneConstraints } from './microphone';
 import { withOpusResilience } from './opus_sdp';
 import { WakeWatch } from './wake_watch';
 
@@ -38,6 +39,8 @@ export interface SipMediaEngine {
   callAudioStopped?(): void;
   setSpeakerphoneOn?(on: boolean): Promise<void>;
   preferBluetoothAudio?(): Promise<void>;
+  /** Plays the calls' audio on the speaker `deviceId` from now on (null: the default). */
+  setOutputDevice?(deviceId: string | null): Promise<void>;
 }
 
 /** The parts of JsSIP the agent builds on. */
@@ -85,6 +88,7 @@ export class JsSipAgent implements SipAgent {
   private _placing = false;
   private readonly _mic: AgentMicrophone;
   private _audioActive = false;
+  private _devices: AudioDeviceChoice = DEFAULT_AUDIO_DEVICES;
   private readonly _wake = new WakeWatch();
   private readonly _host: CallHost = {
     answer: (call) => this._answer(call),
@@ -96,7 +100,10 @@ export class JsSipAgent implements SipAgent {
   };
 
   constructor(private readonly _options: JsSipAgentOptions) {
-    this._mic = new AgentMicrophone((constraints) => _options.media.getUserMedia(constraints));
+    this._mic = new AgentMicrophone(
+      (constraints) => _options.media.getUserMedia(constraints),
+      () => microphoneConstraints(this._devices.microphone),
+    );
   }
 
   get isRegistered(): boolean {
@@ -239,6 +246,40 @@ export class JsSipAgent implements SipAgent {
 
   async preferBluetoothAudio(): Promise<void> {
     await this._options.media.preferBluetoothAudio?.();
+  }
+
+  async useAudioDevices(choice: AudioDeviceChoice): Promise<void> {
+    const before = this._devices;
+    this._devices = choice;
+    if (choice.speaker !== before.speaker) {
+      await this._options.media.setOutputDevice?.(choice.speaker);
+    }
+    // A stream in use moves to the new microphone, and so does one whose device went away.
+    const stream = this._mic.stream;
+    if (stream === undefined || (choice.microphone === before.microphone && this._mic.live)) return;
+    try {
+      await this._switchMicrophone();
+    } catch (error) {
+      this._devices = { ...choice, microphone: before.microphone };
+      throw error;
+    }
+  }
+
+  /** Opens the chosen microphone and puts its track in place of the calls' sending track. */
+  private async _switchMicrophone(): Promise<void> {
+    const { fresh, old } = await this._mic.replace();
+    const track = fresh.getAudioTracks()[0];
+    if (track === undefined) return;
+    for (const record of this._calls.values()) {
+      if (record.ended || !record.connection) continue;
+      for (const sender of record.connection.getSenders()) {
+        if (sender.track?.kind !== 'audio' && sender.track !== null) continue;
+        // Muted stays muted: JsSIP mutes by disabling the sending track.
+        track.enabled = sender.track?.enabled ?? track.enabled;
+        await sender.replaceTrack(track);
+      }
+    }
+    old?.getTracks().forEach((t) => t.stop());
   }
 
   async callStats(call: SipCallHandle): Promise<CallStatsSample | null> {
@@ -518,7 +559,7 @@ export class JsSipAgent implements SipAgent {
 
   private _mediaOptions(mic?: MediaStream) {
     return {
-      mediaConstraints: AUDIO_ONLY,
+      mediaConstraints: microphoneConstraints(this._devices.microphone),
       ...(mic ? { mediaStream: mic } : {}),
       pcConfig: { iceServers: this._settings?.iceServers ?? [] },
       rtcOfferConstraints: { offerToReceiveAudio: true, offerToReceiveVideo: false },

@@ -1,5 +1,6 @@
 // A scripted SIP agent for tests: it records every command it is given and reports only what
 // the test tells it to (emitTransport, emitRegistration, incoming, call.emit).
+import { DEFAULT_AUDIO_DEVICES, type AudioDeviceChoice } from '../audio_devices';
 import type {
   CallStatsSample,
   SipAgent,
@@ -25,6 +26,7 @@ export type MemorySipCommand =
   | { kind: 'releaseMicrophone' }
   | { kind: 'setSpeakerphoneOn'; on: boolean }
   | { kind: 'preferBluetoothAudio' }
+  | { kind: 'useAudioDevices'; choice: AudioDeviceChoice }
   | { kind: 'answer'; callId: string }
   | { kind: 'hangup'; callId: string }
   | { kind: 'decline'; callId: string }
@@ -101,6 +103,8 @@ export class MemorySipAgent implements SipAgent {
   isConnected = false;
   microphoneOpen = false;
   speakerphoneOn = false;
+  /** The devices calls use, as last set. */
+  audioDevices: AudioDeviceChoice = DEFAULT_AUDIO_DEVICES;
   /** What callStats() answers per call id, set by the test (stats(call, sample)). */
   private readonly _stats = new Map<string, CallStatsSample | null>();
   private readonly _listeners = new Set<SipAgentListener>();
@@ -233,6 +237,11 @@ export class MemorySipAgent implements SipAgent {
   async preferBluetoothAudio(): Promise<void> {
     this._command({ kind: 'preferBluetoothAudio' });
     this.speakerphoneOn = false;
+  }
+
+  async useAudioDevices(choice: AudioDeviceChoice): Promise<void> {
+    this._command({ kind: 'useAudioDevices', choice });
+    this.audioDevices = choice;
   }
 
   /** The statistics callStats() reads for `call` from now on (null: none to read). */

@@ -5,6 +5,13 @@
 /** Audio only, the constraints of every stream and call of the agent. */
 export const AUDIO_ONLY: MediaStreamConstraints = { audio: true, video: false };
 
+/** Audio only, from the microphone `deviceId` (null: the system's default). */
+export function microphoneConstraints(deviceId: string | null): MediaStreamConstraints {
+  return deviceId === null
+    ? AUDIO_ONLY
+    : { audio: { deviceId: { exact: deviceId } }, video: false };
+}
+
 export class AgentMicrophone {
   private _stream?: MediaStream;
   private _pending?: Promise<MediaStream>;
@@ -12,6 +19,8 @@ export class AgentMicrophone {
 
   constructor(
     private readonly _getUserMedia: (constraints: MediaStreamConstraints) => Promise<MediaStream>,
+    /** The constraints of the next stream (the microphone chosen now). */
+    private readonly _constraints: () => MediaStreamConstraints = () => AUDIO_ONLY,
   ) {}
 
   /** The open stream, if any. */
@@ -26,7 +35,7 @@ export class AgentMicrophone {
     }
     if (this._pending) return this._pending;
     const generation = this._generation;
-    const pending = this._getUserMedia(AUDIO_ONLY).then(
+    const pending = this._getUserMedia(this._constraints()).then(
       (stream) => {
         this._pending = undefined;
         if (generation !== this._generation) {
@@ -44,6 +53,27 @@ export class AgentMicrophone {
     );
     this._pending = pending;
     return pending;
+  }
+
+  /** True while the open stream has a live audio track. */
+  get live(): boolean {
+    return this._stream?.getAudioTracks().some((t) => t.readyState === 'live') ?? false;
+  }
+
+  /**
+   * Opens a stream by the constraints of now and makes it the open one; the old stream is handed
+   * back still running, for the caller to stop once the calls use the new one.
+   */
+  async replace(): Promise<{ fresh: MediaStream; old: MediaStream | undefined }> {
+    const generation = this._generation;
+    const fresh = await this._getUserMedia(this._constraints());
+    if (generation !== this._generation) {
+      fresh.getTracks().forEach((track) => track.stop());
+      throw new Error('microphone released while opening');
+    }
+    const old = this._stream;
+    this._stream = fresh;
+    return { fresh, old };
   }
 
   /** Stops the stream and drops a request still waiting. */

@@ -1,7 +1,9 @@
 // The Android agent must load under Jest (react-native-webrtc is replaced by its stand-in).
+import { EventEmitter } from 'events';
 import InCallManager from 'react-native-incall-manager';
 
-import { createSipAgent, nativeMediaEngine } from './sip_agent.native';
+import { AndroidRoutes } from '../audio_devices/audio_devices.native';
+import { createNativeMediaEngine, createSipAgent, nativeMediaEngine } from './sip_agent.native';
 
 jest.mock('react-native-incall-manager', () => ({
   __esModule: true,
@@ -9,6 +11,8 @@ jest.mock('react-native-incall-manager', () => ({
     setForceSpeakerphoneOn: jest.fn(),
     setSpeakerphoneOn: jest.fn(),
     chooseAudioRoute: jest.fn(),
+    start: jest.fn(),
+    stop: jest.fn(),
   },
 }));
 
@@ -35,5 +39,40 @@ describe("the answered call's audio route", () => {
     expect(audio.setForceSpeakerphoneOn).toHaveBeenCalledWith(false);
     expect(audio.chooseAudioRoute).toHaveBeenCalledWith('BLUETOOTH');
     expect(audio.setSpeakerphoneOn.mock.calls.map(([on]) => on)).toEqual(speaker);
+  });
+});
+
+describe('the audio route the operator chose', () => {
+  const audio = jest.mocked(InCallManager);
+  beforeEach(() => {
+    jest.clearAllMocks();
+    audio.chooseAudioRoute.mockResolvedValue({
+      availableAudioDeviceList: '["EARPIECE","SPEAKER_PHONE","BLUETOOTH"]',
+    } as never);
+  });
+
+  it('is taken when the call audio starts, kept when the call asks for its default, and "Výchozí" is a headset first', async () => {
+    const routes = new AndroidRoutes(new EventEmitter());
+    routes.update({ availableAudioDeviceList: '["EARPIECE"]' });
+    const engine = createNativeMediaEngine(routes);
+    // Chosen between calls: nothing to route yet.
+    await engine.setOutputDevice!('SPEAKER_PHONE');
+    expect(audio.chooseAudioRoute).not.toHaveBeenCalled();
+
+    engine.callAudioStarted!();
+    await Promise.resolve();
+    expect(audio.start).toHaveBeenCalledWith({ media: 'audio', auto: true });
+    expect(audio.chooseAudioRoute.mock.calls).toEqual([['SPEAKER_PHONE']]);
+    // Answering asks for the default route: the chosen one stands.
+    await engine.preferBluetoothAudio!();
+    expect(audio.chooseAudioRoute.mock.calls).toEqual([['SPEAKER_PHONE'], ['SPEAKER_PHONE']]);
+
+    await engine.setOutputDevice!(null);
+    expect(audio.setForceSpeakerphoneOn).toHaveBeenLastCalledWith(false);
+    expect(audio.chooseAudioRoute).toHaveBeenLastCalledWith('BLUETOOTH');
+
+    engine.callAudioStopped!();
+    expect(audio.stop).toHaveBeenCalled();
+    expect(routes.devices).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@
 import { ApiFailure } from '@/core/api_errors';
 import { Observable } from '@/core/observable';
 import type { VevuDetail } from '@/models/models';
+import type { CallQualitySummary } from '@/services/voip/call_quality_summary';
 import type { AppState } from '@/state/app_state';
 import { Loader, Loaders } from '@/widgets/loader';
 import { showMessage } from '@/widgets/messages';
@@ -22,10 +23,16 @@ export const POLL_SPAN_MS = 10 * 60_000;
 export class VevuDetailController extends Observable {
   /** A confirmation (and the reload after it) runs: every confirm button is disabled. */
   confirming = false;
+  /** How the call sounded, when this device made it and kept its record; null otherwise. */
+  quality: CallQualitySummary | null = null;
 
   private readonly _loader: Loader<VevuDetail>;
   private _disposed = true;
-  private readonly _loaders = new Loaders(() => this.notify());
+  private _qualityAsked = false;
+  private readonly _loaders = new Loaders(() => {
+    this._askQuality();
+    this.notify();
+  });
   /** Points confirmed here; they stay confirmed whatever a late answer says. */
   private readonly _confirmed = new Set<string>();
 
@@ -75,6 +82,18 @@ export class VevuDetailController extends Observable {
   dispose(): void {
     this._disposed = true;
     this._loaders.dispose();
+  }
+
+  /** Once the call is known: this device's record of it (asked once; it does not change). */
+  private _askQuality(): void {
+    const detail = this._loader.data;
+    if (this._qualityAsked || detail === null) return;
+    this._qualityAsked = true;
+    void this._state.callQuality.forCall(detail.vevu).then((quality) => {
+      if (this._disposed || quality === null) return;
+      this.quality = quality;
+      this.notify();
+    });
   }
 
   setShown(shown: boolean): void {

@@ -5,7 +5,10 @@ import { delayed, jsonResponse, type MemoryReply } from '@/platform/http/memory'
 import { currentMessage } from '@/widgets/messages';
 
 import { CALLS } from '@/test/endpoints';
-import { flush, type Fixture } from '@/test/screen_harness';
+import { EMAIL, flush, type Fixture } from '@/test/screen_harness';
+import { CallQualitySummary } from '@/services/voip/call_quality_summary';
+import { CallQualityStore } from '@/services/voip/call_quality_store';
+import { FinishedVevu } from '@/services/voip/finished_vevu';
 import { closeOverlays, showScreen, signedIn } from '@/test/screen_render';
 import { POLL_MS, POLL_SPAN_MS } from './vevu_detail_controller';
 import { VevuDetailScreen } from './vevu_detail_screen';
@@ -43,11 +46,15 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function open(answer: MemoryReply | ((n: number) => MemoryReply)): Promise<Fixture> {
+async function open(
+  answer: MemoryReply | ((n: number) => MemoryReply),
+  before?: (f: Fixture) => Promise<void>,
+): Promise<Fixture> {
   let n = 0;
   const f = await signedIn((fx) =>
     fx.server.on('GET', DETAIL, () => (typeof answer === 'function' ? answer(n++) : answer)),
   );
+  await before?.(f);
   await showScreen(f, <VevuDetailScreen route={{ params: { vevuId: 'v1' } }} />);
   return f;
 }
@@ -148,6 +155,66 @@ describe('VevuDetailScreen', () => {
     await flush(10 * POLL_MS);
     expect(reads(f)).toBe(total);
     expect(screen.getByText(/Stav se už sám neobnovuje/)).toBeTruthy();
+  });
+});
+
+describe('"Kvalita hovoru"', () => {
+  /** This device's record of the call of detailJson(): placed 09:00:03, 124 s connected. */
+  const keep = (user: string) => async (f: Fixture) => {
+    const store = new CallQualityStore(f.platform);
+    const start = new Date('2025-03-07T09:00:03Z').getTime();
+    await store.record(
+      user,
+      new FinishedVevu({
+        number: '777 111 222',
+        startedAt: new Date(start),
+        connectedAt: new Date(start + 6000),
+        endedAt: new Date(start + 130_000),
+        failed: false,
+        quality: CallQualitySummary.fromJson({
+          worst: 'poor',
+          median: 'degraded',
+          seconds: { good: 64, degraded: 50, poor: 10 },
+          worstRoundTripMs: 418.6,
+          worstJitterMs: null,
+          worstLossPercent: 12.5,
+          codec: 'opus',
+        }),
+      }),
+    );
+  };
+  const NBSP = '\u00A0';
+
+  it('shows how this device heard the call: bands, time in each, the worst figures, the codec', async () => {
+    jest.setSystemTime(new Date('2025-03-08T10:00:00Z'));
+    await open(jsonResponse(200, detailJson()), keep(EMAIL));
+    await flush();
+    expect(screen.getByText('Kvalita hovoru')).toBeTruthy();
+    for (const row of [
+      'Nejhorší: Špatná',
+      'Medián: Zhoršená',
+      'Dobrá: 1 min 04 s',
+      'Zhoršená: 50 s',
+      'Špatná: 10 s',
+      'Odezva: max. 419 ms',
+      'Jitter: \u2014',
+      `Ztráta: max. 12,5${NBSP}%`,
+      'Kodek: opus',
+    ]) {
+      expect(screen.getByLabelText(row)).toBeTruthy();
+    }
+    expect(screen.getByText('Změřeno v tomto zařízení během hovoru.')).toBeTruthy();
+  });
+
+  it.each([
+    ['the device has no record of the call', async () => undefined],
+    ["the record is another user's", keep('petr@korb.test')],
+  ])('is not there when %s', async (_case, before) => {
+    jest.setSystemTime(new Date('2025-03-08T10:00:00Z'));
+    await open(jsonResponse(200, detailJson()), before);
+    await flush();
+    expect(screen.getByText('AI souhrn')).toBeTruthy();
+    expect(screen.queryByText('Kvalita hovoru')).toBeNull();
   });
 });
 

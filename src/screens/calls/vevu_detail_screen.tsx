@@ -22,7 +22,15 @@ import { goBack } from '@/screens/shell';
 import type { RootStackParamList } from '@/screens/shell';
 
 import { VevuDetailController } from './vevu_detail_controller';
-import { actionPoints, quoted, summaryView, timecode, type ActionPoint } from './vevu_detail_views';
+import {
+  actionPoints,
+  qualityRows,
+  quoted,
+  summaryView,
+  timecode,
+  type ActionPoint,
+  type SummaryRow,
+} from './vevu_detail_views';
 
 export const MSG_PLAYBACK =
   'Přehrání nahrávky je dostupné po ověření oprávnění. Aplikace audio lokálně neukládá.';
@@ -54,6 +62,14 @@ export function VevuDetailScreen({ route }: VevuDetailScreenProps) {
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       >
         <FactsCard call={c.detail.vevu} />
+        {c.quality !== null ? (
+          <DetailCard title="Kvalita hovoru">
+            <FactRows rows={qualityRows(c.quality)} />
+            <Text variant="bodySmall" style={[styles.note, { color: theme.brand.mutedText }]}>
+              Změřeno v tomto zařízení během hovoru.
+            </Text>
+          </DetailCard>
+        ) : null}
         <RecordingCard call={c.detail.vevu} />
         <TranscriptCard detail={c.detail} />
         <SummaryCard detail={c.detail} />
@@ -98,8 +114,23 @@ function DetailCard({ title, children }: { title?: string; children: ReactNode }
   );
 }
 
-function FactsCard({ call }: { call: VevuRecord }) {
+/** Label and value rows, each read as "label: value". */
+function FactRows({ rows }: { rows: readonly SummaryRow[] }) {
   const theme = useAppTheme();
+  return rows.map((row) => (
+    <View
+      key={row.label}
+      style={styles.fact}
+      accessible
+      accessibilityLabel={`${row.label}: ${row.value}`}
+    >
+      <Text style={[styles.factLabel, { color: muted(theme) }]}>{row.label}</Text>
+      <Text style={styles.factValue}>{row.value}</Text>
+    </View>
+  ));
+}
+
+function FactsCard({ call }: { call: VevuRecord }) {
   const rows: [string, string][] = [
     ['Čas', Fmt.dateTime(call.startedAt)],
     ['Délka', Fmt.duration(call.billsecSeconds)],
@@ -112,12 +143,7 @@ function FactsCard({ call }: { call: VevuRecord }) {
   ];
   return (
     <DetailCard title={call.title}>
-      {rows.map(([label, value]) => (
-        <View key={label} style={styles.fact} accessible accessibilityLabel={`${label}: ${value}`}>
-          <Text style={[styles.factLabel, { color: muted(theme) }]}>{label}</Text>
-          <Text style={styles.factValue}>{value}</Text>
-        </View>
-      ))}
+      <FactRows rows={rows.map(([label, value]) => ({ label, value }))} />
     </DetailCard>
   );
 }
@@ -196,17 +222,7 @@ function SummaryCard({ detail }: { detail: VevuDetail }) {
         <Text style={{ color: muted(theme) }}>Souhrn zatím není k dispozici.</Text>
       ) : (
         <>
-          {view.rows.map((row) => (
-            <View
-              key={row.label}
-              style={styles.fact}
-              accessible
-              accessibilityLabel={`${row.label}: ${row.value}`}
-            >
-              <Text style={[styles.factLabel, { color: muted(theme) }]}>{row.label}</Text>
-              <Text style={styles.factValue}>{row.value}</Text>
-            </View>
-          ))}
+          <FactRows rows={view.rows} />
           {view.offerRequested ? (
             <Text style={[styles.offer, { color: theme.brand.tone.amber }]}>
               Zákazník požádal o nabídku.
@@ -309,4 +325,5 @@ const styles = StyleSheet.create({
   evidence: { marginTop: 6, fontStyle: 'italic' },
   buttons: { flexDirection: 'row', gap: 8, marginTop: 10, flexWrap: 'wrap' },
   paused: { textAlign: 'center', marginTop: 4 },
+  note: { marginTop: 6 },
 });

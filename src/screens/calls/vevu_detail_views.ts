@@ -1,5 +1,6 @@
 // What the call detail shows, read from the call's record: the rows of the automatic summary, the
 // proposed action points, transcript time codes, and whether anything is still being produced.
+import { Fmt, MISSING } from '@/core/formatters';
 import {
   asList,
   asMap,
@@ -9,6 +10,8 @@ import {
   type JsonMap,
   type VevuRecord,
 } from '@/models/models';
+import { QualityBand } from '@/services/voip/call_quality';
+import type { CallQualitySummary } from '@/services/voip/call_quality_summary';
 
 export interface SummaryRow {
   label: string;
@@ -104,4 +107,24 @@ export function stillProduced(call: VevuRecord): boolean {
   if (transcript === 'queued' || transcript === 'transcribing') return true;
   if (call.summaryStatus === 'processing') return true;
   return call.summaryStatus === 'none' && recording === 'ready' && transcript !== 'failed';
+}
+
+/**
+ * The rows of "Kvalita hovoru": the worst and the median band, the time spent in each band, the
+ * worst round trip, jitter and loss of any two seconds, and the codec.
+ */
+export function qualityRows(quality: CallQualitySummary): SummaryRow[] {
+  const worstOf = (ms: number | null) => (ms === null ? MISSING : `max. ${Math.round(ms)} ms`);
+  return [
+    { label: 'Nejhorší', value: quality.worst.label },
+    { label: 'Medián', value: quality.median.label },
+    ...QualityBand.values.map((band) => ({
+      label: band.label,
+      value: Fmt.duration(quality.seconds[band.wire] ?? 0),
+    })),
+    { label: 'Odezva', value: worstOf(quality.worstRoundTripMs) },
+    { label: 'Jitter', value: worstOf(quality.worstJitterMs) },
+    { label: 'Ztráta', value: `max. ${Fmt.percent(quality.worstLossPercent)}` },
+    { label: 'Kodek', value: quality.codec === '' ? MISSING : quality.codec },
+  ];
 }

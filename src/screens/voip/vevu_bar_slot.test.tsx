@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CONTACTS } from '@/test/endpoints';
 import { flush, registerLine, voipSetup, type VoipFixture } from '@/test/voip_kit';
+import { statsAfter } from '@/test/voip_service_kit';
 import { AppTheme } from '@/core/theme';
 import { jsonResponse } from '@/platform/http/memory';
 import type { FinishedVevu } from '@/services/voip/finished_vevu';
@@ -130,38 +131,15 @@ describe('call bar', () => {
   });
 });
 
-/**
- * Runs `seconds` of the call with the audio statistics the agent reports growing each second:
- * 50 packets each way, `lostIn` of the incoming ones lost, nothing at all when `silent`.
- */
+/** Runs `seconds` of the call with the audio statistics the agent reports growing each second. */
 async function talk(
   f: VoipFixture,
   call: MemorySipCall,
   seconds: number,
-  { lostIn = 0, silent = false }: { lostIn?: number; silent?: boolean } = {},
+  options: { lostIn?: number; silent?: boolean } = {},
 ) {
   for (let i = 0; i < seconds; i++) {
-    const last = lastStats.get(call.id);
-    const received = (last?.packetsReceived ?? 0) + (silent ? 0 : 50 - lostIn);
-    const sent = (last?.packetsSent ?? 0) + 50;
-    const next: CallStatsSample = {
-      at: Date.now() + 1000,
-      codec: 'opus',
-      codecParameters: 'minptime=10;useinbandfec=1;usedtx=0',
-      roundTripMs: 30,
-      jitterMs: 3,
-      remoteJitterMs: 3,
-      packetsReceived: received,
-      packetsLost: (last?.packetsLost ?? 0) + (silent ? 0 : lostIn),
-      packetsSent: sent,
-      remotePacketsLost: 0,
-      bytesReceived: received * 80,
-      bytesSent: sent * 80,
-      jitterBufferDelayS: 0,
-      jitterBufferEmittedCount: 0,
-      totalSamplesReceived: 0,
-      concealedSamples: 0,
-    };
+    const next = statsAfter(lastStats.get(call.id), options);
     lastStats.set(call.id, next);
     f.agent.setStats(call, next);
     await flush(1000);
@@ -286,5 +264,114 @@ describe('the result of an incoming call', () => {
     act(() => call.emit(answer ? 'ENDED' : 'FAILED', { originator: 'remote' }));
     await flush();
     expect(recorded).toEqual([]);
+  });
+});
+
+describe('the devices of the call', () => {
+  const HEADSET = { id: 'mic-usb', kind: 'microphone', label: 'USB headset' } as const;
+  const LAPTOP = { id: 'mic-int', kind: 'microphone', label: 'Vestavěný mikrofon' } as const;
+  const HEADPHONES = { id: 'out-usb', kind: 'speaker', label: 'Sluchátka USB' } as const;
+
+  const radios = () =>
+    screen.getAllByRole('radio').map((r) => r.props['aria-label'] ?? r.props.accessibilityLabel);
+  const checked = () =>
+    screen
+      .getAllByRole('radio')
+      .filter((r) => r.props.accessibilityState?.checked === true || r.props['aria-checked'])
+      .map((r) => r.props['aria-label'] ?? r.props.accessibilityLabel);
+
+  async function panelOfCall(f: VoipFixture) {
+    renderApp(f, async () => undefined);
+    await registerLine(f);
+    await answeredIncoming(f);
+    fireEvent.press(bar()!);
+    await flush();
+  }
+
+  it('the panel offers the microphone and the speaker; a choice moves the call; an unplugged one falls back and says so', async () => {
+    const f = voipSetup();
+    for (const device of [LAPTOP, HEADSET, HEADPHONES]) f.platform.audioDevices.plug(device);
+    await panelOfCall(f);
+    fireEvent.press(screen.getByLabelText('Zvuková zařízení'));
+    await flush();
+    // "Mikrofon": the default and the two microphones; "Reproduktor": the default and one.
+    expect(radios()).toEqual([
+      'Výchozí',
+      'Vestavěný mikrofon',
+      'USB headset',
+      'Výchozí',
+      'Sluchátka USB',
+    ]);
+    expect(screen.getByText('Mikrofon')).toBeTruthy();
+    expect(screen.getByText('Reproduktor')).toBeTruthy();
+    fireEvent.press(screen.getByRole('radio', { name: 'USB headset' }));
+    await flush();
+    fireEvent.press(screen.getByRole('radio', { name: 'Sluchátka USB' }));
+    await flush();
+    expect(f.agent.audioDevices).toEqual({ microphone: 'mic-usb', speaker: 'out-usb' });
+    expect(checked()).toEqual(['USB headset', 'Sluchátka USB']);
+
+    act(() => f.platform.audioDevices.unplug('mic-usb'));
+    await flush();
+    expect(currentMessage()).toBe('Zvolený mikrofon byl odpojen, používá se výchozí.');
+    expect(f.agent.audioDevices).toEqual({ microphone: null, speaker: 'out-usb' });
+    expect(checked()).toEqual(['Výchozí', 'Sluchátka USB']);
+  });
+
+  it('without setSinkId no speaker is offered; with no device listed, nothing at all', async () => {
+    const f = voipSetup();
+    f.platform.audioDevices.canChooseSpeaker = false;
+    f.platform.audioDevices.plug(HEADSET);
+    f.platform.audioDevices.plug(HEADPHONES);
+    await panelOfCall(f);
+    fireEvent.press(screen.getByLabelText('Zvuková zařízení'));
+    await flush();
+    expect(radios()).toEqual(['Výchozí', 'USB headset']);
+    expect(screen.queryByText('Reproduktor')).toBeNull();
+    act(() => closeAllSheets());
+
+    act(() => f.platform.audioDevices.unplug('mic-usb'));
+    act(() => f.platform.audioDevices.unplug('out-usb'));
+    await flush();
+    expect(screen.queryByLabelText('Zvuková zařízení')).toBeNull();
+  });
+
+  it('on Android: the audio route of the call ("Zvuk hovoru"), the Bluetooth permission asked as the sheet opens', async () => {
+    const f = voipSetup();
+    const routes = f.platform.audioDevices;
+    routes.routes = true;
+    routes.asksBluetooth = true;
+    await panelOfCall(f);
+    // The library lists the routes once the call's audio runs.
+    expect(screen.queryByLabelText('Zvuková zařízení')).toBeNull();
+    act(() =>
+      routes.set([
+        { id: 'EARPIECE', kind: 'speaker', label: 'Sluchátko telefonu' },
+        { id: 'SPEAKER_PHONE', kind: 'speaker', label: 'Reproduktor telefonu' },
+        { id: 'BLUETOOTH', kind: 'speaker', label: 'Bluetooth sluchátka' },
+      ]),
+    );
+    await flush();
+    const asked = f.permissions.requests.filter((r) => r === 'bluetooth').length;
+    fireEvent.press(screen.getByLabelText('Zvuková zařízení'));
+    await flush();
+    expect(f.permissions.requests.filter((r) => r === 'bluetooth')).toHaveLength(asked + 1);
+    expect(screen.getByText('Zvuk hovoru')).toBeTruthy();
+    expect(screen.queryByText('Mikrofon')).toBeNull();
+    expect(radios()).toEqual([
+      'Výchozí',
+      'Sluchátko telefonu',
+      'Reproduktor telefonu',
+      'Bluetooth sluchátka',
+    ]);
+    fireEvent.press(screen.getByRole('radio', { name: 'Bluetooth sluchátka' }));
+    await flush();
+    expect(f.agent.audioDevices).toEqual({ microphone: null, speaker: 'BLUETOOTH' });
+    expect(checked()).toEqual(['Bluetooth sluchátka']);
+
+    act(() => routes.unplug('BLUETOOTH'));
+    await flush();
+    expect(currentMessage()).toBe('Zvolená sluchátka jsou odpojena, zvuk jde do výchozího.');
+    expect(checked()).toEqual(['Výchozí']);
   });
 });

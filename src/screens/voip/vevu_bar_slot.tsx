@@ -4,6 +4,8 @@
 // CRM knows ends, the handler the contacts area registered records its result (incoming_result).
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
+import { useObservable } from '@/core/observable';
+import type { CallDevices } from '@/services/voip/call_devices';
 import type { AppState } from '@/state/app_state';
 import { useAppStateRead } from '@/state/app_scope';
 import { useVevuEnded, useVoipCall } from '@/state/voip_hooks';
@@ -30,6 +32,7 @@ export function CurrentVevuBar({
   const route = useFocusedRouteName();
   useIncomingCallResult(state, recordIncoming);
   usePoorConnectionWarning(current.quality.poorWarning);
+  useDeviceNotice(state.voip.devices);
   const shown = current.callInProgress && !current.isRinging && route !== 'Dialer';
   return (
     <VevuBarFrame
@@ -64,6 +67,16 @@ function usePoorConnectionWarning(poor: boolean): void {
     shown.current = true;
     showMessage(POOR_CONNECTION_TEXT);
   }, [poor]);
+}
+
+/** What the call's devices have to tell (a chosen one unplugged), once, wherever she is. */
+function useDeviceNotice(devices: CallDevices): void {
+  const notice = useObservable(devices).notice;
+  useEffect(() => {
+    if (notice === null) return;
+    showMessage(notice);
+    devices.clearNotice();
+  }, [devices, notice]);
 }
 
 /** The name of the page shown now, following the root navigation. */

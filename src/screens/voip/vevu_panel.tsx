@@ -15,6 +15,9 @@ import { showDialog, showSheet } from '@/widgets/sheets';
 import { useMounted } from '@/widgets/use_mounted';
 import { Button, Tooltip } from '@/widgets/controls';
 
+import { useObservable } from '@/core/observable';
+
+import { CallDevicesSheet, DEVICES_TITLE } from './call_devices_sheet';
 import { callStateLabel } from './call_labels';
 import { CALL_GREEN, Keys } from './dial_pad';
 import { TransferDialog } from './transfer_dialog';
@@ -32,6 +35,7 @@ export function VevuPanel({
 }) {
   const theme = useAppTheme();
   const mounted = useMounted();
+  const devices = useObservable(voip.devices);
 
   // Only this side's hold can be resumed from here; the other party's hold is theirs to end.
   const held = current.onHold;
@@ -116,6 +120,17 @@ export function VevuPanel({
             voip.toggleSpeaker().catch(() => undefined);
           }}
         />
+        {devices.canChoose ? (
+          <RoundButton
+            icon="speaker"
+            label={DEVICES_TITLE}
+            onPress={() => {
+              void showSheet<void>((control) => (
+                <CallDevicesSheet devices={voip.devices} onClose={() => control.close()} />
+              ));
+            }}
+          />
+        ) : null}
         <RoundButton
           icon={held ? 'play' : 'pause'}
           label={held ? 'Obnovit hovor' : 'Přidržet hovor'}

@@ -70,6 +70,7 @@ const base: CallStatsSample = {
   packetsLost: 0,
   packetsSent: 500,
   remotePacketsLost: 0,
+  remoteFractionLost: null,
   bytesReceived: 40_000,
   bytesSent: 40_000,
   jitterBufferDelayS: 0,
@@ -99,8 +100,24 @@ describe('qualityMark over two seconds of statistics', () => {
     ['a clean link', {}, 'Dobrá', 0],
     // 5 of 105 expected packets missing on the way in
     ['5 % lost coming in', { packetsReceived: 595, packetsLost: 5 }, 'Zhoršená', 5 / 100],
-    // the other side reports 15 of our 100 packets lost
+    // the other side reports 15 of our 100 packets lost (a report without its share)
     ['15 % lost going out', { remotePacketsLost: 15 }, 'Špatná', 0.15],
+    // its last report's share stands for the stretch: no new report came in these two seconds
+    ['a report of 6 % lost, none new', { remoteFractionLost: 0.06 }, 'Zhoršená', 0.06],
+    // a report covering five seconds counted 12 lost: its share, not 12 of the 100 sent now
+    [
+      'a five-second report of 5 %',
+      { remotePacketsLost: 12, remoteFractionLost: 0.05 },
+      'Zhoršená',
+      0.05,
+    ],
+    // the worse direction counts
+    [
+      '2 % in, 16 % out',
+      { packetsReceived: 598, packetsLost: 2, remoteFractionLost: 0.16 },
+      'Špatná',
+      0.16,
+    ],
     [
       '600 ms round trip and a full jitter buffer',
       { roundTripMs: 600, jitterBufferDelayS: 9600 },

@@ -166,14 +166,24 @@ function oneWayDelay(prev: CallStatsSample, next: CallStatsSample, codec: string
   return (next.roundTripMs ?? 0) / 2 + Math.max(0, buffered) + codecImpairment(codec).codecDelayMs;
 }
 
+/**
+ * The share of our audio the other side misses. Its receiver reports come every few seconds, so
+ * the lost packets they count do not line up with the packets sent over a two-second mark (a mark
+ * without a new report would read no loss, the next one several seconds' worth): the report's own
+ * share of the stretch it covers is taken, the counts only where the report carries no share.
+ */
+function outgoingLoss(prev: CallStatsSample, next: CallStatsSample): number {
+  if (next.remoteFractionLost !== null) return next.remoteFractionLost;
+  const sent = Math.max(0, next.packetsSent - prev.packetsSent);
+  return share(Math.max(0, next.remotePacketsLost - prev.remotePacketsLost), sent);
+}
+
 /** The mark for the stretch between two readings of the same call (prev before next). */
 export function qualityMark(prev: CallStatsSample, next: CallStatsSample): QualityMark {
   const seconds = Math.max(0.001, (next.at - prev.at) / 1000);
   const received = Math.max(0, next.packetsReceived - prev.packetsReceived);
   const lostIn = Math.max(0, next.packetsLost - prev.packetsLost);
-  const sent = Math.max(0, next.packetsSent - prev.packetsSent);
-  const lostOut = Math.max(0, next.remotePacketsLost - prev.remotePacketsLost);
-  const lossFraction = Math.max(share(lostIn, received + lostIn), share(lostOut, sent));
+  const lossFraction = Math.max(share(lostIn, received + lostIn), outgoingLoss(prev, next));
   const codec = next.codec || prev.codec;
   const r = rFactor({ oneWayDelayMs: oneWayDelay(prev, next, codec), lossFraction, codec });
   const kbps = (bytes: number) => Math.round((Math.max(0, bytes) * 8) / seconds / 100) / 10;

@@ -19,6 +19,7 @@ function scriptedCall() {
     packetsLost: counters.lost,
     packetsSent: counters.sent,
     remotePacketsLost: counters.remoteLost,
+    remoteFractionLost: null,
     bytesReceived: counters.received * 80,
     bytesSent: counters.sent * 80,
     jitterBufferDelayS: 0,

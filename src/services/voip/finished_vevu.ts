@@ -7,6 +7,8 @@ const MAX_DURATION_S = 86_400;
 
 export class FinishedVevu {
   readonly number: string;
+  /** When this device first saw the call (placed, or ringing); the connection or the end else. */
+  readonly startedAt: Date;
   /** When media started; null when the call never connected. */
   readonly connectedAt: Date | null;
   readonly endedAt: Date;
@@ -26,6 +28,7 @@ export class FinishedVevu {
 
   constructor(init: {
     number: string;
+    startedAt?: Date | null;
     connectedAt: Date | null;
     endedAt: Date;
     failed: boolean;
@@ -36,6 +39,7 @@ export class FinishedVevu {
   }) {
     this.number = init.number;
     this.connectedAt = init.connectedAt;
+    this.startedAt = init.startedAt ?? init.connectedAt ?? init.endedAt;
     this.endedAt = init.endedAt;
     this.failed = init.failed;
     this.incoming = init.incoming ?? false;

@@ -55,6 +55,8 @@ export class VevuControl {
   isIncoming = false;
   remoteNumber: string | null = null;
   connectedAt: Date | null = null;
+  /** When this device first saw the current call. */
+  startedAt: Date | null = null;
   vevuContactId: string | null = null;
   muted = false;
   /** Held by this side. */
@@ -347,6 +349,7 @@ export class VevuControl {
     if (current === null || call.id !== current.id) {
       this._established = false;
       this._streaming = false;
+      this.startedAt = clock.nowDate();
     }
 
     if (name === 'REFER_ACCEPTED' || name === 'REFER_FAILED') {
@@ -410,6 +413,7 @@ export class VevuControl {
     if (quality !== null) this._ctx.log.add(quality.logText);
     this.lastFinishedVevu = new FinishedVevu({
       number: this.remoteNumber ?? '',
+      startedAt: this.startedAt,
       connectedAt: this.connectedAt,
       endedAt: clock.nowDate(),
       failed: failedState || this.connectedAt === null,
@@ -429,6 +433,7 @@ export class VevuControl {
     this._answered = null;
     this.vevuState = null;
     this.connectedAt = null;
+    this.startedAt = null;
     this.transferTarget = null;
     this.vevuContactId = null;
     this.muted = false;

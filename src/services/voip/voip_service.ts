@@ -17,6 +17,7 @@ import type {
 
 import type { VevuRepository } from '../vevu_repository';
 
+import { CallDevices } from './call_devices';
 import { EventLog } from './event_log';
 import type { FinishedVevu } from './finished_vevu';
 import { SipLine } from './line';
@@ -32,7 +33,7 @@ export type VoipPlatform = Pick<
   Platform,
   'sipAgent' | 'permissions' | 'nativeVevu' | 'callSounds'
 > &
-  Partial<Pick<Platform, 'lifecycle'>>;
+  Partial<Pick<Platform, 'lifecycle' | 'audioDevices' | 'preferences'>>;
 
 /** Hears of every ended call, once, with what it left behind. */
 export type VevuEndedListener = (finished: FinishedVevu) => void;
@@ -40,6 +41,8 @@ export type VevuEndedListener = (finished: FinishedVevu) => void;
 export class VoipService extends Observable implements SipAgentListener {
   readonly blindTransferPrefix = BLIND_TRANSFER_PREFIX;
   readonly attendedTransferPrefix = ATTENDED_TRANSFER_PREFIX;
+  /** The microphone and speaker calls use, chosen in the call panel. */
+  readonly devices: CallDevices;
 
   private readonly _log = new EventLog();
   private readonly _agent: SipAgent;
@@ -96,6 +99,13 @@ export class VoipService extends Observable implements SipAgentListener {
     this._bridge.initialize();
     this._bridge.onIncomingAction = this._incomingAction;
     this._bridge.onChange = () => this.notify();
+    this.devices = new CallDevices({
+      devices: platform.audioDevices ?? null,
+      preferences: platform.preferences ?? null,
+      agent: this._agent,
+      permissions: platform.permissions,
+    });
+    void this.devices.start();
   }
 
   // -------------------------------------------------------------------------------------------
@@ -248,6 +258,7 @@ export class VoipService extends Observable implements SipAgentListener {
     this._epoch += 1;
     this._line.dispose();
     this._call.quality.stop();
+    this.devices.dispose();
     this._bridge.dispose();
     void this._bridge.stopService();
     if (this._bridge.onIncomingAction === this._incomingAction) {
@@ -348,6 +359,9 @@ export class VoipService extends Observable implements SipAgentListener {
       }
     }
     if (report === 'ended') this._ended();
+    // The page may name its devices only once the microphone is open: the remembered ones are
+    // looked for again when the call's audio flows.
+    if (state.name === 'STREAM') void this.devices.relist();
     this.notify();
   }
 

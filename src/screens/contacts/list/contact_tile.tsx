@@ -1,6 +1,6 @@
 // The tiles of the contacts list: an assigned contact, with its call button, and a company of the
 // lead database.
-import type { ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
 
@@ -66,16 +66,21 @@ function TileCard({
   );
 }
 
-export function ContactTile({
+/**
+ * The tiles draw again only when their own props change: a list's next page, its "Načíst další"
+ * turning into a spinner and back, or a row added to its window leave the rows drawn as they are.
+ * The handlers are the list's, the same for every row, and are given the row's record.
+ */
+export const ContactTile = memo(function ContactTile({
   contact,
   canCall,
-  onPress,
+  onOpen,
   onCall,
 }: {
   contact: ContactSummary;
   canCall: boolean;
-  onPress?: () => void;
-  onCall: () => void;
+  onOpen?: (id: string) => void;
+  onCall: (contact: ContactSummary) => void;
 }) {
   const theme = useAppTheme();
   const muted = theme.brand.mutedText;
@@ -83,7 +88,7 @@ export function ContactTile({
   return (
     <TileCard
       label={contact.companyName}
-      onPress={onPress}
+      onPress={onOpen ? () => onOpen(contact.id) : undefined}
       borderColor={blocked ? withOpacity(Brand.red, 0.35) : undefined}
     >
       <View style={styles.tileRow} pointerEvents="box-none">
@@ -143,21 +148,21 @@ export function ContactTile({
             containerColor={theme.brand.button.callBackground}
             iconColor={Brand.white}
             accessibilityLabel="Volat"
-            onPress={onCall}
+            onPress={() => onCall(contact)}
           />
         ) : null}
         <Icon source="chevron-right" size={20} color={muted} />
       </View>
     </TileCard>
   );
-}
+});
 
-export function TrevaTile({
+export const TrevaTile = memo(function TrevaTile({
   company,
-  onPress,
+  onOpen,
 }: {
   company: TrevaCompanySummary;
-  onPress?: () => void;
+  onOpen?: (id: string) => void;
 }) {
   const theme = useAppTheme();
   const muted = theme.brand.mutedText;
@@ -166,7 +171,7 @@ export function TrevaTile({
     (p): p is string => p !== null && p !== '',
   );
   return (
-    <TileCard label={name} onPress={onPress}>
+    <TileCard label={name} onPress={onOpen ? () => onOpen(company.id) : undefined}>
       <View style={styles.tileRow} pointerEvents="none">
         <View {...DECORATIVE} style={[styles.avatar, styles.avatarGradient, avatarGradientStyle]}>
           <Text style={styles.avatarText}>{initialsOf(name, 'S')}</Text>
@@ -206,7 +211,7 @@ export function TrevaTile({
       </View>
     </TileCard>
   );
-}
+});
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },

@@ -10,6 +10,7 @@ import {
   queueClaim,
 } from '@/test/endpoints';
 import { ApiMessages } from '@/core/api_errors';
+import { Fmt } from '@/core/formatters';
 import {
   connectFailure,
   delayed,
@@ -124,6 +125,35 @@ describe('contacts list', () => {
     await flush(0);
     expect(contactRequests(f).map((r) => r.query.offset)).toEqual(['0', '50']);
     expect(screen.queryByText('Načíst další')).toBeNull();
+  });
+
+  it('leaves the rows drawn alone while a next page loads and is appended', async () => {
+    // Each contact's own phone number: a row drawn again formats it again.
+    const phoneOf = (n: number) => `777${String(n).padStart(6, '0')}`;
+    const page = (from: number, count: number) =>
+      jsonResponse(200, {
+        items: range(from, count).map((id, i) => contact(id, { phone: phoneOf(from + i) })),
+        limit: 50,
+      });
+    const f = await signedIn((req) => (req.query.offset === '0' ? page(0, 50) : page(50, 50)));
+    const phone = jest.spyOn(Fmt, 'phone');
+    try {
+      await show(f);
+      const draws = (n: number) => phone.mock.calls.filter(([p]) => p === phoneOf(n)).length;
+      const first = draws(0);
+      const tenth = draws(9);
+      expect(first).toBeGreaterThan(0);
+      expect(tenth).toBeGreaterThan(0);
+      fireEvent.press(screen.getByText('Načíst další'));
+      await flush(0);
+      await flush(500);
+      expect(contactRequests(f).map((r) => r.query.offset)).toEqual(['0', '50']);
+      expect(screen.getByText('Načíst další')).toBeTruthy();
+      expect(draws(0)).toBe(first);
+      expect(draws(9)).toBe(tenth);
+    } finally {
+      phone.mockRestore();
+    }
   });
 
   it('drops an answer that a newer request superseded', async () => {

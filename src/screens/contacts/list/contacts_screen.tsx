@@ -2,14 +2,27 @@
 // companies her role may see ("Firemní adresář"), one search field for both, a status filter for the
 // contacts, and the banner of the free queue. All list work lives in ContactsController; the
 // component only draws it.
-import { useEffect, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useState } from 'react';
+import {
+  FlatList,
+  type ListRenderItem,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useObservable } from '@/core/observable';
 import { Brand, withOpacity } from '@/core/theme';
-import { ContactSource, ContactStatus } from '@/models/models';
+import {
+  ContactSource,
+  ContactStatus,
+  type ContactSummary,
+  type TrevaCompanySummary,
+} from '@/models/models';
 import { useAppState } from '@/state/app_scope';
 import { CutText, EmptyState, ErrorState, LoadingView, useAppTheme } from '@/widgets/common';
 import { useLoaderLife } from '@/widgets/loader';
@@ -182,28 +195,7 @@ function VevuBody({ controller: c, refreshing, onRefresh }: BodyProps) {
     }
     return <EmptyState icon="account-search-outline" title="Žádné kontakty" message={message} />;
   }
-  return (
-    <FlatList
-      data={c.contacts}
-      keyExtractor={(item, index) => `${item.id}:${index}`}
-      contentContainerStyle={styles.list}
-      ItemSeparatorComponent={Separator}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-      renderItem={({ item }) => (
-        <ContactTile
-          contact={item}
-          canCall={c.canCall(item)}
-          onPress={c.links.openContact ? () => void c.openContact(item.id) : undefined}
-          onCall={() => void c.vevuContact(item)}
-        />
-      )}
-      ListFooterComponent={
-        c.hasMore ? (
-          <MoreRow busy={c.loadingMore} onPress={() => void c.load({ more: true })} />
-        ) : null
-      }
-    />
-  );
+  return <ContactList controller={c} refreshing={refreshing} onRefresh={onRefresh} />;
 }
 
 function TrevaBody({ controller: c, refreshing, onRefresh }: BodyProps) {
@@ -227,33 +219,97 @@ function TrevaBody({ controller: c, refreshing, onRefresh }: BodyProps) {
         : 'Pro vaši roli zatím není přiřazená žádná firma. Přiřazení spravuje vedoucí kontaktů přidělených ve vašem CRM.';
     return <EmptyState icon="domain" title="Žádné firmy ze TREVA" message={message} />;
   }
+  return <CompanyList controller={c} refreshing={refreshing} onRefresh={onRefresh} />;
+}
+
+// The two lists hand their rows the same record and the same handlers on every draw, so a row
+// already drawn is left alone when a page is appended, the footer changes or the list adds rows
+// to its window (the tiles are memoised).
+
+function ContactList({ controller: c, refreshing, onRefresh }: BodyProps) {
+  const { links } = c;
+  const onOpen = useCallback((id: string) => void c.openContact(id), [c]);
+  const onCall = useCallback((contact: ContactSummary) => void c.vevuContact(contact), [c]);
+  const more = useCallback(() => void c.load({ more: true }), [c]);
+  const renderItem = useCallback<ListRenderItem<ContactSummary>>(
+    ({ item }) => (
+      <ContactTile
+        contact={item}
+        canCall={c.canCall(item)}
+        onOpen={links.openContact ? onOpen : undefined}
+        onCall={onCall}
+      />
+    ),
+    // `links` is read by canCall and decides whether a tile opens anything.
+    [c, links, onOpen, onCall],
+  );
+  return (
+    <PagedList
+      data={c.contacts}
+      renderItem={renderItem}
+      more={c.hasMore ? { busy: c.loadingMore, onPress: more } : null}
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+    />
+  );
+}
+
+function CompanyList({ controller: c, refreshing, onRefresh }: BodyProps) {
+  const { links } = c;
+  const onOpen = useCallback((id: string) => void c.openTreva(id), [c]);
+  const more = useCallback(() => void c.load({ more: true }), [c]);
+  const renderItem = useCallback<ListRenderItem<TrevaCompanySummary>>(
+    ({ item }) => <TrevaTile company={item} onOpen={links.openTreva ? onOpen : undefined} />,
+    [links, onOpen],
+  );
+  return (
+    <PagedList
+      data={c.companies}
+      renderItem={renderItem}
+      more={c.companiesHasMore ? { busy: c.companiesLoadingMore, onPress: more } : null}
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+    />
+  );
+}
+
+/** A windowed list of records, pulled to refresh, with "Načíst další" while there is more. */
+function PagedList<T extends { id: string }>({
+  data,
+  renderItem,
+  more,
+  refreshing,
+  onRefresh,
+}: {
+  data: readonly T[];
+  renderItem: ListRenderItem<T>;
+  more: { busy: boolean; onPress: () => void } | null;
+  refreshing: boolean;
+  onRefresh: () => void;
+}) {
   return (
     <FlatList
-      data={c.companies}
-      keyExtractor={(item, index) => `${item.id}:${index}`}
+      data={data}
+      keyExtractor={keyOf}
       contentContainerStyle={styles.list}
       ItemSeparatorComponent={Separator}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-      renderItem={({ item }) => (
-        <TrevaTile
-          company={item}
-          onPress={c.links.openTreva ? () => void c.openTreva(item.id) : undefined}
-        />
-      )}
-      ListFooterComponent={
-        c.companiesHasMore ? (
-          <MoreRow busy={c.companiesLoadingMore} onPress={() => void c.load({ more: true })} />
-        ) : null
-      }
+      renderItem={renderItem}
+      ListFooterComponent={more ? <MoreRow busy={more.busy} onPress={more.onPress} /> : null}
     />
   );
+}
+
+/** A row's key: its id, and its place in case a page repeats a record of an earlier one. */
+function keyOf(item: { id: string }, index: number): string {
+  return `${item.id}:${index}`;
 }
 
 function Separator() {
   return <View style={styles.separator} />;
 }
 
-function MoreRow({ busy, onPress }: { busy: boolean; onPress: () => void }) {
+const MoreRow = memo(function MoreRow({ busy, onPress }: { busy: boolean; onPress: () => void }) {
   return (
     <View style={styles.moreRow}>
       {busy ? (
@@ -265,7 +321,7 @@ function MoreRow({ busy, onPress }: { busy: boolean; onPress: () => void }) {
       )}
     </View>
   );
-}
+});
 
 function FilterChip({
   label,
