@@ -206,11 +206,29 @@ describe('OfflineStore joins a change to the waiting change of its record', () =
       'contact.update',
     ],
     ['the later change is of another kind', {}, 'company.update'],
+    [
+      'the earlier one was made on another version',
+      { payload: { ...first, baseUpdatedAt: '2026-02-01T08:00:00.000Z' } },
+      'contact.update',
+    ],
   ])('a separate entry at the end when %s', async (_case, earlier, entity) => {
     const { joined, queue } = await queueOf(earlier, entity);
     expect(queue).toHaveLength(4);
     expect(queue[3]).toEqual(joined);
     expect(queue[3].payload).toEqual(second);
+  });
+
+  it('keeps changes without a base version apart (KORB applies each as it comes)', async () => {
+    const store = await openStore(createMemoryPlatform());
+    for (const note of ['a', 'b']) {
+      await store.enqueue('company.update', { id: 'co-1', note, baseUpdatedAt: null }, null, {
+        joinWaiting: true,
+      });
+    }
+    expect((await store.loadQueue()).map((e) => e.payload)).toEqual([
+      { id: 'co-1', note: 'a', baseUpdatedAt: null },
+      { id: 'co-1', note: 'b', baseUpdatedAt: null },
+    ]);
   });
 
   it('joins an earlier change still to be tried again, and joins even in a full queue', async () => {

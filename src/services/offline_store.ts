@@ -187,11 +187,12 @@ export class OfflineStore {
    * `OfflineQueueFullError` when 500 changes are waiting: the queue stays as it is. `label` names
    * the record the change edits (a company's or a person's name) for the pending changes page; it
    * is kept with the entry and never sent. With `joinWaiting`, a change of a record (`payload.id`)
-   * whose earlier change of the same kind still waits unanswered joins it: one entry, in the
-   * earlier one's place, with the later fields over the earlier ones and the earlier base
-   * ("baseUpdatedAt"). Sent as two, the second would come back "conflict" with the user's own
-   * first change, as KORB cannot tell that it was made on top of it. A change KORB answered
-   * (conflict, rejected) is the user's to settle and is never joined.
+   * made on the same version ("baseUpdatedAt") as its earlier change of the same kind that still
+   * waits unanswered joins it: one entry, in the earlier one's place, with the later fields over
+   * the earlier ones. Sent as two, the second would come back "conflict" with the user's own
+   * first change, as KORB cannot tell that it was made on top of it. A change without a base
+   * version (KORB applies those as they come) and one KORB answered (conflict, rejected: the
+   * user's to settle) are never joined.
    */
   async enqueue(
     entity: string,
@@ -421,7 +422,9 @@ function waitingChangeOf(
   payload: Record<string, unknown>,
 ): { index: number; entry: OfflineEntry } | null {
   const id = payload.id;
-  if (typeof id !== 'string' && typeof id !== 'number') return null;
+  const base = payload.baseUpdatedAt;
+  // Without a base version KORB applies every change as it comes: nothing to join.
+  if ((typeof id !== 'string' && typeof id !== 'number') || typeof base !== 'string') return null;
   const needle = JSON.stringify(id);
   for (let index = items.length - 1; index >= 0; index -= 1) {
     // Most entries are of other records: only those that mention the id are read.
@@ -429,6 +432,8 @@ function waitingChangeOf(
     const entry = JSON.parse(items[index].text) as OfflineEntry;
     const earlier = entry.payload;
     if (entry.entity !== entity || !isObject(earlier) || earlier.id !== id) continue;
+    // Made on another version of the record, the later change is not one on top of the earlier.
+    if (earlier.baseUpdatedAt !== base) return null;
     const answered = entry.lastStatus !== undefined && entry.lastStatus !== 'retry';
     return answered ? null : { index, entry };
   }
