@@ -12,7 +12,7 @@ import { setDocumentLanguage, setDocumentTitle } from '@/platform/device';
 import { installFocusRing } from '@/platform/focus';
 import { AppStatus, type AppState } from '@/state/app_state';
 import { AppScope, useAppState } from '@/state/app_scope';
-import { PackageInfoContext } from '@/widgets/common';
+import { PackageInfoContext } from '@/widgets/brand';
 import { MessageHost } from '@/widgets/messages';
 import { OverlaySlot } from '@/widgets/overlay_slot';
 

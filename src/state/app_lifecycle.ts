@@ -62,10 +62,18 @@ export class AppLifecycle {
   /** Restores the address, theme and session and loads the profile; never fails. */
   async bootstrap(): Promise<void> {
     const host = this._host;
+    // The stored session is read beside the preferences (the splash waits for the slower of the
+    // two, not for both in turn); a failed read is taken up once the address and theme are in.
+    const reading = host.services.sessionStore.read().then(
+      (session) => ({ session }),
+      (error: unknown) => ({ error }),
+    );
     try {
       const prefs = host.platform.preferences;
-      const storedUrl = await prefs.getString(PREF_API_BASE_URL);
-      const storedTheme = await prefs.getString(PREF_THEME_MODE);
+      const [storedUrl, storedTheme] = await Promise.all([
+        prefs.getString(PREF_API_BASE_URL),
+        prefs.getString(PREF_THEME_MODE),
+      ]);
       const connectivity = host.platform.connectivity;
       if (this._connectivitySubscription === null) {
         this._connectivitySubscription = connectivity.subscribe((kinds) =>
@@ -73,13 +81,16 @@ export class AppLifecycle {
         );
       }
       const offline = isOfflineReport(await connectivity.current());
-      host.change({
+      const settings = {
         baseUrl: storedUrl !== null && storedUrl !== '' ? storedUrl : host.state.baseUrl,
         themeMode: storedTheme === 'light' || storedTheme === 'dark' ? storedTheme : 'system',
         offline,
-      });
-
-      const stored = await host.services.sessionStore.read();
+      } as const;
+      // Applied while the splash still shows: a restored dark theme is not faded in.
+      host.change(settings);
+      const read = await reading;
+      if ('error' in read) throw read.error;
+      const stored = read.session;
       if (stored === null) {
         host.change({ status: AppStatus.signedOut });
         return;

@@ -76,6 +76,26 @@ describe('start-up', () => {
     expect(f.state.themeMode).toBe(mode);
   });
 
+  it('reads the stored session beside the settings', async () => {
+    const f = setup();
+    await f.platform.preferences.setString('theme_mode', 'dark');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const getString = f.platform.preferences.getString.bind(f.platform.preferences);
+    jest
+      .spyOn(f.platform.preferences, 'getString')
+      .mockImplementation(async (key) => held.then(() => getString(key)));
+    const read = jest.spyOn(f.platform.secureStorage, 'read');
+    const started = f.state.bootstrap();
+    await settle();
+    expect(read).toHaveBeenCalled();
+    expect(f.state.status).toBe(AppStatus.booting);
+    release();
+    await started;
+    expect(f.state.status).toBe(AppStatus.signedOut);
+    expect(f.state.themeMode).toBe('dark');
+  });
+
   it('reads a damaged stored session as none, without a message', async () => {
     const f = setup();
     await f.platform.secureStorage.write(SESSION_STORAGE_KEY, '{"accessToken": "x", broken');
@@ -87,10 +107,12 @@ describe('start-up', () => {
   it('turns a failing secure storage into a sign-out with its message', async () => {
     const f = setup();
     await withStoredSession(f, storedSession(3_600_000));
+    await f.platform.preferences.setString('api_base_url', 'https://jina.test/');
     f.platform.secureStorage.failNext('read');
     await f.state.bootstrap();
     expect(f.state.status).toBe(AppStatus.signedOut);
     expect(f.state.notice).toBe(MSG_SESSION_UNREADABLE);
+    expect(f.state.baseUrl).toBe('https://jina.test/');
     expect(f.state.session).toBeNull();
     expect(f.platform.secureStorage.peek(SESSION_STORAGE_KEY)).toBeNull();
   });
@@ -218,6 +240,22 @@ describe('sign-in', () => {
       versionCode: 1,
     });
     expect(bearer(devices[0])).toBe('access-1');
+  });
+
+  it('ends the sign-in in the change that opens the signed-in part, the follow-up running on', async () => {
+    const f = setup();
+    const seen: string[] = [];
+    f.state.subscribe(() => seen.push(`${f.state.status}:${f.state.busy ? 'busy' : 'idle'}`));
+    await f.state.login(EMAIL, 'heslo', '');
+    await settle();
+    // The device is registered and the line started after the screens were told of the sign-in.
+    expect(f.server.requestsTo('POST', DEVICES)).toHaveLength(1);
+    expect(f.voip.calls).toContain('ensureConnected');
+    // Signed in and no longer busy in the one change that opens the signed-in part.
+    expect(seen.find((s) => s.startsWith(`${AppStatus.signedIn}:`))).toBe(
+      `${AppStatus.signedIn}:idle`,
+    );
+    expect(seen).not.toContain(`${AppStatus.signedIn}:busy`);
   });
 
   it('leaves out versionCode when the build number is not an integer', async () => {
@@ -383,6 +421,19 @@ describe('sign-out', () => {
 });
 
 describe('settings', () => {
+  it('takes the address in use again without a change or a write', async () => {
+    const f = setup();
+    await f.state.setBaseUrl('korb.jinde.cz/');
+    const before = f.notifications();
+    const write = jest.spyOn(f.platform.preferences, 'setString');
+    await f.state.setBaseUrl(' https://korb.jinde.cz/ ');
+    expect(f.notifications()).toBe(before);
+    expect(write).not.toHaveBeenCalled();
+    await f.state.setBaseUrl('korb.jinak.cz');
+    expect(f.notifications()).toBe(before + 1);
+    expect(f.platform.preferences.peek('api_base_url')).toBe('https://korb.jinak.cz');
+  });
+
   it('stores a valid address and refuses an invalid one unchanged', async () => {
     const f = setup();
     await f.state.setBaseUrl('korb.jinde.cz/');

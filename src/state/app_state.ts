@@ -322,7 +322,8 @@ export class AppState extends Observable {
       if (error instanceof ApiFailure) failure = error.message;
       throw error;
     } finally {
-      this._change(failure !== null ? { busy: false, notice: failure } : { busy: false });
+      if (failure !== null) this._change({ busy: false, notice: failure });
+      else if (this.busy) this._change({ busy: false });
     }
   }
 
@@ -421,9 +422,12 @@ export class AppState extends Observable {
     try {
       const profile = await this._s.repo.me();
       if (generation !== this._generation || this.session === null) return;
+      // A sign-in ends here for the screens: the signed-in part is drawn once, not again when the
+      // follow-up below (line, device, offline queue) has finished.
       this._change({
         profile,
         status: AppStatus.signedIn,
+        busy: false,
         accessMessage: null,
         ...(profile.apiVersion > 1 ? { notice: MSG_APP_OUTDATED } : {}),
       });
@@ -479,6 +483,9 @@ export class AppState extends Observable {
 
   async setBaseUrl(raw: string): Promise<void> {
     const address = normalizedAddress(raw);
+    // The address in use is already the stored one (or the default): a sign-in with the address
+    // unchanged neither redraws the screens nor waits for a write before its request leaves.
+    if (address === this.baseUrl) return;
     this._change({ baseUrl: address });
     await this._platform.preferences.setString(PREF_API_BASE_URL, address);
   }

@@ -1,47 +1,30 @@
 // The small stateless display pieces every screen shares: chips, headings, the empty, error and
 // loading views, the offline strip, the brand header, key figures, detail rows, the version label
 // and the logo.
-import React, {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useState,
-  type ComponentProps,
-  type ReactNode,
-} from 'react';
-import {
-  Image,
-  StyleSheet,
-  Text as NativeText,
-  View,
-  type StyleProp,
-  type TextStyle,
-} from 'react-native';
+import React, { useCallback, type ComponentProps } from 'react';
+import { StyleSheet, Text as NativeText, View } from 'react-native';
 import { Card, Icon, Text, TouchableRipple } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { backgroundImageStyle, isWeb, webData } from '@/platform/device';
-import { Brand, heroGradient, statusColor, textTone, withOpacity } from '@/core/theme';
+import { isWeb, webData } from '@/platform/device';
+import { Brand, statusColor, textTone, withOpacity } from '@/core/theme';
 import type { ContactStatus } from '@/models/models';
-import type { PackageInfo } from '@/platform/package_info';
 
 import { contentLabel, pillLabel } from './a11y';
 import type { AppIconName } from './app_icons';
-import { Button } from './controls';
+import { Button } from './button';
 import { Spinner } from './spinner';
 import { useAppTheme } from './use_app_theme';
 
 export { outcomeColor, statusColor } from '@/core/theme';
 export { useAppTheme } from './use_app_theme';
+export * from './brand';
+export * from './empty_state';
 
 /**
  * The name of an icon in the app's icon font (a cut of Material Community Icons). A name the
  * font does not carry fails here: `npx tsx scripts/make_icon_font.ts` adds it.
  */
 export type IconName = AppIconName;
-
-const symbolAsset: number = require('../../assets/brand/corvena_logo.png');
 
 export type CutTextProps = Omit<ComponentProps<typeof Text>, 'children' | 'numberOfLines'> & {
   children: string;
@@ -157,60 +140,6 @@ export function SectionTitle({ title, subtitle }: SectionTitleProps) {
   );
 }
 
-export interface EmptyStateProps {
-  icon: IconName;
-  title: string;
-  message: string;
-  action?: ReactNode;
-}
-
-/** A centred view for a list with nothing in it. */
-export function EmptyState({ icon, title, message, action }: EmptyStateProps) {
-  const theme = useAppTheme();
-  return (
-    <View style={styles.emptyState}>
-      <View
-        style={[styles.emptyIcon, { backgroundColor: withOpacity(theme.colors.primary, 0.08) }]}
-      >
-        <Icon source={icon} size={40} color={theme.colors.primary} />
-      </View>
-      <Text
-        accessibilityRole="header"
-        variant="titleMedium"
-        style={[styles.bold, styles.emptyTitle]}
-      >
-        {title}
-      </Text>
-      <Text variant="bodyMedium" style={[styles.emptyMessage, { color: theme.brand.mutedText }]}>
-        {message}
-      </Text>
-      {action ? <View style={styles.emptyAction}>{action}</View> : null}
-    </View>
-  );
-}
-
-export interface ErrorStateProps {
-  message: string;
-  onRetry: () => void;
-  offline?: boolean;
-}
-
-/** A failed load: the failure's message and a retry. */
-export function ErrorState({ message, onRetry, offline = false }: ErrorStateProps) {
-  return (
-    <EmptyState
-      icon={offline ? 'wifi-off' : 'cloud-off-outline'}
-      title={offline ? 'Jste offline' : 'Data se nepodařilo načíst'}
-      message={message}
-      action={
-        <Button mode="contained-tonal" icon="refresh" onPress={onRetry}>
-          Zkusit znovu
-        </Button>
-      }
-    />
-  );
-}
-
 export interface LoadingViewProps {
   label: string;
 }
@@ -243,43 +172,6 @@ export function OfflineBanner({ onRetry }: OfflineBannerProps) {
       <Button mode="text" compact onPress={onRetry} labelStyle={styles.offlineButtonLabel}>
         Znovu
       </Button>
-    </View>
-  );
-}
-
-export type HeroPadding = number | { top?: number; right?: number; bottom?: number; left?: number };
-
-export interface GradientHeroProps {
-  children?: ReactNode;
-  padding?: HeroPadding;
-}
-
-const HERO_GRADIENT = heroGradient();
-
-const heroGradientStyle = backgroundImageStyle(HERO_GRADIENT);
-
-/** The brand header: a diagonal indigo gradient with rounded bottom corners. */
-export function GradientHero({ children, padding = 20 }: GradientHeroProps) {
-  const insets = useSafeAreaInsets();
-  const p =
-    typeof padding === 'number'
-      ? { top: padding, right: padding, bottom: padding, left: padding }
-      : { top: 0, right: 0, bottom: 0, left: 0, ...padding };
-  return (
-    <View
-      {...webData({ lookGradient: '1' })}
-      style={[
-        styles.hero,
-        heroGradientStyle,
-        {
-          paddingTop: insets.top + p.top,
-          paddingLeft: insets.left + p.left,
-          paddingRight: insets.right + p.right,
-          paddingBottom: p.bottom,
-        },
-      ]}
-    >
-      {children}
     </View>
   );
 }
@@ -361,74 +253,6 @@ export function DetailRow({ icon, label, value }: DetailRowProps) {
   );
 }
 
-/** Where `AppVersionLabel` reads the package information; the root view provides it. */
-export const PackageInfoContext = createContext<PackageInfo | null>(null);
-
-export interface AppVersionLabelProps {
-  style?: StyleProp<TextStyle>;
-  /** Overrides the package information of `PackageInfoContext`. */
-  packageInfo?: PackageInfo;
-}
-
-/** "TREVA VEVU • verze 1.4.2 (57)", with "…" until the package information has been read. */
-export function AppVersionLabel({ style, packageInfo }: AppVersionLabelProps) {
-  const fromContext = useContext(PackageInfoContext);
-  const source = packageInfo ?? fromContext;
-  // The version read, with the source it was read from, so a changed source shows "…" again.
-  const [read, setRead] = useState<{ source: PackageInfo; version: string } | null>(null);
-
-  useEffect(() => {
-    if (!source) return undefined;
-    let shown = true;
-    source.read().then(
-      (info) => {
-        if (shown) setRead({ source, version: `${info.versionName} (${info.buildNumber})` });
-      },
-      () => {
-        // Without package information the label keeps its placeholder.
-      },
-    );
-    return () => {
-      shown = false;
-    };
-  }, [source]);
-
-  const version = read && read.source === source ? read.version : '…';
-  return <Text style={[styles.centred, style]}>{`TREVA VEVU • verze ${version}`}</Text>;
-}
-
-/** The box the logo sits in on the brand gradient: white enough for the indigo symbol to read. */
-export const LOGO_BOX = 'rgba(255, 255, 255, 0.94)';
-
-export interface CorvenaLogoProps {
-  size: number;
-}
-
-/** The brand symbol at the given height; a hub icon if the image cannot be loaded. */
-export function CorvenaLogo({ size }: CorvenaLogoProps) {
-  const theme = useAppTheme();
-  const [failed, setFailed] = useState(false);
-  if (failed) {
-    return (
-      <View accessible accessibilityRole="image" accessibilityLabel="CORVENA">
-        <Icon source="hub-outline" size={size} color={theme.colors.primary} />
-      </View>
-    );
-  }
-  return (
-    <Image
-      source={symbolAsset}
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel="CORVENA"
-      resizeMode="contain"
-      resizeMethod="scale"
-      onError={() => setFailed(true)}
-      style={{ height: size, width: size }}
-    />
-  );
-}
-
 const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   centred: { textAlign: 'center' },
@@ -445,17 +269,6 @@ const styles = StyleSheet.create({
   outcomeChipText: { fontSize: 11, fontWeight: '700' },
   sectionTitle: { paddingHorizontal: 4, paddingTop: 24, paddingBottom: 12 },
   sectionSubtitle: { marginTop: 2 },
-  emptyState: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  emptyIcon: {
-    width: 88,
-    height: 88,
-    borderRadius: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  emptyTitle: { marginTop: 18, textAlign: 'center' },
-  emptyMessage: { marginTop: 8, textAlign: 'center', lineHeight: 14 * 1.45 },
-  emptyAction: { marginTop: 20 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   loadingLabel: { marginTop: 14 },
   offlineBanner: {
@@ -468,13 +281,6 @@ const styles = StyleSheet.create({
   },
   offlineText: { flex: 1, fontSize: 12.5, fontWeight: '600' },
   offlineButtonLabel: { fontSize: 12.5 },
-  hero: {
-    width: '100%',
-    backgroundColor: Brand.indigo,
-    borderBottomLeftRadius: 28,
-    borderBottomRightRadius: 28,
-    overflow: 'hidden',
-  },
   kpiCard: { elevation: 0, margin: 0, overflow: 'hidden' },
   kpiContent: { padding: 16 },
   kpiIcon: { alignSelf: 'flex-start', borderRadius: 12, padding: 8 },

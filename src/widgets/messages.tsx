@@ -61,15 +61,18 @@ export function MessageHost() {
     const timer = setTimeout(() => board.hide(id), MESSAGE_DURATION_MS);
     return () => clearTimeout(timer);
   }, [message]);
+  // No message, no snack bar: a hidden one would run its hiding animation (in JavaScript, in the
+  // browser) as the app starts. Each message gets a snack bar of its own, which goes with it.
+  if (message === null) return null;
   return (
     <Snackbar
-      key={message?.id ?? 0}
-      visible={message !== null}
-      onDismiss={() => board.hide(message?.id)}
+      key={message.id}
+      visible
+      onDismiss={() => board.hide(message.id)}
       duration={MESSAGE_DURATION_MS + 1000}
       style={{ borderRadius: theme.brand.snackbar.borderRadius }}
     >
-      {message?.text ?? ''}
+      {message.text}
     </Snackbar>
   );
 }

@@ -1,7 +1,7 @@
 // Sign-in: the browser sign-in with Google first, the password sign-in with an optional one-time
 // code second, and the server address. It never navigates: a successful sign-in changes the
 // state's status and the root replaces this screen.
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Keyboard,
   ScrollView,
@@ -17,16 +17,12 @@ import { Brand, withOpacity } from '@/core/theme';
 import { storageDescription } from '@/platform/secure_storage/storage_description';
 import { useAppState } from '@/state/app_scope';
 import { useMounted } from '@/widgets/use_mounted';
-import {
-  AppVersionLabel,
-  CorvenaLogo,
-  GradientHero,
-  LOGO_BOX,
-  useAppTheme,
-} from '@/widgets/common';
+import { useStableHandler } from '@/widgets/use_stable_handler';
+import { AppVersionLabel, CorvenaLogo, GradientHero, LOGO_BOX } from '@/widgets/brand';
+import { useAppTheme } from '@/widgets/use_app_theme';
 import { showMessage } from '@/widgets/messages';
-import { TextField } from '@/widgets/text_field';
-import { Button, Tooltip } from '@/widgets/controls';
+import { PlainTextField } from '@/widgets/plain_text_field';
+import { Button, Tooltip } from '@/widgets/button';
 
 import { GoogleButton, PasswordButton } from './sign_in_buttons';
 
@@ -93,7 +89,10 @@ export function LoginScreen() {
   const submit = async () => {
     Keyboard.dismiss();
     const errors = validateLogin(email, password);
-    setFieldErrors(errors);
+    // Unchanged errors keep the same value: the form is not redrawn before the sign-in leaves.
+    setFieldErrors((was) =>
+      was.email === errors.email && was.password === errors.password ? was : errors,
+    );
     if (errors.email !== null || errors.password !== null) return;
     if (busy || submitting.current) return;
     submitting.current = true;
@@ -142,8 +141,27 @@ export function LoginScreen() {
     if (mounted()) showMessage(MSG_ADDRESS_SAVED);
   };
 
+  // The fields keep the same handlers from one key press to the next, so typing redraws only the
+  // field typed into.
+  const submitForm = useStableHandler(submit);
+  const submitGoogle = useStableHandler(submitOidc);
+  const save = useStableHandler(saveServer);
+  const focusPassword = useCallback(() => passwordRef.current?.focus(), []);
+  const toggleServer = useCallback(() => setShowServer((v) => !v), []);
+  const openTotp = useCallback(() => {
+    focusTotp.current = true;
+    setShowTotp(true);
+  }, []);
+  const passwordAction = useMemo(
+    () => ({
+      icon: obscure ? ('eye-outline' as const) : ('eye-off-outline' as const),
+      label: obscure ? 'Zobrazit heslo' : 'Skrýt heslo',
+      onPress: () => setObscure((v) => !v),
+    }),
+    [obscure],
+  );
+
   const dark = theme.dark;
-  const muted = theme.brand.mutedText;
 
   return (
     <ScrollView
@@ -151,54 +169,15 @@ export function LoginScreen() {
       contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}
       keyboardShouldPersistTaps="handled"
     >
-      <GradientHero padding={{ top: 16, left: 20, right: 12, bottom: 24 }}>
-        <View style={styles.heroRow}>
-          <View style={styles.logoBox}>
-            <CorvenaLogo size={38} />
-          </View>
-          <View style={styles.heroBrand}>
-            <Text style={styles.brand}>TREVA VEVU</Text>
-            <Text style={styles.brandSubtitle}>Pracovní portál telefonistek</Text>
-          </View>
-          <Tooltip title="Přepnout režim">
-            <IconButton
-              icon={dark ? 'white-balance-sunny' : 'weather-night'}
-              iconColor={Brand.white}
-              accessibilityLabel="Přepnout režim"
-              onPress={() => {
-                state.setTheme(dark ? 'light' : 'dark').catch(() => undefined);
-              }}
-            />
-          </Tooltip>
-        </View>
-        <Text accessibilityRole="header" style={styles.title}>
-          Přihlášení do KORBu
-        </Text>
-        <Text style={styles.lead}>
-          Použijte svůj firemní KORB účet. Přístup je omezen podle vaší role a vidíte pouze
-          přidělené kontakty.
-        </Text>
-      </GradientHero>
+      <SignInHero dark={dark} />
 
       <View style={styles.body}>
         {banner !== null ? <ErrorBanner message={banner} /> : null}
 
-        <GoogleButton disabled={busy} onPress={() => void submitOidc()} />
-        <Text style={[styles.note, { color: muted }]}>
-          Přihlášení probíhá v KORBu (auth1/auth2) v systémovém prohlížeči. Aplikace nikdy nevidí
-          vaše heslo.
-        </Text>
+        <GoogleSignIn busy={busy} onPress={submitGoogle} />
 
-        <View style={styles.divider}>
-          <View style={[styles.dividerLine, { backgroundColor: theme.brand.divider.color }]} />
-          <Text style={[styles.dividerText, { color: muted }]}>nebo e-mailem a heslem</Text>
-          <View style={[styles.dividerLine, { backgroundColor: theme.brand.divider.color }]} />
-        </View>
-
-        <TextField
-          mode="outlined"
+        <PlainTextField
           label="E-mail"
-          accessibilityLabel="E-mail"
           placeholder="jmeno.prijmeni@corvena.cz"
           value={email}
           onChangeText={setEmail}
@@ -209,17 +188,14 @@ export function LoginScreen() {
           textContentType="emailAddress"
           returnKeyType="next"
           submitBehavior="submit"
-          onSubmitEditing={() => passwordRef.current?.focus()}
+          onSubmitEditing={focusPassword}
           error={fieldErrors.email !== null}
-          {...fieldStyle(theme)}
         />
         <FieldError message={fieldErrors.email} />
 
-        <TextField
+        <PlainTextField
           ref={passwordRef}
-          mode="outlined"
           label="Heslo"
-          accessibilityLabel="Heslo"
           value={password}
           onChangeText={setPassword}
           secureTextEntry={obscure}
@@ -228,25 +204,16 @@ export function LoginScreen() {
           autoComplete="current-password"
           textContentType="password"
           returnKeyType="done"
-          onSubmitEditing={() => void submit()}
+          onSubmitEditing={submitForm}
           error={fieldErrors.password !== null}
-          right={
-            <TextField.Icon
-              icon={obscure ? 'eye-outline' : 'eye-off-outline'}
-              accessibilityLabel={obscure ? 'Zobrazit heslo' : 'Skrýt heslo'}
-              onPress={() => setObscure((v) => !v)}
-            />
-          }
-          {...fieldStyle(theme)}
+          action={passwordAction}
         />
         <FieldError message={fieldErrors.password} />
 
         {showTotp ? (
-          <TextField
+          <PlainTextField
             ref={totpRef}
-            mode="outlined"
             label="Ověřovací kód (TOTP)"
-            accessibilityLabel="Ověřovací kód (TOTP)"
             placeholder="123456"
             value={totp}
             onChangeText={setTotp}
@@ -254,61 +221,136 @@ export function LoginScreen() {
             maxLength={6}
             autoComplete="one-time-code"
             textContentType="oneTimeCode"
-            {...fieldStyle(theme)}
-            style={[fieldStyle(theme).style, styles.totp]}
+            style={styles.totp}
           />
         ) : (
-          <View style={styles.totpToggle}>
-            <Button
-              mode="text"
-              compact
-              onPress={() => {
-                focusTotp.current = true;
-                setShowTotp(true);
-              }}
-            >
-              Používám dvoufázové ověření
-            </Button>
-          </View>
+          <TotpToggle onPress={openTotp} />
         )}
 
-        <Text style={[styles.note, { color: muted }]}>
-          Heslo použijte jen tehdy, pokud vám ho KORB výslovně nastavil. Účty vytvořené přes Google
-          heslo nemají – přihlaste se tlačítkem výše.
-        </Text>
-
-        <PasswordButton busy={busy} onPress={() => void submit()} />
+        <PasswordSignIn busy={busy} onPress={submitForm} />
 
         <ServerSettings
           value={server}
           open={showServer}
-          onToggle={() => setShowServer((v) => !v)}
+          onToggle={toggleServer}
           onChange={setServer}
-          onSave={() => void saveServer()}
+          onSave={save}
         />
 
-        <View style={styles.security}>
-          <Icon source="shield-check-outline" size={18} color={muted} />
-          <Text style={[styles.securityText, { color: muted }]}>
-            {storageDescription().signInNote}
-          </Text>
-        </View>
-
-        <AppVersionLabel style={[styles.version, { color: muted }]} />
+        <SignInFooter />
       </View>
     </ScrollView>
   );
 }
 
-function fieldStyle(theme: ReturnType<typeof useAppTheme>) {
-  const field = theme.brand.textField;
-  return {
-    style: [styles.field, { backgroundColor: field.backgroundColor }],
-    outlineColor: field.borderColor,
-    activeOutlineColor: field.focusedBorderColor,
-    outlineStyle: { borderRadius: field.borderRadius },
-  };
-}
+/** The brand and the title over the gradient, with the theme toggle; typing does not redraw it. */
+const SignInHero = memo(function SignInHero({ dark }: { dark: boolean }) {
+  const state = useAppState();
+  return (
+    <GradientHero padding={{ top: 16, left: 20, right: 12, bottom: 24 }}>
+      <View style={styles.heroRow}>
+        <View style={styles.logoBox}>
+          <CorvenaLogo size={38} />
+        </View>
+        <View style={styles.heroBrand}>
+          <Text style={styles.brand}>TREVA VEVU</Text>
+          <Text style={styles.brandSubtitle}>Pracovní portál telefonistek</Text>
+        </View>
+        <Tooltip title="Přepnout režim">
+          <IconButton
+            icon={dark ? 'white-balance-sunny' : 'weather-night'}
+            iconColor={Brand.white}
+            accessibilityLabel="Přepnout režim"
+            onPress={() => {
+              state.setTheme(dark ? 'light' : 'dark').catch(() => undefined);
+            }}
+          />
+        </Tooltip>
+      </View>
+      <Text accessibilityRole="header" style={styles.title}>
+        Přihlášení do KORBu
+      </Text>
+      <Text style={styles.lead}>
+        Použijte svůj firemní KORB účet. Přístup je omezen podle vaší role a vidíte pouze přidělené
+        kontakty.
+      </Text>
+    </GradientHero>
+  );
+});
+
+/** The Google sign-in, its note and the divider before the password sign-in. */
+const GoogleSignIn = memo(function GoogleSignIn({
+  busy,
+  onPress,
+}: {
+  busy: boolean;
+  onPress: () => void;
+}) {
+  const theme = useAppTheme();
+  const muted = theme.brand.mutedText;
+  return (
+    <>
+      <GoogleButton disabled={busy} onPress={onPress} />
+      <Text style={[styles.note, { color: muted }]}>
+        Přihlášení probíhá v KORBu (auth1/auth2) v systémovém prohlížeči. Aplikace nikdy nevidí vaše
+        heslo.
+      </Text>
+
+      <View style={styles.divider}>
+        <View style={[styles.dividerLine, { backgroundColor: theme.brand.divider.color }]} />
+        <Text style={[styles.dividerText, { color: muted }]}>nebo e-mailem a heslem</Text>
+        <View style={[styles.dividerLine, { backgroundColor: theme.brand.divider.color }]} />
+      </View>
+    </>
+  );
+});
+
+const TotpToggle = memo(function TotpToggle({ onPress }: { onPress: () => void }) {
+  return (
+    <View style={styles.totpToggle}>
+      <Button mode="text" compact onPress={onPress}>
+        Používám dvoufázové ověření
+      </Button>
+    </View>
+  );
+});
+
+/** The password's note and the password sign-in button. */
+const PasswordSignIn = memo(function PasswordSignIn({
+  busy,
+  onPress,
+}: {
+  busy: boolean;
+  onPress: () => void;
+}) {
+  const theme = useAppTheme();
+  return (
+    <>
+      <Text style={[styles.note, { color: theme.brand.mutedText }]}>
+        Heslo použijte jen tehdy, pokud vám ho KORB výslovně nastavil. Účty vytvořené přes Google
+        heslo nemají – přihlaste se tlačítkem výše.
+      </Text>
+      <PasswordButton busy={busy} onPress={onPress} />
+    </>
+  );
+});
+
+/** Where the session is kept, and the app's version. */
+const SignInFooter = memo(function SignInFooter() {
+  const theme = useAppTheme();
+  const muted = theme.brand.mutedText;
+  return (
+    <>
+      <View style={styles.security}>
+        <Icon source="shield-check-outline" size={18} color={muted} />
+        <Text style={[styles.securityText, { color: muted }]}>
+          {storageDescription().signInNote}
+        </Text>
+      </View>
+      <AppVersionLabel style={[styles.version, { color: muted }]} />
+    </>
+  );
+});
 
 function FieldError({ message }: { message: string | null }) {
   if (message === null) return <View style={styles.fieldGap} />;
@@ -343,7 +385,13 @@ interface ServerSettingsProps {
   onSave: () => void;
 }
 
-function ServerSettings({ value, open, onToggle, onChange, onSave }: ServerSettingsProps) {
+const ServerSettings = memo(function ServerSettings({
+  value,
+  open,
+  onToggle,
+  onChange,
+  onSave,
+}: ServerSettingsProps) {
   const theme = useAppTheme();
   const muted = theme.brand.mutedText;
   return (
@@ -360,10 +408,8 @@ function ServerSettings({ value, open, onToggle, onChange, onSave }: ServerSetti
       </TouchableRipple>
       {open ? (
         <View style={styles.serverBody}>
-          <TextField
-            mode="outlined"
+          <PlainTextField
             label="Základní URL"
-            accessibilityLabel="Základní URL"
             placeholder="https://…"
             value={value}
             onChangeText={onChange}
@@ -371,7 +417,6 @@ function ServerSettings({ value, open, onToggle, onChange, onSave }: ServerSetti
             autoCapitalize="none"
             autoCorrect={false}
             spellCheck={false}
-            {...fieldStyle(theme)}
           />
           <Text style={[styles.serverNote, { color: muted }]}>
             Měňte pouze na pokyn správce. Adresa musí používat HTTPS.
@@ -383,7 +428,7 @@ function ServerSettings({ value, open, onToggle, onChange, onSave }: ServerSetti
       ) : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   heroRow: { flexDirection: 'row', alignItems: 'center' },
@@ -421,7 +466,6 @@ const styles = StyleSheet.create({
   divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 20, gap: 10 },
   dividerLine: { flex: 1, height: 1 },
   dividerText: { fontSize: 12.5 },
-  field: { fontSize: 15 },
   fieldGap: { height: 8 },
   totp: { marginBottom: 8 },
   totpToggle: { alignItems: 'flex-end', marginBottom: 4 },

@@ -5,8 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Brand, withOpacity } from '@/core/theme';
 import { useAppState } from '@/state/app_scope';
-import { CorvenaLogo, useAppTheme } from '@/widgets/common';
-import { Button } from '@/widgets/controls';
+import { CorvenaLogo } from '@/widgets/brand';
+import { Button } from '@/widgets/button';
+import { useAppTheme } from '@/widgets/use_app_theme';
 
 export const NO_ACCESS_TITLE = 'Přístup není dostupný';
 export const NO_ACCESS_MESSAGE =

@@ -6,7 +6,7 @@ import { Text, TouchableRipple } from 'react-native-paper';
 import { Brand } from '@/core/theme';
 import { webData } from '@/platform/device';
 import { DECORATIVE } from '@/widgets/a11y';
-import { useAppTheme } from '@/widgets/common';
+import { useAppTheme } from '@/widgets/use_app_theme';
 import { Spinner } from '@/widgets/spinner';
 
 export function GoogleButton({ disabled, onPress }: { disabled: boolean; onPress: () => void }) {

@@ -18,7 +18,7 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ErrorState } from '@/widgets/common';
+import { ErrorState } from '@/widgets/empty_state';
 import { Spinner } from '@/widgets/spinner';
 
 export const MSG_SCREEN_LOAD_FAILED =

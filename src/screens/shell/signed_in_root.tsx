@@ -30,6 +30,9 @@ import { RootStack } from './root_stack';
 import type { RootStackParamList } from './routes';
 import { registerUpdateFlow } from './update_check_point';
 
+// The browser build's Animated lists come from here (see metro.config.js).
+export { animatedList } from '@/widgets/animated_lists';
+
 registerUpdateFlow({ runUpdateCheck });
 // After an answered incoming call the call bar opens the contacts area's result sheet.
 registerCallResult();

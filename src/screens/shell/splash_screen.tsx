@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { backgroundImageStyle, webData } from '@/platform/device';
 import { Brand, heroGradient } from '@/core/theme';
-import { CorvenaLogo, LOGO_BOX } from '@/widgets/common';
+import { CorvenaLogo, LOGO_BOX } from '@/widgets/brand';
 import { Spinner } from '@/widgets/spinner';
 
 const SPLASH_GRADIENT = heroGradient();
