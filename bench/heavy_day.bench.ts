@@ -22,6 +22,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { seedHeavy } from '../dev/server/seed/heavy';
 import { buildSeed } from '../dev/server/seed';
 import { startAppEnv, type AppEnv } from '../e2e/harness/app';
+import { listAtTop, wheel } from '../e2e/harness/list_window';
 import { signInAs, waitForShell, WAIT_MS } from '../e2e/app/ui';
 import { median } from './private_network';
 import { target } from './targets';
@@ -175,54 +176,6 @@ async function heapAfterGc(cdp: CDPSession, page: Page) {
   return { heap: usedSize, nodes };
 }
 
-/** How far the list is scrolled down: the largest offset of a scrolled element. */
-const scrolledBy = (page: Page) =>
-  page.evaluate(() =>
-    Math.max(
-      0,
-      ...[...document.querySelectorAll('*')]
-        .filter((e) => e.scrollHeight > e.clientHeight + 1)
-        .map((e) => e.scrollTop),
-    ),
-  ) as Promise<number>;
-
-/**
- * The top of the list, the virtualised window settled there: jumps up until the list is at its
- * top (a thousand rows are some 130,000 px, more than one jump), then a slow screen down and back
- * (the list sizes its window from the scroll events it gets, and a jump leaves it in whatever
- * state the last event found), then until the rows drawn stop changing.
- */
-async function toTop(page: Page): Promise<void> {
-  for (let i = 0; i < 20 && (await scrolledBy(page)) > 0; i++) {
-    await wheel(page, -40000, 3);
-    await page.waitForTimeout(100);
-  }
-  await page.waitForTimeout(300);
-  for (const dy of [300, 300, 300, -300, -300, -300, -300]) {
-    await wheel(page, dy, 1);
-    await page.waitForTimeout(120);
-  }
-  let last = -1;
-  // The list adds rows to its window in idle time, later on a loaded machine: wait it out.
-  for (let stable = 0, i = 0; stable < 8 && i < 50; i++) {
-    await page.waitForTimeout(400);
-    const drawn = (await page.evaluate(
-      () => document.querySelectorAll('[data-testid^="tile:"]').length,
-    )) as number;
-    stable = drawn === last ? stable + 1 : 0;
-    last = drawn;
-  }
-}
-
-async function wheel(page: Page, dy: number, times: number): Promise<void> {
-  const box = page.viewportSize() ?? { width: 412, height: 880 };
-  await page.mouse.move(box.width / 2, box.height * 0.6);
-  for (let i = 0; i < times; i++) {
-    await page.mouse.wheel(0, dy);
-    await page.waitForTimeout(16);
-  }
-}
-
 // ------------------------------------------------------------------ one device, one account
 
 async function signedIn(env: AppEnv, email: string) {
@@ -329,7 +282,7 @@ async function scrollDay(env: AppEnv, side: Side, rows: number): Promise<Scroll>
     // The heap at the top of the list; the forced collections are no task of the app's.
     const sample = async (after: string) => {
       await setPhase(page, 'sampling');
-      await toTop(page);
+      await listAtTop(page);
       const figures = await heapAfterGc(cdp, page);
       await setPhase(page, after);
       return figures;

@@ -18,12 +18,15 @@ const PLAN: SoakPlan = {
   sampleEvery: 10,
   audioMs: 1000,
   edits: 8,
-  editEvery: 8,
+  editEvery: 9,
   editContacts: 2,
-  // After incoming calls: each drop's result becomes a draft, its edits wait in the queue.
+  // After incoming calls: each drop's result becomes a draft, its edits wait in the queue. Both
+  // fall in the warm-up: in some runs the page holds some 140 elements more after a drop, once and
+  // flat from then on, which four samples cannot tell from growth (the long day, with its drops
+  // after calls 100 and 200 and eleven samples, judges the days around them).
   drops: [
-    { afterCall: 12, ms: 16_000, edits: 2 },
-    { afterCall: 28, ms: 16_000, edits: 2 },
+    { afterCall: 4, ms: 16_000, edits: 2 },
+    { afterCall: 8, ms: 16_000, edits: 2 },
   ],
 };
 

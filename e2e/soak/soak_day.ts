@@ -25,6 +25,7 @@ import {
   WAIT_MS,
 } from '../app/ui';
 import { startAppEnv, type AppEnv, type AppPage } from '../harness/app';
+import { listAtTop } from '../harness/list_window';
 import { startTcpRelay, type TcpRelay } from '../harness/tcp_relay';
 import { callButton, openTab, scrollTo, tile } from '../contacts/work_list';
 import { korbAs, type Json, type Korb } from '../offline/korb';
@@ -307,6 +308,10 @@ async function sample(day: Day, calls: number): Promise<SoakSample> {
   const { cdp, app } = day;
   // A snack bar still shown would count as nodes of its own.
   await seeNo(app.page, RESULT_QUEUED, 8000);
+  // The contacts list drawn at its top: scrolled down (to a tile she called or edited) its window
+  // holds the rows above too, some hundred and forty elements more that are no growth.
+  await openTab(app.page, 'Kontakty');
+  await listAtTop(app.page);
   for (let i = 0; i < 2; i++) await cdp.send('HeapProfiler.collectGarbage');
   const heap = await cdp.send('Runtime.getHeapUsage');
   const dom = await cdp.send('Memory.getDOMCounters');
