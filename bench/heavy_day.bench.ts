@@ -7,6 +7,7 @@
 //
 //   npx tsx bench/heavy_day.bench.ts            (npm run bench runs every benchmark)
 //   BENCH_ONLY=contacts npx tsx bench/heavy_day.bench.ts   (only the paging, heap and search)
+//   BENCH_ONLY=calls npx tsx bench/heavy_day.bench.ts      (only the calls tab and the call detail)
 //
 // Targets (ratios, heavy to small): every first draw at most 1.5x; the contact search's answer
 // reaching the list with 2,000 loaded at most 1.2x; while paging to the 2,000th contact, scrolling
@@ -31,6 +32,11 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const SCROLL_RUNS = Number(process.env.BENCH_SCROLL_RUNS ?? 3);
 /** `contacts`: only the contacts list's paging, heap and search, none of the first draws. */
 const ONLY_CONTACTS = process.env.BENCH_ONLY === 'contacts';
+/**
+ * `calls`: only the calls tab's and the call detail's first draws (signed in, straight to the
+ * calls tab), none of the other screens, the paging or the search.
+ */
+const ONLY_CALLS = process.env.BENCH_ONLY === 'calls';
 const FIRST_DRAW_RATIO = 1.5;
 const SEARCH_RATIO = 1.2;
 const LONG_TASK_MS = 100;
@@ -245,12 +251,16 @@ async function firstDraws(env: AppEnv, side: Side): Promise<Draws> {
   const op = await signedIn(env, side.operator);
   try {
     const { page } = op;
-    const contacts = await drawAfterClick(page, tab(page, 'Kontakty'), shows(side.firstContact));
-    const leadDatabase = await drawAfterClick(
-      page,
-      () => page.getByText('Firemní adresář', { exact: true }).first().click(),
-      shows(side.firstLeadCompany),
-    );
+    const contacts = ONLY_CALLS
+      ? NaN
+      : await drawAfterClick(page, tab(page, 'Kontakty'), shows(side.firstContact));
+    const leadDatabase = ONLY_CALLS
+      ? NaN
+      : await drawAfterClick(
+          page,
+          () => page.getByText('Firemní adresář', { exact: true }).first().click(),
+          shows(side.firstLeadCompany),
+        );
     const calls = await drawAfterClick(
       page,
       tab(page, 'Hovory'),
@@ -265,6 +275,9 @@ async function firstDraws(env: AppEnv, side: Side): Promise<Draws> {
           .click(),
       shows(side.transcriptStart),
     );
+    if (ONLY_CALLS) {
+      return { contacts, leadDatabase, calls, callDetail, crm: NaN, team: NaN };
+    }
     await page.getByRole('button', { name: 'Zpět' }).first().click();
     const crm = await drawAfterClick(
       page,
@@ -421,11 +434,53 @@ async function main(): Promise<void> {
       runs.push({ small: await firstDraws(env, small), heavy: await firstDraws(env, heavy) });
     }
     const scrolls: { small: Scroll; heavy: Scroll }[] = [];
-    for (let i = 0; i < SCROLL_RUNS; i++) {
+    for (let i = 0; i < (ONLY_CALLS ? 0 : SCROLL_RUNS); i++) {
       scrolls.push({
         small: await scrollDay(env, small, HEAVY_ROWS),
         heavy: await scrollDay(env, heavy, HEAVY_ROWS),
       });
+    }
+    const row = (label: string, s: string, h: string, ratio: string, target: string) =>
+      console.log(
+        `${label.padEnd(44)}${s.padStart(12)}${h.padStart(12)}${ratio.padStart(9)}  ${target}`,
+      );
+    console.log(`\ngrowth table (medians of ${RUNS} paired runs)`);
+    row('', 'small', 'heavy', 'ratio', 'target');
+    const names: [keyof Draws, string][] = [
+      ['contacts', 'contacts: first page shown'],
+      ['leadDatabase', 'lead database: first page (36 / 50,036)'],
+      ['calls', 'calls tab: first draw'],
+      ['callDetail', 'call detail (4 lines / 60-minute transcript)'],
+      ['crm', 'CRM browser (300 records on one company)'],
+      ['team', 'team (the company / 60 operators)'],
+    ];
+    const measured = names.filter(
+      ([key]) => !ONLY_CALLS || key === 'calls' || key === 'callDetail',
+    );
+    for (const [key, label] of ONLY_CONTACTS ? [] : measured) {
+      const ratio = median(runs.map((r) => r.heavy[key] / r.small[key]));
+      const s = median(runs.map((r) => r.small[key]));
+      const h = median(runs.map((r) => r.heavy[key]));
+      const holds = ratio <= FIRST_DRAW_RATIO;
+      row(
+        label,
+        `${s.toFixed(0)} ms`,
+        `${h.toFixed(0)} ms`,
+        `${ratio.toFixed(2)}x`,
+        `≤ ${FIRST_DRAW_RATIO}x`,
+      );
+      targets.push([`${label} ≤ ${FIRST_DRAW_RATIO}x the small account's`, holds]);
+    }
+    if (ONLY_CALLS) {
+      for (const [i, r] of runs.entries()) {
+        console.log(
+          `  run ${i + 1}: calls ${r.small.calls.toFixed(0)} / ${r.heavy.calls.toFixed(0)} ms, ` +
+            `detail ${r.small.callDetail.toFixed(0)} / ${r.heavy.callDetail.toFixed(0)} ms`,
+        );
+      }
+      console.log('');
+      for (const [name, holds] of targets) target(name, holds);
+      return;
     }
     // Heap and window from the last run; the search as the median of the pairs, the longest
     // task over all of them.
@@ -445,35 +500,6 @@ async function main(): Promise<void> {
     const scrollSmall = worst('small');
     const scrollHeavy = worst('heavy');
     const searchRatio = median(scrolls.map((r) => r.heavy.searchMs / r.small.searchMs));
-
-    const row = (label: string, s: string, h: string, ratio: string, target: string) =>
-      console.log(
-        `${label.padEnd(44)}${s.padStart(12)}${h.padStart(12)}${ratio.padStart(9)}  ${target}`,
-      );
-    console.log(`\ngrowth table (medians of ${RUNS} paired runs)`);
-    row('', 'small', 'heavy', 'ratio', 'target');
-    const names: [keyof Draws, string][] = [
-      ['contacts', 'contacts: first page shown'],
-      ['leadDatabase', 'lead database: first page (36 / 50,036)'],
-      ['calls', 'calls tab: first draw'],
-      ['callDetail', 'call detail (4 lines / 60-minute transcript)'],
-      ['crm', 'CRM browser (300 records on one company)'],
-      ['team', 'team (the company / 60 operators)'],
-    ];
-    for (const [key, label] of ONLY_CONTACTS ? [] : names) {
-      const ratio = median(runs.map((r) => r.heavy[key] / r.small[key]));
-      const s = median(runs.map((r) => r.small[key]));
-      const h = median(runs.map((r) => r.heavy[key]));
-      const holds = ratio <= FIRST_DRAW_RATIO;
-      row(
-        label,
-        `${s.toFixed(0)} ms`,
-        `${h.toFixed(0)} ms`,
-        `${ratio.toFixed(2)}x`,
-        `≤ ${FIRST_DRAW_RATIO}x`,
-      );
-      targets.push([`${label} ≤ ${FIRST_DRAW_RATIO}x the small account's`, holds]);
-    }
     row('contacts loaded by paging', `${scrollSmall.rows}`, `${scrollHeavy.rows}`, '', '');
     row(
       `search answer → list (median of ${SCROLL_RUNS})`,

@@ -20,6 +20,9 @@ describe('renderPhoneRc', () => {
     expect(rc).toContain('audio_rtp_port=17000');
     expect(rc).toContain('mtu=1300');
     expect(rc).toMatch(/^\[auth_info_0\]\nusername=\+420739100200\npasswd=secret-pw$/m);
+    // Registered for ten minutes unless a longer day asks for more.
+    expect(rc).toMatch(/^reg_expires=600$/m);
+    expect(renderPhoneRc({ ...RC, registrationSeconds: 3600 })).toMatch(/^reg_expires=3600$/m);
   });
 
   it.each([

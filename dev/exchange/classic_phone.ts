@@ -27,6 +27,8 @@ export interface ClassicPhoneOptions {
   tone?: { frequencyHz: number; seconds: number };
   /** How long to wait for the registration, in milliseconds (default 10 000). */
   startTimeoutMs?: number;
+  /** How long each registration lasts, in seconds (default 600). */
+  registrationSeconds?: number;
 }
 
 export interface ClassicPhone {
@@ -68,6 +70,7 @@ export interface PhoneRc {
   exchangeUdpPort: number;
   sipPort: number;
   rtpPort: number;
+  registrationSeconds?: number;
 }
 
 const RC_VALUE = /^[^\r\n\0]+$/;
@@ -109,7 +112,7 @@ export function renderPhoneRc(rc: PhoneRc): string {
     '[proxy_0]',
     `reg_proxy=<sip:${rc.domain}:${rc.exchangeUdpPort};transport=udp>`,
     `reg_identity=${identity}`,
-    'reg_expires=600',
+    `reg_expires=${rc.registrationSeconds ?? 600}`,
     'reg_sendregister=1',
     'publish=0',
     '[auth_info_0]',
@@ -157,6 +160,7 @@ export async function startClassicPhone(options: ClassicPhoneOptions): Promise<C
       exchangeUdpPort: options.exchangeUdpPort,
       sipPort,
       rtpPort: rtpPort === sipPort ? rtpPort + 2 : rtpPort,
+      registrationSeconds: options.registrationSeconds,
     }),
     { mode: 0o600 },
   );

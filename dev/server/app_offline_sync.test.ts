@@ -132,6 +132,31 @@ test('a change made on a stale version comes back "conflict" and stays queued wi
   expect((await contact('c-0003')).position).toBe('ředitelka');
 });
 
+test('two changes of one contact saved offline on the version she loaded both reach KORB', async () => {
+  const loaded = await contact('c-0004');
+  const base = loaded.updatedAt;
+  // The edit page saves twice without a connection, each time on the version it loaded.
+  await app.store.enqueue(
+    'contact.update',
+    { id: 'c-0004', position: 'účetní', phone: '+420 777 123 456', baseUpdatedAt: base },
+    null,
+    { joinWaiting: true },
+  );
+  await app.store.enqueue(
+    'contact.update',
+    { id: 'c-0004', position: 'ředitelka', baseUpdatedAt: base },
+    null,
+    { joinWaiting: true },
+  );
+
+  expect(await app.sync.flush()).toEqual({ remaining: 0, conflicts: 0, error: null });
+  expect(await contact('c-0004')).toMatchObject({
+    position: 'ředitelka',
+    phone: '+420777123456',
+    version: Number(loaded.version) + 1,
+  });
+});
+
 test('120 queued changes go out 50 at a time, in queue order', async () => {
   const before = await company('co-0005');
   for (let i = 0; i < 120; i += 1) {

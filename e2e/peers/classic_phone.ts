@@ -36,8 +36,19 @@ export interface CustomerPhone extends ClassicPhone {
   file(name: string): string;
 }
 
-/** Starts the customer phone against this exchange; stop() also removes its run folder. */
-export async function startCustomerPhone(exchange: Exchange): Promise<CustomerPhone> {
+/**
+ * Starts the customer phone against this exchange (under the seeded customer's number unless
+ * another identity is given, which the exchange must know); stop() also removes its run folder.
+ */
+export async function startCustomerPhone(
+  exchange: Exchange,
+  identity: {
+    username: string;
+    password: string;
+    displayName?: string;
+    registrationSeconds?: number;
+  } = CUSTOMER_PHONE,
+): Promise<CustomerPhone> {
   if (!classicPhoneAvailable()) {
     throw new Error('linphonec is missing: apt-get install -y linphone-cli');
   }
@@ -50,7 +61,7 @@ export async function startCustomerPhone(exchange: Exchange): Promise<CustomerPh
   let phone: ClassicPhone;
   try {
     phone = await startClassicPhone({
-      ...CUSTOMER_PHONE,
+      ...identity,
       exchangeUdpPort: exchange.udpPort,
       runDir,
     });

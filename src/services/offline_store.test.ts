@@ -157,6 +157,98 @@ describe('OfflineStore file and key', () => {
   });
 });
 
+describe('OfflineStore joins a change to the waiting change of its record', () => {
+  const BASE = '2026-03-01T08:00:00.000Z';
+  const first = { id: 'c-7', position: 'účetní', phone: '+420 777 111 222', baseUpdatedAt: BASE };
+  const second = { id: 'c-7', position: 'ředitelka', baseUpdatedAt: BASE };
+
+  async function queueOf(earlier: Partial<OfflineEntry> | null, entity = 'contact.update') {
+    const store = await openStore(createMemoryPlatform());
+    await store.saveQueue([
+      ...entries(1),
+      ...(earlier === null
+        ? []
+        : [
+            {
+              key: 'earlier',
+              entity: 'contact.update',
+              payload: first,
+              attempts: 0,
+              createdAt: BASE,
+              ...earlier,
+            },
+          ]),
+      ...entries(1, 1),
+    ]);
+    const joined = await store.enqueue(entity, second, 'Marie Veselá', { joinWaiting: true });
+    return { joined, queue: await store.loadQueue() };
+  }
+
+  it('one entry in the earlier place: the later fields over the earlier, the earlier base, a new key', async () => {
+    const { joined, queue } = await queueOf({});
+    expect(queue.map((e) => e.key)).toEqual(['k0', joined?.key, 'k1']);
+    expect(joined?.key).not.toBe('earlier');
+    expect(queue[1]).toMatchObject({
+      entity: 'contact.update',
+      payload: { id: 'c-7', position: 'ředitelka', phone: '+420 777 111 222', baseUpdatedAt: BASE },
+      label: 'Marie Veselá',
+      createdAt: BASE,
+      attempts: 0,
+    });
+  });
+
+  it.each([
+    ['KORB answered "conflict" for the earlier one', { lastStatus: 'conflict' }, 'contact.update'],
+    ['KORB refused the earlier one', { lastStatus: 'rejected' }, 'contact.update'],
+    [
+      'the earlier change is of another record',
+      { payload: { ...first, id: 'c-8' } },
+      'contact.update',
+    ],
+    ['the later change is of another kind', {}, 'company.update'],
+    [
+      'the earlier one was made on another version',
+      { payload: { ...first, baseUpdatedAt: '2026-02-01T08:00:00.000Z' } },
+      'contact.update',
+    ],
+  ])('a separate entry at the end when %s', async (_case, earlier, entity) => {
+    const { joined, queue } = await queueOf(earlier, entity);
+    expect(queue).toHaveLength(4);
+    expect(queue[3]).toEqual(joined);
+    expect(queue[3].payload).toEqual(second);
+  });
+
+  it('keeps changes without a base version apart (KORB applies each as it comes)', async () => {
+    const store = await openStore(createMemoryPlatform());
+    for (const note of ['a', 'b']) {
+      await store.enqueue('company.update', { id: 'co-1', note, baseUpdatedAt: null }, null, {
+        joinWaiting: true,
+      });
+    }
+    expect((await store.loadQueue()).map((e) => e.payload)).toEqual([
+      { id: 'co-1', note: 'a', baseUpdatedAt: null },
+      { id: 'co-1', note: 'b', baseUpdatedAt: null },
+    ]);
+  });
+
+  it('joins an earlier change still to be tried again, and joins even in a full queue', async () => {
+    const retried = await queueOf({ lastStatus: 'retry', attempts: 2 });
+    expect(retried.queue).toHaveLength(3);
+    expect(retried.queue[1]).toMatchObject({ attempts: 0, payload: { position: 'ředitelka' } });
+    expect(retried.queue[1].lastStatus).toBeUndefined();
+
+    const store = await openStore(createMemoryPlatform());
+    await store.saveQueue([
+      ...entries(OFFLINE_QUEUE_LIMIT - 1),
+      { key: 'earlier', entity: 'contact.update', payload: first, attempts: 0, createdAt: BASE },
+    ]);
+    await store.enqueue('contact.update', second, null, { joinWaiting: true });
+    const queue = await store.loadQueue();
+    expect(queue).toHaveLength(OFFLINE_QUEUE_LIMIT);
+    expect(queue[OFFLINE_QUEUE_LIMIT - 1].payload).toMatchObject({ position: 'ředitelka' });
+  });
+});
+
 describe('OfflineStore survives restarts and damage', () => {
   it('gives a new store over the same files and storage the same queue', async () => {
     const platform = createMemoryPlatform();

@@ -186,28 +186,43 @@ export class OfflineStore {
    * store was cleared (sign-out) before the change could be written. Fails with
    * `OfflineQueueFullError` when 500 changes are waiting: the queue stays as it is. `label` names
    * the record the change edits (a company's or a person's name) for the pending changes page; it
-   * is kept with the entry and never sent.
+   * is kept with the entry and never sent. With `joinWaiting`, a change of a record (`payload.id`)
+   * made on the same version ("baseUpdatedAt") as its earlier change of the same kind that still
+   * waits unanswered joins it: one entry, in the earlier one's place, with the later fields over
+   * the earlier ones. Sent as two, the second would come back "conflict" with the user's own
+   * first change, as KORB cannot tell that it was made on top of it. A change without a base
+   * version (KORB applies those as they come) and one KORB answered (conflict, rejected: the
+   * user's to settle) are never joined.
    */
   async enqueue(
     entity: string,
     payload: Record<string, unknown>,
     label: string | null = null,
+    options: { joinWaiting?: boolean } = {},
   ): Promise<OfflineEntry | null> {
     const binding = this._binding();
     const hash = await this._hashOf(binding.user);
     return this._locked(hash, async () => {
       if (binding.life.cleared) return null;
       const items = await this._readItems(binding, hash);
-      if (items.length >= OFFLINE_QUEUE_LIMIT) throw new OfflineQueueFullError();
+      const waiting = options.joinWaiting ? waitingChangeOf(items, entity, payload) : null;
+      if (waiting === null && items.length >= OFFLINE_QUEUE_LIMIT)
+        throw new OfflineQueueFullError();
       const item = storedEntry({
+        // A joined change gets a key of its own: the one it replaces may have been applied in a
+        // sync still on its way, and must not make the server take this one for a repeat.
         key: newIdempotencyKey(this._deps.crypto),
         entity,
-        payload,
+        payload: waiting === null ? payload : joinedPayload(waiting.entry, payload),
         ...(label !== null && label.trim() !== '' ? { label: label.trim() } : {}),
-        createdAt: clock.nowDate().toISOString(),
+        createdAt:
+          waiting !== null && typeof waiting.entry.createdAt === 'string'
+            ? waiting.entry.createdAt
+            : clock.nowDate().toISOString(),
         attempts: 0,
       });
-      items.push(item);
+      if (waiting === null) items.push(item);
+      else items[waiting.index] = item;
       await this._writeItems(binding, hash, items);
       return JSON.parse(item.text) as OfflineEntry;
     });
@@ -398,6 +413,41 @@ interface StoredEntry {
 function storedEntry(entry: OfflineEntry): StoredEntry {
   const text = JSON.stringify(entry);
   return { text, bytes: utf8Encode(text), conflict: entry.lastStatus === 'conflict' };
+}
+
+/** The unanswered change of the same record and kind, the newest one, with its place. */
+function waitingChangeOf(
+  items: readonly StoredEntry[],
+  entity: string,
+  payload: Record<string, unknown>,
+): { index: number; entry: OfflineEntry } | null {
+  const id = payload.id;
+  const base = payload.baseUpdatedAt;
+  // Without a base version KORB applies every change as it comes: nothing to join.
+  if ((typeof id !== 'string' && typeof id !== 'number') || typeof base !== 'string') return null;
+  const needle = JSON.stringify(id);
+  for (let index = items.length - 1; index >= 0; index -= 1) {
+    // Most entries are of other records: only those that mention the id are read.
+    if (!items[index].text.includes(needle)) continue;
+    const entry = JSON.parse(items[index].text) as OfflineEntry;
+    const earlier = entry.payload;
+    if (entry.entity !== entity || !isObject(earlier) || earlier.id !== id) continue;
+    // Made on another version of the record, the later change is not one on top of the earlier.
+    if (earlier.baseUpdatedAt !== base) return null;
+    const answered = entry.lastStatus !== undefined && entry.lastStatus !== 'retry';
+    return answered ? null : { index, entry };
+  }
+  return null;
+}
+
+function joinedPayload(
+  earlier: OfflineEntry,
+  later: Record<string, unknown>,
+): Record<string, unknown> {
+  const before = isObject(earlier.payload) ? earlier.payload : {};
+  const joined: Record<string, unknown> = { ...before, ...later };
+  if ('baseUpdatedAt' in before) joined.baseUpdatedAt = before.baseUpdatedAt;
+  return joined;
 }
 
 function countsOf(items: readonly StoredEntry[]): QueueCounts {

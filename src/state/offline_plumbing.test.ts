@@ -59,3 +59,27 @@ it('a change queued in an earlier run is flushed after the next start-up', async
   expect(await second.offlineStore.queueLength()).toBe(0);
   second.dispose();
 });
+
+it('a second change of a record whose first still waits is queued as one change with both', async () => {
+  const http = server();
+  const platform = createMemoryPlatform({ http: () => http.client() });
+  const state = new AppState({ platform, defaultBaseUrl: BASE, oidcOrigins: [] });
+  await state.login('jana@korb.test', 'heslo', '');
+  await settle();
+  const base = '2026-03-01T08:00:00.000Z';
+  await state.queueOffline(
+    'contact.update',
+    { id: 'c1', position: 'účetní', phone: '+420 777 111 222', baseUpdatedAt: base },
+    'Marie Veselá',
+  );
+  await state.queueOffline('contact.update', {
+    id: 'c1',
+    position: 'ředitelka',
+    baseUpdatedAt: base,
+  });
+  const queue = await state.offlineStore.loadQueue();
+  expect(queue.map((entry) => entry.payload)).toEqual([
+    { id: 'c1', position: 'ředitelka', phone: '+420 777 111 222', baseUpdatedAt: base },
+  ]);
+  state.dispose();
+});

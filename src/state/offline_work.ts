@@ -46,7 +46,8 @@ export class OfflineWork {
     const current = host.mark();
     await host.store.init(email);
     if (!current()) return false;
-    const entry = await host.store.enqueue(entity, payload, label);
+    // A later change of a record whose earlier one still waits is sent together with it.
+    const entry = await host.store.enqueue(entity, payload, label, { joinWaiting: true });
     if (entry === null || !current()) return false;
     const counts = await host.store.counts();
     if (current()) host.publish(counts);

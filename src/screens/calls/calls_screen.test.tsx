@@ -1,11 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
 import { RefreshControl } from 'react-native';
 
 import { ApiMessages } from '@/core/api_errors';
 import { clock } from '@/core/clock';
+import { Fmt } from '@/core/formatters';
 import { delayed, jsonResponse, type MemoryHandler } from '@/platform/http/memory';
 import { FinishedVevu } from '@/services/voip/finished_vevu';
 import { currentMessage } from '@/widgets/messages';
+import { ScreenShownScope } from '@/widgets/screen_shown';
 
 import { CALLS, MOBILE, PRESENCE } from '@/test/endpoints';
 import { flush, type Fixture } from '@/test/screen_harness';
@@ -74,6 +77,42 @@ async function pull(): Promise<void> {
 }
 
 describe('call history', () => {
+  it('a call opened over the list leaves the tiles on screen alone, and each still opens its call', async () => {
+    const items = Array.from({ length: 30 }, (_, i) =>
+      call(`c${i}`, { startedAt: new Date(Date.UTC(2025, 2, 7, 9, i)).toISOString() }),
+    );
+    const f = await signedIn((fx) => {
+      fx.server.on('GET', CALLS, callList(...items));
+      fx.server.on('GET', PRESENCE, jsonResponse(200, { items: [], myUserId: 'u1' }));
+    });
+    const open = links();
+    let setShown: (shown: boolean) => void = () => undefined;
+    function Host() {
+      const [shown, set] = useState(true);
+      setShown = set;
+      return (
+        <ScreenShownScope shown={shown}>
+          <CallsScreen links={open} />
+        </ScreenShownScope>
+      );
+    }
+    await showScreen(f, <Host />);
+    await flush(0);
+    await flush(0);
+    expect(screen.getByText('Firma c29')).toBeTruthy();
+    // A tile writes its call's start when it is drawn.
+    const starts = new Set(items.map((item) => new Date(item.startedAt).getTime()));
+    const format = jest.spyOn(Fmt, 'dateTime');
+    const tilesDrawn = () =>
+      format.mock.calls.filter(([at]) => at instanceof Date && starts.has(at.getTime())).length;
+    act(() => setShown(false));
+    act(() => setShown(true));
+    expect(tilesDrawn()).toBe(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Firma c17' }));
+    expect(open.openVevu).toHaveBeenCalledWith('c17');
+    format.mockRestore();
+  });
+
   it('quick direction changes under a slow server end on the chosen direction', async () => {
     const { f } = await shown((req) => {
       const direction = req.query.direction ?? 'ALL';

@@ -1,7 +1,7 @@
 // The "Hovory" tab: the signed-in user's calls as the exchange recorded them, filtered by
 // direction, with the state of her line, the colleagues' presence, and the last call of this
 // device. Without a call history on the server it lists the manual results recorded in the CRM.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -76,6 +76,9 @@ export function CallsScreen({ links = CALLS_LINKS }: CallsScreenProps) {
     rowsThatFit(height, CALL_ROW_MIN_HEIGHT),
     40,
   );
+  // The tiles' handlers stay the same from one drawing to the next, so the tiles are not drawn again.
+  const openVevu = useCallback((vevuId: string) => links.openVevu(vevuId), [links]);
+  const openContact = useCallback((contactId: string) => links.openContact(contactId), [links]);
 
   let body;
   if (c.loading) {
@@ -85,21 +88,11 @@ export function CallsScreen({ links = CALLS_LINKS }: CallsScreenProps) {
   } else {
     const tiles = c.fallback
       ? (c.events ?? []).map((event, i) => (
-          <EventTile
-            key={`${event.id}:${i}`}
-            event={event}
-            onPress={
-              event.contactId !== null
-                ? () => links.openContact(event.contactId as string)
-                : undefined
-            }
-          />
+          <EventTile key={`${event.id}:${i}`} event={event} onOpenContact={openContact} />
         ))
       : (c.calls ?? [])
           .slice(0, shownCalls)
-          .map((call, i) => (
-            <VevuTile key={`${call.id}:${i}`} call={call} onPress={() => links.openVevu(call.id)} />
-          ));
+          .map((call, i) => <VevuTile key={`${call.id}:${i}`} call={call} onOpen={openVevu} />);
     body =
       tiles.length > 0 ? (
         tiles

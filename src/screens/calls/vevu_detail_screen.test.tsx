@@ -11,6 +11,7 @@ import { CallQualityStore } from '@/services/voip/call_quality_store';
 import { FinishedVevu } from '@/services/voip/finished_vevu';
 import { closeOverlays, showScreen, signedIn } from '@/test/screen_render';
 import { POLL_MS, POLL_SPAN_MS } from './vevu_detail_controller';
+import * as views from './vevu_detail_views';
 import { VevuDetailScreen } from './vevu_detail_screen';
 
 const DETAIL = `${CALLS}/v1`;
@@ -204,6 +205,33 @@ describe('"Kvalita hovoru"', () => {
       expect(screen.getByLabelText(row)).toBeTruthy();
     }
     expect(screen.getByText('Změřeno v tomto zařízení během hovoru.')).toBeTruthy();
+  });
+
+  it('arrives after the transcript is drawn without drawing its lines again', async () => {
+    jest.setSystemTime(new Date('2025-03-08T10:00:00Z'));
+    const utterances = [0, 7, 15].map((startSeconds, i) => ({
+      speaker: i % 2 ? 'CUSTOMER' : 'AGENT',
+      startSeconds,
+      text: `Věta ${i + 1}`,
+    }));
+    // Each transcript line writes its time code when it is drawn.
+    const lines = jest.spyOn(views, 'timecode');
+    await open(jsonResponse(200, detailJson({ transcript: { utterances } })), async (f) => {
+      await keep(EMAIL)(f);
+      // This device's file answers late.
+      const read = f.platform.files.read.bind(f.platform.files);
+      jest.spyOn(f.platform.files, 'read').mockImplementation(async (...args) => {
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        return read(...args);
+      });
+    });
+    await flush(0);
+    expect(screen.getByText(/Věta 3/)).toBeTruthy();
+    expect(screen.queryByText('Kvalita hovoru')).toBeNull();
+    await flush(1000);
+    expect(screen.getByText('Kvalita hovoru')).toBeTruthy();
+    expect(lines.mock.calls.map(([at]) => at)).toEqual([0, 7, 15]);
+    lines.mockRestore();
   });
 
   it.each([

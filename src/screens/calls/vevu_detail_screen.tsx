@@ -1,7 +1,7 @@
 // One call of the exchange's history: its facts, the recording, the transcript with speakers and
 // time codes, the automatic summary and the action points proposed from the conversation, which
 // the operator confirms. While the server still produces any of them the page reloads quietly.
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
@@ -187,7 +187,11 @@ function RecordingCard({ call }: { call: VevuRecord }) {
   );
 }
 
-function TranscriptCard({ detail }: { detail: VevuDetail }) {
+/**
+ * Memoised on the loaded detail: what arrives beside it (the call's quality on this device, a
+ * confirmation's state) draws the screen again without drawing an hour's lines again.
+ */
+const TranscriptCard = memo(function TranscriptCard({ detail }: { detail: VevuDetail }) {
   const theme = useAppTheme();
   // An hour's transcript is some 600 lines: the first screenfuls first, the rest right after.
   const shown = useGrowingCount(detail.utterances.length, 40, 120);
@@ -211,7 +215,7 @@ function TranscriptCard({ detail }: { detail: VevuDetail }) {
       )}
     </DetailCard>
   );
-}
+});
 
 function SummaryCard({ detail }: { detail: VevuDetail }) {
   const theme = useAppTheme();

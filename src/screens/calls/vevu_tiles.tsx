@@ -1,6 +1,6 @@
 // One row of the calls screen: a call of the exchange's history, or (when the server keeps no
 // history) a manual call result recorded in the CRM.
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
@@ -81,7 +81,18 @@ function Tile({
   );
 }
 
-export function VevuTile({ call, onPress }: { call: VevuRecord; onPress: () => void }) {
+/**
+ * A call of the history. Memoised with the list's own `onOpen`, so the calls screen drawn again
+ * (another call opened over it, the line's state, a next screenful of the list) leaves the tiles
+ * already on screen alone.
+ */
+export const VevuTile = memo(function VevuTile({
+  call,
+  onOpen,
+}: {
+  call: VevuRecord;
+  onOpen: (vevuId: string) => void;
+}) {
   const theme = useAppTheme();
   const accent = call.isAnswered ? Brand.green : Brand.amber;
   const subtitle = `${Fmt.dateTime(call.startedAt)} • ${Fmt.duration(call.billsecSeconds)} • ${call.directionLabel}`;
@@ -91,7 +102,7 @@ export function VevuTile({ call, onPress }: { call: VevuRecord; onPress: () => v
       color={accent}
       title={call.title}
       subtitle={subtitle}
-      onPress={onPress}
+      onPress={() => onOpen(call.id)}
       chips={
         <>
           <OutcomeChip label={call.disposition} color={accent} />
@@ -103,10 +114,19 @@ export function VevuTile({ call, onPress }: { call: VevuRecord; onPress: () => v
       }
     />
   );
-}
+});
 
-export function EventTile({ event, onPress }: { event: VevuEvent; onPress?: () => void }) {
+/** A manual call result; `onOpenContact` opens its contact when it names one. */
+export const EventTile = memo(function EventTile({
+  event,
+  onOpenContact,
+}: {
+  event: VevuEvent;
+  onOpenContact: (contactId: string) => void;
+}) {
   const theme = useAppTheme();
+  const contactId = event.contactId;
+  const onPress = contactId !== null ? () => onOpenContact(contactId) : undefined;
   const color = eventColor(event.outcome, theme.colors.onSurface);
   let subtitle = Fmt.dateTime(event.createdAt);
   if (event.durationSeconds !== null) subtitle += ` • ${Fmt.duration(event.durationSeconds)}`;
@@ -121,7 +141,7 @@ export function EventTile({ event, onPress }: { event: VevuEvent; onPress?: () =
       chips={event.outcome ? <OutcomeChip label={event.outcome.label} color={color} /> : null}
     />
   );
-}
+});
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },

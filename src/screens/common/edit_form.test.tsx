@@ -214,10 +214,11 @@ describe('a full offline queue', () => {
     f.goOffline();
     type('Poznámka', 'první');
     await save();
+    // 500 changes of other companies (one of this company would take the new change in).
     const waiting = Array.from({ length: 500 }, (_, i) => ({
       key: `k${i}`,
       entity: 'company.update',
-      payload: { id: `co-${i}` },
+      payload: { id: `co-other-${i}` },
       createdAt: '2026-01-01T00:00:00.000Z',
       attempts: 0,
     }));
