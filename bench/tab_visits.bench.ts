@@ -12,6 +12,7 @@
 // Targets, for each tab and profile: first visit ≤ 1.5 × second visit + the data's round trip
 // (medians), and the worst first visit of the runs ≤ 2 × their median.
 //   npx tsx bench/tab_visits.bench.ts
+// TABS_BENCH_WEB=<folder> measures a web build exported before instead (paired runs of two builds).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -142,8 +143,9 @@ async function main(): Promise<void> {
   const work = mkdtempSync(path.join(tmpdir(), 'vevu-tabs-'));
   let env: AppEnv | undefined;
   try {
-    const dist = path.join(work, 'web');
-    exportWeb(dist);
+    const given = process.env.TABS_BENCH_WEB;
+    const dist = given ?? path.join(work, 'web');
+    if (given === undefined) exportWeb(dist);
     process.env.VEVU_WEB_DIR = dist;
     env = await startAppEnv();
     console.log(`tab visits: tap → content with its data, ${RUNS} fresh devices per profile`);

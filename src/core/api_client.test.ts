@@ -11,7 +11,7 @@ import {
   textResponse,
 } from '@/platform/http/memory';
 
-import { ApiClient, errorDetails, pathSegment } from './api_client';
+import { AHEAD_KEEP_MS, ApiClient, errorDetails, pathSegment } from './api_client';
 import { ApiFailure } from './api_errors';
 
 const BASE = 'https://crm.example.cz/korb';
@@ -442,6 +442,70 @@ describe('ApiClient requests belong to the session that sent them', () => {
     const failure = await failureOf(api.postJson('/api/w/0', {}));
     expect(failure).toMatchObject({ statusCode: 401, sessionExpired: true });
     expect(http.requests).toHaveLength(1);
+  });
+});
+
+describe('ApiClient GETs sent ahead of their read', () => {
+  function counting() {
+    const { http, api } = setup();
+    let n = 0;
+    http.on('GET', '/korb/api/list', () => jsonResponse(200, { n: ++n }));
+    return { http, api };
+  }
+
+  it('leaves at once and is taken by the first read of the same address, once', async () => {
+    const { http, api } = counting();
+    api.token = 'tok-1';
+    api.sendAhead(() => api.getJson('/api/list', { page: '1' }));
+    expect(http.requests).toHaveLength(1);
+
+    expect(await api.getJson('/api/list', { page: '1' })).toEqual({ n: 1 });
+    expect(http.requests).toHaveLength(1);
+    // Taken once: the next read asks again, and so does a read of another address.
+    expect(await api.getJson('/api/list', { page: '1' })).toEqual({ n: 2 });
+    expect(await api.getJson('/api/list', { page: '2' })).toEqual({ n: 3 });
+    expect(http.requests.map((r) => r.url)).toEqual([
+      `${BASE}/api/list?page=1`,
+      `${BASE}/api/list?page=1`,
+      `${BASE}/api/list?page=2`,
+    ]);
+  });
+
+  it('is not taken in another session or once it has waited too long', async () => {
+    const { http, api } = counting();
+    api.token = 'tok-1';
+    api.sendAhead(() => api.getJson('/api/list'));
+    api.token = 'tok-2';
+    expect(await api.getJson('/api/list')).toEqual({ n: 2 });
+    expect(http.requests.map((r) => r.headers.authorization)).toEqual([
+      'Bearer tok-1',
+      'Bearer tok-2',
+    ]);
+
+    const now = jest.spyOn(Date, 'now');
+    try {
+      now.mockReturnValue(1_000_000);
+      api.sendAhead(() => api.getJson('/api/list'));
+      now.mockReturnValue(1_000_000 + AHEAD_KEEP_MS + 1);
+      expect(await api.getJson('/api/list')).toEqual({ n: 4 });
+      expect(http.requests).toHaveLength(4);
+    } finally {
+      now.mockRestore();
+    }
+  });
+
+  it('hands its failure to the read that takes it, and none to nobody', async () => {
+    const { http, api } = setup();
+    http.on('GET', '/korb/api/list', jsonResponse(500, { message: 'Chyba serveru' }));
+    api.sendAhead(() => api.getJson('/api/list'));
+    const failure = await failureOf(api.getJson('/api/list'));
+    expect(failure.statusCode).toBe(500);
+    expect(http.requests).toHaveLength(1);
+    // Never taken: its failure goes nowhere (an unhandled rejection would fail this test).
+    api.sendAhead(() => api.getJson('/api/list'));
+    api.sendAhead(() => api.getJson('/api/list', { bad: '\ud800' }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(http.requests).toHaveLength(2);
   });
 });
 

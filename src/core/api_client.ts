@@ -26,6 +26,9 @@ export const REPLY_HEAD_TIMEOUT_MS = 20_000;
 /** The longest pause in the reply's body before the exchange counts as broken. */
 export const REPLY_BODY_IDLE_MS = 20_000;
 
+/** How long a reply asked for ahead waits for the read it was sent for. */
+export const AHEAD_KEEP_MS = 5_000;
+
 export const MSG_INVALID_ID = 'Záznam nelze otevřít: jeho identifikátor není platný.';
 
 const encoder = new TextEncoder();
@@ -121,6 +124,12 @@ export class ApiClient {
   private _token: string | null = null;
   // Counts the sessions the client has served; a renewal stays within its session.
   private _session = 0;
+  // GETs sent ahead of their read, by address; each reply is taken once, in its own session.
+  private readonly _ahead = new Map<
+    string,
+    { session: number; at: number; reply: Promise<unknown> }
+  >();
+  private _sendingAhead = false;
 
   /**
    * Renews the current session (taking the new token in through `renewToken`); true on success.
@@ -166,14 +175,35 @@ export class ApiClient {
     return value.trim().replace(/\/+$/, '');
   }
 
+  /**
+   * Sends the GETs of `read` now, for a read that is about to come (a tab's first data at the tap,
+   * before its screen has drawn): the first GET of the same address in the same session within
+   * AHEAD_KEEP_MS takes the reply instead of sending again. Only the GETs `read` sends before its
+   * first wait count; its own result and failure are dropped.
+   */
+  sendAhead(read: () => Promise<unknown>): void {
+    const now = Date.now();
+    for (const [url, ahead] of this._ahead) {
+      if (now - ahead.at > AHEAD_KEEP_MS) this._ahead.delete(url);
+    }
+    this._sendingAhead = true;
+    try {
+      read().catch(() => undefined);
+    } catch {
+      // A read that throws at once sent nothing.
+    } finally {
+      this._sendingAhead = false;
+    }
+  }
+
   /** The reply as an object; any reply that is not a JSON object gives {}. */
   async getJson(path: string, query?: QueryMap): Promise<JsonObject> {
-    return asObject(await this._send('GET', path, { query, allowRefresh: true }));
+    return asObject(await this._get(path, query));
   }
 
   /** An array reply as it is, else the "items" array of an object reply, else []. */
   async getList(path: string, query?: QueryMap): Promise<unknown[]> {
-    const reply = await this._send('GET', path, { query, allowRefresh: true });
+    const reply = await this._get(path, query);
     if (Array.isArray(reply)) return reply;
     if (isObject(reply) && Array.isArray(reply.items)) return reply.items;
     return [];
@@ -193,6 +223,25 @@ export class ApiClient {
 
   close(): void {
     this._http.close();
+  }
+
+  private _get(path: string, query?: QueryMap): Promise<unknown> {
+    const url = this._uri(path, query);
+    if (this._sendingAhead) {
+      const reply = this._send('GET', path, { query, allowRefresh: true });
+      // Nobody may come for it; its failure is the taker's alone.
+      reply.catch(() => undefined);
+      this._ahead.set(url, { session: this._session, at: Date.now(), reply });
+      return reply;
+    }
+    const ahead = this._ahead.get(url);
+    if (ahead !== undefined) {
+      this._ahead.delete(url);
+      if (ahead.session === this._session && Date.now() - ahead.at <= AHEAD_KEEP_MS) {
+        return ahead.reply;
+      }
+    }
+    return this._send('GET', path, { query, allowRefresh: true });
   }
 
   /** `baseUrl` + path; a given query is merged into the path's own, a given key replacing. */

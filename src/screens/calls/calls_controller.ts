@@ -21,6 +21,9 @@ import {
 
 import type { CallsLinks } from './calls_links';
 
+/** The calls of the history the screen shows. */
+const HISTORY_LIMIT = 100;
+
 export type Direction = 'ALL' | 'OUTBOUND' | 'INBOUND';
 
 export const MSG_STILL_PROCESSED =
@@ -125,6 +128,16 @@ export class CallsController extends Observable {
     this.links = links;
   }
 
+  /**
+   * Sends the first loads (the whole history and the presence) ahead, at the tap on the tab: the
+   * screen's own first loads, coming after its first draw, take their replies.
+   */
+  static sendFirstLoadsAhead(state: AppState): void {
+    const repo = state.repo;
+    state.api.sendAhead(() => repo.calls(HISTORY_LIMIT, { direction: null }));
+    state.api.sendAhead(() => repo.presence());
+  }
+
   start(): void {
     this._disposed = false;
     void storedManualState(this._state).then(
@@ -168,7 +181,7 @@ export class CallsController extends Observable {
   private async _fetchHistory(): Promise<History> {
     const direction = this.direction === 'ALL' ? null : this.direction;
     try {
-      return { calls: await this._state.repo.calls(100, { direction }), events: null };
+      return { calls: await this._state.repo.calls(HISTORY_LIMIT, { direction }), events: null };
     } catch (error) {
       if (!(error instanceof ApiFailure)) throw error;
       if (error.statusCode !== 404 && error.statusCode !== 501) throw error;

@@ -2,7 +2,7 @@
 // direction, with the state of her line, the colleagues' presence, and the last call of this
 // device. Without a call history on the server it lists the manual results recorded in the CRM.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,6 +17,7 @@ import { useGrowingCount } from '@/widgets/growing';
 import { useLoaderLife } from '@/widgets/loader';
 import { WebRefreshButton } from '@/widgets/refresh';
 import { contentLabel } from '@/widgets/a11y';
+import { rowsThatFit } from '@/widgets/rows_that_fit';
 
 import { EventTile, VevuTile } from './vevu_tiles';
 import { CALLS_LINKS, type CallsLinks } from './calls_links';
@@ -24,6 +25,9 @@ import { CallsController, type Direction } from './calls_controller';
 import { PresenceCard } from './presence_card';
 import { VoipStateCard } from '@/widgets/voip_state_card';
 import { showWorkHoursDialog } from './work_hours_dialog';
+
+/** The lowest a call's tile is (its padding and icon), with the gap below it. */
+const CALL_ROW_MIN_HEIGHT = 2 * 14 + 42 + 9;
 
 const DIRECTIONS: readonly [Direction, string][] = [
   ['ALL', 'Vše'],
@@ -65,8 +69,13 @@ export function CallsScreen({ links = CALLS_LINKS }: CallsScreenProps) {
   };
 
   const last = useVoipCall().lastFinishedVevu;
-  // A day's hundred calls: the first screenfuls first, the rest right after.
-  const shownCalls = useGrowingCount(c.calls?.length ?? 0, 20, 40);
+  // A day's hundred calls: first what the window can show, the rest right after.
+  const { height } = useWindowDimensions();
+  const shownCalls = useGrowingCount(
+    c.calls?.length ?? 0,
+    rowsThatFit(height, CALL_ROW_MIN_HEIGHT),
+    40,
+  );
   // The tiles' handlers stay the same from one drawing to the next, so the tiles are not drawn again.
   const openVevu = useCallback((vevuId: string) => links.openVevu(vevuId), [links]);
   const openContact = useCallback((contactId: string) => links.openContact(contactId), [links]);

@@ -3,4 +3,5 @@
 // at once, also after the connection has dropped.
 export { openOnce } from './calls_links';
 export { CallsScreen } from './calls_screen';
+export { CallsController } from './calls_controller';
 export { VevuDetailScreen } from './vevu_detail_screen';

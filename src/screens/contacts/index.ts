@@ -11,6 +11,7 @@ import { recordIncomingCall } from './result/vevu_flow';
 export { CONTACT_EDIT, ContactEditScreen } from './card/contact_edit_screen';
 export { ContactDetailScreen } from './card/contact_detail_screen';
 export { ContactsScreen } from './list/contacts_screen';
+export { ContactsController } from './list/contacts_controller';
 export { QualificationScreen } from './qualification/qualification_screen';
 export { TrevaCompanyScreen } from './lead_company/treva_company_screen';
 export { TrevaVizoraScreen, VizoraScreen } from './diagnostics/vizora_pages';

@@ -12,7 +12,7 @@ import { AppStatus } from '@/state/app_state';
 import { currentMessage, hideMessage, MessageHost } from '@/widgets/messages';
 import { useScreenShown } from '@/widgets/screen_shown';
 
-import { ME, PRESENCE, SYNC } from '@/test/endpoints';
+import { CALLS, CONTACTS, FREE_QUEUE, ME, PRESENCE, SYNC } from '@/test/endpoints';
 import { flush, renderApp, setup, storeSession, type Fixture } from '@/test/screen_harness';
 import { AppShell, PREF_MANUAL_STATE, PRESENCE_INTERVAL_MS } from './app_shell';
 import * as navigation from './navigation';
@@ -279,5 +279,58 @@ describe('tabs', () => {
       f.platform.connectivity.set(['none']);
     });
     expect(builds).toEqual({ A: 1, B: 1 });
+  });
+  it("sends a tab's first data ahead at the tap of its first visit, before its page is built", async () => {
+    const f = setup();
+    await storeSession(f);
+    await act(async () => {
+      await f.state.bootstrap();
+    });
+    const ahead: string[] = [];
+    const withAhead = tabs.map((tab) => ({
+      ...tab,
+      sendAhead: () =>
+        ahead.push(`${tab.key} ${builds[tab.key] === undefined ? 'nový' : 'hotový'}`),
+    }));
+    for (const key of Object.keys(builds)) delete builds[key];
+    render(
+      <SafeAreaProvider>
+        <AppScope.Provider state={f.state}>
+          <PaperProvider>
+            <AppShell tabs={withAhead} />
+          </PaperProvider>
+        </AppScope.Provider>
+      </SafeAreaProvider>,
+    );
+    await flush(50);
+    fireEvent.press(screen.getByLabelText('Tab C'));
+    expect(screen.getByText('C v pohledu')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Tab A'));
+    fireEvent.press(screen.getByLabelText('Tab C'));
+    fireEvent.press(screen.getByLabelText('Tab B'));
+    expect(ahead).toEqual(['C nový', 'B nový']);
+  });
+
+  it('the screens of Kontakty and Hovory take the replies sent ahead: one request each', async () => {
+    const f = await signedIn((fx) => {
+      fx.server.on('GET', CONTACTS, jsonResponse(200, { items: [], limit: 50 }));
+      fx.server.on('GET', FREE_QUEUE, jsonResponse(200, { items: [], total: 0 }));
+      fx.server.on('GET', CALLS, jsonResponse(200, { items: [] }));
+    });
+    const sent = (path: string) => f.server.requestsTo('GET', path).length;
+    const presenceBefore = sent(PRESENCE);
+    fireEvent.press(screen.getByRole('tab', { name: 'Kontakty' }));
+    await flush(100);
+    expect(screen.getByText('Žádné kontakty')).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'Hovory' }));
+    await flush(100);
+    expect(screen.getByText('Zatím žádné hovory')).toBeTruthy();
+    expect([
+      sent(CONTACTS),
+      sent(FREE_QUEUE),
+      sent(CALLS),
+      sent(PRESENCE) - presenceBefore,
+    ]).toEqual([1, 1, 1, 1]);
+    expect(f.server.requestsTo('GET', CONTACTS)[0].url).toContain('limit=50&offset=0');
   });
 });

@@ -2,7 +2,15 @@
 // first shown and kept alive after, and told whether it is in view: its tab selected, no page
 // pushed over the shell, the app in the foreground), the bottom navigation bar, the one-shot
 // notices and the presence ping.
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -58,13 +66,29 @@ export function AppShell({ tabs = SHELL_TABS }: AppShellProps) {
   const onTop = useShellOnTop();
   const foreground = useForeground();
 
+  // The first visit of a tab: its data requests leave at the tap, and its screen is built in a
+  // transition, a few milliseconds at a time, so the browser sends them while the screen is built
+  // instead of after (a build in one piece holds the requests until it ends). The tab shown stays
+  // until the new one is ready; a second visit switches at once.
+  const builtNow = useRef(built);
+  useEffect(() => {
+    builtNow.current = built;
+  }, [built]);
   const onNavigate = useCallback(
     (next: number) => {
       if (next < 0 || next >= tabs.length) return;
-      setIndex(next);
-      setBuilt((was) => (was[next] ? was : was.map((b, i) => b || i === next)));
+      const select = () => {
+        setIndex(next);
+        setBuilt((was) => (was[next] ? was : was.map((b, i) => b || i === next)));
+      };
+      if (builtNow.current[next]) {
+        select();
+        return;
+      }
+      tabs[next].sendAhead?.(state);
+      startTransition(select);
     },
-    [tabs.length],
+    [state, tabs],
   );
 
   // A notice is taken after the frame, cleared, and shown once as a snack bar.

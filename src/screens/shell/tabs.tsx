@@ -1,11 +1,13 @@
 // The shell's four tabs, in order. Their screens come with the signed-in part of the app, so the
-// first tap on a tab draws the screen at once and its data requests leave at once.
+// first tap on a tab draws the screen at once; its first data requests leave at the tap itself,
+// not after that first draw.
 import type { ReactElement } from 'react';
 
+import type { AppState } from '@/state/app_state';
 import type { IconName } from '@/widgets/common';
 
-import { CallsScreen } from '@/screens/calls';
-import { ContactsScreen } from '@/screens/contacts';
+import { CallsController, CallsScreen } from '@/screens/calls';
+import { ContactsController, ContactsScreen } from '@/screens/contacts';
 import { DashboardScreen } from '@/screens/dashboard';
 import { MoreScreen } from '@/screens/more';
 
@@ -22,6 +24,8 @@ export interface ShellTab {
   /** Icon while selected (filled). */
   selectedIcon: IconName;
   render: (props: TabPageProps) => ReactElement;
+  /** Sends the first data requests of the tab's screen ahead (at the tap of its first visit). */
+  sendAhead?: (state: AppState) => void;
 }
 
 export const SHELL_TABS: readonly ShellTab[] = [
@@ -38,6 +42,7 @@ export const SHELL_TABS: readonly ShellTab[] = [
     icon: 'contacts-outline',
     selectedIcon: 'contacts',
     render: () => <ContactsScreen />,
+    sendAhead: (state) => ContactsController.sendFirstLoadsAhead(state),
   },
   {
     key: 'calls',
@@ -45,6 +50,7 @@ export const SHELL_TABS: readonly ShellTab[] = [
     icon: 'phone-outline',
     selectedIcon: 'phone',
     render: () => <CallsScreen />,
+    sendAhead: (state) => CallsController.sendFirstLoadsAhead(state),
   },
   {
     key: 'more',

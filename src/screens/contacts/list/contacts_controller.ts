@@ -160,6 +160,16 @@ export class ContactsController extends Observable {
     return this._disposed;
   }
 
+  /**
+   * Sends the first loads of a fresh list (its contacts and the free-queue count) ahead, at the
+   * tap on the tab: the screen's own first loads, coming after its first draw, take their replies.
+   */
+  static sendFirstLoadsAhead(state: AppState): void {
+    const repo = state.repo;
+    state.api.sendAhead(() => repo.contacts(0, null, ''));
+    state.api.sendAhead(() => repo.freeQueue(''));
+  }
+
   /** Starts the first loads; the screen calls it once it is shown. */
   start(): void {
     this._disposed = false;

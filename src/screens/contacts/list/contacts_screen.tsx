@@ -31,6 +31,7 @@ import { pressedState } from '@/widgets/a11y';
 import { Button } from '@/widgets/controls';
 import { SegmentedButtons } from '@/widgets/choices';
 import { Spinner } from '@/widgets/spinner';
+import { rowsThatFit } from '@/widgets/rows_that_fit';
 
 import { ContactTile, TrevaTile } from './contact_tile';
 import { ContactsController } from './contacts_controller';
@@ -65,6 +66,9 @@ export function ContactsScreen({ links = CONTACTS_LINKS }: ContactsScreenProps) 
     subtitle = 'Přidělené firmy a obchodní příležitosti';
   }
   const muted = theme.brand.mutedText;
+  // The list's room, known from the first draw on (the data comes later): the list's first draw
+  // is as many rows as fit in it.
+  const [listHeight, setListHeight] = useState(0);
 
   const header = (
     <View style={[styles.header, { paddingTop: insets.top + 16 }]}>
@@ -159,11 +163,27 @@ export function ContactsScreen({ links = CONTACTS_LINKS }: ContactsScreenProps) 
   return (
     <View style={[styles.flex, { backgroundColor: theme.brand.pageBackground }]}>
       {header}
-      <View style={styles.flex}>
+      <View
+        style={styles.flex}
+        onLayout={(e) => {
+          const height = e.nativeEvent.layout.height;
+          setListHeight((was) => (Math.abs(was - height) < 1 ? was : height));
+        }}
+      >
         {vevu ? (
-          <VevuBody controller={c} refreshing={refreshing} onRefresh={refresh} />
+          <VevuBody
+            controller={c}
+            refreshing={refreshing}
+            onRefresh={refresh}
+            listHeight={listHeight}
+          />
         ) : (
-          <TrevaBody controller={c} refreshing={refreshing} onRefresh={refresh} />
+          <TrevaBody
+            controller={c}
+            refreshing={refreshing}
+            onRefresh={refresh}
+            listHeight={listHeight}
+          />
         )}
       </View>
     </View>
@@ -174,9 +194,11 @@ interface BodyProps {
   controller: ContactsController;
   refreshing: boolean;
   onRefresh: () => void;
+  /** The height the list has on screen; 0 until it is known. */
+  listHeight: number;
 }
 
-function VevuBody({ controller: c, refreshing, onRefresh }: BodyProps) {
+function VevuBody({ controller: c, refreshing, onRefresh, listHeight }: BodyProps) {
   const state = useAppState();
   if (c.loading) return <LoadingView label="Načítám kontakty…" />;
   if (c.contactsError !== null) {
@@ -195,10 +217,17 @@ function VevuBody({ controller: c, refreshing, onRefresh }: BodyProps) {
     }
     return <EmptyState icon="account-search-outline" title="Žádné kontakty" message={message} />;
   }
-  return <ContactList controller={c} refreshing={refreshing} onRefresh={onRefresh} />;
+  return (
+    <ContactList
+      controller={c}
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      listHeight={listHeight}
+    />
+  );
 }
 
-function TrevaBody({ controller: c, refreshing, onRefresh }: BodyProps) {
+function TrevaBody({ controller: c, refreshing, onRefresh, listHeight }: BodyProps) {
   const state = useAppState();
   if (c.companiesLoading && c.companies.length === 0) {
     return <LoadingView label="Načítám firemní adresář…" />;
@@ -219,14 +248,21 @@ function TrevaBody({ controller: c, refreshing, onRefresh }: BodyProps) {
         : 'Pro vaši roli zatím není přiřazená žádná firma. Přiřazení spravuje vedoucí kontaktů přidělených ve vašem CRM.';
     return <EmptyState icon="domain" title="Žádné firmy ze TREVA" message={message} />;
   }
-  return <CompanyList controller={c} refreshing={refreshing} onRefresh={onRefresh} />;
+  return (
+    <CompanyList
+      controller={c}
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      listHeight={listHeight}
+    />
+  );
 }
 
 // The two lists hand their rows the same record and the same handlers on every draw, so a row
 // already drawn is left alone when a page is appended, the footer changes or the list adds rows
 // to its window (the tiles are memoised).
 
-function ContactList({ controller: c, refreshing, onRefresh }: BodyProps) {
+function ContactList({ controller: c, refreshing, onRefresh, listHeight }: BodyProps) {
   const { links } = c;
   const onOpen = useCallback((id: string) => void c.openContact(id), [c]);
   const onCall = useCallback((contact: ContactSummary) => void c.vevuContact(contact), [c]);
@@ -250,11 +286,12 @@ function ContactList({ controller: c, refreshing, onRefresh }: BodyProps) {
       more={c.hasMore ? { busy: c.loadingMore, onPress: more } : null}
       refreshing={refreshing}
       onRefresh={onRefresh}
+      listHeight={listHeight}
     />
   );
 }
 
-function CompanyList({ controller: c, refreshing, onRefresh }: BodyProps) {
+function CompanyList({ controller: c, refreshing, onRefresh, listHeight }: BodyProps) {
   const { links } = c;
   const onOpen = useCallback((id: string) => void c.openTreva(id), [c]);
   const more = useCallback(() => void c.load({ more: true }), [c]);
@@ -269,9 +306,15 @@ function CompanyList({ controller: c, refreshing, onRefresh }: BodyProps) {
       more={c.companiesHasMore ? { busy: c.companiesLoadingMore, onPress: more } : null}
       refreshing={refreshing}
       onRefresh={onRefresh}
+      listHeight={listHeight}
     />
   );
 }
+
+/** The lowest a tile of either list is (its padding and avatar), with the gap below it. */
+const ROW_MIN_HEIGHT = 2 * 14 + 46 + 10;
+/** Screens drawn beyond the one in view; the rest of a page of fifty is drawn as it scrolls. */
+const WINDOW_SCREENS = 5;
 
 /** A windowed list of records, pulled to refresh, with "Načíst další" while there is more. */
 function PagedList<T extends { id: string }>({
@@ -280,16 +323,24 @@ function PagedList<T extends { id: string }>({
   more,
   refreshing,
   onRefresh,
+  listHeight,
 }: {
   data: readonly T[];
   renderItem: ListRenderItem<T>;
   more: { busy: boolean; onPress: () => void } | null;
   refreshing: boolean;
   onRefresh: () => void;
+  listHeight: number;
 }) {
+  // The first draw: the rows that fit (read once, when the list first draws; ten while its room
+  // is not known); later batches are as large.
+  const rows = listHeight > 0 ? rowsThatFit(listHeight, ROW_MIN_HEIGHT) : 10;
   return (
     <FlatList
       data={data}
+      initialNumToRender={rows}
+      maxToRenderPerBatch={rows}
+      windowSize={WINDOW_SCREENS}
       keyExtractor={keyOf}
       contentContainerStyle={styles.list}
       ItemSeparatorComponent={Separator}
