@@ -7,7 +7,7 @@ export interface SoakSample {
   calls: number;
   /** JavaScript heap in use after the collection (bytes). */
   heapBytes: number;
-  /** DOM nodes alive (Chromium's own counter). */
+  /** Elements in the page's document. */
   domNodes: number;
   /** Event listeners registered from JavaScript (Chromium's own counter). */
   listeners: number;
